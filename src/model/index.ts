@@ -1,1 +1,4 @@
 export * from './types';
+export * from './snapshot';
+export * from './runClock';
+export * from './zone';
