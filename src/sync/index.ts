@@ -1,2 +1,5 @@
 export * from './store';
 export * from './feedState';
+export * from './http';
+export * from './sse';
+export * from './serverClock';
