@@ -1,15 +1,38 @@
 import { defineConfig } from 'vitest/config';
 
-export default defineConfig({
+const shared = {
   resolve: {
     extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
     mainFields: ['module', 'main'],
     alias: { 'react-native': 'react-native-web' },
   },
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __DEV__: 'false' },
+};
+
+export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'tests/**/*.test.ts'],
-    environment: 'node',
-    server: { deps: { inline: ['react-native-web', 'react-native-svg'] } },
-    testTimeout: 20000,
+    projects: [
+      {
+        ...shared,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
+          environment: 'node',
+          server: { deps: { inline: ['react-native-web', 'react-native-svg'] } },
+          testTimeout: 20000,
+        },
+      },
+      {
+        ...shared,
+        test: {
+          name: 'browser',
+          include: ['tests/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/support/globalBuild.ts'],
+          testTimeout: 60000,
+          hookTimeout: 120000,
+        },
+      },
+    ],
   },
 });

@@ -1,0 +1,8 @@
+// The web target's entry: the arrow-key focus polyfill must load before the
+// window's load event, so it is imported statically here.
+import 'spatial-navigation-polyfill';
+import { AppRegistry } from 'react-native';
+import { App } from './app/App';
+
+AppRegistry.registerComponent('Tovik', () => App);
+AppRegistry.runApplication('Tovik', { rootTag: document.getElementById('root') });
