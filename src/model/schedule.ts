@@ -1,0 +1,520 @@
+// Schedule projection and days: when each segment will start and end (from the
+// run and the current service time, or as planned), the days and sections of
+// the running order with their calendar dates in the show's zone, and the
+// fixed starts that the planned running order overruns or leaves a gap before.
+//
+// Every function is pure. The projected schedule is drawn at every tick, so it
+// is one pass over the timers plus a queue of anchors; nothing here builds a
+// time-zone formatter per row (the zone helpers cache one per zone).
+import { remainingAt } from './runClock';
+import { indexOfTimer } from './snapshot';
+import type { Duration, Instant, Run, Snapshot, Timer } from './types';
+import { zoneDate, zoneOffsetMs } from './zone';
+
+/** Issues smaller than this are not reported by `timingIssues`. */
+export const TIMING_TOLERANCE = 60000;
+/** The limit on a heading's length (kept by the editor, not enforced here). */
+export const MAX_HEADING = 120;
+
+export interface ScheduleRow {
+  id: string;
+  start: Instant;
+  end: Instant;
+  /** The timer's planned `durationMs`, copied. */
+  durationMs: Duration;
+  /** True for the rows before the loaded timer. */
+  done: boolean;
+  /** How far the start lies after the timer's hard start (0 when on time, early or without one). */
+  late: Duration;
+}
+
+export interface Schedule {
+  rows: ScheduleRow[];
+  /** The last row's end; null for an empty projection, the planned start for an empty plan. */
+  end: Instant | null;
+}
+
+export interface DayRecord {
+  day: number;
+  /** "YYYY-MM-DD" in the show's zone, or null when the day has no anchor instant. */
+  date: string | null;
+  /** Index of the day's first timer. */
+  start: number;
+  /** Index after the day's last timer. */
+  end: number;
+}
+
+/** A day whose `end` is the end instant of its last row (null when the schedule has none). */
+export interface DayEnd {
+  day: number;
+  date: string | null;
+  start: number;
+  end: Instant | null;
+}
+
+export interface SectionRecord {
+  id: string;
+  title: string | null;
+  start: number;
+  end: number;
+  day: number;
+  date: string | null;
+  newDay: boolean;
+}
+
+export interface UpcomingRow {
+  timer: Timer;
+  row: ScheduleRow;
+  heading: string | null;
+}
+
+export type TimingIssueKind = 'overlap' | 'gap';
+
+export interface TimingIssue {
+  kind: TimingIssueKind;
+  timerId: string;
+  previousId: string;
+  ms: Duration;
+  hardStartAt: Instant;
+  plannedEnd: Instant;
+  stretch: string[];
+}
+
+export interface OverUnder {
+  projected: Instant;
+  target: Instant;
+  /** projected − target: positive when the show runs late. */
+  deltaMs: Duration;
+}
+
+function hasValue<T>(value: T | null | undefined): value is T {
+  return value !== null && value !== undefined;
+}
+
+function later(a: number, b: number): number {
+  return b > a ? b : a;
+}
+
+/** A link from the timer before carries timer i: it then ignores its own hard start. */
+function isLinked(timers: readonly Timer[], index: number): boolean {
+  return index > 0 && timers[index - 1].autoNext === true && timers[index].newDay !== true;
+}
+
+/**
+ * When timer `index` starts after a cursor: at the cursor when the timer before
+ * links into it, otherwise at the later of the cursor and its hard start.
+ * It ends `durationMs` later.
+ */
+export function startAfter(timers: readonly Timer[], index: number, cursor: Instant): Instant {
+  const timer = timers[index];
+  if (timer === undefined || isLinked(timers, index)) return cursor;
+  return hasValue(timer.hardStartAt) ? later(cursor, timer.hardStartAt) : cursor;
+}
+
+// An automatic start that the layout must meet: the timer at `index` starts at
+// `at` and cuts whatever runs before it.
+interface Anchor {
+  index: number;
+  at: Instant;
+}
+
+/**
+ * The automatic starts still to come, by hard start with ties in running
+ * order; only while armed. `keep` drops anchors that no longer apply.
+ */
+function anchorsOf(
+  timers: readonly Timer[],
+  armed: boolean,
+  cursor: Instant | null,
+  keep: (timer: Timer, index: number) => boolean,
+): Anchor[] {
+  if (!armed) return [];
+  const anchors: Anchor[] = [];
+  for (let i = 0; i < timers.length; i += 1) {
+    const timer = timers[i];
+    const at = timer.hardStartAt;
+    if (timer.autoStart !== true || !hasValue(at)) continue;
+    if (hasValue(cursor) && !(at > cursor)) continue;
+    if (keep(timer, i)) anchors.push({ index: i, at });
+  }
+  // Array sort is stable, so equal hard starts keep their running order.
+  return anchors.sort((a, b) => a.at - b.at);
+}
+
+type PlaceFirst = (cursor: Instant) => { start: Instant; end: Instant };
+
+function lateOf(timer: Timer, start: Instant): Duration {
+  return hasValue(timer.hardStartAt) && start > timer.hardStartAt ? start - timer.hardStartAt : 0;
+}
+
+function layoutRow(timer: Timer, start: Instant, end: Instant, withLate: boolean): ScheduleRow {
+  return { id: timer.id, start, end, durationMs: timer.durationMs, done: false, late: withLate ? lateOf(timer, start) : 0 };
+}
+
+/**
+ * Lays the timers out from `first`, one after another, each anchor cutting the
+ * timer that runs across its hard start. Appends to `rows`.
+ */
+function layOut(
+  timers: readonly Timer[],
+  anchors: readonly Anchor[],
+  first: number,
+  initialCursor: Instant,
+  placeFirst: PlaceFirst,
+  withLate: boolean,
+  rows: ScheduleRow[],
+): void {
+  let queued = 0;
+  let cursor = initialCursor;
+  let i = first;
+  while (i < timers.length) {
+    const timer = timers[i];
+    let start: Instant;
+    let end: Instant;
+    if (i === first) {
+      ({ start, end } = placeFirst(cursor));
+    } else {
+      start = startAfter(timers, i, cursor);
+      end = start + timer.durationMs;
+    }
+
+    let cutter: Anchor | null = null;
+    while (queued < anchors.length && anchors[queued].at < end) {
+      const anchor = anchors[queued];
+      queued += 1;
+      if (anchor.index > i) {
+        cutter = anchor;
+        break;
+      }
+      // An anchor at or before this timer has been passed: it is dropped.
+    }
+
+    if (cutter === null) {
+      rows.push(layoutRow(timer, start, end, withLate));
+      cursor = end;
+      i += 1;
+      continue;
+    }
+
+    const h = cutter.at;
+    if (i !== first && h < start) start = h;
+    end = later(start, h);
+    rows.push(layoutRow(timer, start, end, withLate));
+    for (let k = i + 1; k < cutter.index; k += 1) rows.push(layoutRow(timers[k], h, h, withLate));
+    cursor = h;
+    i = cutter.index;
+  }
+}
+
+function timersOf(snapshot: Pick<Snapshot, 'timers'>): readonly Timer[] {
+  return Array.isArray(snapshot.timers) ? snapshot.timers : [];
+}
+
+/**
+ * The projected schedule at now: rows before the loaded timer where they ran,
+ * the loaded one where its clock says, the rest one after another, held back
+ * by hard starts, pulled forward by links and cut by automatic starts.
+ */
+export function projectSchedule(snapshot: Pick<Snapshot, 'show' | 'timers' | 'run'>, now: Instant): Schedule {
+  const timers = timersOf(snapshot);
+  const run: Run = snapshot.run;
+  const show = snapshot.show;
+  const current = indexOfTimer(timers, run?.currentTimerId);
+  const first = current > 0 ? current : 0;
+  const rows: ScheduleRow[] = [];
+
+  for (let i = 0; i < first; i += 1) {
+    const timer = timers[i];
+    const start = timer.startedAt ?? timer.endedAt ?? now;
+    const end = timer.endedAt ?? start;
+    rows.push({ id: timer.id, start, end, durationMs: timer.durationMs, done: true, late: 0 });
+  }
+  if (first >= timers.length) return { rows, end: rows.length > 0 ? rows[rows.length - 1].end : null };
+
+  const idleLoaded = (index: number) => index === current && run.status === 'idle';
+  const anchors = anchorsOf(timers, show?.autoArmed === true, show?.scheduleCursor ?? null, (timer, index) =>
+    !hasValue(timer.startedAt) || idleLoaded(index),
+  );
+
+  const firstTimer = timers[first];
+  const isCurrent = first === current;
+  const placeFirst: PlaceFirst = (cursor) => {
+    const remaining = isCurrent ? later(0, remainingAt(run, now)) : firstTimer.durationMs;
+    const begun = isCurrent && run.status !== 'idle' && hasValue(firstTimer.startedAt);
+    const start = begun
+      ? (firstTimer.startedAt as Instant)
+      : hasValue(firstTimer.hardStartAt)
+        ? later(cursor, firstTimer.hardStartAt)
+        : cursor;
+    let end: Instant;
+    if (isCurrent && run.status === 'running' && hasValue(run.endsAt)) {
+      // In overtime the segment ends now and moves on with the clock.
+      end = later(run.endsAt, now);
+    } else {
+      end = begun ? now + remaining : start + remaining;
+    }
+    return { start, end };
+  };
+
+  const initialCursor = hasValue(show?.startsAt) ? later(now, show.startsAt) : now;
+  layOut(timers, anchors, first, initialCursor, placeFirst, true, rows);
+  return { rows, end: rows[rows.length - 1].end };
+}
+
+/** The planned start: the show's `startsAt`, else the first recorded start in running order. */
+function plannedStartOf(snapshot: Pick<Snapshot, 'show' | 'timers'>): Instant | null {
+  if (hasValue(snapshot.show?.startsAt)) return snapshot.show.startsAt;
+  for (const timer of timersOf(snapshot)) if (hasValue(timer.startedAt)) return timer.startedAt;
+  return null;
+}
+
+/**
+ * How the show would run from its planned start if everything went to plan;
+ * null when there is no planned start. Independent of the run and of now.
+ */
+export function plannedSchedule(snapshot: Pick<Snapshot, 'show' | 'timers'>): Schedule | null {
+  const plannedStart = plannedStartOf(snapshot);
+  if (plannedStart === null) return null;
+  const timers = timersOf(snapshot);
+  const rows: ScheduleRow[] = [];
+  if (timers.length === 0) return { rows, end: plannedStart };
+  // The plan keeps every automatic start, spent or not.
+  const anchors = anchorsOf(timers, snapshot.show?.autoArmed === true, null, () => true);
+  const placeFirst: PlaceFirst = (cursor) => {
+    const start = startAfter(timers, 0, cursor);
+    return { start, end: start + timers[0].durationMs };
+  };
+  layOut(timers, anchors, 0, plannedStart, placeFirst, false, rows);
+  return { rows, end: rows[rows.length - 1].end };
+}
+
+/**
+ * The projected end against the target (`endsBy`, else the planned end);
+ * null when either is missing.
+ */
+export function overUnder(snapshot: Pick<Snapshot, 'show' | 'timers' | 'run'>, now: Instant): OverUnder | null {
+  const projected = projectSchedule(snapshot, now).end;
+  if (projected === null) return null;
+  const target = snapshot.show?.endsBy ?? plannedSchedule(snapshot)?.end ?? null;
+  if (target === null) return null;
+  return { projected, target, deltaMs: projected - target };
+}
+
+/**
+ * For each timer, when the planned running order before it ends (null at a new
+ * day, or while no cursor is known). Links and automatic starts play no part.
+ */
+export function previousEnds(timers: readonly Timer[], cursor: Instant | null): (Instant | null)[] {
+  const ends: (Instant | null)[] = [];
+  let at = cursor;
+  for (const timer of timers) {
+    ends.push(timer.newDay === true ? null : at);
+    if (hasValue(timer.hardStartAt)) {
+      at = at === null || timer.newDay === true ? timer.hardStartAt : later(at, timer.hardStartAt);
+    }
+    if (at !== null) at += timer.durationMs;
+  }
+  return ends;
+}
+
+/**
+ * The hard starts that the planned running order before them overruns
+ * ("overlap") or falls short of ("gap") by at least `TIMING_TOLERANCE`.
+ */
+export function timingIssues(snapshot: Pick<Snapshot, 'show' | 'timers'>): TimingIssue[] {
+  const timers = timersOf(snapshot);
+  const issues: TimingIssue[] = [];
+  let cursor: Instant | null = snapshot.show?.startsAt ?? null;
+  let stretch: string[] = [];
+  for (let i = 0; i < timers.length; i += 1) {
+    const timer = timers[i];
+    const hardStartAt = timer.hardStartAt;
+    if (hasValue(hardStartAt)) {
+      if (cursor !== null && i > 0 && timer.newDay !== true && !hasValue(timer.startedAt)) {
+        const d = cursor - hardStartAt;
+        if (Math.abs(d) >= TIMING_TOLERANCE) {
+          issues.push({
+            kind: d > 0 ? 'overlap' : 'gap',
+            timerId: timer.id,
+            previousId: timers[i - 1].id,
+            ms: Math.abs(d),
+            hardStartAt,
+            plannedEnd: cursor,
+            stretch: stretch.slice(),
+          });
+        }
+      }
+      cursor = cursor === null || timer.newDay === true ? hardStartAt : later(cursor, hardStartAt);
+      stretch = [];
+    }
+    stretch.push(timer.id);
+    if (cursor !== null) cursor += timer.durationMs;
+  }
+  return issues;
+}
+
+// A zone argument that is not a text reads as UTC, never as the device's own
+// zone, so that days come out the same wherever the machine runs.
+function zoneName(zone: string | null | undefined): string {
+  return typeof zone === 'string' ? zone : 'UTC';
+}
+
+/**
+ * The zone's offset from UTC at an instant in milliseconds (positive east of
+ * Greenwich); 0 for a zone that the time-zone formatting rejects.
+ */
+export function zoneOffset(zone: string, instant: Instant): Duration {
+  return zoneOffsetMs(instant, zoneName(zone));
+}
+
+/**
+ * The calendar date of an instant in the zone, "YYYY-MM-DD" (in UTC for a
+ * rejected zone). Null only for an instant that is not a usable number.
+ */
+export function dateIn(instant: Instant, zone: string): string | null {
+  return zoneDate(instant, zoneName(zone));
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+let dateLabelFormatter: Intl.DateTimeFormat | null = null;
+
+/** "Mon 3 Jun" for "2024-06-03"; a text that is not such a date comes back unchanged. */
+export function formatDate(date: string): string {
+  const match = typeof date === 'string' ? ISO_DATE.exec(date) : null;
+  if (match === null) return date;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const noon = new Date(Date.UTC(2000, month - 1, day, 12));
+  noon.setUTCFullYear(year);
+  // A day that rolls over (2024-02-30) is not a date.
+  if (noon.getUTCFullYear() !== year || noon.getUTCMonth() !== month - 1 || noon.getUTCDate() !== day) return date;
+  dateLabelFormatter ??= new Intl.DateTimeFormat('en-GB', { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' });
+  return dateLabelFormatter.format(noon);
+}
+
+function dateOrNull(instant: Instant | null | undefined, zone: string): string | null {
+  return hasValue(instant) ? dateIn(instant, zone) : null;
+}
+
+/**
+ * The days of the running order: day 1 from timer 0, a new day at every later
+ * timer with `newDay` set, each dated in the zone by its anchor instant.
+ */
+export function daysOf(timers: readonly Timer[], zone: string, showStart: Instant | null = null): DayRecord[] {
+  const days: DayRecord[] = [];
+  if (!Array.isArray(timers) || timers.length === 0) return days;
+  const first = timers[0];
+  // Day 1 is dated by the same chain whether or not timer 0 carries the flag:
+  // the flag on timer 0 adds no day, so it must not take the date away either.
+  const firstAnchor = first.hardStartAt ?? showStart ?? first.startedAt ?? null;
+  let open: DayRecord = { day: 1, date: dateOrNull(firstAnchor, zone), start: 0, end: timers.length };
+  days.push(open);
+  for (let i = 1; i < timers.length; i += 1) {
+    if (timers[i].newDay !== true) continue;
+    open.end = i;
+    open = { day: open.day + 1, date: dateOrNull(timers[i].hardStartAt, zone), start: i, end: timers.length };
+    days.push(open);
+  }
+  return days;
+}
+
+/** The days, each ending at the end instant of its last schedule row (null when there is none). */
+export function dayEnds(
+  timers: readonly Timer[],
+  schedule: Schedule | null,
+  zone: string,
+  showStart: Instant | null = null,
+): DayEnd[] {
+  const rows = schedule?.rows ?? [];
+  return daysOf(timers, zone, showStart).map((day) => ({ ...day, end: rows[day.end - 1]?.end ?? null }));
+}
+
+/**
+ * The sections: one at timer 0, at every heading and at every new day; each
+ * knows its day, and that day's date when it opens the day.
+ */
+export function sectionsOf(timers: readonly Timer[], zone: string, showStart: Instant | null = null): SectionRecord[] {
+  const sections: SectionRecord[] = [];
+  const days = daysOf(timers, zone, showStart);
+  if (days.length === 0) return sections;
+  let dayAt = 0;
+  let open: SectionRecord | null = null;
+  for (let i = 0; i < timers.length; i += 1) {
+    const timer = timers[i];
+    if (i > 0 && timer.heading === null && timer.newDay !== true) continue;
+    while (dayAt + 1 < days.length && days[dayAt + 1].start <= i) dayAt += 1;
+    const day = days[dayAt];
+    if (open !== null) open.end = i;
+    open = {
+      id: timer.id,
+      title: timer.heading ?? null,
+      start: i,
+      end: timers.length,
+      day: day.day,
+      date: day.start === i ? day.date : null,
+      newDay: timer.newDay === true,
+    };
+    sections.push(open);
+  }
+  return sections;
+}
+
+/** "Day 2 · Tue 4 Jun", or "Day 2" when the day has no date. English in every language. */
+export function dayLabel(day: Pick<DayRecord, 'day' | 'date'>): string {
+  return day.date ? `Day ${day.day} · ${formatDate(day.date)}` : `Day ${day.day}`;
+}
+
+/** The day of the timer at an index: 1 plus the new days at positions 1 to the index. */
+export function dayOfIndex(timers: readonly Timer[], index: number): number {
+  let day = 1;
+  const last = Math.min(index, timers.length - 1);
+  for (let i = 1; i <= last; i += 1) if (timers[i].newDay === true) day += 1;
+  return day;
+}
+
+/**
+ * The rows after the loaded timer (from timer 0 when none is loaded) up to the
+ * end of the current day.
+ */
+export function agendaUpcoming(timers: readonly Timer[], schedule: Schedule, currentIndex: number): UpcomingRow[] {
+  const upcoming: UpcomingRow[] = [];
+  const rows = schedule?.rows ?? [];
+  const from = currentIndex >= 0 ? currentIndex + 1 : 0;
+  const dayFloor = later(0, currentIndex);
+  for (let i = from; i < timers.length; i += 1) {
+    const timer = timers[i];
+    if (timer.newDay === true && i > dayFloor) break;
+    const row = rows[i];
+    if (row === undefined) break; // a schedule of another running order: show nothing wrong
+    upcoming.push({ timer, row, heading: timer.heading ?? null });
+  }
+  return upcoming;
+}
+
+const TYPED_CLOCK = /^(\d{1,2})[:.](\d{2})$/;
+const DAY_MS = 86400000;
+
+/**
+ * The instant of a typed wall-clock time ("9:30", "21.05") in the zone: of the
+ * day before, the same day and the day after, the one nearest to now (the
+ * earlier on a tie). Null for any other text.
+ */
+export function clockToInstant(text: string, zone: string, now: Instant): Instant | null {
+  const match = typeof text === 'string' ? TYPED_CLOCK.exec(text.trim()) : null;
+  if (match === null || !Number.isFinite(now)) return null;
+  const hour = Number(match[1]);
+  const minute = Number(match[2]);
+  if (hour > 23 || minute > 59) return null;
+  const name = zoneName(zone);
+  const offset = zoneOffsetMs(now, name);
+  // The zone's calendar day at now, as the UTC day of the shifted instant.
+  const midnight = Math.floor((now + offset) / DAY_MS) * DAY_MS;
+  let best: Instant | null = null;
+  for (const shift of [-1, 0, 1]) {
+    const asUtc = midnight + shift * DAY_MS + hour * 3600000 + minute * 60000;
+    const candidate = asUtc - zoneOffsetMs(asUtc - offset, name);
+    if (best === null || Math.abs(candidate - now) < Math.abs(best - now)) best = candidate;
+  }
+  return best;
+}
