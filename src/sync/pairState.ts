@@ -3,6 +3,7 @@
  * keeps in the device store and what it is created with. Plain data only, so
  * demo states and screens can build and read these records without the client.
  */
+import type { HttpRequest } from './http';
 import type { KeyValueStore } from './store';
 
 /** How long the identify card shows for a fresh identify request. */
@@ -103,24 +104,6 @@ export interface PairUnassigned {
 /** The pairing client's published record. */
 export type PairState = PairStarting | PairCode | PairUnreachable | PairPaired | PairUnassigned;
 
-/** The subset of a WHATWG fetch request the pairing client uses. */
-export interface PairRequestInit {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  signal?: AbortSignal;
-}
-
-/** The subset of a WHATWG fetch response the pairing client reads. */
-export interface PairResponse {
-  status: number;
-  headers: { get(name: string): string | null };
-  text(): Promise<string>;
-}
-
-/** An HTTP request operation; the platform's `fetch` fits it. */
-export type PairFetch = (url: string, init?: PairRequestInit) => Promise<PairResponse>;
-
 /**
  * Waits some milliseconds. The signal, when given, tells the wait it is no
  * longer needed: it may then resolve early (never reject).
@@ -137,7 +120,7 @@ export interface PairingOptions {
   appVersion: string;
   storage: KeyValueStore;
   /** HTTP client; the global `fetch` by default. */
-  fetch?: PairFetch;
+  fetch?: HttpRequest;
   /** Wait between cycles and for request time-outs; a timer by default. */
   sleep?: PairSleep;
   /** Device wall clock in ms; `Date.now` by default. */
