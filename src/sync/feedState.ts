@@ -3,6 +3,9 @@
 // the app can build and read these records without pulling in the network.
 
 import type { Snapshot } from '../model';
+import type { HttpRequest } from './http';
+import type { ClockRecord } from './serverClock';
+import type { SseOpener } from './sse';
 
 /** Silence on the current source, in local-clock ms, after which it is given up. */
 export const WATCHDOG_MS = 22000;
@@ -33,13 +36,8 @@ export const RETRY_REVOKED_MS = 15000;
 export type FeedStatus = 'connecting' | 'live' | 'reconnecting' | 'offline';
 export type FeedVia = 'cloud' | 'bridge';
 
-/** A clock measurement: offset (server minus local clock) and round trip, whole ms. */
-export interface FeedClock {
-  offsetMs: number;
-  rttMs: number;
-  /** Local-clock ms when the measurement ended. */
-  measuredAt: number;
-}
+/** The clock field of the Feed state: a measurement of the service's clock. */
+export type FeedClock = ClockRecord;
 
 /** What the feed publishes. Replaced whole on every change, never altered. */
 export interface FeedState {
@@ -113,39 +111,10 @@ export function serverAnsweredMessage(status: number): string {
   return `The server answered ${status}.`;
 }
 
-/** The part of an HTTP response the feed reads. */
-export interface FeedResponse {
-  status: number;
-  text(): Promise<string>;
-}
-
-/** The part of an HTTP request the feed makes. */
-export interface FeedRequestInit {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  signal?: AbortSignal;
-}
-
-/** An HTTP request operation shaped like the platform's fetch. */
-export type FeedFetch = (url: string, init?: FeedRequestInit) => Promise<FeedResponse>;
-
-/** One dispatched event of an event stream. */
-export interface FeedStreamEvent {
-  event: string;
-  data: string;
-  id?: string;
-  retry?: number;
-}
-
-export interface FeedStreamHandlers {
-  open(): void;
-  event(record: FeedStreamEvent): void;
-  close(code: number): void;
-}
-
-/** Opens one event stream and gives back its closer (which reports nothing). */
-export type FeedOpener = (url: string, handlers: FeedStreamHandlers) => () => void;
+/** The HTTP request operation the feed uses. */
+export type FeedFetch = HttpRequest;
+/** The stream opener the feed uses; `openSse` by default. */
+export type FeedOpener = SseOpener;
 
 /** Options given to a Feed at creation. */
 export interface FeedOptions {

@@ -3,3 +3,4 @@ export * from './feedState';
 export * from './http';
 export * from './sse';
 export * from './serverClock';
+export * from './feed';

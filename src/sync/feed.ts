@@ -1,0 +1,528 @@
+// Follows one show for one paired display: one event stream at a time, on the
+// cloud or on a bridge, with failover, a silence watchdog, a cloud probe, the
+// clock measurement and the device commands. Failures never escape: the feed
+// retries by itself and shows its condition in the published state.
+
+import { readSnapshot, type Snapshot } from '../model';
+import { platformFetch, readJson, showUrl, trimSlashes, withTimeout, TIME_PATH, type HttpRequest } from './http';
+import { localNow, sampleClock, wallOffset, type ClockRecord } from './serverClock';
+import { openSse, type SseEvent, type SseOpener } from './sse';
+import {
+  CLOCK_JUMP_MS,
+  CLOUD_PROBE_MS,
+  COMMAND_TIMEOUT_MS,
+  IDENTIFY_MS,
+  NO_CONNECTION_MESSAGE,
+  REQUEST_TIMEOUT_MS,
+  RESAMPLE_MS,
+  RETRY_CLOUD_MS,
+  RETRY_GONE_CLOUD_MS,
+  RETRY_REVOKED_MS,
+  RETRY_SOON_MS,
+  RETRY_SPREAD_MS,
+  WATCH_MS,
+  WATCHDOG_MS,
+  serverAnsweredMessage,
+  type CommandResult,
+  type FeedCommand,
+  type FeedLike,
+  type FeedOptions,
+  type FeedState,
+  type KeptRecord,
+} from './feedState';
+
+type Timeout = ReturnType<typeof setTimeout>;
+type Interval = ReturnType<typeof setInterval>;
+
+/** Replaces lone surrogates, which encodeURIComponent would throw on. */
+function wellFormed(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        i += 1;
+        continue;
+      }
+    } else if (!(c >= 0xdc00 && c <= 0xdfff)) {
+      continue;
+    }
+    out += text.slice(from, i) + '\ufffd';
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+const encode = (text: string): string => encodeURIComponent(wellFormed(text));
+
+/**
+ * "." and ".." stay dot segments even when percent-encoded (URL parsers fold
+ * "%2e" too), so such a token would climb out of the show's path. No service
+ * issues one; the feed then requests nothing.
+ */
+function usableToken(token: string): boolean {
+  return token !== '' && token !== '.' && token !== '..';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function sameState(a: FeedState, b: Partial<FeedState>): boolean {
+  for (const key of Object.keys(b) as (keyof FeedState)[]) {
+    if (!Object.is(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+export class Feed implements FeedLike {
+  private listeners: (() => void)[] = [];
+  private close: (() => void) | null = null;
+  private retry: Timeout | null = null;
+  private timers: Interval[] = [];
+  private identifyTimer: Timeout | null = null;
+  private stopped = true;
+  private offset = 0;
+  private version = 0;
+  private heard = 0;
+  private at = 0;
+  private sampling = false;
+  private ticked = { local: 0, wall: 0 };
+  private readonly o: FeedOptions;
+  private label: string;
+  private readonly fetcher: HttpRequest;
+  private readonly clockNow: () => number;
+  private readonly wallNow: () => number;
+  private readonly opener: SseOpener;
+  private readonly random: () => number;
+  private state: FeedState;
+  /** The open connection; callbacks of any other are ignored. */
+  private conn: object | null = null;
+  /** The highest version accepted on the open connection. */
+  private connVersion = 0;
+
+  constructor(options: FeedOptions) {
+    this.o = options;
+    this.label = options.label;
+    this.fetcher = options.fetch ?? platformFetch;
+    this.clockNow = options.now ?? localNow;
+    this.wallNow = options.wallNow ?? Date.now;
+    this.opener = options.open ?? openSse;
+    this.random = options.random ?? Math.random;
+
+    // Kept state comes from the device store: read it as untrusted input.
+    let snapshot: Snapshot | null = null;
+    const kept = options.kept as unknown;
+    if (isRecord(kept)) {
+      snapshot = readSnapshot(kept.snapshot);
+      const offsetMs = kept.offsetMs;
+      if (snapshot && typeof offsetMs === 'number' && Number.isFinite(offsetMs)) {
+        this.offset = offsetMs - (this.clockNow() - this.wallNow());
+      }
+    }
+
+    this.state = {
+      snapshot,
+      status: 'connecting',
+      clock: null,
+      lastHeard: this.wallNow(),
+      revoked: false,
+      gone: false,
+      kicked: false,
+      via: 'cloud',
+      source: trimSlashes(options.origin),
+      identify: null,
+    };
+  }
+
+  get(): FeedState {
+    return this.state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners = [...this.listeners, listener];
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** Server-time estimate, ms since the epoch. */
+  now(): number {
+    return this.clockNow() + this.offset;
+  }
+
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.heard = this.clockNow();
+    this.open();
+    if (this.stopped) return;
+    this.timers = [
+      setInterval(() => this.watch(), WATCH_MS),
+      setInterval(() => void this.measure(), RESAMPLE_MS),
+      setInterval(() => void this.probeCloud(), CLOUD_PROBE_MS),
+    ];
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.closeStream();
+    this.cancelRetry();
+    for (const t of this.timers) clearInterval(t);
+    this.timers = [];
+    if (this.identifyTimer !== null) {
+      clearTimeout(this.identifyTimer);
+      this.identifyTimer = null;
+      // Nothing would ever take the label down: a stopped screen must not
+      // keep showing it.
+      this.set({ identify: null });
+    }
+  }
+
+  reconnect(): void {
+    if (this.state.kicked) this.set({ kicked: false });
+    if (this.stopped) {
+      this.start();
+      return;
+    }
+    this.at = 0;
+    this.open();
+  }
+
+  setLabel(label: string): void {
+    this.label = label;
+  }
+
+  async post(command: FeedCommand): Promise<CommandResult> {
+    if (!usableToken(this.o.token)) return { ok: false, message: NO_CONNECTION_MESSAGE };
+    let status: number;
+    let body: unknown;
+    try {
+      const url = showUrl(this.state.source, this.o.token, 'commands');
+      const response = await withTimeout(this.fetcher, COMMAND_TIMEOUT_MS)(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(command),
+      });
+      status = response.status;
+      body = await readJson(response);
+    } catch {
+      return { ok: false, message: NO_CONNECTION_MESSAGE };
+    }
+    // Only an object can be a result; anything else counts as no body.
+    if (!isRecord(body)) return { ok: false, message: serverAnsweredMessage(status) };
+    const result: CommandResult = { ...body, ok: body.ok === true } as CommandResult;
+    if ('snapshot' in body) {
+      const snapshot = readSnapshot(body.snapshot);
+      if (snapshot) result.snapshot = snapshot;
+      else delete result.snapshot;
+    }
+    if ('message' in body && typeof body.message !== 'string') delete result.message;
+    if (result.ok && result.snapshot) this.accept(result.snapshot);
+    return result;
+  }
+
+  // --- publishing ---
+
+  private set(patch: Partial<FeedState>): void {
+    if (sameState(this.state, patch)) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) {
+      try {
+        listener();
+      } catch {
+        // One failing listener must not stop the others or the feed.
+      }
+    }
+    const keep = this.o.keep;
+    if (keep && ('snapshot' in patch || 'clock' in patch) && this.state.snapshot) {
+      const kept: KeptRecord = {
+        snapshot: this.state.snapshot,
+        offsetMs: wallOffset(this.offset, this.clockNow, this.wallNow),
+      };
+      try {
+        keep(kept);
+      } catch {
+        // The owner's storage trouble is not the feed's.
+      }
+    }
+  }
+
+  private failing(): 'reconnecting' | 'offline' {
+    return this.o.online && !this.o.online() ? 'offline' : 'reconnecting';
+  }
+
+  // --- sources ---
+
+  private sources(): string[] {
+    let bridges: readonly string[] = [];
+    try {
+      bridges = this.o.bridges();
+    } catch {
+      // An owner that cannot list bridges leaves the cloud alone.
+    }
+    const list: string[] = [];
+    for (const address of [this.o.origin, ...bridges]) {
+      const base = trimSlashes(address);
+      if (!list.includes(base)) list.push(base);
+    }
+    return list;
+  }
+
+  private source(): string {
+    const list = this.sources();
+    if (this.at >= list.length) this.at = 0;
+    return list[this.at];
+  }
+
+  private advance(): void {
+    const next = (this.at + 1) % this.sources().length;
+    if (next !== this.at) this.version = 0;
+    this.at = next;
+  }
+
+  // --- the stream ---
+
+  private closeStream(): void {
+    const close = this.close;
+    this.close = null;
+    this.conn = null;
+    if (close) {
+      try {
+        close();
+      } catch {
+        // Closing is best effort.
+      }
+    }
+  }
+
+  private open(): void {
+    if (this.stopped || this.state.kicked) return;
+    this.cancelRetry();
+    this.closeStream();
+    const source = this.source();
+    const via = this.at !== 0 ? 'bridge' : 'cloud';
+    this.connVersion = 0;
+    if (!usableToken(this.o.token)) {
+      this.set({ status: 'offline', via, source });
+      return;
+    }
+    this.set({ status: this.state.status === 'live' ? 'reconnecting' : this.state.status, via, source });
+
+    const params = [`c=${encode(this.o.clientId)}`];
+    if (this.version !== 0) params.push(`v=${this.version}`);
+    if (this.label !== '') params.push(`l=${encode(this.label)}`);
+    const url = `${showUrl(source, this.o.token, 'events')}?${params.join('&')}`;
+
+    const conn = {};
+    this.conn = conn;
+    let close: () => void;
+    try {
+      close = this.opener(url, {
+        open: () => {
+          if (this.conn !== conn) return;
+          this.hear();
+          this.set({ status: 'live' });
+          void this.measure();
+        },
+        event: (record) => {
+          if (this.conn !== conn) return;
+          try {
+            this.handle(record);
+          } catch {
+            // A malformed event costs only itself.
+          }
+        },
+        close: (code) => {
+          if (this.conn !== conn) return;
+          this.close = null;
+          this.conn = null;
+          this.ended(code);
+        },
+      });
+    } catch {
+      // An opener that throws (an address it cannot parse) is a failed stream.
+      if (this.conn === conn) {
+        this.conn = null;
+        this.ended(0);
+      }
+      return;
+    }
+    if (this.conn === conn) this.close = close;
+    else close(); // It ended or was replaced inside the opener.
+  }
+
+  private hear(): void {
+    this.heard = this.clockNow();
+    this.set({ lastHeard: this.wallNow() });
+  }
+
+  private handle(record: SseEvent): void {
+    switch (record.event) {
+      case 'state': {
+        this.hear();
+        const snapshot = readSnapshot(JSON.parse(record.data));
+        if (!snapshot || snapshot.v < this.connVersion) return;
+        this.version = snapshot.v;
+        this.connVersion = snapshot.v;
+        this.set({ status: 'live', revoked: false, snapshot });
+        return;
+      }
+      case 'same':
+        this.hear();
+        this.set({ status: 'live' });
+        return;
+      case 'ping':
+      case 'connections':
+      case 'crew':
+        this.hear();
+        return;
+      case 'reconnect':
+      case 'busy':
+        this.hear();
+        this.set({ status: 'reconnecting' });
+        return;
+      case 'device':
+        this.hear();
+        this.device(JSON.parse(record.data));
+        return;
+      case 'revoked':
+        this.closeStream();
+        this.set({ revoked: true });
+        this.later(RETRY_REVOKED_MS, false);
+        return;
+      case 'gone':
+        this.stop();
+        this.set({ gone: true });
+        return;
+      default:
+        return;
+    }
+  }
+
+  private device(command: unknown): void {
+    if (!isRecord(command)) return;
+    switch (command.action) {
+      case 'rename':
+        if (typeof command.label === 'string') this.label = command.label;
+        return;
+      case 'identify': {
+        if (typeof command.label !== 'string') return;
+        if (this.identifyTimer !== null) clearTimeout(this.identifyTimer);
+        this.set({ identify: command.label });
+        this.identifyTimer = setTimeout(() => {
+          this.identifyTimer = null;
+          this.set({ identify: null });
+        }, IDENTIFY_MS);
+        return;
+      }
+      case 'reload':
+        this.version = 0;
+        this.open();
+        return;
+      case 'disconnect':
+        this.closeStream();
+        this.set({ kicked: true, status: 'offline' });
+        return;
+      default:
+        return;
+    }
+  }
+
+  private ended(code: number): void {
+    if (this.stopped) return;
+    if (code === 404 || code === 410) {
+      this.set({ status: 'offline' });
+      this.later(this.at !== 0 ? RETRY_SOON_MS : RETRY_GONE_CLOUD_MS, true);
+      return;
+    }
+    this.set({ status: this.failing() });
+    const next = (this.at + 1) % this.sources().length;
+    this.later(next !== 0 ? RETRY_SOON_MS : RETRY_CLOUD_MS + this.random() * RETRY_SPREAD_MS, true);
+  }
+
+  private cancelRetry(): void {
+    if (this.retry !== null) {
+      clearTimeout(this.retry);
+      this.retry = null;
+    }
+  }
+
+  private later(delay: number, moveOn: boolean): void {
+    if (this.stopped) return;
+    this.cancelRetry();
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (moveOn) this.advance();
+      this.open();
+    }, delay);
+  }
+
+  // --- periodic work ---
+
+  private watch(): void {
+    if (this.stopped) return;
+    const local = this.clockNow();
+    const wall = this.wallNow();
+    const drift = Math.abs(local - this.ticked.local - (wall - this.ticked.wall));
+    if (this.ticked.local !== 0 && drift > CLOCK_JUMP_MS) void this.measure();
+    this.ticked = { local, wall };
+    if (this.state.kicked || this.retry !== null) return;
+    if (local - this.heard > WATCHDOG_MS) {
+      this.set({ status: this.failing() });
+      this.advance();
+      this.open();
+    }
+  }
+
+  private async probeCloud(): Promise<void> {
+    if (this.stopped || this.at === 0 || this.state.kicked) return;
+    let ok = false;
+    try {
+      const response = await withTimeout(this.fetcher, REQUEST_TIMEOUT_MS)(trimSlashes(this.o.origin) + TIME_PATH);
+      ok = response.status >= 200 && response.status <= 299;
+      // Drain the body so that the request's resources and timer are let go.
+      response.text().catch(() => undefined);
+    } catch {
+      return;
+    }
+    if (!ok || this.stopped || this.at === 0) return;
+    this.at = 0;
+    this.version = 0;
+    this.open();
+  }
+
+  private async measure(): Promise<void> {
+    if (this.sampling || this.stopped) return;
+    this.sampling = true;
+    let result: ClockRecord | null = null;
+    try {
+      result = await sampleClock(this.state.source, {
+        fetch: withTimeout(this.fetcher, REQUEST_TIMEOUT_MS),
+        now: this.clockNow,
+        isStopped: () => this.stopped,
+      });
+    } catch {
+      result = null;
+    } finally {
+      this.sampling = false;
+    }
+    if (!result || this.stopped) return;
+    this.offset = result.offsetMs;
+    this.set({ clock: result });
+    void this.post({
+      type: 'report',
+      clientId: this.o.clientId,
+      rttMs: result.rttMs,
+      offsetMs: wallOffset(result.offsetMs, this.clockNow, this.wallNow),
+    });
+  }
+
+  private accept(snapshot: Snapshot): void {
+    if (snapshot.v < this.version) return;
+    this.version = snapshot.v;
+    this.set({ snapshot });
+  }
+}
