@@ -4,3 +4,4 @@ export * from './http';
 export * from './sse';
 export * from './serverClock';
 export * from './feed';
+export * from './bridges';
