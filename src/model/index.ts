@@ -3,3 +3,5 @@ export * from './snapshot';
 export * from './runClock';
 export * from './zone';
 export * from './schedule';
+export * from './options';
+export * from './readout';
