@@ -5,3 +5,5 @@ export * from './sse';
 export * from './serverClock';
 export * from './feed';
 export * from './bridges';
+export * from './pairState';
+export * from './pairing';
