@@ -37,12 +37,18 @@ export function localNow(): number {
  * the wall clock; an owner with its own clock passes it.
  */
 export function wallOffset(offset: number, now: Clock = localNow, wall: Clock = Date.now): number {
-  return Math.round(offset + now() - wall());
+  return round(offset + now() - wall());
 }
 
 /** The inverse of `wallOffset`. */
 export function fromWallOffset(offset: number, now: Clock = localNow, wall: Clock = Date.now): number {
-  return Math.round(offset - (now() - wall()));
+  return round(offset - (now() - wall()));
+}
+
+/** Halves towards positive infinity, and never a negative zero. */
+function round(value: number): number {
+  const r = Math.round(value);
+  return r === 0 ? 0 : r;
 }
 
 export interface SampleClockOptions {
@@ -93,5 +99,5 @@ export async function sampleClock(baseUrl: string, options: SampleClockOptions =
     if (i < samples - 1 && gapMs > 0) await sleep(gapMs);
   }
   if (!best) return null;
-  return { offsetMs: Math.round(best.offset), rttMs: Math.round(best.rtt), measuredAt: now() };
+  return { offsetMs: round(best.offset), rttMs: round(best.rtt), measuredAt: now() };
 }
