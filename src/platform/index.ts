@@ -1,0 +1,12 @@
+/**
+ * The platform services. Each name resolves to the running target's
+ * implementation (`*.web.ts` in browsers, `*.native.ts` on the TV).
+ */
+export * from './types';
+export { clientId, newClientId, pairPlatform, insetPlatform, deviceName, deviceLang, GENERIC_NAMES, NAME_MAX } from './device';
+export { deviceInfo } from './deviceInfo';
+export { storage } from './storage';
+export { discoverBridges, openOnBoot } from './native';
+export { useRemote, subscribeRemote } from './remote';
+export { backKey } from './backKey';
+export { REMOTE_KEYS, remoteAction } from './remoteKeys';
