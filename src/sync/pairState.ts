@@ -6,8 +6,6 @@
 import type { HttpRequest } from './http';
 import type { KeyValueStore } from './store';
 
-/** How long the identify card shows for a fresh identify request. */
-export const IDENTIFY_MS = 5000;
 /** How far in the past an identify request may lie and still count. */
 export const IDENTIFY_FRESH_MS = 15000;
 /** How far in the future an identify request may lie and still count. */
@@ -22,8 +20,8 @@ export const STATUS_KEY = 'tovik.display.status';
 export const LONG_POLL_MAX_S = 25;
 /** Added to the long poll's wait for the request's own time-out. */
 export const LONG_POLL_MARGIN_S = 12;
-/** Time-out of every request other than the long poll. */
-export const REQUEST_TIMEOUT_MS = 15000;
+/** Time-out of every pairing request other than the long poll. */
+export const PAIR_TIMEOUT_MS = 15000;
 /** The Date header has whole seconds; half a second is the expected truncation. */
 export const DATE_CORRECTION_MS = 500;
 

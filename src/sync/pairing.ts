@@ -8,6 +8,8 @@
  * Failures never travel as errors: the client retries on its own and shows
  * its condition in the published state.
  */
+// The identify card's duration is one value for the feed and the pairing client.
+import { IDENTIFY_MS } from './feedState';
 import { PAIR_PATH, PAIR_STATUS_PATH, platformFetch, trimSlashes, type HttpRequest } from './http';
 import {
   BACKOFF_BASE_MS,
@@ -15,13 +17,12 @@ import {
   DATE_CORRECTION_MS,
   IDENTIFY_AHEAD_MS,
   IDENTIFY_FRESH_MS,
-  IDENTIFY_MS,
   LONG_POLL_MARGIN_S,
   LONG_POLL_MAX_S,
   PAUSE_OK_MS,
   PAUSE_OTHER_MS,
   PAUSE_REJECTED_MS,
-  REQUEST_TIMEOUT_MS,
+  PAIR_TIMEOUT_MS,
   SECRET_KEY,
   STATUS_KEY,
   type PairSettings,
@@ -425,7 +426,7 @@ export class Pairing {
   private async call(path: string, args: CallArgs = {}): Promise<CallResult | null> {
     const abort = new AbortController();
     const timer = new AbortController();
-    void this.sleep(args.timeoutMs ?? REQUEST_TIMEOUT_MS, timer.signal).then(
+    void this.sleep(args.timeoutMs ?? PAIR_TIMEOUT_MS, timer.signal).then(
       () => {
         if (!timer.signal.aborted) abort.abort();
       },
