@@ -5,3 +5,4 @@ export * from './zone';
 export * from './schedule';
 export * from './options';
 export * from './readout';
+export * from './commands';
