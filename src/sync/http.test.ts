@@ -9,6 +9,8 @@ describe('showUrl', () => {
     ['https://cloud.example//', 'tok', 'commands', 'https://cloud.example/api/s/tok/commands'],
     // A token cannot leave its own path segment.
     ['http://h', '../../api/pair/status?x#', 'events', 'http://h/api/s/..%2F..%2Fapi%2Fpair%2Fstatus%3Fx%23/events'],
+    ['http://h', 'a\uD800b\uDC00', 'events', 'http://h/api/s/a%EF%BF%BDb%EF%BF%BD/events'],
+    ['http://h', 'é😀', 'events', 'http://h/api/s/%C3%A9%F0%9F%98%80/events'],
   ] as const)('%s + %s', (base, token, leaf, expected) => {
     expect(showUrl(base, token, leaf)).toBe(expected);
   });

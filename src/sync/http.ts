@@ -100,11 +100,21 @@ export function trimSlashes(base: string): string {
   return end === base.length ? base : base.slice(0, end);
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * `encodeURIComponent` that cannot throw: a lone surrogate, which it rejects,
+ * is sent as U+FFFD instead.
+ */
+export function encodeComponent(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
 /**
  * The address of one of a show's endpoints. The token is one path segment:
  * it is percent-encoded so that a token holding "/", "?" or "#" cannot reach
  * another path; URL-safe tokens come out unchanged.
  */
 export function showUrl(base: string, token: string, leaf: 'events' | 'commands'): string {
-  return `${trimSlashes(base)}/api/s/${encodeURIComponent(token)}/${leaf}`;
+  return `${trimSlashes(base)}/api/s/${encodeComponent(token)}/${leaf}`;
 }
