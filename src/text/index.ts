@@ -1,1 +1,6 @@
-export {};
+export { SCREEN_STRINGS } from './screenStrings';
+export type { ScreenKey, ScreenTable } from './screenStrings';
+export { TV_STRINGS } from './tvStrings';
+export type { TvKey, TvTable } from './tvStrings';
+export { screenText, translator, tvText, tvTranslator } from './translate';
+export type { TextValues, Translate } from './translate';
