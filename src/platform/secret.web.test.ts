@@ -21,6 +21,49 @@ function slot(initial: string | null = null): TextSlot & { value: string | null;
   };
 }
 
+/** Just enough of IndexedDB for one object store of keyed values. */
+function fakeIndexedDb() {
+  const rows = new Map<IDBValidKey, unknown>();
+  const state = { rows, failNext: false, factory: null as unknown as IDBFactory };
+  function answer<T>(result: () => T): IDBRequest<T> {
+    const req = {} as { result: T; error: unknown; onsuccess?: () => void; onerror?: () => void };
+    queueMicrotask(() => {
+      req.result = result();
+      req.onsuccess?.();
+    });
+    return req as unknown as IDBRequest<T>;
+  }
+  const db = {
+    objectStoreNames: { contains: () => true },
+    createObjectStore: () => {},
+    close: () => {},
+    transaction: () => ({
+      objectStore: () => ({
+        get: (k: IDBValidKey) => answer(() => rows.get(k)),
+        put: (v: unknown, k: IDBValidKey) => answer(() => (rows.set(k, v), k)),
+      }),
+    }),
+  };
+  state.factory = {
+    open: () => {
+      const req = {} as { result: unknown; error: unknown; onsuccess?: () => void; onerror?: () => void };
+      const fail = state.failNext;
+      state.failNext = false;
+      queueMicrotask(() => {
+        if (fail) {
+          req.error = new Error('open failed');
+          req.onerror?.();
+          return;
+        }
+        req.result = db;
+        req.onsuccess?.();
+      });
+      return req;
+    },
+  } as unknown as IDBFactory;
+  return state;
+}
+
 function freshKey(): KeyProvider {
   const key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   return () => key;
@@ -127,6 +170,26 @@ describe('secret store', () => {
     await store.set(SECRET);
     expect(text.value).toBeNull();
     expect(await store.get()).toBe(SECRET);
+  });
+
+  it('makes one non-extractable key in IndexedDB and finds it again on the next start', async () => {
+    const idb = fakeIndexedDb();
+    const first = await indexedDbKey(() => idb.factory)();
+    expect(first).toBeInstanceOf(CryptoKey);
+    expect(first!.extractable).toBe(false);
+    expect(await indexedDbKey(() => idb.factory)()).toBe(first);
+    expect(idb.rows.size).toBe(1);
+    const text = slot();
+    await makeSecretStore({ slot: text, key: indexedDbKey(() => idb.factory) }).set(SECRET);
+    expect(await makeSecretStore({ slot: text, key: indexedDbKey(() => idb.factory) }).get()).toBe(SECRET);
+  });
+
+  it('tries IndexedDB again after a failed open', async () => {
+    const idb = fakeIndexedDb();
+    idb.failNext = true;
+    const provider = indexedDbKey(() => idb.factory);
+    expect(await provider()).toBeNull();
+    expect(await provider()).toBeInstanceOf(CryptoKey);
   });
 
   it('gives no key where there is no IndexedDB', async () => {
