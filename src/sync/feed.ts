@@ -4,7 +4,7 @@
 // retries by itself and shows its condition in the published state.
 
 import { readSnapshot, type Snapshot } from '../model';
-import { platformFetch, readJson, showUrl, trimSlashes, withTimeout, TIME_PATH, type HttpRequest } from './http';
+import { encodeComponent as encode, platformFetch, readJson, showUrl, trimSlashes, withTimeout, TIME_PATH, type HttpRequest } from './http';
 import { localNow, sampleClock, wallOffset, type ClockRecord } from './serverClock';
 import { openSse, type SseEvent, type SseOpener } from './sse';
 import {
@@ -33,29 +33,6 @@ import {
 
 type Timeout = ReturnType<typeof setTimeout>;
 type Interval = ReturnType<typeof setInterval>;
-
-/** Replaces lone surrogates, which encodeURIComponent would throw on. */
-function wellFormed(text: string): string {
-  let out = '';
-  let from = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff) {
-      const d = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        i += 1;
-        continue;
-      }
-    } else if (!(c >= 0xdc00 && c <= 0xdfff)) {
-      continue;
-    }
-    out += text.slice(from, i) + '\ufffd';
-    from = i + 1;
-  }
-  return from === 0 ? text : out + text.slice(from);
-}
-
-const encode = (text: string): string => encodeURIComponent(wellFormed(text));
 
 /**
  * "." and ".." stay dot segments even when percent-encoded (URL parsers fold
