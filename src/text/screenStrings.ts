@@ -132,7 +132,7 @@ const ES: ScreenTable = {
   'revoked.hint': 'Pide a producción el enlace nuevo.',
   'unknown.title': 'Este enlace no funciona.',
   'identify.hint': 'Identificación desde el controlador',
-  'disconnected.title': 'Producción desconectó esta pantalla.',
+  'disconnected.title': 'La producción desconectó esta pantalla.',
   'disconnected.hint': 'Ya no sigue el evento. Vuelve a conectarla si aún la necesitas aquí.',
   'disconnected.reconnect': 'Reconectar',
 };
