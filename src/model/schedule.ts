@@ -118,30 +118,34 @@ interface Anchor {
   at: Instant;
 }
 
+function byHardStart(a: Anchor, b: Anchor): number {
+  return a.at - b.at;
+}
+
 /**
  * The automatic starts still to come, by hard start with ties in running
- * order; only while armed. `keep` drops anchors that no longer apply.
+ * order; only while armed. Unless `keepStarted`, a timer that has started is
+ * no anchor any more, save the loaded timer of an idle run (`idleLoaded`).
  */
 function anchorsOf(
   timers: readonly Timer[],
   armed: boolean,
   cursor: Instant | null,
-  keep: (timer: Timer, index: number) => boolean,
+  keepStarted: boolean,
+  idleLoaded: number,
 ): Anchor[] {
-  if (!armed) return [];
   const anchors: Anchor[] = [];
+  if (!armed) return anchors;
   for (let i = 0; i < timers.length; i += 1) {
     const timer = timers[i];
     const at = timer.hardStartAt;
     if (timer.autoStart !== true || !hasValue(at)) continue;
     if (hasValue(cursor) && !(at > cursor)) continue;
-    if (keep(timer, i)) anchors.push({ index: i, at });
+    if (keepStarted || !hasValue(timer.startedAt) || i === idleLoaded) anchors.push({ index: i, at });
   }
   // Array sort is stable, so equal hard starts keep their running order.
-  return anchors.sort((a, b) => a.at - b.at);
+  return anchors.length > 1 ? anchors.sort(byHardStart) : anchors;
 }
-
-type PlaceFirst = (cursor: Instant) => { start: Instant; end: Instant };
 
 function lateOf(timer: Timer, start: Instant): Duration {
   return hasValue(timer.hardStartAt) && start > timer.hardStartAt ? start - timer.hardStartAt : 0;
@@ -152,27 +156,29 @@ function layoutRow(timer: Timer, start: Instant, end: Instant, withLate: boolean
 }
 
 /**
- * Lays the timers out from `first`, one after another, each anchor cutting the
- * timer that runs across its hard start. Appends to `rows`.
+ * Lays the timers out from `first` (already placed at `firstStart` to
+ * `firstEnd`), one after another, each anchor cutting the timer that runs
+ * across its hard start. Appends to `rows`.
  */
 function layOut(
   timers: readonly Timer[],
   anchors: readonly Anchor[],
   first: number,
-  initialCursor: Instant,
-  placeFirst: PlaceFirst,
+  firstStart: Instant,
+  firstEnd: Instant,
   withLate: boolean,
   rows: ScheduleRow[],
 ): void {
   let queued = 0;
-  let cursor = initialCursor;
+  let cursor = firstStart;
   let i = first;
   while (i < timers.length) {
     const timer = timers[i];
     let start: Instant;
     let end: Instant;
     if (i === first) {
-      ({ start, end } = placeFirst(cursor));
+      start = firstStart;
+      end = firstEnd;
     } else {
       start = startAfter(timers, i, cursor);
       end = start + timer.durationMs;
@@ -231,33 +237,34 @@ export function projectSchedule(snapshot: Pick<Snapshot, 'show' | 'timers' | 'ru
   }
   if (first >= timers.length) return { rows, end: rows.length > 0 ? rows[rows.length - 1].end : null };
 
-  const idleLoaded = (index: number) => index === current && run.status === 'idle';
-  const anchors = anchorsOf(timers, show?.autoArmed === true, show?.scheduleCursor ?? null, (timer, index) =>
-    !hasValue(timer.startedAt) || idleLoaded(index),
+  const anchors = anchorsOf(
+    timers,
+    show?.autoArmed === true,
+    show?.scheduleCursor ?? null,
+    false,
+    run.status === 'idle' ? current : -1,
   );
 
+  // The first timer laid out is placed by what its clock says.
+  const cursor = hasValue(show?.startsAt) ? later(now, show.startsAt) : now;
   const firstTimer = timers[first];
   const isCurrent = first === current;
-  const placeFirst: PlaceFirst = (cursor) => {
-    const remaining = isCurrent ? later(0, remainingAt(run, now)) : firstTimer.durationMs;
-    const begun = isCurrent && run.status !== 'idle' && hasValue(firstTimer.startedAt);
-    const start = begun
-      ? (firstTimer.startedAt as Instant)
-      : hasValue(firstTimer.hardStartAt)
-        ? later(cursor, firstTimer.hardStartAt)
-        : cursor;
-    let end: Instant;
-    if (isCurrent && run.status === 'running' && hasValue(run.endsAt)) {
-      // In overtime the segment ends now and moves on with the clock.
-      end = later(run.endsAt, now);
-    } else {
-      end = begun ? now + remaining : start + remaining;
-    }
-    return { start, end };
-  };
+  const remaining = isCurrent ? later(0, remainingAt(run, now)) : firstTimer.durationMs;
+  const begun = isCurrent && run.status !== 'idle' && hasValue(firstTimer.startedAt);
+  const start = begun
+    ? (firstTimer.startedAt as Instant)
+    : hasValue(firstTimer.hardStartAt)
+      ? later(cursor, firstTimer.hardStartAt)
+      : cursor;
+  let end: Instant;
+  if (isCurrent && run.status === 'running' && hasValue(run.endsAt)) {
+    // In overtime the segment ends now and moves on with the clock.
+    end = later(run.endsAt, now);
+  } else {
+    end = begun ? now + remaining : start + remaining;
+  }
 
-  const initialCursor = hasValue(show?.startsAt) ? later(now, show.startsAt) : now;
-  layOut(timers, anchors, first, initialCursor, placeFirst, true, rows);
+  layOut(timers, anchors, first, start, end, true, rows);
   return { rows, end: rows[rows.length - 1].end };
 }
 
@@ -279,12 +286,9 @@ export function plannedSchedule(snapshot: Pick<Snapshot, 'show' | 'timers'>): Sc
   const rows: ScheduleRow[] = [];
   if (timers.length === 0) return { rows, end: plannedStart };
   // The plan keeps every automatic start, spent or not.
-  const anchors = anchorsOf(timers, snapshot.show?.autoArmed === true, null, () => true);
-  const placeFirst: PlaceFirst = (cursor) => {
-    const start = startAfter(timers, 0, cursor);
-    return { start, end: start + timers[0].durationMs };
-  };
-  layOut(timers, anchors, 0, plannedStart, placeFirst, false, rows);
+  const anchors = anchorsOf(timers, snapshot.show?.autoArmed === true, null, true, -1);
+  const start = startAfter(timers, 0, plannedStart);
+  layOut(timers, anchors, 0, start, start + timers[0].durationMs, false, rows);
   return { rows, end: rows[rows.length - 1].end };
 }
 
