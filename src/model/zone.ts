@@ -108,13 +108,16 @@ const PARTS_OPTIONS: Intl.DateTimeFormatOptions = {
 
 /**
  * The calendar date and wall-clock time of an instant in a zone (an invalid
- * zone reads as UTC; a null zone is the device's own). Null for an instant that
- * is not a finite number or lies outside the range of dates.
+ * zone reads as UTC; a null zone is the device's own), for the instant
+ * floored to a whole millisecond. Null for an instant that is not a finite
+ * number or lies outside the range of dates.
  * Years before 1 are given astronomically (1 BC is 0).
  */
 export function zoneParts(instant: number, zone: ZoneName): ZoneParts | null {
   if (!Number.isFinite(instant) || Math.abs(instant) > 8.64e15) return null;
-  const parts = zoneFormatter(zone, 'en-US', 'parts', PARTS_OPTIONS).formatToParts(instant);
+  // Whole milliseconds, floored: the formatting itself truncates towards zero,
+  // which differs before 1970 from the "truncated down" of the offset rule.
+  const parts = zoneFormatter(zone, 'en-US', 'parts', PARTS_OPTIONS).formatToParts(Math.floor(instant));
   let year = NaN;
   let month = NaN;
   let day = NaN;
