@@ -446,7 +446,7 @@ export function sectionsOf(timers: readonly Timer[], zone: string, showStart: In
   let open: SectionRecord | null = null;
   for (let i = 0; i < timers.length; i += 1) {
     const timer = timers[i];
-    if (i > 0 && timer.heading === null && timer.newDay !== true) continue;
+    if (i > 0 && !hasValue(timer.heading) && timer.newDay !== true) continue;
     while (dayAt + 1 < days.length && days[dayAt + 1].start <= i) dayAt += 1;
     const day = days[dayAt];
     if (open !== null) open.end = i;
