@@ -32,7 +32,7 @@ import { ROLES } from './snapshot';
 import type { OptionsPatch, OutputSettings, ScreenOutputOptions } from './types';
 
 describe('tables', () => {
-  it('keeps the lists in the order of the spec', () => {
+  it('keeps the lists in their fixed order', () => {
     expect(ELEMENTS).toEqual(['title', 'clock', 'progress', 'next', 'message', 'end', 'logo']);
     expect(CUES).toEqual(['warn', 'red', 'zero', 'message']);
     expect(BLACKOUT_ROLES).toEqual(['speaker', 'agenda', 'overlay']);

@@ -1,4 +1,4 @@
-// Part 2.5: Screen output options. The per-role display options, their partial
+// Screen output options. The per-role display options, their partial
 // form (the patch), the show's Output settings with the blackout map, their
 // defaults, cleaning and merging, the URL query form, and which roles see
 // messages. All pure; cleaning never fails and never reports.
@@ -34,7 +34,7 @@ export const BLACKOUT_ROLES: readonly BlackoutRole[] = ['speaker', 'agenda', 'ov
 export const BLACKOUT_MODES: readonly BlackoutMode[] = ['black', 'message'];
 export const LANGS: readonly Lang[] = ['en', 'es', 'de', 'fr', 'pt', 'it', 'nl', 'he', 'ar', 'ja'];
 
-// The screen roles in order: `ROLES` of Part 2.1, repeated here so that this
+// The screen roles in order: `ROLES` of the snapshot module, repeated here so that this
 // module and snapshot.ts (whose reader uses `cleanSettings`) do not import each
 // other. A test checks that the two lists agree.
 const ROLES: readonly ScreenRole[] = ['speaker', 'agenda', 'moderator', 'overlay'];

@@ -1,4 +1,4 @@
-// Part 2.6: Screen readout and wall clock. The text of a screen's big time
+// Screen readout and wall clock. The text of a screen's big time
 // display under its options (time mode and digit format), and wall-clock
 // texts in the show's zone, the screen's clock format and language.
 import { isLang } from './options';

@@ -56,7 +56,7 @@ function pausedWith(remaining: number, fields: Partial<Run> = {}): Run {
 }
 
 describe('constants', () => {
-  it('has the units of Part 2.2', () => {
+  it('has the time units', () => {
     expect([SECOND, MINUTE, HOUR, MAX_DURATION]).toEqual([1000, 60000, 3600000, 86400000]);
   });
 });
@@ -234,7 +234,7 @@ describe('readout', () => {
     if (Number.isInteger(remaining)) expect(readout(t, runningWith(remaining), NOW, 'UTC')).toEqual({ text, over });
   });
 
-  it('counts a just-started five-minute timer as the spec says', () => {
+  it('counts a just-started five-minute timer to the second', () => {
     const start = 1_700_000_000_123.456;
     const run: Run = { currentTimerId: 't1', status: 'running', endsAt: start + 5 * MINUTE, remainingMs: 5 * MINUTE, addedMs: 0 };
     expect(readout(countdown, run, start, 'UTC').text).toBe('5:00');

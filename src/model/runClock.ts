@@ -1,4 +1,4 @@
-// Part 2.2: Run clock and readout. How the loaded timer stands at a service-time
+// Run clock and readout. How the loaded timer stands at a service-time
 // instant (remaining time, total, display state, progress, readout) and the
 // duration texts that every screen shares. All pure.
 import { HOUR, MINUTE, SECOND } from './snapshot';
@@ -17,13 +17,13 @@ export type DisplayState = (typeof DISPLAY_STATES)[number];
 /** Which way a duration is rounded to whole seconds: "up" while counting down. */
 export type Direction = 'up' | 'down';
 
-/** The readout of Part 2.2: the digits to show, and whether they stand in overtime. */
+/** The run's readout: the digits to show, and whether they stand in overtime. */
 export interface Readout {
   text: string;
   over: boolean;
 }
 
-// The margin of Part 2.2 that absorbs floating point error, in seconds.
+// The margin that absorbs floating point error, in seconds.
 const EPSILON_S = 0.000000001;
 
 /** A number that is usable, or the fallback (0) for NaN and the infinities. */
@@ -41,7 +41,7 @@ function pad2(n: number): string {
 }
 
 /**
- * Whole seconds of a duration as Part 2.2 rounds them: the absolute value, the
+ * Whole seconds of a duration as the readout rounds them: the absolute value, the
  * ceiling (direction "up") or the floor (any other direction) with a margin of
  * a nanosecond. A value that is not a finite number counts as 0.
  */

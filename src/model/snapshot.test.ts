@@ -50,7 +50,7 @@ const GOOD = {
 } satisfies Snapshot;
 
 describe('constants', () => {
-  it('has the units, fields and roles of Part 2.1', () => {
+  it('has the units, fields and roles of a show', () => {
     expect([SECOND, MINUTE, HOUR]).toEqual([1000, 60000, 3600000]);
     expect(EDIT_FIELDS).toEqual([
       'title', 'speaker', 'notes', 'durationMs', 'appearance', 'hardStartAt', 'wrapUpMs', 'redMs', 'overtime',

@@ -1,4 +1,4 @@
-// Part 2.1: Show snapshot model. The constants of the show's records, the two
+// Show snapshot model. The constants of the show's records, the two
 // accessors that find the loaded timer, and the reader of a snapshot as it
 // arrives in JSON.
 import { cleanSettings } from './options';
@@ -85,7 +85,7 @@ export function currentTimer(snapshot: Pick<Snapshot, 'timers' | 'run'>): Timer 
 // Reading a snapshot as it arrives in JSON.
 //
 // The wire is not trusted field by field: a value of the wrong type is dropped
-// or nulled on its own, the way the cleaning functions of Part 2.5 do, so that
+// or nulled on its own, the way the options' cleaning functions do, so that
 // a bad field can blank one value on screen but never make a model function
 // throw or write "NaN". Numbers must be finite numbers (a text "5000" is not a
 // number); texts must be texts; enumerations must be one of their values.
@@ -176,7 +176,7 @@ export function readTimer(value: unknown): Timer | null {
 /**
  * Reads a Run record. An unreadable `status` is "idle"; an unreadable
  * `remainingMs` is the loaded timer's `durationMs` for an idle run (the
- * invariant of Part 2.1) and 0 otherwise.
+ * run invariant) and 0 otherwise.
  */
 export function readRun(value: unknown, timers: readonly Timer[] = []): Run {
   const r = recordOf(value);

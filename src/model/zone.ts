@@ -1,5 +1,5 @@
-// Time-zone aware formatting, shared by the run clock (Part 2.2), the
-// schedule's days and offsets (Part 2.3) and the screen readout (Part 2.6).
+// Time-zone aware formatting, shared by the run clock, the
+// schedule's days and offsets and the screen readout.
 //
 // Every formatter is made once per key (zone, locale, field set) and kept for
 // the life of the process; the cache is never emptied (the Performance
@@ -145,7 +145,7 @@ export function zoneParts(instant: number, zone: ZoneName): ZoneParts | null {
 
 /**
  * The zone's offset from UTC at an instant in milliseconds (positive east of
- * Greenwich), by the rule of Part 2.3: the zone's fields read as UTC, less the
+ * Greenwich), by this rule: the zone's fields read as UTC, less the
  * instant truncated down to a whole second. 0 when the fields cannot be had.
  */
 export function zoneOffsetMs(instant: number, zone: ZoneName): number {
