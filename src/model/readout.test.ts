@@ -170,7 +170,7 @@ describe('screenReadout', () => {
     expect(screenReadout(count, paused(-5000), NOW, 'UTC', opts({ digits: 'hms' }), 'en')).toEqual({ text: '0:01:05', over: true, clock: false });
   });
 
-  it('agrees with the run clock's readout under the default options', () => {
+  it('agrees with the run clock readout under the default options', () => {
     const options = defaultOptions('speaker');
     const remainings = [600000, 1000.5, 1000, 999.9999, 1, 0, -0.5, -999, -1000, -1000.0001, -61000, -HOUR, -HOUR - 0.5];
     for (const appearance of ['countdown', 'countup', 'tod'] as const) {
