@@ -1,7 +1,8 @@
 // Event-stream parsing: our SseParser against eventsource-parser over the same
 // text, whole and cut into ever smaller pieces. Prints events per second of
-// each and ours ÷ theirs; "growth" is our cost per character at full size ÷
-// at a quarter of the size, which stays near 1 while the cost is linear.
+// each and ours ÷ theirs; "growth" is our best cost per character on a text
+// four times as long ÷ on this one, which stays near 1 while the cost is
+// linear in the text.
 import { createParser } from 'eventsource-parser';
 import { SseParser } from '../src/sync/sse';
 import { row } from './measure';
@@ -81,15 +82,22 @@ function rate(pass: Pass, chunks: string[], expected: number): { perSecond: numb
   return { perSecond: runs === 0 ? 0 : (share * expected * 1000) / elapsed, cut: wasCut };
 }
 
-function costPerChar(text: string, size: number, expected: number): number {
-  const r = rate(ours, cut(text, size), expected);
-  return 1 / (r.perSecond / expected) / text.length;
+/** Our best time per character over a few passes; the best pass is the least disturbed by the collector. */
+function costPerChar(text: string, size: number): number {
+  const chunks = cut(text, size);
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < 5; i += 1) {
+    const start = performance.now();
+    ours(chunks, Number.POSITIVE_INFINITY);
+    best = Math.min(best, performance.now() - start);
+  }
+  return best / text.length;
 }
 
 export default async function main(): Promise<void> {
   const streams = [
-    { name: 'state events', text: smallEvents(4000), quarter: smallEvents(1000), events: 4000 + 80, quarterEvents: 1000 + 20 },
-    { name: '1 MB event', text: bigEvent(1_000_000), quarter: bigEvent(250_000), events: 1, quarterEvents: 1 },
+    { name: 'state events', text: smallEvents(4000), larger: smallEvents(16000), events: 4000 + 80 },
+    { name: '1 MB event', text: bigEvent(1_000_000), larger: bigEvent(4_000_000), events: 1 },
   ];
   const sizes: [string, number][] = [
     ['whole', Number.POSITIVE_INFINITY],
@@ -101,12 +109,11 @@ export default async function main(): Promise<void> {
   for (const stream of streams) {
     for (const [label, size] of sizes) {
       const chunks = cut(stream.text, size);
-      // Warm both up on the quarter-size text first.
-      rate(ours, cut(stream.quarter, size), stream.quarterEvents);
+      // Warm up first.
+      rate(ours, chunks, stream.events);
       const a = rate(ours, chunks, stream.events);
       const b = rate(theirs, chunks, stream.events);
-      const growth =
-        costPerChar(stream.text, size, stream.events) / costPerChar(stream.quarter, size, stream.quarterEvents);
+      const growth = costPerChar(stream.larger, size) / costPerChar(stream.text, size);
       const ratio = a.perSecond / b.perSecond;
       process.stdout.write(
         `${row(stream.name, label, a.perSecond, b.perSecond, b.cut ? `≥${ratio.toFixed(2)}` : ratio, growth)}\n`,

@@ -66,6 +66,18 @@ describe('SseParser', () => {
     expect(parser.line('')).toBeNull();
   });
 
+  it('keeps lines around the internal block length intact however they are cut', () => {
+    for (let len = 2030; len <= 2060; len += 1) {
+      const body = 'y'.repeat(len);
+      const text = `data: ${body}\n\n`;
+      for (const size of [1, 8, 2042, 2048, text.length - 2, text.length - 1]) {
+        const pieces: string[] = [];
+        for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
+        expect(parse(pieces)).toEqual([{ event: 'message', data: body }]);
+      }
+    }
+  });
+
   it('keeps a long line cut into many pieces intact', () => {
     const body = 'x'.repeat(100_000);
     const text = `data: ${body}\n\n`;

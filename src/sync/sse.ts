@@ -52,6 +52,14 @@ const LF = 10;
 const CR = 13;
 const COLON = 58;
 const SPACE = 32;
+/** Pieces up to this length are scanned character by character. */
+const SHORT = 32;
+/**
+ * Length at which the end of an unfinished line is moved into its parts.
+ * Short, because long chains of concatenated tiny pieces cost more to keep
+ * and to flatten than an array of small strings to join.
+ */
+const BLOCK = 32;
 
 /**
  * Incremental event-stream parser. The unfinished line is kept as a list of
@@ -59,7 +67,10 @@ const SPACE = 32;
  * once, so the cost stays linear in the text however finely it is cut.
  */
 export class SseParser {
-  private pieces: string[] = [];
+  // The unfinished line: `rest` gathers the latest pieces, and `parts` holds
+  // what came before, moved there in small blocks.
+  private rest = '';
+  private parts: string[] | null = null;
   /** The buffered text ends in a CR that may be the first half of CR LF. */
   private heldCr = false;
   private name = '';
@@ -77,8 +88,9 @@ export class SseParser {
     if (this.heldCr) {
       this.heldCr = false;
       if (chunk.charCodeAt(0) === LF) pos = 1;
-      this.cut(this.joinPieces(''), out);
+      this.cut(this.take(''), out);
     }
+    if (n - pos <= SHORT) return this.pushShort(chunk, pos, out);
     let cr = chunk.indexOf('\r', pos);
     let lf = chunk.indexOf('\n', pos);
     for (;;) {
@@ -88,7 +100,7 @@ export class SseParser {
         end = cr;
         if (cr + 1 === n) {
           // Wait for the next character before deciding on CR LF.
-          if (cr > pos) this.pieces.push(chunk.slice(pos, cr));
+          if (cr > pos) this.append(chunk.slice(pos, cr));
           this.heldCr = true;
           return out;
         }
@@ -100,13 +112,34 @@ export class SseParser {
         break;
       }
       const text = chunk.slice(pos, end);
-      this.cut(this.pieces.length === 0 ? text : this.joinPieces(text), out);
+      this.cut(this.rest === '' && this.parts === null ? text : this.take(text), out);
       pos = next;
       // Search again only once the scan has passed a terminator found earlier.
       if (cr >= 0 && cr < pos) cr = chunk.indexOf('\r', pos);
       if (lf >= 0 && lf < pos) lf = chunk.indexOf('\n', pos);
     }
-    if (pos < n) this.pieces.push(pos === 0 ? chunk : chunk.slice(pos));
+    if (pos < n) this.append(pos === 0 ? chunk : chunk.slice(pos));
+    return out;
+  }
+
+  // Small pieces: one pass over the characters beats two indexOf calls.
+  private pushShort(chunk: string, pos: number, out: SseEvent[]): SseEvent[] {
+    const n = chunk.length;
+    let start = pos;
+    for (let i = pos; i < n; i += 1) {
+      const c = chunk.charCodeAt(i);
+      if (c !== LF && c !== CR) continue;
+      if (c === CR && i + 1 === n) {
+        if (i > start) this.append(chunk.slice(start, i));
+        this.heldCr = true;
+        return out;
+      }
+      const text = chunk.slice(start, i);
+      this.cut(this.rest === '' && this.parts === null ? text : this.take(text), out);
+      if (c === CR && chunk.charCodeAt(i + 1) === LF) i += 1;
+      start = i + 1;
+    }
+    if (start < n) this.append(start === 0 ? chunk : chunk.slice(start));
     return out;
   }
 
@@ -150,11 +183,23 @@ export class SseParser {
     if (record) out.push(record);
   }
 
-  private joinPieces(tail: string): string {
-    const pieces = this.pieces;
-    const text = pieces.length === 1 ? pieces[0] + tail : pieces.join('') + tail;
-    this.pieces = [];
-    return text;
+  private append(piece: string): void {
+    this.rest += piece;
+    if (this.rest.length >= BLOCK) {
+      (this.parts ??= []).push(this.rest);
+      this.rest = '';
+    }
+  }
+
+  /** The unfinished line followed by `tail`; the line buffer is left empty. */
+  private take(tail: string): string {
+    const parts = this.parts;
+    const head = this.rest;
+    this.rest = '';
+    if (parts === null) return head + tail;
+    this.parts = null;
+    parts.push(head, tail);
+    return parts.join('');
   }
 
   private dispatch(): SseEvent | null {
