@@ -52,8 +52,8 @@ describe('SseParser', () => {
   });
 
   it('puts retry on its own block only, and only when it is all digits', () => {
-    const records = parse(['retry: 3000\ndata: a\n\ndata: b\n\nretry: 30a\ndata: c\n\nretry:\ndata: d\n\nretry: -1\ndata: e\n\n']);
-    expect(records.map((r) => r.retry)).toEqual([3000, undefined, undefined, undefined, undefined]);
+    const records = parse([`retry: 3000\ndata: a\n\ndata: b\n\nretry: 30a\ndata: c\n\nretry:\ndata: d\n\nretry: -1\ndata: e\n\nretry: ${'9'.repeat(400)}\ndata: f\n\n`]);
+    expect(records.map((r) => r.retry)).toEqual([3000, undefined, undefined, undefined, undefined, undefined]);
     expect('retry' in records[1]).toBe(false);
     expect('id' in records[0]).toBe(false);
   });

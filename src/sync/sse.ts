@@ -167,7 +167,11 @@ export class SseParser {
         break;
       case 5:
         if (text.startsWith('event')) this.name = value;
-        else if (text.startsWith('retry') && isDigits(value)) this.retry = Number(value);
+        else if (text.startsWith('retry') && isDigits(value)) {
+          // Hundreds of digits would read as Infinity, which is no delay.
+          const ms = Number(value);
+          if (Number.isFinite(ms)) this.retry = ms;
+        }
         break;
       case 2:
         if (text.startsWith('id') && value.indexOf('\0') < 0) this.id = value;
