@@ -24,6 +24,7 @@ import {
   type RundownRow,
 } from './commands';
 import type { Run, Show, Snapshot, Timer } from './types';
+import { showRecord, timerRecord } from './testing/records';
 
 const MIN = 60000;
 const DAY0 = Date.UTC(2024, 5, 3);
@@ -32,42 +33,11 @@ const at = (hm: string): number => {
   return DAY0 + h * 3600000 + m * MIN;
 };
 
-function timer(id: string, minutes: number, extra: Partial<Timer> = {}): Timer {
-  return {
-    id,
-    title: id,
-    speaker: '',
-    notes: '',
-    durationMs: minutes * MIN,
-    appearance: 'countdown',
-    hardStartAt: null,
-    wrapUpMs: 120000,
-    redMs: 30000,
-    overtime: 'count',
-    locked: false,
-    autoNext: false,
-    autoStart: false,
-    heading: null,
-    newDay: false,
-    startedAt: null,
-    endedAt: null,
-    ...extra,
-  };
-}
+const timer = (id: string, minutes: number, extra: Partial<Timer> = {}): Timer =>
+  timerRecord({ id, title: id, durationMs: minutes * MIN, ...extra });
 
-function show(extra: Partial<Show> = {}): Show {
-  return {
-    id: 'shw_test',
-    title: 'Test',
-    timezone: 'UTC',
-    startsAt: null,
-    endsBy: null,
-    liveSince: null,
-    autoArmed: false,
-    scheduleCursor: null,
-    ...extra,
-  };
-}
+const show = (extra: Partial<Show> = {}): Show => showRecord({ timezone: 'UTC', ...extra });
+
 
 const running = (id: string, endsAt: number, extra: Partial<Run> = {}): Run => ({
   currentTimerId: id,

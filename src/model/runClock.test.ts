@@ -19,29 +19,9 @@ import {
   wrapMarkOf,
 } from './runClock';
 import type { Run, Timer } from './types';
+import { timerRecord } from './testing/records';
 
-function timer(fields: Partial<Timer> = {}): Timer {
-  return {
-    id: 't1',
-    title: 'Keynote',
-    speaker: '',
-    notes: '',
-    durationMs: 5 * MINUTE,
-    appearance: 'countdown',
-    hardStartAt: null,
-    wrapUpMs: 120000,
-    redMs: 30000,
-    overtime: 'count',
-    locked: false,
-    autoNext: false,
-    autoStart: false,
-    heading: null,
-    newDay: false,
-    startedAt: null,
-    endedAt: null,
-    ...fields,
-  };
-}
+const timer = (fields: Partial<Timer> = {}): Timer => timerRecord(fields);
 
 const NOW = 1_700_000_000_000;
 

@@ -18,6 +18,7 @@ import {
   zoneOffset,
 } from './schedule';
 import type { Run, Show, Snapshot, Timer } from './types';
+import { showRecord, timerRecord } from './testing/records';
 
 const MIN = 60000;
 // 3 June 2024, a Monday; all times below are UTC on that day.
@@ -27,42 +28,11 @@ const at = (hm: string): number => {
   return DAY0 + h * 3600000 + m * MIN;
 };
 
-function timer(id: string, minutes: number, extra: Partial<Timer> = {}): Timer {
-  return {
-    id,
-    title: id,
-    speaker: '',
-    notes: '',
-    durationMs: minutes * MIN,
-    appearance: 'countdown',
-    hardStartAt: null,
-    wrapUpMs: 120000,
-    redMs: 30000,
-    overtime: 'count',
-    locked: false,
-    autoNext: false,
-    autoStart: false,
-    heading: null,
-    newDay: false,
-    startedAt: null,
-    endedAt: null,
-    ...extra,
-  };
-}
+const timer = (id: string, minutes: number, extra: Partial<Timer> = {}): Timer =>
+  timerRecord({ id, title: id, durationMs: minutes * MIN, ...extra });
 
-function show(extra: Partial<Show> = {}): Show {
-  return {
-    id: 'shw_test',
-    title: 'Test',
-    timezone: 'Europe/London',
-    startsAt: null,
-    endsBy: null,
-    liveSince: null,
-    autoArmed: false,
-    scheduleCursor: null,
-    ...extra,
-  };
-}
+const show = (extra: Partial<Show> = {}): Show => showRecord({ timezone: 'Europe/London', ...extra });
+
 
 const idle = (id: string | null, remainingMs = 0): Run => ({ currentTimerId: id, status: 'idle', endsAt: null, remainingMs, addedMs: 0 });
 const running = (id: string, endsAt: number): Run => ({ currentTimerId: id, status: 'running', endsAt, remainingMs: 0, addedMs: 0 });
