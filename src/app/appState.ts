@@ -139,6 +139,8 @@ export interface AppServices {
   makeFeed?: (options: FeedOptions) => FeedLike;
   /** The device's wall clock. */
   now?: () => number;
+  /** False when the platform knows it is offline; the feed then says "offline" at once. */
+  online?: () => boolean;
 }
 
 /** Everything the root screen reads. A new record on every change. */
@@ -621,6 +623,7 @@ export class AppState implements MenuActions {
         kept,
         keep: (record) => this.keep(session, record),
       };
+      if (this.s.online) options.online = this.s.online;
       const feed = this.s.makeFeed ? this.s.makeFeed(options) : new Feed(options);
       session.feed = feed;
       session.unsubscribe = feed.subscribe(() => this.sync());
