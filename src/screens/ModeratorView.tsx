@@ -1,0 +1,361 @@
+// The moderator's panel: the current readout and progress, what is next, what
+// the speaker sees, the buttons that show, hide or flash the speaker's
+// screen, the rundown and the connection. It draws the derived record and
+// sends commands only on a press.
+import { useCallback, useState } from 'react';
+import { Text, View, type TextStyle } from 'react-native';
+import { formatDuration, totalOf, type LogoPosition, type Message, type SavedMessage } from '../model';
+import type { CommandResult, FeedCommand } from '../sync';
+import { Bar, BrandLogo, Flash, SyncBadge, TvButton } from '../look/components';
+import { useDerived } from '../look/hooks';
+import { logoAt } from '../look/logo';
+import { flashOf } from '../look/flash';
+import { base, fonts, messageColors, stateLabel, toneOf, type Palette } from '../look/palette';
+import { Digits } from './Digits';
+import { digitSize, size } from './metrics';
+import { blackoutKey, moderatorRundown, savedButtons, savedPress, type RundownEntry } from './moderatorModel';
+import type { Translate, ViewInputs } from './types';
+
+export type ModeratorViewProps = ViewInputs & { onMenu: () => void };
+
+/** The label colour of every focused button. */
+const FOCUSED_LABEL = '#0b0d10';
+const CURRENT_ROW_BG = 'rgba(95, 211, 154, 0.10)';
+const TABULAR: TextStyle['fontVariant'] = ['tabular-nums'];
+
+export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }: ModeratorViewProps) {
+  const record = useDerived(view, ui);
+  const [error, setError] = useState('');
+  const { t, tv, shows, options } = ui;
+  const { snapshot, readout, tstate, timer, clockAt } = record;
+
+  const post = view.post;
+  const send = useCallback(
+    (command: FeedCommand) => {
+      setError('');
+      // A refusal (or an answer that is not a success) shows its message;
+      // one without a message just leaves the line empty.
+      const refused = (result: CommandResult | null | undefined) => {
+        if (result?.ok === true) return;
+        setError(typeof result?.message === 'string' ? result.message : '');
+      };
+      Promise.resolve()
+        .then(() => post(command))
+        .then(refused, () => refused(null));
+    },
+    [post],
+  );
+
+  const z = options.zoom / 100;
+  const a = size(height, 0.034, z);
+  const b = size(height, 0.032, z);
+  const k = size(height, 0.028);
+  const digits = digitSize(readout.text, 0.55 * width, height, 0.24, z);
+  const tone = toneOf(palette, tstate);
+  const label = stateLabel(t, tstate);
+  const flash = flashOf(snapshot, record.now);
+  const place = logoAt(snapshot.branding, ui) ?? null;
+  const next = record.upcoming[0] ?? null;
+  const message = snapshot.message ?? null;
+  const blackout = blackoutKey(snapshot.output?.blackout);
+  const withLabel = (text: string) => (label === '' ? text : `${text} · ${label}`);
+
+  const meta = timer
+    ? `${timer.title} · ${t('of', { duration: formatDuration(totalOf(timer, snapshot.run), 'down') })}`
+    : t('noTimer');
+  const rundown = moderatorRundown(snapshot.timers, snapshot.run, record.schedule, record.index);
+
+  const logo = (at: LogoPosition, logoHeight: number) =>
+    place === at ? (
+      <BrandLogo branding={snapshot.branding} origin={view.origin} height={logoHeight} maxWidth={0.25 * width} />
+    ) : null;
+
+  const gap = 0.028 * height;
+
+  return (
+    <View
+      style={{
+        flex: 1,
+        backgroundColor: palette.bg,
+        paddingTop: pad.top,
+        paddingBottom: pad.bottom,
+        paddingLeft: pad.left,
+        paddingRight: pad.right,
+        gap,
+      }}
+    >
+      {/* Head */}
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 14 }}>
+          {logo('top-left', 1.6 * a)}
+          <Text
+            role="heading"
+            numberOfLines={1}
+            style={{ flexShrink: 1, fontFamily: fonts.textSemi, fontSize: a, color: palette.text }}
+          >
+            {snapshot.show.title}
+            <Text style={{ color: palette.faint }}>{` · ${t('role.moderator')}`}</Text>
+          </Text>
+        </View>
+        <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 14 }}>
+          {blackout !== null ? (
+            <Pill text={t(blackout)} color={base.red} fontSize={0.8 * a} fontFamily={fonts.textSemi} inline={0.6 * a} />
+          ) : null}
+          {shows('clock') ? (
+            <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: a, color: palette.text }}>
+              {record.clock}
+            </Text>
+          ) : null}
+          {logo('top-right', 1.6 * a)}
+        </View>
+      </View>
+
+      {/* Now */}
+      <View style={{ flexDirection: 'row', gap: 0.04 * width }}>
+        <View
+          accessible
+          aria-label={label === '' ? readout.text : `${readout.text}, ${label}`}
+          style={{ flex: 1.4, gap: 10, alignItems: 'flex-start' }}
+        >
+          <Digits text={readout.text} size={digits} color={tone.color} />
+          <Text
+            numberOfLines={1}
+            style={{ alignSelf: 'stretch', fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}
+          >
+            {withLabel(meta)}
+          </Text>
+          <View style={{ alignSelf: 'stretch' }}>
+            <Bar
+              progress={record.progress}
+              mark={record.wrapMark}
+              tstate={tstate}
+              palette={palette}
+              height={Math.max(6, 0.01 * height)}
+              rtl={ui.rtl}
+            />
+          </View>
+        </View>
+        <View style={{ flex: 1, justifyContent: 'center', gap: 4 }}>
+          <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nextUp')}</Text>
+          {next ? (
+            <>
+              <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: 1.6 * b, color: palette.text }}>
+                {next.row ? clockAt(next.row.start) : ''}
+              </Text>
+              <Text numberOfLines={2} style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}>
+                <TitleWithSpeaker title={next.timer.title} speaker={next.timer.speaker} palette={palette} />
+              </Text>
+            </>
+          ) : (
+            <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nothingAfter')}</Text>
+          )}
+        </View>
+      </View>
+
+      {/* Messages */}
+      <View role="region" aria-label={t('messagesToSpeaker')} style={{ gap: 12 }}>
+        <OnAirLine message={message} t={t} palette={palette} b={b} />
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 0.5 * k }}>
+          {message ? <TvButton label={t('hide')} size={k} onPress={() => send({ type: 'message.hide' })} /> : null}
+          <TvButton label={t('flash')} size={k} autoFocus onPress={() => send({ type: 'flash' })} />
+          {savedButtons(snapshot.messages).map((saved) => (
+            <SavedButton
+              key={saved.id}
+              saved={saved}
+              selected={message !== null && saved.id === message.id}
+              size={k}
+              width={width}
+              palette={palette}
+              hint={tv('mod.saved')}
+              onPress={() => send(savedPress(saved, message?.id))}
+            />
+          ))}
+        </View>
+        {error !== '' ? (
+          <Text role="alert" aria-live="assertive" style={{ fontFamily: fonts.textMedium, fontSize: 0.9 * b, color: base.red }}>
+            {error}
+          </Text>
+        ) : null}
+      </View>
+
+      {/* Rundown, or an empty region that takes the rest of the height */}
+      {shows('next') ? (
+        <View style={{ flex: 1, overflow: 'hidden' }}>
+          <Text
+            role="heading"
+            style={{ fontFamily: fonts.textMedium, fontSize: 0.8 * b, color: palette.faint, marginBottom: 6 }}
+          >
+            {t('rundown')}
+          </Text>
+          <Rundown entries={rundown} clockAt={clockAt} palette={palette} b={b} height={height} t={t} />
+        </View>
+      ) : (
+        <View style={{ flex: 1 }} />
+      )}
+
+      {/* Foot */}
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 14 }}>
+        {logo('bottom-left', 2 * b)}
+        <SyncBadge feed={view.state} t={t} tv={tv} size={0.8 * b} palette={palette} />
+        <View style={{ flex: 1 }} />
+        <TvButton label={tv('menu.title')} size={0.9 * k} onPress={onMenu} />
+        {logo('bottom-right', 2 * b)}
+      </View>
+
+      {flash && flash.at !== null ? <Flash at={flash.at} now={view.now} /> : null}
+      {record.zeroFlash !== null ? <Flash at={record.zeroFlash} now={view.now} /> : null}
+    </View>
+  );
+}
+
+function TitleWithSpeaker({ title, speaker, palette }: { title: string; speaker: string; palette: Palette }) {
+  return (
+    <>
+      {title}
+      {speaker ? <Text style={{ color: palette.faint }}>{`, ${speaker}`}</Text> : null}
+    </>
+  );
+}
+
+function Pill(props: { text: string; color: string; fontSize: number; fontFamily: string; inline: number }) {
+  return (
+    <View
+      style={{
+        borderWidth: 1.5,
+        borderColor: props.color,
+        borderRadius: 999,
+        paddingTop: 4,
+        paddingBottom: 4,
+        paddingLeft: props.inline,
+        paddingRight: props.inline,
+      }}
+    >
+      <Text numberOfLines={1} style={{ fontFamily: props.fontFamily, fontSize: props.fontSize, color: props.color }}>
+        {props.text}
+      </Text>
+    </View>
+  );
+}
+
+function OnAirLine({ message, t, palette, b }: { message: Message | null; t: Translate; palette: Palette; b: number }) {
+  return (
+    <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 }}>
+      <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('speakerSees')}</Text>
+      {message ? (
+        <>
+          <Text
+            numberOfLines={1}
+            style={{
+              flexShrink: 1,
+              fontFamily: fonts.textBold,
+              fontSize: 1.1 * b,
+              color: messageColors(palette, message.color).bg,
+            }}
+          >
+            {`“${message.text}”`}
+          </Text>
+          {message.ackAt !== null && message.ackAt !== undefined ? (
+            <Pill text={t('seen')} color={base.go} fontSize={0.72 * b} fontFamily={fonts.textSemi} inline={0.6 * b} />
+          ) : (
+            <Pill text={t('notSeen')} color={palette.muted} fontSize={0.72 * b} fontFamily={fonts.textSemi} inline={0.6 * b} />
+          )}
+        </>
+      ) : (
+        <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('noMessage')}</Text>
+      )}
+    </View>
+  );
+}
+
+function SavedButton(props: {
+  saved: SavedMessage;
+  selected: boolean;
+  size: number;
+  width: number;
+  palette: Palette;
+  hint: string;
+  onPress: () => void;
+}) {
+  const { saved, size: k } = props;
+  const [focused, setFocused] = useState(false);
+  return (
+    <TvButton
+      label={saved.text}
+      size={k}
+      selected={props.selected}
+      accessibilityHint={props.hint}
+      onPress={props.onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{ maxWidth: 0.3 * props.width }}
+    >
+      <View
+        style={{
+          width: 0.6 * k,
+          height: 0.6 * k,
+          borderRadius: 0.3 * k,
+          marginRight: 0.45 * k,
+          backgroundColor: messageColors(props.palette, saved.color).bg,
+        }}
+      />
+      <Text
+        numberOfLines={1}
+        style={{ flexShrink: 1, fontFamily: fonts.textSemi, fontSize: k, color: focused ? FOCUSED_LABEL : base.text }}
+      >
+        {saved.text}
+      </Text>
+    </TvButton>
+  );
+}
+
+function Rundown(props: {
+  entries: readonly RundownEntry[];
+  clockAt: (instant: number) => string;
+  palette: Palette;
+  b: number;
+  height: number;
+  t: Translate;
+}) {
+  const { entries, clockAt, palette, b, t } = props;
+  if (entries.length === 0) {
+    return <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nothingAfter')}</Text>;
+  }
+  return (
+    <>
+      {entries.map((entry) => (
+        <View
+          key={entry.timer.id}
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 18,
+            borderRadius: 8,
+            paddingLeft: 8,
+            paddingRight: 8,
+            paddingTop: 0.01 * props.height,
+            paddingBottom: 0.01 * props.height,
+            backgroundColor: entry.current ? CURRENT_ROW_BG : undefined,
+          }}
+        >
+          <Text
+            style={{
+              minWidth: 3.2 * b,
+              fontFamily: fonts.num,
+              fontVariant: TABULAR,
+              fontSize: b,
+              color: entry.current ? base.go : palette.text,
+            }}
+          >
+            {entry.row ? clockAt(entry.row.start) : ''}
+          </Text>
+          <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}>
+            <TitleWithSpeaker title={entry.timer.title} speaker={entry.timer.speaker} palette={palette} />
+          </Text>
+          <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: b, color: palette.faint }}>
+            {formatDuration(entry.durationMs, 'down')}
+          </Text>
+        </View>
+      ))}
+    </>
+  );
+}
