@@ -106,3 +106,26 @@ export type UseRemote = (handler: (action: RemoteAction) => void) => void;
 export interface BackKey {
   subscribe(handler: () => boolean): () => void;
 }
+
+/** Subscribes to one kind of platform event; gives back the remover. */
+export type WatchEvent = (listener: () => void) => () => void;
+
+/**
+ * The platform's launch links and lifecycle events, in the shapes the
+ * application state takes: the link the app was opened with (possibly read
+ * asynchronously), links that arrive while it runs, the network coming back,
+ * the app coming to the foreground, and whether the network is up now.
+ */
+export interface PlatformEvents {
+  launchLink(): string | null | Promise<string | null>;
+  watchLinks(listener: (link: string) => void): () => void;
+  watchOnline: WatchEvent;
+  watchActive: WatchEvent;
+  isOnline(): boolean;
+}
+
+/** Keeps the screen from sleeping until the release that it gives back is called. */
+export type KeepScreenOn = () => () => void;
+
+/** Resolves once the six font families can be drawn with; never rejects. */
+export type LoadFonts = () => Promise<void>;

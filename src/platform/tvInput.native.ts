@@ -1,0 +1,123 @@
+/**
+ * The TV remote and the back key over React Native's TV event handler and
+ * back handler. The React Native modules come in as parameters so that the
+ * logic here runs (and is tested) without them; remote.native.ts and
+ * backKey.native.ts bind the real ones.
+ */
+import { useLayoutEffect, useMemo, useRef } from 'react';
+import { remoteAction } from './remoteKeys';
+import type { BackKey, RemoteAction, RemoteKeyEvent, SubscribeRemote, UseRemote } from './types';
+
+/** A subscription as React Native hands it out. */
+export interface Removable {
+  remove(): void;
+}
+
+/** The part of `TVEventHandler` that is used. */
+export interface TvEventSource {
+  addListener(listener: (event: unknown) => void): Removable | null | undefined;
+}
+
+/** The part of `BackHandler` that is used. */
+export interface BackHandlerLike {
+  addEventListener(name: 'hardwareBackPress', handler: () => boolean | null | undefined): Removable;
+}
+
+/** The TV hook `useTVEventHandler`: subscribes while the calling component is mounted. */
+export type TvEventHook = (handler: (event: { eventType: string; eventKeyAction?: number }) => void) => void;
+
+/**
+ * The platform's event in the shared shape. Events without a text type
+ * (focus notices from older renderers, pan gestures) become null; a key
+ * action that is not a number counts as absent.
+ */
+export function keyEventOf(event: unknown): RemoteKeyEvent | null {
+  if (!event || typeof event !== 'object') return null;
+  const { eventType, eventKeyAction } = event as { eventType?: unknown; eventKeyAction?: unknown };
+  if (typeof eventType !== 'string') return null;
+  return typeof eventKeyAction === 'number' ? { eventType, eventKeyAction } : { eventType };
+}
+
+/** Runs a handler so that its fault cannot reach the native event loop, which would end the app. */
+function guarded(run: () => void): void {
+  try {
+    run();
+  } catch {
+    // A faulty handler loses this one key press; the next one is handled again.
+  }
+}
+
+/** Feeds mapped remote actions to whatever handler `latest` gives at the time of the event. */
+export function remoteListener(latest: () => (action: RemoteAction) => void): (event: unknown) => void {
+  return (event) => {
+    const action = remoteAction(keyEventOf(event));
+    if (action) guarded(() => latest()(action));
+  };
+}
+
+/** Raw key events in the shared shape, one TV event subscription per subscriber. */
+export function makeTvRemote(source: TvEventSource): SubscribeRemote {
+  return (listener) => {
+    let subscription: Removable | null | undefined = null;
+    try {
+      subscription = source.addListener((event) => {
+        const keyEvent = keyEventOf(event);
+        if (keyEvent) guarded(() => listener(keyEvent));
+      });
+    } catch {
+      subscription = null;
+    }
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      guarded(() => subscription?.remove());
+    };
+  };
+}
+
+/**
+ * `useRemote` over the TV hook. The hook re-subscribes whenever its handler
+ * changes, so it gets one stable handler that reads the latest one given.
+ */
+export function makeUseRemote(useTvEvents: TvEventHook): UseRemote {
+  return function useRemote(handler) {
+    const latest = useRef(handler);
+    useLayoutEffect(() => {
+      latest.current = handler;
+    });
+    const stable = useMemo(() => remoteListener(() => latest.current), []);
+    useTvEvents(stable);
+  };
+}
+
+/**
+ * The back key over `BackHandler`, which already asks the latest handler
+ * first, stops at the first true and otherwise leaves the app. Each handler
+ * is wrapped so that only a plain `true` takes the key and a handler that
+ * throws lets the platform do its default.
+ */
+export function makeBackKey(backHandler: BackHandlerLike): BackKey {
+  return {
+    subscribe(handler) {
+      let subscription: Removable | null = null;
+      try {
+        subscription = backHandler.addEventListener('hardwareBackPress', () => {
+          try {
+            return handler() === true;
+          } catch {
+            return false;
+          }
+        });
+      } catch {
+        subscription = null;
+      }
+      let removed = false;
+      return () => {
+        if (removed) return;
+        removed = true;
+        guarded(() => subscription?.remove());
+      };
+    },
+  };
+}
