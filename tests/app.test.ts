@@ -1,3 +1,5 @@
+// Start-up of the built app: black until the fonts are ready, and drawn even
+// when a font never arrives.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
@@ -16,13 +18,21 @@ afterAll(async () => {
   await site?.close();
 });
 
-describe('the built web app', () => {
-  it('starts in a headless browser without page errors', async () => {
+describe('start-up', () => {
+  it('draws no text until the fonts load, and draws anyway when they never do', async () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${site.origin}/index.html`);
+    // Font files are held unanswered for the whole test.
+    await page.route('**/*.woff2', () => undefined);
+    await page.goto(`${site.origin}/?demo=speaker`, { waitUntil: 'domcontentloaded' });
     await page.waitForSelector('#root *');
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => document.body.innerText.trim())).toBe('');
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="root"]')!).backgroundColor)).toBe(
+      'rgb(0, 0, 0)',
+    );
+    await page.waitForFunction(() => document.body.innerText.trim().length > 0, null, { timeout: 15000 });
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,0 +1,135 @@
+// The root screen: black under everything, the stage with the pair screen,
+// a notice or the role's screen, and above it the menu layer, the toast and
+// the identify card, in that order.
+import { StatusBar, StyleSheet, View } from 'react-native';
+import type { ScreenOutputOptions } from '../model';
+import { Stage } from '../screens/Stage';
+import { PairScreen } from '../screens/PairScreen';
+import { IdentifyCard, Notice, Toast } from '../screens/Notices';
+import type { AppRecord, AppState, ContentBox } from './appState';
+import { RoleScreen } from './RoleScreen';
+import { ScreenBoundary } from './ScreenBoundary';
+import { MenuLayer } from './MenuLayer';
+
+export interface RootScreenProps {
+  app: AppState;
+  record: AppRecord;
+  fontsReady: boolean;
+  width: number;
+  height: number;
+}
+
+const BLACK = '#000000';
+
+function upright(options: ScreenOutputOptions): ScreenOutputOptions {
+  return options.rotate === 0 && options.mirror === 'none' ? options : { ...options, rotate: 0, mirror: 'none' };
+}
+
+/** A notice over the whole content box, on black, inside the stage's padding. */
+function NoticeArea({ box, children }: { box: ContentBox; children: React.ReactNode }) {
+  const { pad } = box;
+  return (
+    <View
+      style={[
+        styles.fill,
+        { paddingTop: pad.top, paddingBottom: pad.bottom, paddingLeft: pad.left, paddingRight: pad.right },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** What the stage holds while the TV follows a show: a notice or the role's screen. */
+function Following({ app, record, box }: { app: AppState; record: AppRecord; box: ContentBox }) {
+  const { feedState, t, tv } = record;
+  const title = record.paired?.show?.title ?? '';
+  if (feedState?.kicked) {
+    return (
+      <NoticeArea box={box}>
+        <Notice
+          title={t('disconnected.title')}
+          hint={t('disconnected.hint')}
+          height={box.height}
+          action={{ label: t('disconnected.reconnect'), onPress: app.reconnect }}
+        />
+      </NoticeArea>
+    );
+  }
+  if (feedState?.gone) {
+    return (
+      <NoticeArea box={box}>
+        <Notice title={t('gone.title')} height={box.height} action={{ label: tv('menu.repair'), onPress: app.forgetPairing }} />
+      </NoticeArea>
+    );
+  }
+  const inputs = feedState && !feedState.revoked && record.role !== null ? app.viewInputs(box) : null;
+  if (!inputs) {
+    return (
+      <NoticeArea box={box}>
+        <Notice title={title} hint={t('sync.connecting')} height={box.height} />
+      </NoticeArea>
+    );
+  }
+  return (
+    <ScreenBoundary
+      resetKey={feedState}
+      fallback={
+        <NoticeArea box={box}>
+          <Notice title={title} hint={SCREEN_FAULT_HINT} height={box.height} />
+        </NoticeArea>
+      }
+    >
+      <RoleScreen
+        role={record.role}
+        inputs={inputs}
+        blackoutMode={record.blackoutMode}
+        speakerMessages={record.role === 'speaker' && record.showsMessages}
+        onMenu={app.openMenu}
+      />
+    </ScreenBoundary>
+  );
+}
+
+/** Said when a role screen fails to draw; it is tried again with the next feed state. */
+export const SCREEN_FAULT_HINT = 'This screen could not be drawn. It tries again with the next update.';
+
+export function RootScreen({ app, record, fontsReady, width, height }: RootScreenProps) {
+  const following = record.paired !== null && record.feed !== null;
+  const options =
+    following && record.snapshot ? record.options : upright(record.options);
+  return (
+    <View testID="root" style={[styles.root, { width, height }]}>
+      <StatusBar hidden />
+      {fontsReady && (
+        <Stage
+          platform={record.insetPlatform}
+          width={width}
+          height={height}
+          margin={record.margin}
+          options={options}
+          rtl={record.rtl}
+          content={(box: ContentBox) =>
+            following ? (
+              <Following app={app} record={record} box={box} />
+            ) : (
+              <PairScreen state={record.pair} tv={record.tv} width={box.width} height={box.height} pad={box.pad} />
+            )
+          }
+        />
+      )}
+      {fontsReady && record.menuOpen && (
+        <MenuLayer record={record} act={app.act} width={width} height={height} />
+      )}
+      {fontsReady && record.toast !== null && !record.menuOpen && <Toast text={record.toast} height={height} />}
+      {fontsReady && record.identifyLabel !== null && (
+        <IdentifyCard label={record.identifyLabel} hint={record.t('identify.hint')} height={height} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { backgroundColor: BLACK, overflow: 'hidden' },
+  fill: { flex: 1, alignSelf: 'stretch', backgroundColor: BLACK },
+});

@@ -1,0 +1,74 @@
+// Reading what a person sees back out of the page: the element that draws a
+// text, its computed size and colour, and screenshots kept for inspection.
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+export interface Drawn {
+  text: string;
+  fontSize: number;
+  color: string;
+  background: string;
+  rect: { x: number; y: number; width: number; height: number };
+}
+
+/** Every element whose own text matches, with its computed style; in document order. */
+export function drawnTexts(page: Page, pattern: RegExp): Promise<Drawn[]> {
+  return page.evaluate(
+    ({ source, flags }) => {
+      const re = new RegExp(source, flags);
+      const out: Drawn[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const seen = new Set<Element>();
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement;
+        if (!el || seen.has(el)) continue;
+        const text = (el.textContent ?? '').trim();
+        if (!re.test(text)) continue;
+        seen.add(el);
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.display === 'none') continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 && r.height === 0) continue;
+        out.push({
+          text,
+          fontSize: Number.parseFloat(style.fontSize),
+          color: style.color,
+          background: getComputedStyle(el.parentElement ?? el).backgroundColor,
+          rect: { x: r.x, y: r.y, width: r.width, height: r.height },
+        });
+      }
+      return out;
+    },
+    { source: pattern.source, flags: pattern.flags },
+  ) as Promise<Drawn[]>;
+}
+
+/** The one drawn text that matches; fails when there is none. */
+export async function drawnText(page: Page, pattern: RegExp, timeoutMs = 10000): Promise<Drawn> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const found = await drawnTexts(page, pattern);
+    if (found.length > 0) return found[0];
+    if (Date.now() > until) throw new Error(`No drawn text matches ${pattern}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** "#rrggbb" as the browser reports a computed colour. */
+export function rgb(hex: string): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) return hex;
+  return `rgb(${parseInt(m[1], 16)}, ${parseInt(m[2], 16)}, ${parseInt(m[3], 16)})`;
+}
+
+const SHOTS = join(tmpdir(), 'tovik-tv-screens');
+
+/** Keeps a screenshot of the page for a look afterwards; never part of the repository. */
+export async function keepShot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true });
+  const path = join(SHOTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

@@ -1,0 +1,155 @@
+// A small stand-in for the stage-timer service on 127.0.0.1, serving the
+// built app and the pairing, time, event and command endpoints from the
+// same origin (the app follows its page's origin when the build names none).
+// Requests it does not answer are held open, like a service that stalls.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+export interface ServiceStatus {
+  name: string;
+  role: string;
+  token: string;
+  show: { id: string; title: string };
+  settings?: Record<string, unknown>;
+}
+
+export interface FakeService {
+  origin: string;
+  /** What the status poll answers once a secret is held; null answers "waiting". */
+  status: ServiceStatus | null;
+  /** Hold every API request unanswered. */
+  silent: boolean;
+  /** Snapshots sent as one "state" event on a token's stream; other streams are held silent. */
+  streams: Map<string, () => unknown>;
+  /** Every API request seen, as "METHOD path". */
+  seen: string[];
+  /** Bodies of posted commands. */
+  commands: unknown[];
+  close(): Promise<void>;
+}
+
+const SECRET = 'sec_browser_test';
+const CODE = 'Q7W3ZK';
+
+function json(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { 'content-type': 'application/json', date: new Date().toUTCString() });
+  response.end(JSON.stringify(body));
+}
+
+async function bodyOf(request: IncomingMessage): Promise<unknown> {
+  let text = '';
+  for await (const chunk of request) text += chunk;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export async function startService(folder: string): Promise<FakeService> {
+  const root = resolve(folder);
+  const held = new Set<ServerResponse>();
+  const hold = (response: ServerResponse) => {
+    held.add(response);
+    response.on('close', () => held.delete(response));
+  };
+
+  const service: FakeService = {
+    origin: '',
+    status: null,
+    silent: false,
+    streams: new Map(),
+    seen: [],
+    commands: [],
+    close: async () => {
+      for (const response of held) response.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+
+  async function api(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
+    const method = request.method ?? 'GET';
+    service.seen.push(`${method} ${path}`);
+    if (service.silent) return hold(response);
+    const bearer = request.headers.authorization === `Bearer ${SECRET}`;
+    if (method === 'POST' && path === '/api/pair') {
+      return json(response, 201, {
+        secret: SECRET,
+        code: CODE,
+        claimUrl: `${service.origin}/pair?code=${CODE}`,
+        expiresAt: Date.now() + 600000,
+      });
+    }
+    if (path === '/api/pair/status') {
+      if (!bearer) return json(response, 401, { ok: false });
+      if (method === 'DELETE') return json(response, 200, { ok: true });
+      const s = service.status;
+      if (s === null) {
+        return json(response, 200, { ok: true, status: 'waiting', code: CODE, claimUrl: `${service.origin}/pair?code=${CODE}`, expiresAt: Date.now() + 600000 });
+      }
+      return json(response, 200, {
+        ok: true,
+        status: 'paired',
+        v: `${s.token}-1`,
+        name: s.name,
+        role: s.role,
+        token: s.token,
+        show: s.show,
+        origin: null,
+        settings: s.settings ?? {},
+        bridges: [],
+      });
+    }
+    if (path === '/api/time') return json(response, 200, { t: Date.now() });
+    const stream = /^\/api\/s\/([^/]+)\/(events|commands)$/.exec(path);
+    if (stream) {
+      const token = decodeURIComponent(stream[1]);
+      if (stream[2] === 'commands') {
+        service.commands.push(await bodyOf(request));
+        return json(response, 200, { ok: true });
+      }
+      const snapshot = service.streams.get(token);
+      if (!snapshot) return hold(response);
+      response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+      response.write(`event: state\ndata: ${JSON.stringify(snapshot())}\n\n`);
+      return hold(response);
+    }
+    json(response, 404, { ok: false });
+  }
+
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    if (path.startsWith('/api/')) {
+      void api(request, response, path);
+      return;
+    }
+    let file = normalize(join(root, decodeURIComponent(path)));
+    if (!file.startsWith(root)) {
+      response.writeHead(403).end();
+      return;
+    }
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  service.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return service;
+}
