@@ -1,9 +1,79 @@
-import { Text, View } from 'react-native';
+// The application's root component: it makes the application state with the
+// platform's services, keeps the screen on, waits for the fonts and draws
+// the root screen from the state's published record.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useWindowDimensions } from 'react-native';
+import {
+  backKey,
+  clientId,
+  deviceLang,
+  deviceName,
+  discoverBridges,
+  insetPlatform,
+  openOnBoot,
+  pairPlatform,
+  storage,
+  useRemote,
+} from '../platform';
+import { AppState, type AppRecord } from './appState';
+import { isOnline, launchLink, watchActive, watchLeaving, watchLinks, watchOnline } from './appEvents';
+import { appVersion, serviceOrigin } from './buildSettings';
+import { loadFonts } from './fonts';
+import { RootScreen } from './RootScreen';
+import { keepScreenOn } from './wakeLock';
+
+function makeAppState(): AppState {
+  const platform = pairPlatform();
+  return new AppState({
+    store: storage,
+    clientId: () => clientId(),
+    serviceOrigin: serviceOrigin(),
+    appVersion: appVersion(),
+    pairPlatform: platform,
+    insetPlatform: insetPlatform(),
+    deviceName: deviceName(platform),
+    deviceLang: () => deviceLang(),
+    discoverBridges,
+    openOnBoot,
+    launchLink,
+    watchLinks,
+    watchOnline,
+    watchActive,
+    online: isOnline,
+  });
+}
 
 export function App() {
-  return (
-    <View style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#fff', fontSize: 48 }}>Tovik</Text>
-    </View>
-  );
+  const [app] = useState(makeAppState);
+  const [fontsReady, setFontsReady] = useState(false);
+  const { width, height } = useWindowDimensions();
+
+  useEffect(() => {
+    app.start();
+    const releaseWakeLock = keepScreenOn();
+    const stopWatching = watchLeaving(app.flushKept);
+    return () => {
+      stopWatching();
+      releaseWakeLock();
+      app.stop();
+    };
+  }, [app]);
+
+  useEffect(() => {
+    let live = true;
+    void loadFonts().then(() => {
+      if (live) setFontsReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => backKey.subscribe(app.back), [app]);
+  useRemote(app.remote);
+
+  const subscribe = useMemo(() => (listener: () => void) => app.subscribe(listener), [app]);
+  const record: AppRecord = useSyncExternalStore(subscribe, () => app.get());
+
+  return <RootScreen app={app} record={record} fontsReady={fontsReady} width={width} height={height} />;
 }

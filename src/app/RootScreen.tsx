@@ -81,10 +81,10 @@ function Following({ app, record, box }: { app: AppState; record: AppRecord; box
       }
     >
       <RoleScreen
-        role={record.role}
+        role={record.screenRole}
         inputs={inputs}
         blackoutMode={record.blackoutMode}
-        speakerMessages={record.role === 'speaker' && record.showsMessages}
+        speakerMessages={record.screenRole === 'speaker' && record.showsMessages}
         onMenu={app.openMenu}
       />
     </ScreenBoundary>

@@ -12,6 +12,7 @@ export function watchLinks(_listener: (link: string) => void): () => void {
 }
 export const watchOnline: Watch = () => () => {};
 export const watchActive: Watch = () => () => {};
+export const watchLeaving: Watch = () => () => {};
 export function isOnline(): boolean {
   return true;
 }

@@ -41,3 +41,18 @@ export const watchActive: Watch = (listener) => {
 export function isOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
+
+/** The page is being hidden or left: the last moment to write what must be kept. */
+export const watchLeaving: Watch = (listener) => {
+  if (typeof window === 'undefined') return () => {};
+  const onHide = () => listener();
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') listener();
+  };
+  window.addEventListener('pagehide', onHide);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    window.removeEventListener('pagehide', onHide);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+};

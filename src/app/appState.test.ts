@@ -583,3 +583,16 @@ describe('derived values', () => {
     expect(r.app.viewInputs(box)!.ui.shows('message')).toBe(false);
   });
 });
+
+describe('leaving the page', () => {
+  it('flushKept writes the pending kept state at once and cancels the scheduled write', async () => {
+    const r = await pairedRig();
+    r.feeds[0].options.keep!({ snapshot: demoSnapshot('speaker', T0), offsetMs: 7 });
+    r.app.flushKept();
+    await settle();
+    const writes = () => r.store.writes.filter(([k]) => k === KEPT_KEY).length;
+    expect(writes()).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(writes()).toBe(1);
+  });
+});

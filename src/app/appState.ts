@@ -166,6 +166,8 @@ export interface AppRecord {
   feedState: FeedState | null;
   snapshot: Snapshot | null;
   role: string | null;
+  /** The screen the role is drawn as: a role outside the four is drawn as "speaker". */
+  screenRole: ScreenRole;
   options: ScreenOutputOptions;
   lang: Lang;
   rtl: boolean;
@@ -393,6 +395,18 @@ export class AppState implements MenuActions {
   forgetPairing = (): void => {
     if (this.demoState !== null || this.closed) return;
     void settle(() => this.pairing.forget());
+  };
+
+  /**
+   * Writes a pending kept state now, for a page that is being hidden or left:
+   * a browser tab that closes never runs `stop`.
+   */
+  flushKept = (): void => {
+    const session = this.session;
+    if (!session) return;
+    if (session.writeTimer !== null) clearTimeout(session.writeTimer);
+    session.writeTimer = null;
+    this.writeKept(session);
   };
 
   /** Calls the feed in use's reconnect (the disconnected notice's button). */
@@ -816,6 +830,7 @@ export class AppState implements MenuActions {
       feedState,
       snapshot,
       role,
+      screenRole,
       options,
       lang,
       rtl: dirOf(lang) === 'rtl',
