@@ -1,0 +1,37 @@
+// The big readout. The surrounding region carries the spoken label, so the
+// digits themselves are hidden from screen readers.
+import { Text, type TextStyle } from 'react-native';
+import { fonts } from '../look/palette';
+
+export interface DigitsProps {
+  text: string;
+  size: number;
+  color: string;
+}
+
+const TABULAR: TextStyle['fontVariant'] = ['tabular-nums'];
+
+export function Digits({ text, size, color }: DigitsProps) {
+  return (
+    <Text
+      aria-hidden
+      numberOfLines={1}
+      allowFontScaling={false}
+      style={{
+        fontFamily: fonts.num,
+        fontVariant: TABULAR,
+        fontSize: size,
+        lineHeight: 1.05 * size,
+        letterSpacing: -0.03 * size,
+        color,
+        textAlign: 'center',
+        // A time reads left to right in every language, also inside a
+        // right-to-left frame (a leading sign or a suffix must not move).
+        writingDirection: 'ltr',
+        includeFontPadding: false,
+      }}
+    >
+      {text}
+    </Text>
+  );
+}
