@@ -1,0 +1,218 @@
+// The screen that faces the person on stage: the readout as large as the
+// screen allows, its state, who is on and what comes next, the producer's
+// message with its acknowledge button, and the flashes. It draws the derived
+// record; the only thing it sends is the acknowledgement of a message.
+import { Text, View, type TextStyle } from 'react-native';
+import type { LogoPosition, Message } from '../model';
+import { Bar, BrandLogo, Flash, Ring, SlideIn, SyncBadge, TvButton } from '../look/components';
+import { useBlink, useDerived } from '../look/hooks';
+import { logoAt } from '../look/logo';
+import { flashOf } from '../look/flash';
+import { fonts, messageColors, stateLabel, toneOf } from '../look/palette';
+import { Digits } from './Digits';
+import { digitSize, size } from './metrics';
+import type { ViewInputs } from './types';
+
+const TABULAR: TextStyle['fontVariant'] = ['tabular-nums'];
+/** The band of a blinking message: white with black text. */
+const LIT_BAND = '#ffffff';
+const LIT_TEXT = '#000000';
+
+export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInputs) {
+  const record = useDerived(view, ui);
+  const { t, tv, shows, options } = ui;
+  const { snapshot, timer, tstate, readout } = record;
+
+  const flash = flashOf(snapshot, record.now);
+  const lit = useBlink(flash !== null && flash.target === 'message' ? flash.at : null, view.now);
+
+  const z = options.zoom / 100;
+  const message: Message | null = shows('message') ? (snapshot.message ?? null) : null;
+  const next = record.upcoming[0] ?? null;
+  const who = timer ? [timer.speaker, timer.title].filter((part) => part !== '') : [snapshot.show.title];
+  const place: LogoPosition | null = logoAt(snapshot.branding, ui) ?? null;
+  const ring = options.ring && shows('progress');
+  const bar = shows('progress') && !ring;
+  const endTime = shows('end') && record.currentRow ? record.clockAt(record.currentRow.end) : null;
+  const foot = bar || shows('next') || endTime !== null || (place !== null && place.startsWith('bottom'));
+  const tone = toneOf(palette, tstate);
+  const u = size(height, 0.046, z);
+  const f = size(height, 0.044, z);
+  const diameter = Math.min(width, height * (message ? 0.5 : 0.7));
+  const digits = ring
+    ? digitSize(readout.text, 0.9 * diameter, diameter, 0.34, z)
+    : digitSize(readout.text, width, height, message ? 0.46 : foot ? 0.62 : 0.74, z);
+  // An amber message already says "wrap up"; the label would repeat it.
+  const label = tstate === 'warn' && message?.color === 'amber' ? '' : stateLabel(t, tstate);
+  const labelColor = tstate === 'ready' || tstate === 'paused' ? palette.muted : tone.color;
+
+  const logo = (at: LogoPosition, logoHeight: number) =>
+    place === at ? (
+      <BrandLogo branding={snapshot.branding} origin={view.origin} height={logoHeight} maxWidth={0.3 * width} />
+    ) : null;
+
+  const post = view.post;
+  const acknowledge = (id: string) => {
+    // Whether it arrives shows in the next snapshot; a failed post leaves
+    // "Got it" to be pressed again.
+    Promise.resolve()
+      .then(() => post({ type: 'ack', messageId: id }))
+      .catch(() => undefined);
+  };
+
+  return (
+    <View
+      style={{
+        flex: 1,
+        alignSelf: 'stretch',
+        backgroundColor: tstate === 'over' ? palette.overBg : palette.bg,
+        paddingTop: pad.top,
+        paddingBottom: pad.bottom,
+        paddingLeft: pad.left,
+        paddingRight: pad.right,
+      }}
+    >
+      {/* Top row */}
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.4 * u }}>
+        <View style={{ flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 0.5 * u }}>
+          {logo('top-left', 1.6 * u)}
+          <View
+            testID="tally"
+            style={{ width: 0.62 * u, height: 0.62 * u, borderRadius: 0.31 * u, backgroundColor: tone.tally }}
+          />
+          {shows('title') ? (
+            <Text
+              numberOfLines={1}
+              style={{ flexShrink: 1, fontFamily: fonts.textSemi, fontSize: u, color: palette.text }}
+            >
+              {who.join(' · ')}
+            </Text>
+          ) : null}
+        </View>
+        {label !== '' ? (
+          <Text style={{ fontFamily: fonts.textBold, fontSize: 1.1 * u, color: labelColor }}>{label}</Text>
+        ) : null}
+        <View style={{ flexShrink: 0, flexDirection: 'row', alignItems: 'center', gap: 0.6 * u }}>
+          <SyncBadge
+            feed={view.state}
+            t={t}
+            tv={tv}
+            size={0.6 * u}
+            compact={view.state.status === 'live' && !view.awake}
+            palette={palette}
+          />
+          {shows('clock') ? (
+            <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: u, color: palette.muted }}>
+              {record.clock}
+            </Text>
+          ) : null}
+          {logo('top-right', 1.6 * u)}
+        </View>
+      </View>
+
+      {/* Middle */}
+      <View style={{ flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          accessible
+          role="timer"
+          aria-label={label === '' ? readout.text : `${readout.text}, ${label}`}
+          style={
+            ring
+              ? { width: diameter, height: diameter, alignItems: 'center', justifyContent: 'center' }
+              : { alignSelf: 'stretch', alignItems: 'center' }
+          }
+        >
+          {ring ? (
+            <View style={{ position: 'absolute', top: 0, left: 0 }}>
+              <Ring progress={record.progress} mark={record.wrapMark} tstate={tstate} palette={palette} size={diameter} />
+            </View>
+          ) : null}
+          <Digits text={readout.text} size={digits} color={tone.color} />
+        </View>
+      </View>
+
+      {/* Message band: a new message slides in afresh */}
+      {message ? (
+        <SlideIn
+          key={message.id}
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 0.02 * width,
+            backgroundColor: lit ? LIT_BAND : messageColors(palette, message.color).bg,
+            borderRadius: 0.022 * height,
+            paddingVertical: 0.024 * height,
+            paddingHorizontal: 0.026 * width,
+            marginBottom: 0.024 * height,
+          }}
+        >
+          <Text
+            aria-live="assertive"
+            style={{
+              flex: 1,
+              textAlign: 'center',
+              fontFamily: fonts.textBold,
+              fontSize: size(height, 0.072, z),
+              color: lit ? LIT_TEXT : messageColors(palette, message.color).fg,
+            }}
+          >
+            {message.text}
+          </Text>
+          <TvButton
+            tone="dark"
+            size={size(height, 0.032)}
+            label={message.ackAt !== null ? t('seen') : t('gotIt')}
+            disabled={message.ackAt !== null}
+            autoFocus={message.ackAt === null}
+            onPress={() => acknowledge(message.id)}
+          />
+        </SlideIn>
+      ) : null}
+
+      {/* Foot */}
+      {foot ? (
+        <View style={{ gap: 0.018 * height }}>
+          {bar ? (
+            <Bar
+              progress={record.progress}
+              mark={record.wrapMark}
+              tstate={tstate}
+              palette={palette}
+              height={Math.max(6, 0.011 * height)}
+              rtl={ui.rtl}
+            />
+          ) : null}
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.02 * width }}>
+            {logo('bottom-left', 0.054 * height)}
+            {shows('next') ? (
+              <Text
+                numberOfLines={1}
+                style={{ flex: 1, minWidth: 0, fontFamily: fonts.textMedium, fontSize: f, color: palette.text }}
+              >
+                {next ? (
+                  <>
+                    <Text style={{ color: palette.faint }}>{`${t('next')} `}</Text>
+                    {next.timer.title}
+                    {next.timer.speaker !== '' ? `, ${next.timer.speaker}` : ''}
+                  </>
+                ) : (
+                  <Text style={{ color: palette.faint }}>{t('lastSegment')}</Text>
+                )}
+              </Text>
+            ) : null}
+            {endTime !== null ? (
+              <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: f, color: palette.muted }}>
+                {t('endsAt', { time: endTime })}
+              </Text>
+            ) : null}
+            {place === 'bottom-right' ? <View style={{ marginStart: 'auto' }}>{logo('bottom-right', 0.054 * height)}</View> : null}
+          </View>
+        </View>
+      ) : null}
+
+      {/* Flash layers over everything */}
+      {flash !== null && flash.target === 'timer' && flash.at !== null ? <Flash at={flash.at} now={view.now} /> : null}
+      {record.zeroFlash !== null ? <Flash at={record.zeroFlash} now={view.now} /> : null}
+    </View>
+  );
+}
