@@ -1,0 +1,18 @@
+export { Bar, BAR_GLIDE_MS, barFillColor, barMarkAt } from './Bar';
+export type { BarProps } from './Bar';
+export { Ring, RING_CIRCUMFERENCE, ringMarkAt } from './Ring';
+export type { RingProps } from './Ring';
+export { SyncBadge, SYNC_REDRAW_MS, SYNC_STALE_MS, syncBadgeLook } from './SyncBadge';
+export type { SyncBadgeLook, SyncBadgeProps } from './SyncBadge';
+export { BrandLogo, SVG_TYPE } from './BrandLogo';
+export type { BrandLogoProps } from './BrandLogo';
+export { Flash, FLASH_COLOR } from './Flash';
+export type { FlashProps } from './Flash';
+export { SlideIn, SLIDE_IN_MS, SLIDE_IN_PX } from './SlideIn';
+export type { SlideInProps } from './SlideIn';
+export { TvButton, FOCUS_SCALE, tvButtonLook } from './TvButton';
+export type { TvButtonLook, TvButtonProps, TvButtonTone } from './TvButton';
+export { BrandMark } from './BrandMark';
+export type { BrandMarkProps } from './BrandMark';
+export { logoAddress, logoAt, logoWidth } from '../logo';
+export { useBlink, useDerived, useSecondTick } from '../hooks';

@@ -1,0 +1,64 @@
+// The stage every screen is drawn in: the window filled black, the frame
+// turned and mirrored as the screen's options ask, inset by the TV's safe
+// area plus the chosen margin, and walked a few pixels every two minutes
+// against burn-in.
+import { useEffect, useState, type ReactNode } from 'react';
+import { View } from 'react-native';
+import { burnInShift, padOf, stageFrame, type Pad, type Shift } from './metrics';
+
+/** How often the device clock is read again for the burn-in walk. */
+export const BURN_IN_REFRESH_MS = 30000;
+
+export interface StageBox {
+  width: number;
+  height: number;
+  pad: Pad;
+}
+
+export interface StageProps {
+  platform: string;
+  width: number;
+  height: number;
+  margin: number;
+  options: { rotate: number; mirror: string };
+  rtl: boolean;
+  /** Draws the screen into the content box. */
+  children?: (box: StageBox) => ReactNode;
+  /** The same as `children`, for callers that name it. */
+  content?: (box: StageBox) => ReactNode;
+}
+
+/** The burn-in shift of the device clock, read on first show and every 30 s while shown. */
+export function useBurnIn(amplitude: number): Shift {
+  const [deviceTime, setDeviceTime] = useState(() => Date.now());
+  useEffect(() => {
+    const refresh = setInterval(() => setDeviceTime(Date.now()), BURN_IN_REFRESH_MS);
+    return () => clearInterval(refresh);
+  }, []);
+  return burnInShift(deviceTime, amplitude);
+}
+
+export function Stage({ platform, width, height, margin, options, rtl, children, content }: StageProps) {
+  const frame = stageFrame(platform, width, height, margin, options.rotate, options.mirror);
+  const shift = useBurnIn(frame.amplitude);
+  const draw = children ?? content;
+  const box: StageBox = { width: frame.box.width, height: frame.box.height, pad: padOf(frame.insets, shift) };
+  return (
+    <View style={{ width, height, backgroundColor: '#000000', overflow: 'hidden' }}>
+      <View
+        style={{
+          position: 'absolute',
+          left: frame.left,
+          top: frame.top,
+          width: frame.width,
+          height: frame.height,
+          direction: rtl ? 'rtl' : 'ltr',
+          // Mirrored first in the frame's own axes, then turned about its centre.
+          transform: [{ rotate: `${frame.rotate}deg` }, { scaleX: frame.scaleX }, { scaleY: frame.scaleY }],
+        }}
+      >
+        {draw ? draw(box) : null}
+      </View>
+    </View>
+  );
+}
