@@ -1,0 +1,256 @@
+// The rundown screen: what is on now, how long it still runs and until when,
+// and the rest of the day with projected starts against the plan. It posts
+// nothing and takes no keys; it draws the derived record.
+import { Text, View, type TextStyle } from 'react-native';
+import { formatDuration, totalOf, type LogoPosition } from '../model';
+import { Bar, BrandLogo, SyncBadge } from '../look/components';
+import { useDerived } from '../look/hooks';
+import { logoAt } from '../look/logo';
+import { fonts, type Palette } from '../look/palette';
+import { agendaDay, type AgendaRow } from './agendaRows';
+import { size, titleShare } from './metrics';
+import type { Translate, ViewInputs } from './types';
+
+export type AgendaViewProps = ViewInputs;
+
+const TABULAR: TextStyle['fontVariant'] = ['tabular-nums'];
+const HAIRLINE = 'rgba(226, 234, 245, 0.08)';
+/** Shares of the height for the now-title: large, medium, small. */
+const TITLE_SHARES = [0.088, 0.068, 0.056] as const;
+
+/** Times and durations: tabular, and left to right also in a right-to-left frame. */
+function digitStyle(fontSize: number, color: string): TextStyle {
+  return { fontFamily: fonts.num, fontVariant: TABULAR, fontSize, color, writingDirection: 'ltr' };
+}
+
+export function AgendaView({ view, ui, palette, width, height, pad }: AgendaViewProps) {
+  const record = useDerived(view, ui);
+  const { t, tv, shows, options } = ui;
+  const { snapshot, timer, clockAt, currentRow } = record;
+  const run = snapshot.run;
+
+  const z = options.zoom / 100;
+  const r = size(height, 0.04, z);
+  const l = size(height, 0.032, z);
+  const withNext = shows('next');
+  const running = timer !== null && run.status !== 'idle';
+  const place = logoAt(snapshot.branding, ui) ?? null;
+  const day = agendaDay(record);
+
+  const nowTitle = timer ? timer.title : t('startingSoon');
+  const titleBox = withNext ? ((0.84 * 1.15) / 2.15) * width : 0.9 * width;
+  const titleSize = size(height, titleShare(nowTitle, titleBox, height, ...TITLE_SHARES), z);
+  const showEnd = shows('end') && day.end !== null;
+
+  const logo = (at: LogoPosition, logoHeight: number) =>
+    place === at ? (
+      <BrandLogo branding={snapshot.branding} origin={view.origin} height={logoHeight} maxWidth={0.3 * width} />
+    ) : null;
+
+  const untilText = currentRow ? ` · ${t('until', { time: clockAt(currentRow.end) })}` : '';
+
+  return (
+    <View
+      style={{
+        flex: 1,
+        alignSelf: 'stretch',
+        backgroundColor: palette.bg,
+        paddingTop: pad.top,
+        paddingBottom: pad.bottom,
+        paddingLeft: pad.left,
+        paddingRight: pad.right,
+        gap: 0.05 * height,
+      }}
+    >
+      {/* Head */}
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 0.02 * width }}>
+          {logo('top-left', 0.07 * height)}
+          {shows('title') ? (
+            <Text
+              role="heading"
+              numberOfLines={1}
+              style={{ flexShrink: 1, fontFamily: fonts.textSemi, fontSize: size(height, 0.042, z), color: palette.text }}
+            >
+              {snapshot.show.title}
+            </Text>
+          ) : null}
+        </View>
+        <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 0.02 * width }}>
+          {shows('clock') ? <Text style={digitStyle(size(height, 0.062, z), palette.muted)}>{record.clock}</Text> : null}
+          {logo('top-right', 0.07 * height)}
+        </View>
+      </View>
+
+      {/* Grid */}
+      <View style={{ flex: 1, flexDirection: 'row', gap: 0.06 * width }}>
+        <View
+          accessible
+          aria-label={`${t('now')}: ${nowTitle}`}
+          style={{ flex: withNext ? 1.15 : 1, justifyContent: 'center', gap: 0.018 * height }}
+        >
+          <Text
+            style={{
+              fontFamily: fonts.textBold,
+              fontSize: l,
+              letterSpacing: 1.5,
+              textTransform: 'uppercase',
+              color: palette.accent,
+            }}
+          >
+            {run.status !== 'idle' ? t('now') : t('upFirst')}
+          </Text>
+          <Text numberOfLines={3} style={{ fontFamily: fonts.textBold, fontSize: titleSize, color: palette.text }}>
+            {nowTitle}
+          </Text>
+          {timer && timer.speaker ? (
+            <Text style={{ fontFamily: fonts.textMedium, fontSize: size(height, 0.044, z), color: palette.muted }}>
+              {timer.speaker}
+            </Text>
+          ) : null}
+          {running && timer ? (
+            <>
+              {shows('progress') ? (
+                <View style={{ alignSelf: 'stretch' }}>
+                  {/* No wrap-up mark and never amber or red: the agenda only shows how far the segment is. */}
+                  <Bar
+                    progress={record.progress}
+                    mark={1}
+                    tstate="running"
+                    palette={palette}
+                    height={Math.max(6, 0.01 * height)}
+                    rtl={ui.rtl}
+                  />
+                </View>
+              ) : null}
+              <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 0.012 * width }}>
+                <Text style={digitStyle(size(height, 0.08, z), palette.text)}>{record.readout.text}</Text>
+                <Text style={{ fontFamily: fonts.textMedium, fontSize: size(height, 0.034, z), color: palette.faint }}>
+                  {t('of', { duration: formatDuration(totalOf(timer, run), 'down') })}
+                  {untilText}
+                </Text>
+              </View>
+            </>
+          ) : null}
+        </View>
+
+        {withNext ? (
+          <View role="region" aria-label={t('next')} style={{ flex: 1, justifyContent: 'center' }}>
+            <Text
+              style={{
+                fontFamily: fonts.textBold,
+                fontSize: l,
+                letterSpacing: 1.5,
+                textTransform: 'uppercase',
+                color: palette.faint,
+                marginBottom: 0.01 * height,
+              }}
+            >
+              {t('next')}
+            </Text>
+            {day.rows.map((row) => (
+              <DayRow key={row.id} row={row} palette={palette} r={r} width={width} height={height} z={z} />
+            ))}
+            {day.empty !== null ? (
+              <Text
+                style={{
+                  fontFamily: fonts.textMedium,
+                  fontSize: r,
+                  color: palette.faint,
+                  paddingTop: 0.018 * height,
+                  paddingBottom: 0.018 * height,
+                }}
+              >
+                {t(day.empty)}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+
+      {/* Foot */}
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.02 * width }}>
+        {logo('bottom-left', 0.06 * height)}
+        <SyncBadge
+          feed={view.state}
+          t={t}
+          tv={tv}
+          size={size(height, 0.026)}
+          compact={view.state.status === 'live' && !view.awake}
+          palette={palette}
+        />
+        {/* Each of the end text and the bottom-right logo gets an equal share of the free width in front of it. */}
+        {showEnd && day.end !== null ? (
+          <>
+            <View style={{ flex: 1 }} />
+            <EndText t={t} text={clockAt(day.end)} palette={palette} fontSize={size(height, 0.036, z)} />
+          </>
+        ) : null}
+        {place === 'bottom-right' ? (
+          <>
+            <View style={{ flex: 1 }} />
+            {logo('bottom-right', 0.06 * height)}
+          </>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function DayRow(props: { row: AgendaRow; palette: Palette; r: number; width: number; height: number; z: number }) {
+  const { row, palette, r, width, height, z } = props;
+  return (
+    <>
+      {row.heading !== null ? (
+        <Text
+          role="heading"
+          style={{
+            fontFamily: fonts.textBold,
+            fontSize: size(height, 0.026, z),
+            letterSpacing: 1.2,
+            textTransform: 'uppercase',
+            color: palette.faint,
+            marginTop: 0.014 * height,
+          }}
+        >
+          {row.heading}
+        </Text>
+      ) : null}
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 0.018 * width,
+          paddingTop: 0.018 * height,
+          paddingBottom: 0.018 * height,
+          borderTopWidth: 1,
+          borderTopColor: HAIRLINE,
+        }}
+      >
+        <View style={{ alignItems: 'flex-start' }}>
+          <Text style={digitStyle(r, palette.text)}>{row.start}</Text>
+          {row.planned !== null ? (
+            <Text style={{ ...digitStyle(0.68 * r, palette.faint), textDecorationLine: 'line-through' }}>
+              {row.planned}
+            </Text>
+          ) : null}
+        </View>
+        <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: r, color: palette.text }}>
+          {row.title}
+          {row.speaker ? <Text style={{ color: palette.faint }}>{`, ${row.speaker}`}</Text> : null}
+        </Text>
+        <Text style={digitStyle(r, palette.faint)}>{row.duration}</Text>
+      </View>
+    </>
+  );
+}
+
+function EndText(props: { t: Translate; text: string; palette: Palette; fontSize: number }) {
+  const { t, text, palette, fontSize } = props;
+  return (
+    <Text style={{ fontFamily: fonts.textMedium, fontSize, color: palette.faint }}>
+      {`${t('ends')} `}
+      <Text style={digitStyle(fontSize, palette.text)}>{text}</Text>
+    </Text>
+  );
+}

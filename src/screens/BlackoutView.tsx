@@ -1,0 +1,104 @@
+// A blacked-out screen: black and nothing else, or black with only the
+// message to the speaker, large, and the speaker's acknowledgement button.
+// It reads the snapshot directly and keeps no second tick: nothing on it
+// counts, so it redraws only for new inputs and while its band blinks.
+import { Text, View } from 'react-native';
+import type { BlackoutMode } from '../model';
+import { SlideIn, TvButton } from '../look/components';
+import { flashOf } from '../look/flash';
+import { useBlink } from '../look/hooks';
+import { fonts, messageColors } from '../look/palette';
+import { size } from './metrics';
+import type { ViewInputs } from './types';
+
+export type BlackoutViewProps = ViewInputs & {
+  mode: BlackoutMode;
+  /** The acknowledgement button shows: a speaker screen that shows messages. */
+  speaker: boolean;
+};
+
+const BLACK = '#000000';
+const LIT_BAND = '#ffffff';
+
+/** The message's text size as a share of the height: the longer the text, the smaller. */
+export function messageShare(text: string): number {
+  const n = text.length;
+  if (n > 120) return 0.07;
+  if (n > 48) return 0.1;
+  return 0.15;
+}
+
+export function BlackoutView({ view, ui, palette, width, height, pad, mode, speaker }: BlackoutViewProps) {
+  const { t } = ui;
+  const snapshot = view.state.snapshot;
+  const message = mode === 'message' ? (snapshot?.message ?? null) : null;
+  const flash = flashOf(snapshot, view.now());
+  // Only a flash aimed at the message shows here, and only as a blinking band.
+  const lit = useBlink(flash !== null && flash.target === 'message' ? flash.at : null, view.now);
+  const acknowledged = message !== null && message.ackAt !== null && message.ackAt !== undefined;
+  const colors = message !== null ? messageColors(palette, message.color) : null;
+
+  const post = view.post;
+  const acknowledge = (messageId: string) => {
+    // The answer is not looked at: the button reads "Seen" once a snapshot carries the acknowledgement.
+    Promise.resolve()
+      .then(() => post({ type: 'ack', messageId }))
+      .catch(() => undefined);
+  };
+
+  return (
+    <View
+      role="region"
+      aria-label={mode === 'message' ? t('blackout.message') : t('blackout.black')}
+      // With nothing on screen the whole view is the one thing a screen reader can land on.
+      accessible={message === null}
+      style={{
+        flex: 1,
+        alignSelf: 'stretch',
+        backgroundColor: BLACK,
+        paddingTop: pad.top,
+        paddingBottom: pad.bottom,
+        paddingLeft: pad.left,
+        paddingRight: pad.right,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {message !== null && colors !== null ? (
+        <SlideIn
+          key={message.id}
+          style={{
+            alignItems: 'center',
+            gap: 0.04 * height,
+            padding: 0.05 * height,
+            borderRadius: 0.03 * height,
+            maxWidth: width,
+            backgroundColor: lit ? LIT_BAND : colors.bg,
+          }}
+        >
+          <Text
+            aria-live="assertive"
+            style={{
+              fontFamily: fonts.textBold,
+              fontSize: messageShare(message.text) * height,
+              color: lit ? BLACK : colors.fg,
+              textAlign: 'center',
+            }}
+          >
+            {message.text}
+          </Text>
+          {speaker ? (
+            <TvButton
+              label={acknowledged ? t('seen') : t('gotIt')}
+              tone="dark"
+              size={size(height, 0.032)}
+              disabled={acknowledged}
+              autoFocus={!acknowledged}
+              onPress={() => acknowledge(message.id)}
+            />
+          ) : null}
+        </SlideIn>
+      ) : null}
+    </View>
+  );
+}

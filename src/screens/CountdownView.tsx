@@ -1,0 +1,70 @@
+// The overlay's countdown plate: the readout alone, as large as the frame
+// allows, with at most the segment's title and the show's logo. No clock,
+// badge, progress, messages or flashes; it posts nothing and takes no keys.
+import { Text, View } from 'react-native';
+import { BrandLogo } from '../look/components';
+import { useDerived } from '../look/hooks';
+import { logoAt } from '../look/logo';
+import { fonts, stateLabel, toneOf } from '../look/palette';
+import { Digits } from './Digits';
+import { digitSize, size } from './metrics';
+import type { ViewInputs } from './types';
+
+export type CountdownViewProps = ViewInputs;
+
+export function CountdownView({ view, ui, palette, width, height, pad }: CountdownViewProps) {
+  const record = useDerived(view, ui);
+  const { t, shows, options } = ui;
+  const { snapshot, timer, tstate, readout } = record;
+
+  const z = options.zoom / 100;
+  const tone = toneOf(palette, tstate);
+  // The state is only spoken here, never drawn.
+  const label = stateLabel(t, tstate);
+  const place = logoAt(snapshot.branding, ui) ?? null;
+  const title = shows('title') && timer ? timer.title : null;
+  const digits = digitSize(readout.text, width, height, title !== null ? 0.6 : 0.78, z);
+
+  const logo =
+    place !== null ? (
+      <BrandLogo branding={snapshot.branding} origin={view.origin} height={0.08 * height} maxWidth={0.3 * width} />
+    ) : null;
+  const logoOnTop = place === 'top-left' || place === 'top-right';
+  const logoBelow = place === 'bottom-left' || place === 'bottom-right';
+
+  return (
+    <View
+      style={{
+        flex: 1,
+        alignSelf: 'stretch',
+        backgroundColor: tstate === 'over' ? palette.overBg : palette.bg,
+        paddingTop: pad.top,
+        paddingBottom: pad.bottom,
+        paddingLeft: pad.left,
+        paddingRight: pad.right,
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 0.03 * height,
+      }}
+    >
+      {logoOnTop ? logo : null}
+      {title !== null ? (
+        <Text
+          numberOfLines={2}
+          style={{
+            fontFamily: fonts.textBold,
+            fontSize: size(height, 0.07, z),
+            color: palette.text,
+            textAlign: 'center',
+          }}
+        >
+          {title}
+        </Text>
+      ) : null}
+      <View accessible role="timer" aria-label={label === '' ? readout.text : `${readout.text}, ${label}`}>
+        <Digits text={readout.text} size={digits} color={tone.color} />
+      </View>
+      {logoBelow ? logo : null}
+    </View>
+  );
+}
