@@ -11,7 +11,7 @@ import { drawnText, drawnTexts, keepShot } from './support/page';
 import { startService, type FakeService } from './support/service';
 
 const t = translator('en');
-const DIGITS = /^\d{1,2}:\d\d(:\d\d)?$/;
+const DIGITS = /^[+\-−]?\d{1,2}:\d\d(:\d\d)?$/;
 const SHOW = { id: 'shw_demo', title: 'Live test show' };
 
 let browser: Browser;

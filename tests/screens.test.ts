@@ -3,7 +3,7 @@
 import qrcode from 'qrcode-generator';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CODE, DEMO_UNASSIGNED_NAME } from '../src/demo';
+import { DEMO_CODE, DEMO_UNASSIGNED_NAME, contentFor } from '../src/demo';
 import { paletteFor, toneOf } from '../src/look/palette';
 import { translator, tvTranslator } from '../src/text';
 import { launchBrowser } from './support/browser';
@@ -87,7 +87,7 @@ describe('pair screen', () => {
 });
 
 describe('speaker screen', () => {
-  const DIGITS = /^\d{1,2}:\d\d(:\d\d)?$/;
+  const DIGITS = /^[+\-−]?\d{1,2}:\d\d(:\d\d)?$/;
 
   async function digits(): Promise<{ fontSize: number; color: string; text: string }> {
     const found = await drawnTexts(page, DIGITS);
@@ -121,9 +121,8 @@ describe('speaker screen', () => {
     await drawnText(page, new RegExp(`^${t('gotIt')}$`));
     expect((await digits()).fontSize).toBe(223);
     expect((await drawnText(page, new RegExp(`^${t('gotIt')}$`))).fontSize).toBe(16);
-    const message = (await drawnTexts(page, /\S/))
-      .filter((d) => d.fontSize === 35);
-    expect(message.length).toBeGreaterThan(0);
+    const text = contentFor('en').messages[0];
+    expect((await drawnText(page, new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`))).fontSize).toBe(35);
     await page.waitForFunction((label) => (document.activeElement?.textContent ?? '').includes(label), t('gotIt'), {
       timeout: 5000,
     });

@@ -1,7 +1,8 @@
-// The one switch from a role to its screen. Role views that are not part of
-// the app yet draw a placeholder here; each slots in by replacing its line.
-import { View } from 'react-native';
+// The one switch from a role to its screen.
 import type { BlackoutMode } from '../model';
+import { AgendaView } from '../screens/AgendaView';
+import { BlackoutView } from '../screens/BlackoutView';
+import { CountdownView } from '../screens/CountdownView';
 import { ModeratorView } from '../screens/ModeratorView';
 import { SpeakerView } from '../screens/SpeakerView';
 import type { ViewInputs } from '../screens/types';
@@ -16,27 +17,16 @@ export interface RoleScreenProps {
   onMenu: () => void;
 }
 
-/** Until a role's own view exists: the stage's black, never a wrong screen. */
-function NotYet({ inputs }: { inputs: ViewInputs }) {
-  return <View style={{ flex: 1, alignSelf: 'stretch', backgroundColor: inputs.palette.bg }} />;
-}
-
 export function RoleScreen({ role, inputs, blackoutMode, speakerMessages, onMenu }: RoleScreenProps) {
-  // ---- role routing: slot the other views in here ----
-  if (blackoutMode !== null) {
-    // BlackoutView: <BlackoutView {...inputs} mode={blackoutMode} speaker={speakerMessages} />
-    void speakerMessages;
-    return <View style={{ flex: 1, alignSelf: 'stretch', backgroundColor: '#000000' }} />;
-  }
+  // The moderator never has a blackout mode, so it never lands here.
+  if (blackoutMode !== null) return <BlackoutView {...inputs} mode={blackoutMode} speaker={speakerMessages} />;
   switch (role) {
     case 'agenda':
-      // AgendaView: <AgendaView {...inputs} />
-      return <NotYet inputs={inputs} />;
+      return <AgendaView {...inputs} />;
     case 'moderator':
       return <ModeratorView {...inputs} onMenu={onMenu} />;
     case 'overlay':
-      // CountdownView: <CountdownView {...inputs} />
-      return <NotYet inputs={inputs} />;
+      return <CountdownView {...inputs} />;
     default:
       return <SpeakerView {...inputs} />;
   }

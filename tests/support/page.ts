@@ -18,21 +18,23 @@ export function drawnTexts(page: Page, pattern: RegExp): Promise<Drawn[]> {
   return page.evaluate(
     ({ source, flags }) => {
       const re = new RegExp(source, flags);
-      const out: Drawn[] = [];
+      const candidates: Element[] = [];
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      const seen = new Set<Element>();
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const el = node.parentElement;
-        if (!el || seen.has(el)) continue;
-        const text = (el.textContent ?? '').trim();
-        if (!re.test(text)) continue;
-        seen.add(el);
+        if (!el || (node.textContent ?? '').trim() === '' || candidates.includes(el)) continue;
+        if (re.test((el.textContent ?? '').trim())) candidates.push(el);
+      }
+      // The innermost element that draws the text, not the containers around it.
+      const innermost = candidates.filter((el) => !candidates.some((other) => other !== el && el.contains(other)));
+      const out: Drawn[] = [];
+      for (const el of innermost) {
         const style = getComputedStyle(el);
         if (style.visibility === 'hidden' || style.display === 'none') continue;
         const r = el.getBoundingClientRect();
         if (r.width === 0 && r.height === 0) continue;
         out.push({
-          text,
+          text: (el.textContent ?? '').trim(),
           fontSize: Number.parseFloat(style.fontSize),
           color: style.color,
           background: getComputedStyle(el.parentElement ?? el).backgroundColor,
