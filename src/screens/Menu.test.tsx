@@ -6,7 +6,7 @@ import { translator, tvTranslator } from '../text';
 import { Menu, type MenuActions, type MenuInfo } from './Menu';
 
 const S = Date.UTC(2025, 5, 2, 9, 0, 0);
-const RED = /#ff5f52|rgb\(255, 95, 82\)/i;
+const RED = /255, 95, 82/;
 
 interface Recorder {
   calls: [keyof MenuActions, ...unknown[]][];

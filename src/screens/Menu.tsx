@@ -124,7 +124,7 @@ export function Menu({ info, act, t, tv, width, height }: MenuProps) {
             {tv('menu.title')}
           </Text>
           <View style={{ flexDirection: 'row' }}>
-            <TvButton label={tv('menu.close')} size={F} tone="primary" autoFocus onPress={act.close} />
+            <TvButton label={tv('menu.close')} size={F} tone="primary" autoFocus onPress={() => act.close()} />
           </View>
 
           <View style={{ gap: 4 }}>

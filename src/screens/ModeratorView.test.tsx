@@ -104,7 +104,7 @@ describe('what the speaker sees', () => {
   it('a seen message shows "Seen" in green', () => {
     draw(demoSnapshot('moderator', S));
     const seen = screen.getByText('Seen');
-    expect(seen.style.color).toMatch(/#5fd39a|rgb\(95, 211, 154\)/i);
+    expect(seen.style.color).toMatch(/95, 211, 154/);
   });
 });
 

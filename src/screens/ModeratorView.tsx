@@ -39,9 +39,14 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
         if (result?.ok === true) return;
         setError(typeof result?.message === 'string' ? result.message : '');
       };
-      Promise.resolve()
-        .then(() => post(command))
-        .then(refused, () => refused(null));
+      let answer: Promise<CommandResult>;
+      try {
+        answer = post(command);
+      } catch {
+        refused(null);
+        return;
+      }
+      Promise.resolve(answer).then(refused, () => refused(null));
     },
     [post],
   );
