@@ -1,0 +1,21 @@
+// Metro settings for the Android TV / Fire TV bundle. Metro picks
+// `*.android.ts` and `*.native.ts` over the shared file of the same name;
+// the web-only `*.web.ts` files are never reached from index.js.
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
+
+const root = dirname(fileURLToPath(import.meta.url));
+const escaped = root.replace(/[/\\^$.*+?()[\]{}|-]/g, '\\$&');
+
+// Folders that hold no app code (or another build's output): not crawled.
+const outside = ['android', 'dist', 'bench', 'tests', 'service', 'data', 'coverage', '\\.git'];
+
+export default mergeConfig(getDefaultConfig(root), {
+  resolver: {
+    blockList: [new RegExp(`^${escaped}/(${outside.join('|')})/.*`)],
+  },
+});
