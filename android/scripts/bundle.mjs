@@ -30,7 +30,6 @@ run(process.execPath, [join(root, 'android', 'scripts', 'fonts.mjs'), '--check']
 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(join(out, 'res'), { recursive: true });
-// The transform cache is reset because the build settings (VITE_SERVICE_ORIGIN) are not part of its key.
 run(process.execPath, [
   require.resolve('react-native/cli.js'),
   'bundle',
@@ -40,7 +39,6 @@ run(process.execPath, [
   '--entry-file', 'index.js',
   '--bundle-output', bundle,
   '--assets-dest', join(out, 'res'),
-  '--reset-cache',
 ]);
 
 const hermesc = HERMESC[process.platform];
