@@ -19,7 +19,7 @@ class BootReceiver : BroadcastReceiver() {
             .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK or Intent.FLAG_ACTIVITY_RESET_TASK_IF_NEEDED)
     try {
       context.startActivity(launch)
-    } catch (_: RuntimeException) {
+    } catch (ignored: RuntimeException) {
       // Refused by the system (no overlay permission): the TV stays on its home screen.
     }
   }

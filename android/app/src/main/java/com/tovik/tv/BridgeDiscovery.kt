@@ -74,7 +74,7 @@ class BridgeDiscovery(context: Context, private val report: (List<FoundBridge>) 
     }
     try {
       manager.discoverServices(SERVICE_TYPE, NsdManager.PROTOCOL_DNS_SD, discoveryListener)
-    } catch (_: RuntimeException) {
+    } catch (ignored: RuntimeException) {
       synchronized(this) { running = false }
     }
   }
@@ -89,7 +89,7 @@ class BridgeDiscovery(context: Context, private val report: (List<FoundBridge>) 
     }
     try {
       manager.stopServiceDiscovery(discoveryListener)
-    } catch (_: RuntimeException) {
+    } catch (ignored: RuntimeException) {
       // Already stopped, or never started on this device.
     }
   }
@@ -102,7 +102,7 @@ class BridgeDiscovery(context: Context, private val report: (List<FoundBridge>) 
     resolving = true
     try {
       @Suppress("DEPRECATION") manager.resolveService(next, ResolveListener())
-    } catch (_: RuntimeException) {
+    } catch (ignored: RuntimeException) {
       resolving = false
       resolveNext()
     }

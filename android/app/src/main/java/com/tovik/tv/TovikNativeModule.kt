@@ -72,7 +72,7 @@ class TovikNativeModule(private val context: ReactApplicationContext) :
       try {
         context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
         true
-      } catch (_: RuntimeException) {
+      } catch (ignored: RuntimeException) {
         false
       }
 
