@@ -82,8 +82,8 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
         </View>
       </View>
 
-      {/* Grid */}
-      <View style={{ flex: 1, flexDirection: 'row', gap: 0.06 * width }}>
+      {/* Grid: a zoomed rundown that does not fit is cut here rather than pushing the foot off screen. */}
+      <View style={{ flex: 1, flexDirection: 'row', gap: 0.06 * width, overflow: 'hidden' }}>
         <View
           accessible
           aria-label={`${t('now')}: ${nowTitle}`}
