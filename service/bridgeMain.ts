@@ -1,0 +1,36 @@
+// `npm run bridge -- --upstream URL [--port 4400] [--host 127.0.0.1]`
+import { parseArgs } from 'node:util';
+import { startBridge } from './bridge';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+let values: { upstream?: string; port?: string; host?: string };
+try {
+  ({ values } = parseArgs({
+    options: { upstream: { type: 'string' }, port: { type: 'string' }, host: { type: 'string' } },
+  }));
+} catch (error) {
+  fail(`${(error as Error).message}\nUsage: npm run bridge -- --upstream URL [--port 4400] [--host 127.0.0.1]`);
+}
+if (!values.upstream) fail('Usage: npm run bridge -- --upstream URL [--port 4400] [--host 127.0.0.1]');
+const port = values.port === undefined ? 4400 : Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port must be a port number, not "${values.port}".`);
+const host = values.host ?? '127.0.0.1';
+
+try {
+  const bridge = await startBridge({ upstream: values.upstream, port, host });
+  console.log(`Tovik bridge is relaying ${new URL(values.upstream).origin} at ${bridge.origin}`);
+  if (host === '127.0.0.1' || host === 'localhost') {
+    console.log('  Only this computer can reach it; add --host 0.0.0.0 to let TVs on the network in.');
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => void bridge.close().then(() => process.exit(0)));
+  }
+} catch (error) {
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') fail(`Port ${port} on ${host} is in use; pick another with --port.`);
+  fail(`The bridge could not start: ${(error as Error).message}`);
+}

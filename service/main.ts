@@ -1,0 +1,55 @@
+// `npm start` and `npm run service`: starts the stage service with the TV app
+// at /tv/ and prints the addresses to open. Settings come from the
+// environment: HOST, PORT, TOVIK_DATA (the data folder), TOVIK_PASSCODE
+// (replaces the producer passcode), TOVIK_ORIGIN (the address put in claim
+// links), TOVIK_TV_DIST (the built TV app).
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startService } from './server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const env = process.env;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${env.PORT}".`);
+const host = env.HOST || '127.0.0.1';
+const tvDist = resolve(env.TOVIK_TV_DIST || resolve(root, 'dist'));
+if (!existsSync(resolve(tvDist, 'index.html'))) {
+  console.log(`The TV app is not built in ${tvDist}; /tv/ will answer "not found" until it is (npm run build).`);
+}
+
+try {
+  const service = await startService({
+    host,
+    port,
+    dataDir: resolve(env.TOVIK_DATA || resolve(process.cwd(), 'data')),
+    passcode: env.TOVIK_PASSCODE || undefined,
+    publicOrigin: env.TOVIK_ORIGIN || undefined,
+    tvDist,
+    sample: true,
+  });
+  console.log(`Tovik stage service is running.`);
+  console.log(`  Controller: ${service.origin}/`);
+  console.log(`  TV:         ${service.origin}/tv/`);
+  if (service.newPasscode !== null) {
+    console.log(`  Producer passcode: ${service.newPasscode}`);
+    console.log('  (shown only this once; set TOVIK_PASSCODE to replace it)');
+  }
+  if (host === '127.0.0.1' || host === 'localhost') {
+    console.log('  Only this computer can reach it; set HOST=0.0.0.0 to let TVs on the network in.');
+  }
+  console.log('Press Ctrl+C to stop.');
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => void service.close().then(() => process.exit(0)));
+  }
+} catch (error) {
+  const code = (error as { code?: string }).code;
+  if (code === 'EADDRINUSE') fail(`Port ${port} on ${host} is in use; set PORT to another one.`);
+  fail(`The service could not start: ${(error as Error).message}`);
+}

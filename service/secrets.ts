@@ -1,0 +1,68 @@
+// Random secrets and their stored forms. Tokens and display secrets carry 256
+// random bits, so one SHA-256 is enough to store them; the producer's
+// passcode may be chosen by a person, so it is stored with scrypt.
+import { createHash, createHmac, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+/** A random URL-safe token of 256 bits. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** The stored form of a random token: its SHA-256, hex. Tokens are looked up by it. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * A display's screen token, derived from its secret and the token's serial
+ * number. The service stores neither in the clear, yet can give the TV its
+ * token again on every status poll, when the TV presents its secret.
+ */
+export function screenToken(secret: string, serial: number): string {
+  return createHmac('sha256', secret).update(`screen-token:${serial}`).digest('base64url');
+}
+
+/** Letters and digits that cannot be mistaken for one another (no 0/O, 1/I/L). */
+export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+export function randomCode(length: number): string {
+  let code = '';
+  for (let i = 0; i < length; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+/** A generated passcode: 28 characters (over 128 bits) in groups of four. */
+export function newPasscode(): string {
+  return (randomCode(28).match(/.{4}/g) as string[]).join('-');
+}
+
+/** Case, spaces and dashes do not matter when a person types the passcode. */
+function normalPasscode(passcode: string): string {
+  return passcode.normalize('NFC').replace(/[\s-]+/g, '').toUpperCase();
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+export function hashPasscode(passcode: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(normalPasscode(passcode), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export function verifyPasscode(passcode: string, stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || expected.length === 0) return false;
+  const key = scryptSync(normalPasscode(passcode), salt, expected.length, { N, r, p, maxmem: 64 * 1024 * 1024 });
+  return timingSafeEqual(key, expected);
+}
+
+/** Compares two texts in time that does not depend on where they differ. */
+export function sameText(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest();
+  const y = createHash('sha256').update(b).digest();
+  return timingSafeEqual(x, y);
+}

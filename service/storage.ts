@@ -1,0 +1,285 @@
+// SQLite storage of shows, their timers, runs and messages, displays, pairing
+// codes, producer sessions and the passcode hash. The service holds the live
+// records in memory and writes every change through here at once, so a
+// restart finds them as they were. Every statement is prepared with
+// parameters; no value is ever spliced into SQL text.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Branding, Flash, Message, OutputSettings, Run, SavedMessage, ScreenRole, Show, Timer } from '../src/model';
+
+export interface ShowState {
+  show: Show;
+  timers: Timer[];
+  run: Run;
+  message: Message | null;
+  messages: SavedMessage[];
+  flash: Flash;
+  branding: Branding | null;
+  output: OutputSettings;
+  /** Bridge addresses that paired TVs of this show are told about. */
+  bridges: string[];
+  v: number;
+  createdAt: number;
+}
+
+export interface ClockReport {
+  clientId: string;
+  rttMs: number;
+  offsetMs: number;
+  at: number;
+}
+
+export interface Display {
+  id: string;
+  secretHash: string;
+  /** Hash of the current screen token; null until the TV has fetched it. */
+  tokenHash: string | null;
+  tokenSerial: number;
+  platform: string;
+  name: string;
+  appVersion: string;
+  showId: string | null;
+  role: ScreenRole | null;
+  /** Version of the pair status; every change the TV should hear of raises it. */
+  statusV: number;
+  /** When a producer claimed it; null while it waits with a code. */
+  claimedAt: number | null;
+  identifyAt: number | null;
+  margin: number | null;
+  clientId: string | null;
+  lastReport: ClockReport | null;
+  createdAt: number;
+  lastSeen: number;
+}
+
+export interface PairCode {
+  code: string;
+  displayId: string;
+  expiresAt: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS shows (
+  id TEXT PRIMARY KEY, v INTEGER NOT NULL, show TEXT NOT NULL, run TEXT NOT NULL,
+  message TEXT, flash TEXT NOT NULL, branding TEXT, output TEXT NOT NULL,
+  bridges TEXT NOT NULL, created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS timers (
+  show_id TEXT NOT NULL REFERENCES shows(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+  PRIMARY KEY (show_id, id)
+);
+CREATE TABLE IF NOT EXISTS saved_messages (
+  show_id TEXT NOT NULL REFERENCES shows(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL, id TEXT NOT NULL, text TEXT NOT NULL, color TEXT NOT NULL,
+  PRIMARY KEY (show_id, id)
+);
+CREATE TABLE IF NOT EXISTS displays (
+  id TEXT PRIMARY KEY, secret_hash TEXT NOT NULL UNIQUE, token_hash TEXT UNIQUE,
+  token_serial INTEGER NOT NULL, platform TEXT NOT NULL, name TEXT NOT NULL,
+  app_version TEXT NOT NULL, show_id TEXT, role TEXT, status_v INTEGER NOT NULL, claimed_at INTEGER,
+  identify_at INTEGER, margin REAL, client_id TEXT, last_report TEXT,
+  created_at INTEGER NOT NULL, last_seen INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pair_codes (
+  code TEXT PRIMARY KEY, display_id TEXT NOT NULL REFERENCES displays(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+`;
+
+interface ShowRow {
+  id: string; v: number; show: string; run: string; message: string | null; flash: string;
+  branding: string | null; output: string; bridges: string; created_at: number;
+}
+interface DisplayRow {
+  id: string; secret_hash: string; token_hash: string | null; token_serial: number; platform: string;
+  name: string; app_version: string; show_id: string | null; role: string | null; status_v: number; claimed_at: number | null;
+  identify_at: number | null; margin: number | null; client_id: string | null; last_report: string | null;
+  created_at: number; last_seen: number;
+}
+
+export class Storage {
+  private readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, 'tovik.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  getMeta(key: string): string | null {
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    return row ? row.value : null;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  }
+
+  // --- shows ---
+
+  loadShows(): ShowState[] {
+    const rows = this.db.prepare('SELECT * FROM shows ORDER BY created_at, id').all() as ShowRow[];
+    const timers = this.db.prepare('SELECT data FROM timers WHERE show_id = ? ORDER BY position');
+    const messages = this.db.prepare('SELECT id, text, color FROM saved_messages WHERE show_id = ? ORDER BY position');
+    return rows.map((row) => ({
+      show: JSON.parse(row.show) as Show,
+      timers: (timers.all(row.id) as { data: string }[]).map((t) => JSON.parse(t.data) as Timer),
+      run: JSON.parse(row.run) as Run,
+      message: row.message === null ? null : (JSON.parse(row.message) as Message),
+      messages: messages.all(row.id) as SavedMessage[],
+      flash: JSON.parse(row.flash) as Flash,
+      branding: row.branding === null ? null : (JSON.parse(row.branding) as Branding),
+      output: JSON.parse(row.output) as OutputSettings,
+      bridges: JSON.parse(row.bridges) as string[],
+      v: row.v,
+      createdAt: row.created_at,
+    }));
+  }
+
+  saveShow(state: ShowState): void {
+    const id = state.show.id;
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at)
+           VALUES (@id, @v, @show, @run, @message, @flash, @branding, @output, @bridges, @created_at)
+           ON CONFLICT(id) DO UPDATE SET v = excluded.v, show = excluded.show, run = excluded.run,
+             message = excluded.message, flash = excluded.flash, branding = excluded.branding,
+             output = excluded.output, bridges = excluded.bridges`,
+        )
+        .run({
+          id,
+          v: state.v,
+          show: JSON.stringify(state.show),
+          run: JSON.stringify(state.run),
+          message: state.message === null ? null : JSON.stringify(state.message),
+          flash: JSON.stringify(state.flash),
+          branding: state.branding === null ? null : JSON.stringify(state.branding),
+          output: JSON.stringify(state.output),
+          bridges: JSON.stringify(state.bridges),
+          created_at: state.createdAt,
+        });
+      this.db.prepare('DELETE FROM timers WHERE show_id = ?').run(id);
+      const timer = this.db.prepare('INSERT INTO timers (show_id, position, id, data) VALUES (?, ?, ?, ?)');
+      state.timers.forEach((t, i) => timer.run(id, i, t.id, JSON.stringify(t)));
+      this.db.prepare('DELETE FROM saved_messages WHERE show_id = ?').run(id);
+      const message = this.db.prepare('INSERT INTO saved_messages (show_id, position, id, text, color) VALUES (?, ?, ?, ?, ?)');
+      state.messages.forEach((m, i) => message.run(id, i, m.id, m.text, m.color));
+    })();
+  }
+
+  deleteShow(id: string): void {
+    this.db.prepare('DELETE FROM shows WHERE id = ?').run(id);
+  }
+
+  // --- displays ---
+
+  loadDisplays(): Display[] {
+    return (this.db.prepare('SELECT * FROM displays ORDER BY created_at, id').all() as DisplayRow[]).map((r) => ({
+      id: r.id,
+      secretHash: r.secret_hash,
+      tokenHash: r.token_hash,
+      tokenSerial: r.token_serial,
+      platform: r.platform,
+      name: r.name,
+      appVersion: r.app_version,
+      showId: r.show_id,
+      role: r.role as ScreenRole | null,
+      statusV: r.status_v,
+      claimedAt: r.claimed_at,
+      identifyAt: r.identify_at,
+      margin: r.margin,
+      clientId: r.client_id,
+      lastReport: r.last_report === null ? null : (JSON.parse(r.last_report) as ClockReport),
+      createdAt: r.created_at,
+      lastSeen: r.last_seen,
+    }));
+  }
+
+  saveDisplay(d: Display): void {
+    this.db
+      .prepare(
+        `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version, show_id, role,
+           status_v, claimed_at, identify_at, margin, client_id, last_report, created_at, last_seen)
+         VALUES (@id, @secret_hash, @token_hash, @token_serial, @platform, @name, @app_version, @show_id, @role,
+           @status_v, @claimed_at, @identify_at, @margin, @client_id, @last_report, @created_at, @last_seen)
+         ON CONFLICT(id) DO UPDATE SET token_hash = excluded.token_hash, token_serial = excluded.token_serial,
+           name = excluded.name, show_id = excluded.show_id, role = excluded.role, status_v = excluded.status_v, claimed_at = excluded.claimed_at,
+           identify_at = excluded.identify_at, margin = excluded.margin, client_id = excluded.client_id,
+           last_report = excluded.last_report, last_seen = excluded.last_seen`,
+      )
+      .run({
+        id: d.id,
+        secret_hash: d.secretHash,
+        token_hash: d.tokenHash,
+        token_serial: d.tokenSerial,
+        platform: d.platform,
+        name: d.name,
+        app_version: d.appVersion,
+        show_id: d.showId,
+        role: d.role,
+        status_v: d.statusV,
+        claimed_at: d.claimedAt,
+        identify_at: d.identifyAt,
+        margin: d.margin,
+        client_id: d.clientId,
+        last_report: d.lastReport === null ? null : JSON.stringify(d.lastReport),
+        created_at: d.createdAt,
+        last_seen: d.lastSeen,
+      });
+  }
+
+  deleteDisplay(id: string): void {
+    this.db.prepare('DELETE FROM displays WHERE id = ?').run(id);
+  }
+
+  // --- pairing codes ---
+
+  loadCodes(): PairCode[] {
+    return (this.db.prepare('SELECT code, display_id, expires_at FROM pair_codes').all() as {
+      code: string; display_id: string; expires_at: number;
+    }[]).map((r) => ({ code: r.code, displayId: r.display_id, expiresAt: r.expires_at }));
+  }
+
+  saveCode(c: PairCode): void {
+    this.db.prepare('INSERT INTO pair_codes (code, display_id, expires_at) VALUES (?, ?, ?)').run(c.code, c.displayId, c.expiresAt);
+  }
+
+  deleteCode(code: string): void {
+    this.db.prepare('DELETE FROM pair_codes WHERE code = ?').run(code);
+  }
+
+  deleteExpiredCodes(now: number): void {
+    this.db.prepare('DELETE FROM pair_codes WHERE expires_at <= ?').run(now);
+  }
+
+  // --- producer sessions ---
+
+  sessionValid(hash: string, now: number): boolean {
+    const row = this.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hash) as { expires_at: number } | undefined;
+    return row !== undefined && row.expires_at > now;
+  }
+
+  saveSession(hash: string, expiresAt: number, now: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.db.prepare('INSERT INTO sessions (token_hash, expires_at) VALUES (?, ?)').run(hash, expiresAt);
+  }
+
+  deleteSession(hash: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+  }
+
+  deleteAllSessions(): void {
+    this.db.prepare('DELETE FROM sessions').run();
+  }
+}
