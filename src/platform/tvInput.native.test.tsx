@@ -1,55 +1,112 @@
 // @vitest-environment happy-dom
 import { act, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { describe, expect, it } from 'vitest';
-import { makeBackKey, makeTvRemote, makeUseRemote, remoteListener, type BackHandlerLike, type TvEventHook } from './tvInput.native';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { remoteAction } from './remoteKeys';
+import {
+  LONG_SELECT_MS,
+  makeBackKey,
+  makeTvRemote,
+  makeUseRemote,
+  remoteListener,
+  type BackHandlerLike,
+  type TvEventHook,
+} from './tvInput.native';
 import type { RemoteAction, RemoteKeyEvent } from './types';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+/** A TV event source like TVEventHandler: every listener hears every event. */
+function fakeSource() {
+  const listeners = new Set<(event: unknown) => void>();
+  return {
+    listeners,
+    emit: (...events: unknown[]) => events.forEach((event) => [...listeners].forEach((l) => l(event))),
+    addListener(listener: (event: unknown) => void) {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    },
+  };
+}
+
+/** The actions that a run of platform events gives, through the TV remote and the shared mapping. */
+function actionsOf(...events: unknown[]): RemoteAction[] {
+  const source = fakeSource();
+  const seen: RemoteAction[] = [];
+  const stop = makeTvRemote(source)((event) => {
+    const action = remoteAction(event);
+    if (action) seen.push(action);
+  });
+  source.emit(...events);
+  stop();
+  return seen;
+}
+
+const down = (eventType: string) => ({ eventType, eventKeyAction: 0 });
+const up = (eventType: string) => ({ eventType, eventKeyAction: 1 });
+
 describe('remote key events', () => {
   it.each([
-    [{ eventType: 'right', eventKeyAction: 0 }, null],
-    [{ eventType: 'right', eventKeyAction: 1 }, 'arrow'],
-    [{ eventType: 'select', eventKeyAction: 0 }, null],
-    [{ eventType: 'select', eventKeyAction: 1 }, 'select'],
-    [{ eventType: 'longSelect', eventKeyAction: 1 }, 'longSelect'],
-    [{ eventType: 'play' }, 'playPause'],
-    [{ eventType: 'info', eventKeyAction: -1 }, 'menu'],
-    [{ eventType: 'menu', eventKeyAction: 'up' }, 'menu'],
-    [{ eventType: 'back', eventKeyAction: 1 }, null],
-    [{ eventType: 'focus', tag: 12 }, null],
-    [{ eventType: 'pan', body: { state: 'Began' } }, null],
-    [{ eventType: 7, eventKeyAction: 1 }, null],
-    [null, null],
-    ['right', null],
-  ] as const)('%j gives %s', (event, expected) => {
-    const seen: RemoteAction[] = [];
-    remoteListener(() => (action) => seen.push(action))(event);
-    expect(seen).toEqual(expected === null ? [] : [expected]);
+    ['right going down', [down('right')], []],
+    ['right coming up', [up('right')], ['arrow']],
+    ['a held arrow repeating, then released', [down('up'), down('up'), down('up'), up('up')], ['arrow']],
+    ['a short OK', [down('select'), up('select')], ['select']],
+    ['an OK released without its press', [up('select')], []],
+    ['play, without a key action', [{ eventType: 'play' }], ['playPause']],
+    ['pause with the action -1', [{ eventType: 'pause', eventKeyAction: -1 }], ['playPause']],
+    ['info with an action that is not a number', [{ eventType: 'info', eventKeyAction: 'up' }], ['menu']],
+    ['menu', [down('menu'), up('menu')], ['menu']],
+    ['the back key', [down('back'), up('back')], []],
+    ['keys the app does not use', [up('rewind'), up('channelUp')], []],
+    ['focus notices and pan gestures', [{ eventType: 'focus', tag: 12 }, { eventType: 'pan', body: { state: 'Began' } }], []],
+    ['events that are not key events', [null, 'right', { eventType: 7, eventKeyAction: 1 }], []],
+  ] as const)('%s', (_name, events, expected) => {
+    expect(actionsOf(...events)).toEqual(expected);
   });
 
   it('survives a handler that throws', () => {
     const listen = remoteListener(() => () => {
       throw new Error('broken screen');
     });
-    expect(() => listen({ eventType: 'up', eventKeyAction: 1 })).not.toThrow();
+    expect(() => listen(up('up'))).not.toThrow();
+  });
+});
+
+describe('long OK', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function held() {
+    const source = fakeSource();
+    const seen: Array<RemoteAction | null> = [];
+    const stop = makeTvRemote(source)((event) => seen.push(remoteAction(event)));
+    return { source, seen: () => seen.filter(Boolean), stop };
+  }
+
+  it('gives longSelect while OK is still held, and no select when it is let go', () => {
+    const { source, seen } = held();
+    source.emit(down('select'));
+    vi.advanceTimersByTime(LONG_SELECT_MS - 1);
+    source.emit(down('select'));
+    expect(seen()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen()).toEqual(['longSelect']);
+    source.emit(down('select'), up('select'));
+    source.emit(down('select'), up('select'));
+    expect(seen()).toEqual(['longSelect', 'select']);
+  });
+
+  it('drops a pending hold when the subscription ends', () => {
+    const { source, seen, stop } = held();
+    source.emit(down('select'));
+    stop();
+    vi.advanceTimersByTime(LONG_SELECT_MS * 2);
+    expect(seen()).toEqual([]);
+    expect(source.listeners.size).toBe(0);
   });
 });
 
 describe('TV event subscription', () => {
-  function fakeSource() {
-    const listeners = new Set<(event: unknown) => void>();
-    return {
-      listeners,
-      emit: (event: unknown) => [...listeners].forEach((l) => l(event)),
-      addListener(listener: (event: unknown) => void) {
-        listeners.add(listener);
-        return { remove: () => listeners.delete(listener) };
-      },
-    };
-  }
-
   it('hands on events in the shared shape and stops at the remover, once', () => {
     const source = fakeSource();
     const seen: RemoteKeyEvent[] = [];
@@ -106,9 +163,11 @@ describe('useRemote over the TV hook', () => {
     emit({ eventType: 'right', eventKeyAction: 0 });
     emit({ eventType: 'right', eventKeyAction: 1 });
     act(() => setTag('second'));
-    emit({ eventType: 'select', eventKeyAction: 1 });
+    emit(down('select'));
+    emit(up('select'));
     act(() => root.unmount());
-    emit({ eventType: 'select', eventKeyAction: 1 });
+    emit(down('select'));
+    emit(up('select'));
     expect(seen).toEqual(['first:arrow', 'second:select']);
     expect(subscriptions).toBe(1);
   });

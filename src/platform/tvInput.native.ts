@@ -4,7 +4,7 @@
  * logic here runs (and is tested) without them; remote.native.ts and
  * backKey.native.ts bind the real ones.
  */
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { remoteAction } from './remoteKeys';
 import type { BackKey, RemoteAction, RemoteKeyEvent, SubscribeRemote, UseRemote } from './types';
 
@@ -47,22 +47,76 @@ function guarded(run: () => void): void {
   }
 }
 
+/** How long OK must be held to count as a long press, as on the web target. */
+export const LONG_SELECT_MS = 500;
+
+const DOWN = 0;
+const UP = 1;
+
+/**
+ * Android's key events carry no long press: React Native sends "select"
+ * down (again and again while the key is held, as the key repeats) and one
+ * "select" up. This turns a hold of LONG_SELECT_MS into "longSelect" while
+ * the key is still down, as a tvOS remote gives it, and then drops that
+ * press's "select" up, so that a long press is never also a short one.
+ * Every other event passes unchanged. `stop` cancels a pending hold.
+ */
+export function selectHold(emit: (event: RemoteKeyEvent) => void, longMs = LONG_SELECT_MS) {
+  let held = false;
+  let longSent = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function release() {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    held = false;
+    longSent = false;
+  }
+
+  return {
+    feed(event: RemoteKeyEvent) {
+      if (event.eventType !== 'select' || (event.eventKeyAction !== DOWN && event.eventKeyAction !== UP)) {
+        emit(event);
+        return;
+      }
+      if (event.eventKeyAction === DOWN) {
+        if (held) return;
+        held = true;
+        emit(event);
+        timer = setTimeout(() => {
+          timer = null;
+          longSent = true;
+          emit({ eventType: 'longSelect', eventKeyAction: UP });
+        }, longMs);
+        return;
+      }
+      // A release without its press (the key was down before the app had focus) is no press.
+      if (!held) return;
+      const long = longSent;
+      release();
+      if (!long) emit(event);
+    },
+    stop: release,
+  };
+}
+
 /** Feeds mapped remote actions to whatever handler `latest` gives at the time of the event. */
-export function remoteListener(latest: () => (action: RemoteAction) => void): (event: unknown) => void {
+export function remoteListener(latest: () => (action: RemoteAction) => void): (event: RemoteKeyEvent) => void {
   return (event) => {
-    const action = remoteAction(keyEventOf(event));
+    const action = remoteAction(event);
     if (action) guarded(() => latest()(action));
   };
 }
 
-/** Raw key events in the shared shape, one TV event subscription per subscriber. */
-export function makeTvRemote(source: TvEventSource): SubscribeRemote {
+/** Raw key events in the shared shape (long presses included), one TV event subscription per subscriber. */
+export function makeTvRemote(source: TvEventSource, longMs = LONG_SELECT_MS): SubscribeRemote {
   return (listener) => {
+    const hold = selectHold((event) => guarded(() => listener(event)), longMs);
     let subscription: Removable | null | undefined = null;
     try {
       subscription = source.addListener((event) => {
         const keyEvent = keyEventOf(event);
-        if (keyEvent) guarded(() => listener(keyEvent));
+        if (keyEvent) hold.feed(keyEvent);
       });
     } catch {
       subscription = null;
@@ -71,6 +125,7 @@ export function makeTvRemote(source: TvEventSource): SubscribeRemote {
     return () => {
       if (removed) return;
       removed = true;
+      hold.stop();
       guarded(() => subscription?.remove());
     };
   };
@@ -80,13 +135,21 @@ export function makeTvRemote(source: TvEventSource): SubscribeRemote {
  * `useRemote` over the TV hook. The hook re-subscribes whenever its handler
  * changes, so it gets one stable handler that reads the latest one given.
  */
-export function makeUseRemote(useTvEvents: TvEventHook): UseRemote {
+export function makeUseRemote(useTvEvents: TvEventHook, longMs = LONG_SELECT_MS): UseRemote {
   return function useRemote(handler) {
     const latest = useRef(handler);
     useLayoutEffect(() => {
       latest.current = handler;
     });
-    const stable = useMemo(() => remoteListener(() => latest.current), []);
+    const hold = useMemo(() => selectHold(remoteListener(() => latest.current), longMs), []);
+    useEffect(() => hold.stop, [hold]);
+    const stable = useMemo(
+      () => (event: unknown) => {
+        const keyEvent = keyEventOf(event);
+        if (keyEvent) hold.feed(keyEvent);
+      },
+      [hold],
+    );
     useTvEvents(stable);
   };
 }
