@@ -84,6 +84,11 @@ describe('speaker readout', () => {
     expect(who.rect.x + who.rect.width).toBeGreaterThan(960 / 2);
     expect(digits.fontSize).toBeGreaterThan(100);
   });
+
+  it('speaker-he: the message button takes the focus there too', async () => {
+    await open('speaker-he');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'button', null, { timeout: 5000 });
+  });
 });
 
 describe('pair screen QR code', () => {
