@@ -1,0 +1,132 @@
+// Helpers for the service's tests: a service on 127.0.0.1 at a free port in
+// a fresh data folder, producer calls, and a TV paired with the real client.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Feed } from '../src/sync/feed';
+import type { FeedState } from '../src/sync/feedState';
+import type { HttpRequest } from '../src/sync/http';
+import { Pairing } from '../src/sync/pairing';
+import type { PairState, PairStatus } from '../src/sync/pairState';
+import { openSse } from '../src/sync/sse';
+import type { KeyValueStore } from '../src/sync/store';
+import { nodeXhr } from '../src/sync/testing/nodeXhr';
+import { startService, type RunningService, type ServiceOptions } from './server';
+
+export const PASSCODE = 'test-passcode-1234';
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tovik-service-'));
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export async function service(dataDir: string, extra: Partial<ServiceOptions> = {}): Promise<RunningService> {
+  return startService({ host: '127.0.0.1', port: 0, dataDir, passcode: PASSCODE, ...extra });
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+/** A producer call with the passcode as bearer token (or `auth` instead). */
+export async function api(origin: string, method: string, path: string, body?: unknown, auth: string | null = PASSCODE): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (auth !== null) headers.authorization = `Bearer ${auth}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(origin + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: Record<string, unknown> = {};
+  try {
+    parsed = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    parsed = {};
+  }
+  return { status: response.status, body: parsed, headers: response.headers };
+}
+
+export const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function until(test: () => boolean, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await pause(10);
+  }
+}
+
+export function memoryStore(): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    get: async (key) => data.get(key) ?? null,
+    set: async (key, value) => {
+      data.set(key, value);
+    },
+    remove: async (key) => {
+      data.delete(key);
+    },
+  };
+}
+
+export function pairingFor(origin: string, store = memoryStore()): Pairing {
+  return new Pairing({ origin, platform: 'androidtv', name: 'Lobby TV', appVersion: '0.1.0', storage: store, waitS: 3 });
+}
+
+/** Pairs a TV through the real client and a producer claim; the client keeps polling. */
+export async function pairTv(
+  origin: string,
+  showId: string,
+  role = 'speaker',
+  name = 'Stage left',
+): Promise<{ pairing: Pairing; status: PairStatus; displayId: string; secret: string }> {
+  const store = memoryStore();
+  const pairing = pairingFor(origin, store);
+  await pairing.start();
+  await until(() => pairing.get().phase === 'code');
+  const code = (pairing.get() as Extract<PairState, { phase: 'code' }>).code;
+  const claim = await api(origin, 'POST', '/api/displays/claim', { code, showId, role, name });
+  if (claim.status !== 200) throw new Error(`claim failed: ${JSON.stringify(claim.body)}`);
+  await until(() => pairing.get().phase === 'paired');
+  const status = (pairing.get() as Extract<PairState, { phase: 'paired' }>).status;
+  const secret = store.data.get('tovik.display.secret') as string;
+  return { pairing, status, displayId: (claim.body.display as { id: string }).id, secret };
+}
+
+export function feedFor(origin: string, token: string, clientId = 'client-1'): { feed: Feed; states: FeedState[] } {
+  const feed = new Feed({
+    token,
+    origin,
+    bridges: () => [],
+    clientId,
+    label: 'Stage left',
+    fetch: globalThis.fetch as unknown as HttpRequest,
+    open: (url, callbacks) => openSse(url, callbacks, nodeXhr),
+  });
+  const states: FeedState[] = [];
+  feed.subscribe(() => states.push(feed.get()));
+  return { feed, states };
+}
+
+export async function newShow(origin: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const answer = await api(origin, 'POST', '/api/shows', {
+    title: 'Town hall',
+    timezone: 'Europe/London',
+    timers: [
+      { id: 't1', title: 'Welcome', durationMs: 300000 },
+      { id: 't2', title: 'Keynote', durationMs: 1200000 },
+    ],
+    messages: [{ id: 'm1', text: 'Wrap up', color: 'amber' }],
+    ...fields,
+  });
+  if (answer.status !== 201) throw new Error(`show not created: ${JSON.stringify(answer.body)}`);
+  return ((answer.body.snapshot as { show: { id: string } }).show).id;
+}
