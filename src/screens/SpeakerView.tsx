@@ -43,6 +43,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
     ? digitSize(readout.text, 0.9 * diameter, diameter, 0.34, z)
     : digitSize(readout.text, width, height, message ? 0.46 : foot ? 0.62 : 0.74, z);
   // An amber message already says "wrap up"; the label would repeat it.
+  const colors = message ? messageColors(palette, message.color) : null;
   const label = tstate === 'warn' && message?.color === 'amber' ? '' : stateLabel(t, tstate);
   const labelColor = tstate === 'ready' || tstate === 'paused' ? palette.muted : tone.color;
 
@@ -139,7 +140,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
             flexDirection: 'row',
             alignItems: 'center',
             gap: 0.02 * width,
-            backgroundColor: lit ? LIT_BAND : messageColors(palette, message.color).bg,
+            backgroundColor: lit ? LIT_BAND : colors?.bg,
             borderRadius: 0.022 * height,
             paddingVertical: 0.024 * height,
             paddingHorizontal: 0.026 * width,
@@ -153,7 +154,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
               textAlign: 'center',
               fontFamily: fonts.textBold,
               fontSize: size(height, 0.072, z),
-              color: lit ? LIT_TEXT : messageColors(palette, message.color).fg,
+              color: lit ? LIT_TEXT : colors?.fg,
             }}
           >
             {message.text}
