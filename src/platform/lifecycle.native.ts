@@ -1,4 +1,4 @@
-/** Launch links, foreground and network events on Android TV and Fire TV. */
+/** Launch links, foreground, background and network events on Android TV and Fire TV. */
 import NetInfo from '@react-native-community/netinfo';
 import { AppState, Linking } from 'react-native';
 import { makePlatformEvents } from './nativeEvents.native';
@@ -10,4 +10,4 @@ export const platformEvents: PlatformEvents = makePlatformEvents({
   netInfo: NetInfo,
 });
 
-export const { launchLink, watchLinks, watchOnline, watchActive, isOnline } = platformEvents;
+export const { launchLink, watchLinks, watchOnline, watchActive, watchLeaving, isOnline } = platformEvents;

@@ -86,6 +86,22 @@ describe('foreground', () => {
   });
 });
 
+describe('background', () => {
+  it('reports each move to the background once', () => {
+    const f = fakes({ appState: 'active' });
+    let leaving = 0;
+    const stop = f.events.watchLeaving(() => leaving++);
+    f.state('background');
+    f.state('background');
+    f.state('active');
+    f.state('background');
+    stop();
+    f.state('active');
+    f.state('background');
+    expect(leaving).toBe(2);
+  });
+});
+
 describe('network', () => {
   it('reports only the network coming back, over one NetInfo subscription', () => {
     const f = fakes();

@@ -1,5 +1,5 @@
 /**
- * Launch links, foreground and network events on the TV, over `Linking`,
+ * Launch links, foreground, background and network events on the TV, over `Linking`,
  * `AppState` and NetInfo, which come in as parameters (lifecycle.native.ts
  * binds the real ones). Listeners are guarded: a fault in one must not reach
  * the native event loop, where it would end the app.
@@ -97,6 +97,27 @@ function networkTracker(netInfo: NetInfoLike) {
   };
 }
 
+/** Calls the listener on each change of the app's state that `isEdge` picks out. */
+function watchState(
+  appState: AppStateLike,
+  isEdge: (last: string | null | undefined, state: string) => boolean,
+  listener: () => void,
+): () => void {
+  let last: string | null | undefined = null;
+  try {
+    last = appState.currentState;
+  } catch {
+    last = null;
+  }
+  return subscribed(() =>
+    appState.addEventListener('change', (state) => {
+      const edge = isEdge(last, state);
+      last = state;
+      if (edge) guarded(listener);
+    }),
+  );
+}
+
 export function makePlatformEvents({ linking, appState, netInfo }: EventSources): PlatformEvents {
   const network = networkTracker(netInfo);
   return {
@@ -117,22 +138,11 @@ export function makePlatformEvents({ linking, appState, netInfo }: EventSources)
       );
     },
     watchOnline: network.watch,
-    watchActive(listener) {
-      let last: string | null | undefined = null;
-      try {
-        last = appState.currentState;
-      } catch {
-        last = null;
-      }
-      return subscribed(() =>
-        appState.addEventListener('change', (state) => {
-          // Unknown at start is not a return: the app is starting up, not coming back.
-          const back = state === 'active' && last != null && last !== 'active';
-          last = state;
-          if (back) guarded(listener);
-        }),
-      );
-    },
+    // Unknown at start is not a return: the app is starting up, not coming back.
+    watchActive: (listener) =>
+      watchState(appState, (last, state) => state === 'active' && last != null && last !== 'active', listener),
+    watchLeaving: (listener) =>
+      watchState(appState, (last, state) => state === 'background' && last !== 'background', listener),
     isOnline: network.isOnline,
   };
 }

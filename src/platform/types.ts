@@ -114,13 +114,16 @@ export type WatchEvent = (listener: () => void) => () => void;
  * The platform's launch links and lifecycle events, in the shapes the
  * application state takes: the link the app was opened with (possibly read
  * asynchronously), links that arrive while it runs, the network coming back,
- * the app coming to the foreground, and whether the network is up now.
+ * the app coming to the foreground or leaving it, and whether the network
+ * is up now.
  */
 export interface PlatformEvents {
   launchLink(): string | null | Promise<string | null>;
   watchLinks(listener: (link: string) => void): () => void;
   watchOnline: WatchEvent;
   watchActive: WatchEvent;
+  /** The app is going to the background: the last sure moment to write what must be kept. */
+  watchLeaving: WatchEvent;
   isOnline(): boolean;
 }
 
