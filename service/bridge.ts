@@ -63,7 +63,9 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   const upstream = checkUpstream(options.upstream);
   const now = options.now ?? Date.now;
   const relays = new Map<string, Relay>();
-  let offset = 0;
+  // The service's clock minus the bridge's; null until measured once, so that
+  // no TV takes the bridge's own clock for the service's.
+  let offset: number | null = null;
   let closed = false;
 
   const showUrl = (token: string, leaf: string): string => `${upstream}/api/s/${encodeURIComponent(token)}/${leaf}`;
@@ -247,6 +249,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     const url = new URL(req.url ?? '/', 'http://bridge.invalid');
     if (url.pathname === '/api/time') {
       if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'Use GET.');
+      if (offset === null) throw new HttpError(503, 'The bridge has not measured the stage service’s clock yet.');
       return sendJson(res, 200, { t: now() + offset });
     }
     const show = /^\/api\/s\/([^/]+)\/(events|commands)$/.exec(url.pathname);
@@ -285,10 +288,19 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     });
     if (result && !closed) offset = result.offsetMs;
   }
-  void measure();
-  const clockTimer = setInterval(() => void measure(), options.clockMs ?? 30000);
+  await measure();
+  // Measures again every 30 s; every 5 s while no measurement has succeeded.
+  let clockTimer: ReturnType<typeof setTimeout>;
+  const measureLater = (): void => {
+    clockTimer = setTimeout(() => {
+      void measure().then(() => {
+        if (!closed) measureLater();
+      });
+    }, offset === null ? 5000 : (options.clockMs ?? 30000));
+  };
+  measureLater();
   const pinger = setInterval(() => {
-    const data = String(now() + offset);
+    const data = String(now() + (offset ?? 0));
     for (const relay of relays.values()) for (const res of relay.clients) sseEvent(res, 'ping', data);
   }, options.pingMs ?? 10000);
 
@@ -307,7 +319,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     origin,
     close(): Promise<void> {
       closed = true;
-      clearInterval(clockTimer);
+      clearTimeout(clockTimer);
       clearInterval(pinger);
       for (const relay of [...relays.values()]) dropRelay(relay);
       return new Promise<void>((done) => {
