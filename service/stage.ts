@@ -73,7 +73,7 @@ export class Stage {
     storage.deleteExpiredCodes(now());
     for (const c of storage.loadCodes()) this.codes.set(c.code, c);
     // Whatever came due while the service was down happens now, at its instant.
-    for (const id of this.shows.keys()) this.change(id, () => true, { quiet: true });
+    for (const id of this.shows.keys()) this.change(id, () => false, { quiet: true });
   }
 
   close(): void {
