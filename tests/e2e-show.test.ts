@@ -1,0 +1,309 @@
+// One real show, end to end: the stage service and a bridge on 127.0.0.1,
+// the controller page and TV pages in headless Chromium. The steps follow one
+// another like a show does: pair, run, message, a second screen, the service
+// going away and coming back, the bridge taking over.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import {
+  BIG_DIGITS,
+  PASSCODE,
+  SECONDS_OF,
+  bigDigits,
+  hasText,
+  producer,
+  secondsOf,
+  startStack,
+  startTestBridge,
+  waitForDigits,
+  waitForNoText,
+  waitForText,
+  type Stack,
+} from './support/e2eStack';
+
+interface ShowView {
+  snapshot: { show: { id: string }; timers: { id: string; title: string }[]; run: { status: string; endsAt: number | null; remainingMs: number } };
+  displays: { id: string; name: string; role: string; connected: boolean; lastReport: { at: number } | null }[];
+}
+
+const CODE = /^[A-Z0-9]{3} [A-Z0-9]{3}$/;
+const READY = /^Ready$/;
+const PAUSED = /^Paused$/;
+/** What each step measured, printed at the end of the run. */
+const measured: Record<string, string> = {};
+
+let stack: Stack;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const errors: string[] = [];
+let controller: Page;
+let tv: Page;
+let showId = '';
+
+async function newPage(viewport = { width: 960, height: 540 }): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
+  page.on('dialog', (dialog) => void dialog.accept());
+  return page;
+}
+
+async function openTv(): Promise<{ page: Page; code: string }> {
+  const page = await newPage();
+  await page.goto(`${stack.origin}/tv/`);
+  await waitForText(page, CODE, 15000);
+  const code = await page.evaluate((source) => {
+    const re = new RegExp(source);
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.parentElement?.textContent ?? '').trim();
+      if (re.test(text)) return text.replace(' ', '');
+    }
+    return '';
+  }, CODE.source);
+  return { page, code };
+}
+
+/** Claims a TV in the controller; a null code claims the one already in the field. */
+async function claim(code: string | null, name: string, role: string): Promise<void> {
+  const form = controller.locator('#claim-form');
+  if (code !== null) await form.getByLabel('Code on the TV').fill(code);
+  await form.getByLabel('Name').fill(name);
+  await form.getByLabel('Role').selectOption(role);
+  await form.getByRole('button', { name: 'Claim TV' }).click();
+  await controller.getByText(`${name} now shows “`).waitFor();
+}
+
+function view(): Promise<ShowView> {
+  return producer<ShowView>(stack.origin, 'GET', `/api/shows/${showId}`);
+}
+
+async function press(name: string): Promise<number> {
+  const at = Date.now();
+  await controller.locator('#run').getByRole('button', { name, exact: true }).click();
+  return at;
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await browser?.close();
+  await stack?.dispose();
+  // The numbers the run measured, for the record of this run.
+  process.stdout.write(`\ne2e measurements:\n${Object.entries(measured).map(([k, v]) => `  ${k}: ${v}`).join('\n')}\n`);
+});
+
+describe('a show from the controller to the TVs', () => {
+  it('logs in, creates a show with typed durations, and refuses a duration it cannot read', async () => {
+    controller = await newPage({ width: 1280, height: 900 });
+    await controller.goto(`${stack.origin}/`);
+    await controller.getByLabel('Producer passcode').fill('not the passcode');
+    await controller.getByRole('button', { name: 'Log in' }).click();
+    await controller.getByRole('alert').filter({ hasText: 'That passcode is not right.' }).waitFor();
+    await controller.getByLabel('Producer passcode').fill(PASSCODE);
+    await controller.getByRole('button', { name: 'Log in' }).click();
+
+    await controller.locator('#new-show-form').getByLabel('Title').fill('Main stage');
+    await controller.locator('#new-show-form').getByLabel('Time zone').fill('Europe/London');
+    await controller.getByRole('button', { name: 'Create show' }).click();
+    await controller.locator('#show').waitFor();
+
+    const rows = controller.locator('#timer-rows tr');
+    const add = async (title: string, speaker: string, duration: string) => {
+      await controller.getByRole('button', { name: 'Add timer' }).click();
+      const row = rows.last();
+      await row.getByLabel('Title of timer').fill(title);
+      await row.locator('input[name="speaker"]').fill(speaker);
+      await row.locator('input[name="duration"]').fill(duration);
+      return row;
+    };
+    await add('Opening', 'Dana Reyes', '5');
+    await add('Panel', 'Three guests', '1h 30m');
+    const bad = await add('Closing', 'Host', '5 mins');
+    await bad.locator('input[name="heading"]').fill('Afternoon');
+    await controller.getByRole('button', { name: 'Save timers' }).click();
+    await controller.getByRole('alert').filter({ hasText: '“5 mins” is not a duration' }).waitFor();
+    expect(await bad.locator('input[name="duration"]').getAttribute('aria-invalid')).toBe('true');
+    await bad.locator('input[name="duration"]').fill('2:30');
+    await controller.getByRole('button', { name: 'Save timers' }).click();
+    await controller.getByText('Timers saved.').waitFor();
+
+    const shows = await producer<{ shows: { id: string; title: string }[] }>(stack.origin, 'GET', '/api/shows');
+    showId = shows.shows.find((s) => s.title === 'Main stage')!.id;
+    const saved = (await view()).snapshot.timers as unknown as { title: string; durationMs: number; heading: string | null }[];
+    expect(saved.map((t) => [t.title, t.durationMs, t.heading])).toEqual([
+      ['Opening', 300000, null],
+      ['Panel', 5400000, null],
+      ['Closing', 150000, 'Afternoon'],
+    ]);
+    // Saving the running order of an empty show loads nothing; Reset loads the first timer.
+    await press('Reset');
+    await expect.poll(() => controller.locator('#run-timer').textContent()).toBe('Opening');
+    expect(await controller.locator('#run-clock').textContent()).toBe('5:00');
+  });
+
+  it('claims a TV from its claim address as the speaker; run commands reach it within a second', async () => {
+    const opened = await openTv();
+    tv = opened.page;
+    // The claim address opens the controller with the code filled in.
+    await controller.goto(`${stack.origin}/pair?code=${opened.code.toLowerCase()}`);
+    const codeField = controller.locator('#claim-form').getByLabel('Code on the TV');
+    await expect.poll(() => codeField.inputValue()).toBe(opened.code);
+    await claim(null, 'Stage left', 'speaker');
+
+    await waitForDigits(tv, '(t) => t === "5:00"', 15000);
+    await waitForText(tv, READY, 5000);
+    const row = controller.locator('#tv-rows tr').first();
+    await expect.poll(() => row.textContent(), { timeout: 10000 }).toContain('Connected');
+
+    const started = await press('Start');
+    await waitForNoText(tv, READY, 3000);
+    const startMs = Date.now() - started;
+    const ticking = await waitForDigits(tv, '(t) => t === "4:59"', 3000);
+    expect(ticking.text).toBe('4:59');
+
+    const paused = await press('Pause');
+    await waitForText(tv, PAUSED, 3000);
+    const pauseMs = Date.now() - paused;
+    const held = await bigDigits(tv);
+
+    const plus = await press('Plus a minute');
+    const after = await waitForDigits(tv, `(t) => t === ${JSON.stringify(fromSeconds(secondsOf(held!) + 60))}`, 3000);
+    const plusMs = Date.now() - plus;
+
+    measured['start → TV'] = `${startMs} ms`;
+    measured['pause → TV'] = `${pauseMs} ms`;
+    measured['plus a minute → TV'] = `${plusMs} ms (${held} → ${after.text})`;
+    // Each includes the click and the page's own polling; the bar is the issue's "within a second".
+    expect(startMs).toBeLessThan(1000);
+    expect(pauseMs).toBeLessThan(1000);
+    expect(plusMs).toBeLessThan(1000);
+
+    // The controller shows the same paused time.
+    await expect.poll(() => controller.locator('#run-clock').textContent()).toBe(after.text);
+    await press('Start');
+    await waitForNoText(tv, PAUSED, 3000);
+  });
+
+  it('puts a saved message on air; OK on the TV acknowledges it and the controller sees "Seen"', async () => {
+    await controller.getByRole('button', { name: 'Add message' }).click();
+    await controller.locator('#message-rows tr').last().getByLabel('Message text').fill('Five minutes left');
+    await controller.locator('#message-rows tr').last().getByLabel('Colour').selectOption('amber');
+    await controller.getByRole('button', { name: 'Save messages' }).click();
+    await controller.getByText('Messages saved.').waitFor();
+
+    const shown = Date.now();
+    await controller.getByRole('button', { name: 'Put “Five minutes left” on air' }).click();
+    await waitForText(tv, /^Five minutes left$/, 3000);
+    measured['message → TV'] = `${Date.now() - shown} ms`;
+    await expect.poll(() => controller.locator('#ack').textContent()).toBe('Not seen yet');
+
+    await tv.keyboard.press('Enter');
+    await expect.poll(() => controller.locator('#ack').textContent(), { timeout: 5000 }).toBe('Seen');
+
+    await controller.getByRole('button', { name: 'Take off air' }).click();
+    await waitForNoText(tv, /^Five minutes left$/, 3000);
+  });
+
+  it('two TVs of the show change their digits in the same frame', async () => {
+    const second = await openTv();
+    await claim(second.code, 'Stage right', 'speaker');
+    await waitForDigits(second.page, '(t) => /:/.test(t)', 15000);
+    // Both pages note, every frame, when their big digits change, in wall-clock
+    // milliseconds (the service runs on this machine's clock).
+    const watch = `(() => {
+      window.__changes = [];
+      let last = ${BIG_DIGITS};
+      const look = () => {
+        const now = performance.timeOrigin + performance.now();
+        const text = ${BIG_DIGITS};
+        if (text !== last) { window.__changes.push([text, now]); last = text; }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })()`;
+    // Let the second page settle its clock measurement first.
+    await second.page.waitForTimeout(1500);
+    await Promise.all([tv.evaluate(watch), second.page.evaluate(watch)]);
+    await tv.waitForTimeout(4200);
+    const read = (page: Page) => page.evaluate(() => (window as unknown as { __changes: [string, number][] }).__changes);
+    const [a, b] = await Promise.all([read(tv), read(second.page)]);
+    const run = (await view()).snapshot.run;
+    const pairs = a.map(([text, at]) => [text, at, b.find(([other]) => other === text)?.[1]] as const).filter(([, , other]) => other !== undefined);
+    expect(pairs.length).toBeGreaterThanOrEqual(3);
+    const skews = pairs.map(([, x, y]) => Math.abs(x - (y as number)));
+    // Against the service clock: how long after its whole second (counted back from the end) each change was drawn.
+    const lag = pairs.map(([text, x]) => x - (run.endsAt! - secondsOf(text) * 1000));
+    measured['two pages skew'] = `${skews.map((s) => s.toFixed(1)).join(', ')} ms (max ${Math.max(...skews).toFixed(1)})`;
+    measured['digit change after the service second'] = `${lag.map((s) => s.toFixed(1)).join(', ')} ms`;
+    // One frame is about 17 ms; allow a second frame for a busy test machine.
+    expect(Math.max(...skews)).toBeLessThan(40);
+    await second.page.context().close();
+  });
+
+  it('keeps counting while the service is down, draws the kept state after a reload, and is live again after a restart', async () => {
+    const before = secondsOf((await bigDigits(tv))!);
+    await stack.stop();
+    const badge = await waitForText(tv, /^Reconnecting \d+:\d\d, still counting$/, 10000);
+    measured['service down → badge'] = `${badge} ms`;
+    const later = await waitForDigits(tv, `(t) => (${SECONDS_OF})(t) <= ${before - 2}`, 6000);
+    expect(secondsOf(later.text)).toBeLessThan(before);
+
+    // A reload while nothing answers: the kept snapshot draws at once and counts.
+    const reloadAt = Date.now();
+    await tv.reload();
+    const first = await waitForDigits(tv, '(t) => /:/.test(t)', 5000);
+    measured['reload while down → digits'] = `${Date.now() - reloadAt} ms`;
+    const next = await waitForDigits(tv, `(t) => t !== ${JSON.stringify(first.text)}`, 3000);
+    expect(secondsOf(next.text)).toBe(secondsOf(first.text) - 1);
+
+    const restart = Date.now();
+    await stack.start();
+    await waitForNoText(tv, /still counting$/, 15000);
+    await waitForText(tv, /^In sync/, 1000);
+    measured['service back → TV live'] = `${Date.now() - restart} ms`;
+  });
+
+  it('moves to a typed bridge when the service stops, in the same second, and back to the service after a probe', async () => {
+    const bridge = await startTestBridge(stack.origin);
+    try {
+      await tv.keyboard.press('ContextMenu');
+      const field = tv.getByRole('textbox', { name: 'Add a Bridge address' });
+      await field.fill(bridge.origin);
+      await tv.getByRole('button', { name: 'Save' }).click();
+      await tv.getByRole('button', { name: /^Remove 127\.0\.0\.1:/ }).waitFor();
+      await tv.getByRole('button', { name: 'Back to the show' }).click();
+
+      const run = (await view()).snapshot.run;
+      await stack.stop();
+      const moved = await waitForText(tv, /Via Bridge$/, 10000);
+      measured['service down → via bridge'] = `${moved} ms`;
+      // The same second as the service's run: the digits against its end instant, read together.
+      const seen = (await tv.evaluate(`(() => [${BIG_DIGITS}, Date.now()])()`)) as [string, number];
+      const left = run.endsAt! - seen[1];
+      const nearEdge = left % 1000 < 50 || left % 1000 > 950;
+      expect(Math.abs(secondsOf(seen[0]) - Math.ceil(left / 1000))).toBeLessThanOrEqual(nearEdge ? 1 : 0);
+
+      await stack.start();
+      // The cloud probe runs every 30 s.
+      const back = await waitForNoText(tv, /Via Bridge$/, 45000);
+      await waitForText(tv, /^In sync/, 1000);
+      measured['service back → off the bridge'] = `${back} ms`;
+    } finally {
+      await bridge.close();
+    }
+    expect(errors).toEqual([]);
+  }, 90000);
+});
+
+function fromSeconds(total: number): string {
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = String(total % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}

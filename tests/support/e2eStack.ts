@@ -1,0 +1,184 @@
+// The real stage service and bridge on 127.0.0.1 for end-to-end runs, in this
+// process, with a data folder of their own; the service can be stopped and
+// started again on the same port and folder, as a producer's laptop would be.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startBridge } from '../../service/bridge';
+import { startService } from '../../service/server';
+
+export const PASSCODE = 'e2e-passcode-7741';
+
+/** A port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+export interface Stack {
+  origin: string;
+  port: number;
+  running(): boolean;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** Stops whatever runs and removes the data folder. */
+  dispose(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovik-e2e-'));
+  const port = await freePort();
+  const tvDist = resolve('dist');
+  let service: Awaited<ReturnType<typeof startService>> | null = null;
+  const stack: Stack = {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    running: () => service !== null,
+    async start() {
+      if (service) return;
+      service = await startService({ host: '127.0.0.1', port, dataDir, passcode: PASSCODE, tvDist });
+    },
+    async stop() {
+      const s = service;
+      service = null;
+      await s?.close();
+    },
+    async dispose() {
+      await stack.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  await stack.start();
+  return stack;
+}
+
+export async function startTestBridge(upstream: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const port = await freePort();
+  return startBridge({ upstream, port, host: '127.0.0.1' });
+}
+
+/** The producer API, called as the controller page would be (with the passcode as bearer). */
+export async function producer<T = Record<string, unknown>>(origin: string, method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${origin}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${PASSCODE}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const data = (await response.json()) as T & { ok?: boolean; message?: string };
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${data.message ?? ''}`);
+  return data;
+}
+
+/**
+ * In the page: the text of the largest drawn clock readout (the big digits), or
+ * null. Texts like 4:59, +0:07 or 1:02:03, compared by their computed size.
+ */
+export const BIG_DIGITS = `(() => {
+  const re = /^[+\\-\\u2212]?\\d{1,2}:\\d\\d(:\\d\\d)?$/;
+  let best = null;
+  let size = 0;
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const el = node.parentElement;
+    const text = (el && el.textContent || '').trim();
+    if (!el || !re.test(text)) continue;
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden' || style.display === 'none') continue;
+    const px = parseFloat(style.fontSize);
+    if (px > size) { size = px; best = text; }
+  }
+  return best;
+})()`;
+
+export function bigDigits(page: Page): Promise<string | null> {
+  return page.evaluate(BIG_DIGITS) as Promise<string | null>;
+}
+
+/** Whether some element's own text matches, as drawn. */
+export function hasText(page: Page, pattern: RegExp): Promise<boolean> {
+  return page.evaluate(
+    ({ source, flags }) => {
+      const re = new RegExp(source, flags);
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement;
+        if (!el || !re.test((el.textContent ?? '').trim())) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility !== 'hidden' && style.display !== 'none') return true;
+      }
+      return false;
+    },
+    { source: pattern.source, flags: pattern.flags },
+  );
+}
+
+/** Waits, checking every animation frame, until the page draws a text that matches; gives the wait in ms. */
+export async function waitForText(page: Page, pattern: RegExp, timeoutMs: number): Promise<number> {
+  const from = Date.now();
+  await page.waitForFunction(
+    ({ source, flags }) => {
+      const re = new RegExp(source, flags);
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement;
+        if (el && re.test((el.textContent ?? '').trim()) && getComputedStyle(el).visibility !== 'hidden') return true;
+      }
+      return false;
+    },
+    { source: pattern.source, flags: pattern.flags },
+    { polling: 'raf', timeout: timeoutMs },
+  );
+  return Date.now() - from;
+}
+
+/** Waits until the page no longer draws a text that matches; gives the wait in ms. */
+export async function waitForNoText(page: Page, pattern: RegExp, timeoutMs: number): Promise<number> {
+  const from = Date.now();
+  await page.waitForFunction(
+    ({ source, flags }) => {
+      const re = new RegExp(source, flags);
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement;
+        if (el && re.test((el.textContent ?? '').trim()) && getComputedStyle(el).visibility !== 'hidden') return false;
+      }
+      return true;
+    },
+    { source: pattern.source, flags: pattern.flags },
+    { polling: 'raf', timeout: timeoutMs },
+  );
+  return Date.now() - from;
+}
+
+/** Waits until the big digits satisfy a test of their text; gives the wait in ms and the text. */
+export async function waitForDigits(page: Page, test: string, timeoutMs: number): Promise<{ ms: number; text: string }> {
+  const from = Date.now();
+  const handle = await page.waitForFunction(`(() => { const text = ${BIG_DIGITS}; return text !== null && (${test})(text) ? text : null; })()`, undefined, {
+    polling: 'raf',
+    timeout: timeoutMs,
+  });
+  const text = (await handle.jsonValue()) as string;
+  return { ms: Date.now() - from, text };
+}
+
+/** Seconds of a readout such as 4:59, 1:02:03 or +0:07 (overtime negative). */
+export function secondsOf(text: string): number {
+  const sign = /^[+\u2212-]/.test(text) ? -1 : 1;
+  const parts = text.replace(/^[+\u2212-]/, '').split(':').map(Number);
+  return sign * parts.reduce((total, part) => total * 60 + part, 0);
+}
+
+/** The same as `secondsOf`, as page code. */
+export const SECONDS_OF = `(text) => {
+  const sign = /^[+\u2212-]/.test(text) ? -1 : 1;
+  return sign * text.replace(/^[+\u2212-]/, '').split(':').map(Number).reduce((total, part) => total * 60 + part, 0);
+}`;
