@@ -1,5 +1,6 @@
 // `npm run bridge -- --upstream URL [--port 4400] [--host 127.0.0.1]`
 import { parseArgs } from 'node:util';
+import { announceBridge } from './announce';
 import { startBridge } from './bridge';
 
 function fail(message: string): never {
@@ -23,11 +24,13 @@ const host = values.host ?? '127.0.0.1';
 try {
   const bridge = await startBridge({ upstream: values.upstream, port, host });
   console.log(`Tovik bridge is relaying ${new URL(values.upstream).origin} at ${bridge.origin}`);
-  if (host === '127.0.0.1' || host === 'localhost') {
-    console.log('  Only this computer can reach it; add --host 0.0.0.0 to let TVs on the network in.');
-  }
+  const announcement = announceBridge(port, host);
+  if (announcement) console.log('  TVs on the network find it by themselves (DNS-SD _tovik-bridge._tcp).');
+  else console.log('  Only this computer can reach it; add --host 0.0.0.0 to let TVs on the network in.');
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => void bridge.close().then(() => process.exit(0)));
+    process.on(signal, () => {
+      void Promise.all([bridge.close(), announcement?.stop()]).then(() => process.exit(0));
+    });
   }
 } catch (error) {
   const code = (error as { code?: string }).code;
