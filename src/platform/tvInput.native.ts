@@ -27,9 +27,9 @@ export interface BackHandlerLike {
 export type TvEventHook = (handler: (event: { eventType: string; eventKeyAction?: number }) => void) => void;
 
 /**
- * The platform's event in the shared shape. Events without a text type
- * (focus notices from older renderers, pan gestures) become null; a key
- * action that is not a number counts as absent.
+ * The platform's event in the shared shape: an event without a text type
+ * becomes null, and a key action that is not a number counts as absent.
+ * Focus notices and pan gestures pass as events that map to no action.
  */
 export function keyEventOf(event: unknown): RemoteKeyEvent | null {
   if (!event || typeof event !== 'object') return null;
