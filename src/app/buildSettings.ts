@@ -17,7 +17,9 @@ export function serviceOrigin(): string {
     configured = '';
   }
   if (configured !== '') return configured;
-  const own = typeof location !== 'undefined' ? location.origin : '';
+  // Only a web page has a location; the TV target has none and names its origin at build time.
+  const pageOrigin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  const own = typeof pageOrigin === 'string' ? pageOrigin : '';
   // A page opened from a file has the origin "null": nothing can be reached there.
   return own && own !== 'null' ? trimmed(own) : '';
 }
