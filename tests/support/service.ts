@@ -25,6 +25,18 @@ export interface ServiceStatus {
   settings?: Record<string, unknown>;
 }
 
+/** How the service answers one posted command. */
+export interface CommandAnswer {
+  /** HTTP status; 200 unless told. */
+  status?: number;
+  /** A JSON body; {ok: true} unless told. */
+  body?: unknown;
+  /** A body that is not JSON, sent as plain text in place of `body`. */
+  text?: string;
+  /** Cut the connection without an answer. */
+  drop?: boolean;
+}
+
 export interface FakeService {
   origin: string;
   /** What the status poll answers once a secret is held; null answers "waiting". */
@@ -37,6 +49,8 @@ export interface FakeService {
   seen: string[];
   /** Bodies of posted commands. */
   commands: unknown[];
+  /** Answers posted commands; null (the default) answers {ok: true} to every one. */
+  answer: ((command: unknown) => CommandAnswer) | null;
   close(): Promise<void>;
 }
 
@@ -73,6 +87,7 @@ export async function startService(folder: string): Promise<FakeService> {
     streams: new Map(),
     seen: [],
     commands: [],
+    answer: null,
     close: async () => {
       for (const response of held) response.destroy();
       server.closeAllConnections();
@@ -118,8 +133,19 @@ export async function startService(folder: string): Promise<FakeService> {
     if (stream) {
       const token = decodeURIComponent(stream[1]);
       if (stream[2] === 'commands') {
-        service.commands.push(await bodyOf(request));
-        return json(response, 200, { ok: true });
+        const command = await bodyOf(request);
+        service.commands.push(command);
+        const answer = service.answer?.(command) ?? {};
+        if (answer.drop) {
+          request.socket.destroy();
+          return;
+        }
+        if (answer.text !== undefined) {
+          response.writeHead(answer.status ?? 200, { 'content-type': 'text/plain' });
+          response.end(answer.text);
+          return;
+        }
+        return json(response, answer.status ?? 200, answer.body ?? { ok: true });
       }
       const snapshot = service.streams.get(token);
       if (!snapshot) return hold(response);
