@@ -113,13 +113,16 @@ export function Menu({ info, act, t, tv, width, height }: MenuProps) {
           width: Math.max(0, panelWidth(width) - 1),
           height: '100%',
           backgroundColor: base.surface,
-          paddingLeft: 0.05 * width,
-          paddingRight: 0.05 * width,
           paddingTop: 0.06 * height,
           paddingBottom: 0.06 * height,
         }}
       >
-        <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={{ gap: G }}>
+        {/* The side padding lies inside the scrolling column, whose edges clip: a focused
+            button, grown by its focus scale, then still shows whole at the column's start. */}
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={{ gap: G, paddingLeft: 0.05 * width, paddingRight: 0.05 * width }}
+        >
           <Text role="heading" style={{ fontFamily: fonts.textSemi, color: base.text, fontSize: 1.5 * F }}>
             {tv('menu.title')}
           </Text>
