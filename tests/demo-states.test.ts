@@ -3,8 +3,8 @@
 // language, the size of the big digits, which side the start of a line lies
 // on, and, in a right-to-left language, digits that still run left to right.
 // A screenshot of each state is kept under os.tmpdir()/tovik-tv-screens/.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CODE, DEMO_STATES, DEMO_TV_NAME, DEMO_UNASSIGNED_NAME, contentFor, type DemoState } from '../src/demo';
 import { translator, tvTranslator, type Translate } from '../src/text';
 import { launchBrowser } from './support/browser';
@@ -45,6 +45,8 @@ interface Row {
   order?: (t: Translate, tv: Translate) => [string, string];
   /** The whole page draws no text at all. */
   blank?: boolean;
+  /** The spoken label of the control that has the focus once the screen shows. */
+  focus?: (t: Translate, tv: Translate) => string;
 }
 
 const en = contentFor('en');
@@ -108,6 +110,7 @@ const ROWS: Row[] = [
     shows: ['speaker', 'timer'],
     texts: (t) => [WHO, en.messages[0], t('gotIt'), NEXT(t)],
     digits: { text: /^14:3\d$/, at960: 223, at1920: 447 },
+    focus: (t) => t('gotIt'),
   },
   {
     state: 'speaker-warn',
@@ -179,6 +182,7 @@ const ROWS: Row[] = [
     never: (t) => [t('notSeen'), t('noMessage')],
     digits: { text: /^14:3\d$/, at960: 116, at1920: 233 },
     order: moderatorOrder,
+    focus: (t) => t('flash'),
   },
   {
     state: 'countdown',
@@ -195,6 +199,7 @@ const ROWS: Row[] = [
     shows: ['messageOnly'],
     texts: (t) => [en.messages[0], t('gotIt')],
     never: () => [DIGITS, WHO],
+    focus: (t) => t('gotIt'),
   },
   {
     state: 'offline',
@@ -216,6 +221,7 @@ const ROWS: Row[] = [
     shows: [],
     texts: (t) => [t('disconnected.title'), t('disconnected.hint'), t('disconnected.reconnect')],
     never: () => [DIGITS, WHO],
+    focus: (t) => t('disconnected.reconnect'),
   },
   {
     state: 'gone',
@@ -223,6 +229,7 @@ const ROWS: Row[] = [
     shows: [],
     texts: (t, tv) => [t('gone.title'), tv('menu.repair')],
     never: (t) => [DIGITS, WHO, t('disconnected.title')],
+    focus: (_t, tv) => tv('menu.repair'),
   },
   {
     state: 'identify',
@@ -237,6 +244,7 @@ const ROWS: Row[] = [
     shows: ['speaker', 'timer', 'menu'],
     texts: (t, tv) => [tv('menu.title'), tv('menu.close'), en.title, t('role.speaker'), DEMO_TV_NAME, tv('menu.cloud'), tv('menu.noBridges')],
     digits: SPEAKER_DIGITS,
+    focus: (_t, tv) => tv('menu.close'),
   },
   {
     state: 'speaker-he',
@@ -245,6 +253,7 @@ const ROWS: Row[] = [
     texts: (t) => [`${he.rows[1].speaker} · ${he.rows[1].title}`, he.messages[1], t('gotIt'), `${t('next')} ${he.rows[2].title}`],
     digits: { text: /^14:3\d$/, at960: 223, at1920: 447 },
     order: speakerOrder,
+    focus: (t) => t('gotIt'),
   },
   {
     state: 'agenda-ar',
@@ -279,6 +288,7 @@ const ROWS: Row[] = [
     ],
     digits: { text: /^14:3\d$/, at960: 116, at1920: 233 },
     order: moderatorOrder,
+    focus: (t) => t('flash'),
   },
 ];
 
@@ -312,14 +322,24 @@ describe.each([
   [960, 540],
   [1920, 1080],
 ])('at %i × %i', (width, height) => {
+  // One context per window size; a page per state, so that one state's failed load stays its own.
+  let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    page = await browser.newPage({ viewport: { width, height } });
-    page.on('pageerror', (error) => errors.push(`${width}: ${error.message}`));
+    context = await browser.newContext({ viewport: { width, height } });
   });
 
   afterAll(async () => {
+    await context?.close();
+  });
+
+  beforeEach(async () => {
+    page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(`${width}: ${error.message}`));
+  });
+
+  afterEach(async () => {
     await page?.close();
   });
 
@@ -388,6 +408,26 @@ describe.each([
       expect(times.length).toBeGreaterThan(0);
       const direction = await page.evaluate(() => getComputedStyle(document.querySelector('[role="heading"], [data-testid="tally"]')!).direction);
       expect(direction).toBe('rtl');
+    }
+
+    if (row.focus) {
+      const label = row.focus(t, tv);
+      await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, label, { timeout: 5000 });
+      // The focused control, grown by its focus look, is drawn whole: nothing around it cuts it off.
+      const cut = await page.evaluate(() => {
+        const el = document.activeElement!;
+        const r = el.getBoundingClientRect();
+        for (let around = el.parentElement; around; around = around.parentElement) {
+          const style = getComputedStyle(around);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const c = around.getBoundingClientRect();
+          if (r.left < c.left - 0.5 || r.right > c.right + 0.5 || r.top < c.top - 0.5 || r.bottom > c.bottom + 0.5) {
+            return { control: [r.left, r.top, r.right, r.bottom].map(Math.round), clip: [c.left, c.top, c.right, c.bottom].map(Math.round) };
+          }
+        }
+        return null;
+      });
+      expect(cut).toBeNull();
     }
 
     await keepShot(page, `demo-${width}x${height}-${state}`);
