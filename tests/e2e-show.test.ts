@@ -10,13 +10,17 @@ import {
   PASSCODE,
   SECONDS_OF,
   bigDigits,
+  allTexts,
+  badgeOf,
   hasText,
+  keepAppFiles,
   producer,
   secondsOf,
   startStack,
   startTestBridge,
   waitForDigits,
   waitForNoText,
+  waitForBadge,
   waitForText,
   type Stack,
 } from './support/e2eStack';
@@ -255,51 +259,83 @@ describe('a show from the controller to the TVs', () => {
     expect(secondsOf(later.text)).toBeLessThan(before);
 
     // A reload while nothing answers: the kept snapshot draws at once and counts.
+    // The page's files come from the browser (as an installed app's would).
+    const unroute = await keepAppFiles(tv, stack.origin);
     const reloadAt = Date.now();
     await tv.reload();
     const first = await waitForDigits(tv, '(t) => /:/.test(t)', 5000);
     measured['reload while down → digits'] = `${Date.now() - reloadAt} ms`;
     const next = await waitForDigits(tv, `(t) => t !== ${JSON.stringify(first.text)}`, 3000);
     expect(secondsOf(next.text)).toBe(secondsOf(first.text) - 1);
+    await unroute();
 
     const restart = Date.now();
     await stack.start();
-    await waitForNoText(tv, /still counting$/, 15000);
-    await waitForText(tv, /^In sync/, 1000);
-    measured['service back → TV live'] = `${Date.now() - restart} ms`;
+    const live = await waitForBadge(tv, /^In sync/, 15000).catch(async (e) => {
+      throw new Error(`${e}: badge ${await badgeOf(tv)}`);
+    });
+    measured['service back → TV live'] = `${live} ms`;
+    expect(await hasText(tv, /still counting$/)).toBe(false);
+    void restart;
   });
 
   it('moves to a typed bridge when the service stops, in the same second, and back to the service after a probe', async () => {
+    // A page whose document the test answered counts, for Chromium, as from no
+    // known address, and its requests to another local origin (the bridge) are
+    // refused: load it from the service again first.
+    await tv.reload();
+    await waitForBadge(tv, /^In sync/, 15000);
     const bridge = await startTestBridge(stack.origin);
+    const warm = new AbortController();
     try {
-      await tv.keyboard.press('ContextMenu');
-      const field = tv.getByRole('textbox', { name: 'Add a Bridge address' });
-      await field.fill(bridge.origin);
-      await tv.getByRole('button', { name: 'Save' }).click();
-      await tv.getByRole('button', { name: /^Remove 127\.0\.0\.1:/ }).waitFor();
-      await tv.getByRole('button', { name: 'Back to the show' }).click();
+      await typeBridge(tv, bridge.origin);
+      // The bridge relays a screen's stream only once it has seen its token: a
+      // stream that another client keeps open through the bridge for this TV's
+      // token stands for a bridge that has served this screen before.
+      const token = await tv.evaluate(() => (JSON.parse(localStorage.getItem('tovik.display.status') ?? '{}') as { token?: string }).token);
+      expect(typeof token).toBe('string');
+      const response = await fetch(`${bridge.origin}/api/s/${token}/events`, { signal: warm.signal });
+      expect(response.status).toBe(200);
+      const reader = response.body!.getReader();
+      const first = new TextDecoder().decode((await reader.read()).value);
+      expect(first).toContain('event: state');
 
       const run = (await view()).snapshot.run;
       await stack.stop();
-      const moved = await waitForText(tv, /Via Bridge$/, 10000);
+      const moved = await waitForBadge(tv, /Via Bridge$/, 10000).catch(async (e) => {
+        throw new Error(`${e}: badge ${await badgeOf(tv)}`);
+      });
       measured['service down → via bridge'] = `${moved} ms`;
       // The same second as the service's run: the digits against its end instant, read together.
       const seen = (await tv.evaluate(`(() => [${BIG_DIGITS}, Date.now()])()`)) as [string, number];
       const left = run.endsAt! - seen[1];
       const nearEdge = left % 1000 < 50 || left % 1000 > 950;
       expect(Math.abs(secondsOf(seen[0]) - Math.ceil(left / 1000))).toBeLessThanOrEqual(nearEdge ? 1 : 0);
+      const onBridge = await waitForDigits(tv, `(t) => t !== ${JSON.stringify(seen[0])}`, 3000);
+      expect(secondsOf(onBridge.text)).toBe(secondsOf(seen[0]) - 1);
 
       await stack.start();
       // The cloud probe runs every 30 s.
-      const back = await waitForNoText(tv, /Via Bridge$/, 45000);
-      await waitForText(tv, /^In sync/, 1000);
+      const back = await waitForBadge(tv, /^In sync(?!.*Via Bridge)/, 45000).catch(async (e) => {
+        throw new Error(`${e}: badge ${await badgeOf(tv)}`);
+      });
       measured['service back → off the bridge'] = `${back} ms`;
     } finally {
+      warm.abort();
       await bridge.close();
     }
     expect(errors).toEqual([]);
-  }, 90000);
+  }, 100000);
 });
+
+/** Types a bridge address in the TV menu and closes the menu. */
+async function typeBridge(page: Page, address: string): Promise<void> {
+  await page.keyboard.press('ContextMenu');
+  await page.getByRole('textbox', { name: 'Add a Bridge address' }).fill(address);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: /^Remove 127\.0\.0\.1:/ }).waitFor();
+  await page.getByRole('button', { name: 'Back to the show' }).click();
+}
 
 function fromSeconds(total: number): string {
   const h = Math.floor(total / 3600);

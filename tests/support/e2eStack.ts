@@ -1,10 +1,10 @@
 // The real stage service and bridge on 127.0.0.1 for end-to-end runs, in this
 // process, with a data folder of their own; the service can be stopped and
 // started again on the same port and folder, as a producer's laptop would be.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBridge } from '../../service/bridge';
 import { startService } from '../../service/server';
@@ -182,3 +182,68 @@ export const SECONDS_OF = `(text) => {
   const sign = /^[+\u2212-]/.test(text) ? -1 : 1;
   return sign * text.replace(/^[+\u2212-]/, '').split(':').map(Number).reduce((total, part) => total * 60 + part, 0);
 }`;
+
+const FILE_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/**
+ * Serves the page's own files (below /tv/) from dist/ inside the browser, as an
+ * installed app has them; the service's endpoints still go over the network.
+ * Without it a page that the service served cannot reload while the service is down.
+ */
+export async function keepAppFiles(page: Page, origin: string): Promise<() => Promise<void>> {
+  const root = resolve('dist');
+  const pattern = `${origin}/tv/**`;
+  await page.context().route(pattern, async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname.slice('/tv/'.length)) || 'index.html';
+    const file = resolve(root, path);
+    if (!file.startsWith(root + sep) || !existsSync(file)) return route.fulfill({ status: 404, body: 'Not found' });
+    await route.fulfill({ status: 200, contentType: FILE_TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+  });
+  return () => page.context().unroute(pattern);
+}
+
+/** Every drawn text of the page, for a failure's message. */
+export function allTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      if (text !== '') out.push(text);
+    }
+    return out;
+  });
+}
+
+/** Waits until the connection badge (its spoken label, also when drawn as a dot alone) matches; gives the wait in ms. */
+export async function waitForBadge(page: Page, pattern: RegExp, timeoutMs: number): Promise<number> {
+  const from = Date.now();
+  await page.waitForFunction(
+    ({ source, flags }) => {
+      const re = new RegExp(source, flags);
+      return [...document.querySelectorAll('[role="img"][aria-label]')].some((el) => re.test(el.getAttribute('aria-label') ?? ''));
+    },
+    { source: pattern.source, flags: pattern.flags },
+    { polling: 'raf', timeout: timeoutMs },
+  );
+  return Date.now() - from;
+}
+
+/** The connection badge's spoken label, or null. */
+export function badgeOf(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const labels = [...document.querySelectorAll('[role="img"][aria-label]')]
+      .map((el) => el.getAttribute('aria-label') ?? '')
+      .filter((label) => /sync|Reconnecting|Offline|Connecting/.test(label));
+    return labels.length === 0 ? null : labels.join(' / ');
+  });
+}
