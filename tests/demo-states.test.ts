@@ -3,13 +3,14 @@
 // language, the size of the big digits, which side the start of a line lies
 // on, and, in a right-to-left language, digits that still run left to right.
 // A screenshot of each state is kept under os.tmpdir()/tovik-tv-screens/.
+import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CODE, DEMO_STATES, DEMO_TV_NAME, DEMO_UNASSIGNED_NAME, contentFor, type DemoState } from '../src/demo';
 import { translator, tvTranslator, type Translate } from '../src/text';
 import { launchBrowser } from './support/browser';
 import { drawnText, drawnTexts, keepShot } from './support/page';
-import { serveStatic, type StaticServer } from './support/static';
+import { keptCopy, serveStatic, type StaticServer } from './support/static';
 
 const DIGITS = /^[+\-−]?\d{1,2}:\d\d(:\d\d)?$/;
 
@@ -297,17 +298,20 @@ function exactly(text: string | RegExp): RegExp {
 }
 
 let browser: Browser;
+let built = '';
 let site: StaticServer;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  site = await serveStatic('dist');
+  built = keptCopy('dist');
+  site = await serveStatic(built);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await site?.close();
+  if (built) rmSync(built, { recursive: true, force: true });
 });
 
 afterEach(() => {
@@ -322,25 +326,26 @@ describe.each([
   [960, 540],
   [1920, 1080],
 ])('at %i × %i', (width, height) => {
-  // One context per window size; a page per state, so that one state's failed load stays its own.
+  // One page per window size, moving from state to state; a failed state gets the next one a fresh page.
   let context: BrowserContext;
   let page: Page;
+  const freshPage = async () => {
+    await page?.close();
+    page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(`${width}: ${error.message}`));
+  };
 
   beforeAll(async () => {
     context = await browser.newContext({ viewport: { width, height } });
+    await freshPage();
   });
 
   afterAll(async () => {
     await context?.close();
   });
 
-  beforeEach(async () => {
-    page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(`${width}: ${error.message}`));
-  });
-
-  afterEach(async () => {
-    await page?.close();
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail') await freshPage();
   });
 
   it.each(ROWS.map((row) => [row.state, row] as const))('%s', async (state, row) => {
@@ -410,27 +415,41 @@ describe.each([
       expect(direction).toBe('rtl');
     }
 
+    await keepShot(page, `demo-${width}x${height}-${state}`);
+
     if (row.focus) {
       const label = row.focus(t, tv);
       await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, label, { timeout: 5000 });
-      // The focused control, grown by its focus look, is drawn whole: nothing around it cuts it off.
-      const cut = await page.evaluate(() => {
-        const el = document.activeElement!;
-        const r = el.getBoundingClientRect();
-        for (let around = el.parentElement; around; around = around.parentElement) {
-          const style = getComputedStyle(around);
-          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-          const c = around.getBoundingClientRect();
-          if (r.left < c.left - 0.5 || r.right > c.right + 0.5 || r.top < c.top - 0.5 || r.bottom > c.bottom + 0.5) {
-            return { control: [r.left, r.top, r.right, r.bottom].map(Math.round), clip: [c.left, c.top, c.right, c.bottom].map(Math.round) };
-          }
-        }
-        return null;
-      });
+    }
+    // Each control, grown by its focus look, is drawn whole when it has the focus: nothing around it cuts it off.
+    const controls = await page.locator('[role="button"]:not([aria-disabled="true"]), input').count();
+    for (let i = 0; i < controls; i += 1) {
+      await page.locator('[role="button"]:not([aria-disabled="true"]), input').nth(i).focus();
+      const cut = await page.evaluate(
+        () =>
+          new Promise<unknown>((resolve) =>
+            requestAnimationFrame(() => {
+              const el = document.activeElement!;
+              const r = el.getBoundingClientRect();
+              for (let around = el.parentElement; around; around = around.parentElement) {
+                const style = getComputedStyle(around);
+                if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+                const c = around.getBoundingClientRect();
+                // A column that scrolls brings the focused control just inside its edge, unscaled; only its sides count there.
+                const scrolls = around.scrollHeight > around.clientHeight;
+                const outside = r.left < c.left - 0.5 || r.right > c.right + 0.5 || (!scrolls && (r.top < c.top - 0.5 || r.bottom > c.bottom + 0.5));
+                if (outside) {
+                  resolve({ control: el.getAttribute('aria-label'), at: [r.left, r.top, r.right, r.bottom].map(Math.round), clip: [c.left, c.top, c.right, c.bottom].map(Math.round) });
+                  return;
+                }
+              }
+              resolve(null);
+            }),
+          ),
+      );
       expect(cut).toBeNull();
     }
 
-    await keepShot(page, `demo-${width}x${height}-${state}`);
   });
 });
 

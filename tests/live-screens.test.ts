@@ -1,6 +1,7 @@
 // Live screens of a paired TV, fed by the stand-in service on 127.0.0.1: a
 // frame turned and mirrored by the screen's output options, an agenda whose
 // show runs late, and the moderator's buttons with the service's answers.
+import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contentFor, demoSnapshot } from '../src/demo';
@@ -10,6 +11,7 @@ import { translator } from '../src/text';
 import { launchBrowser } from './support/browser';
 import { drawnText, drawnTexts, keepShot, rgb } from './support/page';
 import { startService, type CommandAnswer, type FakeService } from './support/service';
+import { keptCopy } from './support/static';
 
 const DIGITS = /^[+\-−]?\d{1,2}:\d\d(:\d\d)?$/;
 const SHOW = { id: 'shw_demo', title: 'Live test show' };
@@ -18,17 +20,20 @@ const t = translator('en');
 const en = contentFor('en');
 
 let browser: Browser;
+let built = '';
 let service: FakeService;
 const errors: string[] = [];
 
 beforeAll(async () => {
-  service = await startService('dist');
+  built = keptCopy('dist');
+  service = await startService(built);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await service?.close();
+  if (built) rmSync(built, { recursive: true, force: true });
 });
 
 afterEach(() => {

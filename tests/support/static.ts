@@ -1,8 +1,9 @@
 // A static file server on 127.0.0.1 for the built web app, the way a TV
 // browser would load it from any plain web server.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -44,4 +45,14 @@ export async function serveStatic(folder: string): Promise<StaticServer> {
     origin: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
+}
+
+/**
+ * A private copy of a built folder in the system's temporary folder, so that
+ * a build that rewrites the original while the tests run cannot break them.
+ */
+export function keptCopy(folder: string): string {
+  const copy = mkdtempSync(join(tmpdir(), 'tovik-tv-dist-'));
+  cpSync(resolve(folder), copy, { recursive: true });
+  return copy;
 }
