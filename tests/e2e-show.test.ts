@@ -119,17 +119,22 @@ describe('a show from the controller to the TVs', () => {
 
     const rows = controller.locator('#timer-rows tr');
     const add = async (title: string, speaker: string, duration: string) => {
+      const index = await rows.count();
       await controller.getByRole('button', { name: 'Add timer' }).click();
-      const row = rows.last();
+      const row = rows.nth(index);
       await row.getByLabel('Title of timer').fill(title);
       await row.locator('input[name="speaker"]').fill(speaker);
       await row.locator('input[name="duration"]').fill(duration);
       return row;
     };
-    await add('Opening', 'Dana Reyes', '5');
-    await add('Panel', 'Three guests', '1h 30m');
+    const opening = await add('Opening', 'Dana Reyes', '5');
+    await opening.locator('input[name="autoNext"]').check();
+    const panel = await add('Panel', 'Three guests', '1h 30m');
+    // Hard starts are typed in the show's zone: 14:30 in London in June is 13:30 UTC.
+    await panel.locator('input[name="hardStartAt"]').fill('2026-06-01T14:30');
     const bad = await add('Closing', 'Host', '5 mins');
     await bad.locator('input[name="heading"]').fill('Afternoon');
+    await bad.locator('input[name="newDay"]').check();
     await controller.getByRole('button', { name: 'Save timers' }).click();
     await controller.getByRole('alert').filter({ hasText: '“5 mins” is not a duration' }).waitFor();
     expect(await bad.locator('input[name="duration"]').getAttribute('aria-invalid')).toBe('true');
@@ -139,12 +144,16 @@ describe('a show from the controller to the TVs', () => {
 
     const shows = await producer<{ shows: { id: string; title: string }[] }>(stack.origin, 'GET', '/api/shows');
     showId = shows.shows.find((s) => s.title === 'Main stage')!.id;
-    const saved = (await view()).snapshot.timers as unknown as { title: string; durationMs: number; heading: string | null }[];
-    expect(saved.map((t) => [t.title, t.durationMs, t.heading])).toEqual([
-      ['Opening', 300000, null],
-      ['Panel', 5400000, null],
-      ['Closing', 150000, 'Afternoon'],
+    type Saved = { title: string; speaker: string; durationMs: number; heading: string | null; hardStartAt: number | null; autoNext: boolean; newDay: boolean };
+    const saved = (await view()).snapshot.timers as unknown as Saved[];
+    expect(saved.map((t) => [t.title, t.speaker, t.durationMs, t.heading, t.hardStartAt, t.autoNext, t.newDay])).toEqual([
+      ['Opening', 'Dana Reyes', 300000, null, null, true, false],
+      ['Panel', 'Three guests', 5400000, null, Date.UTC(2026, 5, 1, 13, 30), false, false],
+      ['Closing', 'Host', 150000, 'Afternoon', null, false, true],
     ]);
+    // The table reads back what was stored.
+    expect(await panel.locator('input[name="hardStartAt"]').inputValue()).toBe('2026-06-01T14:30');
+    expect(await panel.locator('input[name="duration"]').inputValue()).toBe('1:30:00');
     // Saving the running order of an empty show loads nothing; Reset loads the first timer.
     await press('Reset');
     await expect.poll(() => controller.locator('#run-timer').textContent()).toBe('Opening');
@@ -269,14 +278,12 @@ describe('a show from the controller to the TVs', () => {
     expect(secondsOf(next.text)).toBe(secondsOf(first.text) - 1);
     await unroute();
 
-    const restart = Date.now();
     await stack.start();
     const live = await waitForBadge(tv, /^In sync/, 15000).catch(async (e) => {
       throw new Error(`${e}: badge ${await badgeOf(tv)}`);
     });
     measured['service back → TV live'] = `${live} ms`;
     expect(await hasText(tv, /still counting$/)).toBe(false);
-    void restart;
   });
 
   it('moves to a typed bridge when the service stops, in the same second, and back to the service after a probe', async () => {
