@@ -269,7 +269,7 @@ describe('a show from the controller to the TVs', () => {
 
     // A reload while nothing answers: the kept snapshot draws at once and counts.
     // The page's files come from the browser (as an installed app's would).
-    const unroute = await keepAppFiles(tv, stack.origin);
+    const unroute = await keepAppFiles(tv, stack);
     const reloadAt = Date.now();
     await tv.reload();
     const first = await waitForDigits(tv, '(t) => /:/.test(t)', 5000);

@@ -1,7 +1,7 @@
 // The real stage service and bridge on 127.0.0.1 for end-to-end runs, in this
 // process, with a data folder of their own; the service can be stopped and
 // started again on the same port and folder, as a producer's laptop would be.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
@@ -27,6 +27,8 @@ export function freePort(): Promise<number> {
 export interface Stack {
   origin: string;
   port: number;
+  /** The built TV app that the service serves at /tv/: a private copy of dist/. */
+  tvDist: string;
   running(): boolean;
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -37,15 +39,18 @@ export interface Stack {
 export async function startStack(): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovik-e2e-'));
   const port = await freePort();
-  const tvDist = resolve('dist');
+  // A copy, so that a build elsewhere that rewrites dist/ meanwhile cannot break a page load.
+  const tvDist = join(dataDir, 'tv');
+  cpSync(resolve('dist'), tvDist, { recursive: true });
   let service: Awaited<ReturnType<typeof startService>> | null = null;
   const stack: Stack = {
     origin: `http://127.0.0.1:${port}`,
     port,
+    tvDist,
     running: () => service !== null,
     async start() {
       if (service) return;
-      service = await startService({ host: '127.0.0.1', port, dataDir, passcode: PASSCODE, tvDist });
+      service = await startService({ host: '127.0.0.1', port, dataDir: join(dataDir, 'data'), passcode: PASSCODE, tvDist });
     },
     async stop() {
       const s = service;
@@ -195,13 +200,13 @@ const FILE_TYPES: Record<string, string> = {
 };
 
 /**
- * Serves the page's own files (below /tv/) from dist/ inside the browser, as an
+ * Serves the page's own files (below /tv/) from the stack's copy inside the browser, as an
  * installed app has them; the service's endpoints still go over the network.
  * Without it a page that the service served cannot reload while the service is down.
  */
-export async function keepAppFiles(page: Page, origin: string): Promise<() => Promise<void>> {
-  const root = resolve('dist');
-  const pattern = `${origin}/tv/**`;
+export async function keepAppFiles(page: Page, stack: Stack): Promise<() => Promise<void>> {
+  const root = resolve(stack.tvDist);
+  const pattern = `${stack.origin}/tv/**`;
   await page.context().route(pattern, async (route) => {
     const path = decodeURIComponent(new URL(route.request().url()).pathname.slice('/tv/'.length)) || 'index.html';
     const file = resolve(root, path);
