@@ -140,7 +140,9 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
             />
           </View>
         </View>
-        <View style={{ flex: 1, justifyContent: 'center', gap: 4 }}>
+        {/* Items hug the column's start: the start time (always left to right) and a title in
+            another script would otherwise align to the left edge of a right-to-left column. */}
+        <View style={{ flex: 1, justifyContent: 'center', alignItems: 'flex-start', gap: 4 }}>
           <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nextUp')}</Text>
           {next ? (
             <>
