@@ -319,4 +319,82 @@ describe('the moderator’s buttons', () => {
     await page.waitForTimeout(300);
     expect(await alertLine()).toEqual([]);
   });
+  it('show at once the snapshot that a successful answer carries', async () => {
+    service.answer = (command) => {
+      const s = demoSnapshot('moderator', Date.now());
+      const id = (command as { id?: string }).id ?? '';
+      const saved = s.messages!.find((m) => m.id === id)!;
+      return { body: { ok: true, snapshot: { ...s, message: { ...saved, shownAt: Date.now(), ackBy: null, ackAt: null } } } };
+    };
+    await press(en.messages[3]);
+    await drawnText(page, new RegExp(`^“${en.messages[3]}”$`), 5000);
+    await drawnText(page, new RegExp(`^${t('notSeen')}$`));
+    expect(await page.getByRole('button', { name: en.messages[3], exact: true }).getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('a moderator screen in Hebrew', () => {
+  it('lays out from the right, its digits still left to right', async () => {
+    const { context, page } = await pairedTv('tok_moderator_he', 'moderator', () => {
+      const s = demoSnapshot('moderator', Date.now());
+      return { ...s, output: { lang: 'he', options: {}, blackout: {} } };
+    });
+    const he = translator('he');
+    await page.getByRole('region', { name: he('messagesToSpeaker') }).waitFor({ timeout: 15000 });
+    const layout = await page.evaluate((digits) => {
+      const centre = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return r.x + r.width / 2;
+      };
+      const big = [...document.querySelectorAll('*')]
+        .filter((el) => el.childNodes.length === 1 && el.firstChild?.nodeType === Node.TEXT_NODE && new RegExp(digits).test(el.textContent ?? ''))
+        .sort((a, b) => parseFloat(getComputedStyle(b).fontSize) - parseFloat(getComputedStyle(a).fontSize))[0];
+      const node = big.firstChild as Text;
+      const lefts = [...node.data].map((_, i) => {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        return range.getBoundingClientRect().left;
+      });
+      const badge = document.querySelector('[role="img"]')!;
+      const buttons = [...document.querySelectorAll('[role="button"]')];
+      return {
+        heading: centre(document.querySelector('[role="heading"]')!),
+        digits: centre(big),
+        badge: centre(badge),
+        menu: centre(buttons[buttons.length - 1]),
+        direction: getComputedStyle(big).direction,
+        ascending: lefts.every((x, i) => i === 0 || x > lefts[i - 1]),
+        size: parseFloat(getComputedStyle(big).fontSize),
+      };
+    }, DIGITS.source);
+    // The show's title and the digits stand on the right half; the menu button at the foot's left end.
+    expect(layout.heading).toBeGreaterThan(480);
+    expect(layout.digits).toBeGreaterThan(480);
+    expect(layout.menu).toBeLessThan(layout.badge);
+    expect(layout.direction).toBe('ltr');
+    expect(layout.ascending).toBe(true);
+    expect(layout.size).toBe(116);
+    // The next segment's label, start time and title all stand at the column's start: its right edge.
+    const inkRight = (pattern: RegExp, fontSize?: number) =>
+      page.evaluate(
+        ({ source, fontSize }) => {
+          const el = [...document.querySelectorAll('*')].find(
+            (e) =>
+              new RegExp(source).test((e.textContent ?? '').trim()) &&
+              [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE) &&
+              (fontSize === undefined || parseFloat(getComputedStyle(e).fontSize) === fontSize),
+          )!;
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return Math.round(range.getBoundingClientRect().right);
+        },
+        { source: pattern.source, fontSize },
+      );
+    const label = await inkRight(new RegExp(`^${he('nextUp')}$`));
+    expect(await inkRight(/^\d\d:\d\d$/, 1.6 * 16)).toBe(label);
+    expect(await inkRight(new RegExp(`^${en.rows[2].title}$`))).toBe(label);
+    await keepShot(page, 'live-moderator-he');
+    await context.close();
+  });
 });
