@@ -264,6 +264,10 @@ describe('a show from the controller to the TVs', () => {
     await stack.stop();
     const badge = await waitForText(tv, /^Reconnecting \d+:\d\d, still counting$/, 10000);
     measured['service down → badge'] = `${badge} ms`;
+    // The controller says plainly that it cannot reach the service, and that a press did nothing.
+    await controller.locator('#link').filter({ hasText: 'Cannot reach the stage service' }).waitFor({ timeout: 5000 });
+    await controller.locator('#run').getByRole('button', { name: 'Pause', exact: true }).click();
+    await controller.getByRole('alert').filter({ hasText: 'No connection to the stage service. Nothing was changed.' }).waitFor();
     const later = await waitForDigits(tv, `(t) => (${SECONDS_OF})(t) <= ${before - 2}`, 6000);
     expect(secondsOf(later.text)).toBeLessThan(before);
 
@@ -283,6 +287,7 @@ describe('a show from the controller to the TVs', () => {
       throw new Error(`${e}: badge ${await badgeOf(tv)}`);
     });
     measured['service back → TV live'] = `${live} ms`;
+    await controller.locator('#link').filter({ hasText: 'Connected to the stage service' }).waitFor({ timeout: 5000 });
     expect(await hasText(tv, /still counting$/)).toBe(false);
   });
 
