@@ -1,10 +1,12 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Feed } from '../src/sync/feed';
 import type { Pairing } from '../src/sync/pairing';
 import { SseParser, type SseEvent } from '../src/sync/sse';
 import { startBridge, UNREACHABLE_MESSAGE, type RunningBridge } from './bridge';
 import type { RunningService } from './server';
-import { api, feedFor, newShow, pairTv, removeDir, service, tempDir, until } from './testing';
+import { api, feedFor, newShow, pairTv, pause, removeDir, service, tempDir, until } from './testing';
 
 let closers: (() => Promise<void>)[] = [];
 let clients: (Feed | Pairing)[] = [];
@@ -19,7 +21,7 @@ afterEach(async () => {
   dirs = [];
 });
 
-async function setUp(shiftMs = 0): Promise<{ svc: RunningService; bridge: RunningBridge; token: string; showId: string }> {
+async function setUp(shiftMs = 0): Promise<{ svc: RunningService; bridge: RunningBridge; token: string; showId: string; dir: string }> {
   const dir = tempDir();
   dirs.push(dir);
   const svc = await service(dir, { now: () => Date.now() + shiftMs });
@@ -29,19 +31,20 @@ async function setUp(shiftMs = 0): Promise<{ svc: RunningService; bridge: Runnin
   clients.push(paired.pairing);
   const bridge = await startBridge({ upstream: svc.origin, port: 0, host: '127.0.0.1', pingMs: 150 });
   closers.push(() => bridge.close());
-  return { svc, bridge, token: paired.status.token as string, showId };
+  return { svc, bridge, token: paired.status.token as string, showId, dir };
 }
 
 /** Reads an event stream, collecting its events until `stop` is called. */
-async function listen(url: string): Promise<{ status: number; events: SseEvent[]; stop: () => void }> {
+async function listen(url: string): Promise<{ status: number; events: SseEvent[]; stop: () => void; done: Promise<void> }> {
   const abort = new AbortController();
   const response = await fetch(url, { headers: { accept: 'text/event-stream' }, signal: abort.signal });
   const events: SseEvent[] = [];
+  let ended = Promise.resolve();
   if (response.status === 200 && response.body) {
     const reader = response.body.getReader();
     const parser = new SseParser();
     const decoder = new TextDecoder();
-    void (async () => {
+    ended = (async () => {
       try {
         for (;;) {
           const { done, value } = await reader.read();
@@ -53,7 +56,7 @@ async function listen(url: string): Promise<{ status: number; events: SseEvent[]
       }
     })();
   }
-  return { status: response.status, events, stop: () => abort.abort() };
+  return { status: response.status, events, stop: () => abort.abort(), done: ended };
 }
 
 describe('bridge', () => {
@@ -103,6 +106,94 @@ describe('bridge', () => {
       body: JSON.stringify({ type: 'flash' }),
     });
     expect(await answer.json()).toEqual({ ok: false, message: UNREACHABLE_MESSAGE });
+  });
+
+  it('takes over a TV it never relayed while the service is down: pings only, then the states once the service is back', async () => {
+    const { svc, bridge, token, showId, dir } = await setUp();
+    const port = Number(new URL(svc.origin).port);
+    await svc.close();
+    const stream = await listen(`${bridge.origin}/api/s/${token}/events?c=tv-1`);
+    closers.push(async () => stream.stop());
+    expect(stream.status).toBe(200);
+    await until(() => stream.events.filter((e) => e.event === 'ping').length >= 3);
+    // It has no state of this show, so it sends none.
+    expect(stream.events.every((e) => e.event === 'ping')).toBe(true);
+
+    const answer = await fetch(`${bridge.origin}/api/s/${token}/commands`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'flash' }),
+    });
+    expect(answer.status).toBe(502);
+    expect(await answer.json()).toEqual({ ok: false, message: UNREACHABLE_MESSAGE });
+
+    const back = await service(dir, { port });
+    closers.push(() => back.close());
+    await until(() => stream.events.some((e) => e.event === 'state'));
+    const first = JSON.parse(stream.events.find((e) => e.event === 'state')!.data) as { show: { title: string } };
+    expect(first.show.title).toBe('Town hall');
+    // From now on it relays: a change on the service reaches the same stream.
+    await api(back.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
+    await until(() => stream.events.some((e) => e.event === 'state' && (JSON.parse(e.data) as { run: { status: string } }).run.status === 'running'));
+  });
+
+  it('ends a held stream when the service, back, does not know its token, and then answers 404 for it', async () => {
+    const { svc, bridge, dir } = await setUp();
+    const port = Number(new URL(svc.origin).port);
+    await svc.close();
+    const stream = await listen(`${bridge.origin}/api/s/no-such-token/events`);
+    closers.push(async () => stream.stop());
+    expect(stream.status).toBe(200);
+    let ended = false;
+    void stream.done.then(() => {
+      ended = true;
+    });
+    await until(() => stream.events.some((e) => e.event === 'ping'));
+
+    const back = await service(dir, { port });
+    closers.push(() => back.close());
+    await until(() => ended);
+    expect(stream.events.every((e) => e.event === 'ping')).toBe(true);
+    const again = await listen(`${bridge.origin}/api/s/no-such-token/events`);
+    expect(again.status).toBe(404);
+  });
+
+  it('holds a bounded number of streams for unknown tokens, and those of one token share one upstream attempt', async () => {
+    // An upstream that answers but serves no show: 503 to everything, counting the stream requests.
+    const asked = new Map<string, number>();
+    const upstream = createServer((req, res) => {
+      const token = /^\/api\/s\/([^/]+)\/events/.exec(req.url ?? '')?.[1];
+      if (token) asked.set(token, (asked.get(token) ?? 0) + 1);
+      res.writeHead(503, { 'content-type': 'application/json' }).end('{"ok":false}');
+    });
+    await new Promise<void>((done) => upstream.listen(0, '127.0.0.1', done));
+    closers.push(() => new Promise<void>((done) => upstream.close(() => done())));
+    const origin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    const bridge = await startBridge({ upstream: origin, port: 0, host: '127.0.0.1', pingMs: 100, maxUnknownStreams: 2 });
+    closers.push(() => bridge.close());
+
+    const [a, b] = await Promise.all([listen(`${bridge.origin}/api/s/tok-a/events`), listen(`${bridge.origin}/api/s/tok-a/events`)]);
+    closers.push(async () => a.stop(), async () => b.stop());
+    expect([a.status, b.status]).toEqual([200, 200]);
+    const refused = await fetch(`${bridge.origin}/api/s/tok-b/events`);
+    expect(refused.status).toBe(503);
+    expect(((await refused.json()) as { message: string }).message).toMatch(/as many unknown screens/);
+    expect(asked.get('tok-b')).toBeUndefined();
+
+    // One first attempt and one retry after a second, for both streams together.
+    await pause(1500);
+    expect(asked.get('tok-a')).toBe(2);
+    await until(() => a.events.some((e) => e.event === 'ping') && b.events.some((e) => e.event === 'ping'));
+
+    // A stream that goes frees its place.
+    a.stop();
+    let c = await listen(`${bridge.origin}/api/s/tok-c/events`);
+    for (let tries = 0; c.status === 503 && tries < 50; tries += 1) {
+      await pause(20);
+      c = await listen(`${bridge.origin}/api/s/tok-c/events`);
+    }
+    closers.push(async () => c.stop());
+    expect(c.status).toBe(200);
   });
 
   it('answers 404 for a token the service does not know', async () => {

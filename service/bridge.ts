@@ -1,7 +1,9 @@
 // The bridge: a relay on the venue's network that serves the clock, event
 // and command endpoints of the stage service for the shows TVs ask it for.
 // While the service is out of reach it keeps the TVs' streams open with the
-// last state and pings, and turns commands away plainly.
+// last state and pings, and turns commands away plainly. A TV it has not
+// relayed before is held too, with pings alone, until the service answers for
+// its token.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { platformFetch, withTimeout } from '../src/sync/http';
@@ -20,6 +22,8 @@ export interface BridgeOptions {
   clockMs?: number;
   /** The bridge's own clock; Date.now by default. */
   now?: () => number;
+  /** How many streams it holds, at most, for tokens it has no state of yet; 64. */
+  maxUnknownStreams?: number;
 }
 
 export interface RunningBridge {
@@ -34,6 +38,7 @@ const RETRY_MIN_MS = 1000;
 const RETRY_MAX_MS = 10000;
 /** How long the last state of a show stays cached once no TV follows it. */
 const IDLE_KEEP_MS = 10 * 60000;
+const MAX_UNKNOWN_STREAMS = 64;
 export const UNREACHABLE_MESSAGE = 'The bridge cannot reach the stage service right now. The command was not sent.';
 
 /** One upstream stream, shared by the TVs that follow the same screen token. */
@@ -42,6 +47,9 @@ interface Relay {
   query: string;
   clients: Set<ServerResponse>;
   lastState: string | null;
+  /** Requests waiting for the first upstream answer, which they share. */
+  waiting: number;
+  first: Promise<number> | null;
   abort: AbortController | null;
   retry: ReturnType<typeof setTimeout> | null;
   retryMs: number;
@@ -63,6 +71,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   const upstream = checkUpstream(options.upstream);
   const now = options.now ?? Date.now;
   const relays = new Map<string, Relay>();
+  const maxUnknown = options.maxUnknownStreams ?? MAX_UNKNOWN_STREAMS;
   // The service's clock minus the bridge's; null until measured once, so that
   // no TV takes the bridge's own clock for the service's.
   let offset: number | null = null;
@@ -101,6 +110,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
         clearTimeout(timer);
         if (response.status !== 200 || !response.body) {
           void response.body?.cancel().catch(() => undefined);
+          if (relay.abort === abort) relay.abort = null;
           return response.status;
         }
         relay.retryMs = RETRY_MIN_MS;
@@ -109,6 +119,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       },
       () => {
         clearTimeout(timer);
+        if (relay.abort === abort) relay.abort = null;
         return 0;
       },
     );
@@ -141,7 +152,8 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   }
 
   function reconnectLater(relay: Relay): void {
-    if (closed || relay.clients.size === 0 || relay.retry) return;
+    // One upstream attempt per token at a time, however many TVs follow it.
+    if (closed || relay.clients.size === 0 || relay.retry || relay.abort) return;
     const delay = relay.retryMs;
     relay.retryMs = Math.min(relay.retryMs * 2, RETRY_MAX_MS);
     relay.retry = setTimeout(() => {
@@ -166,15 +178,28 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     if (relay.lastState !== null) sseEvent(res, 'state', relay.lastState);
     res.on('close', () => {
       relay.clients.delete(res);
-      if (relay.clients.size > 0 || relays.get(relay.token) !== relay) return;
-      // Nobody follows the show here now: stop the upstream, keep the last state a while.
-      relay.abort?.abort();
-      relay.abort = null;
-      if (relay.retry) clearTimeout(relay.retry);
-      relay.retry = null;
-      relay.expire = setTimeout(() => dropRelay(relay), IDLE_KEEP_MS);
-      relay.expire.unref();
+      release(relay);
     });
+  }
+
+  /** Once no TV follows a relay: stops its upstream, and keeps its last state a while. */
+  function release(relay: Relay): void {
+    if (relay.clients.size > 0 || relay.waiting > 0 || relays.get(relay.token) !== relay) return;
+    // Without a state there is nothing worth keeping.
+    if (relay.lastState === null) return dropRelay(relay);
+    relay.abort?.abort();
+    relay.abort = null;
+    if (relay.retry) clearTimeout(relay.retry);
+    relay.retry = null;
+    relay.expire = setTimeout(() => dropRelay(relay), IDLE_KEEP_MS);
+    relay.expire.unref();
+  }
+
+  /** Streams held or waiting for tokens that no state has come for yet. */
+  function unknownStreams(): number {
+    let count = 0;
+    for (const relay of relays.values()) if (relay.lastState === null) count += relay.clients.size + relay.waiting;
+    return count;
   }
 
   async function events(req: IncomingMessage, res: ServerResponse, token: string, url: URL): Promise<void> {
@@ -196,19 +221,36 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       }
       return;
     }
+    if (unknownStreams() >= maxUnknown) throw new HttpError(503, 'The bridge is holding as many unknown screens as it can; try again later.');
     const relay: Relay = existing ?? {
-      token, query, clients: new Set(), lastState: null, abort: null, retry: null, retryMs: RETRY_MIN_MS, expire: null,
+      token, query, clients: new Set(), lastState: null, waiting: 0, first: null, abort: null, retry: null, retryMs: RETRY_MIN_MS, expire: null,
     };
     relay.query = query;
     relays.set(token, relay);
-    const status = await connect(relay);
-    if (res.destroyed) return;
-    if (status !== 200) {
-      if (relay.clients.size === 0) dropRelay(relay);
-      if (status === 404 || status === 410) throw new HttpError(status, 'No show for this screen token.');
-      throw new HttpError(502, 'The bridge cannot reach the stage service right now.');
+    // Held already, waiting for the service: this TV waits with the others.
+    if (relay.clients.size > 0) return attach(relay, req, res);
+    relay.waiting += 1;
+    let status: number;
+    try {
+      relay.first ??= connect(relay).finally(() => {
+        relay.first = null;
+      });
+      status = await relay.first;
+    } finally {
+      relay.waiting -= 1;
+    }
+    if (closed || res.destroyed || relays.get(token) !== relay) {
+      release(relay);
+      if (!res.destroyed) res.end();
+      return;
+    }
+    if (status === 404 || status === 410) {
+      release(relay);
+      throw new HttpError(status, 'No show for this screen token.');
     }
     attach(relay, req, res);
+    // No answer for this token: hold the stream with pings and keep asking.
+    if (status !== 200) reconnectLater(relay);
   }
 
   async function command(req: IncomingMessage, res: ServerResponse, token: string): Promise<void> {

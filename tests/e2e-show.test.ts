@@ -298,19 +298,9 @@ describe('a show from the controller to the TVs', () => {
     await tv.reload();
     await waitForBadge(tv, /^In sync/, 15000);
     const bridge = await startTestBridge(stack.origin);
-    const warm = new AbortController();
     try {
+      // The bridge has never relayed this TV: it takes it over with pings alone.
       await typeBridge(tv, bridge.origin);
-      // The bridge relays a screen's stream only once it has seen its token: a
-      // stream that another client keeps open through the bridge for this TV's
-      // token stands for a bridge that has served this screen before.
-      const token = await tv.evaluate(() => (JSON.parse(localStorage.getItem('tovik.display.status') ?? '{}') as { token?: string }).token);
-      expect(typeof token).toBe('string');
-      const response = await fetch(`${bridge.origin}/api/s/${token}/events`, { signal: warm.signal });
-      expect(response.status).toBe(200);
-      const reader = response.body!.getReader();
-      const first = new TextDecoder().decode((await reader.read()).value);
-      expect(first).toContain('event: state');
 
       const run = (await view()).snapshot.run;
       await stack.stop();
@@ -333,7 +323,6 @@ describe('a show from the controller to the TVs', () => {
       });
       measured['service back → off the bridge'] = `${back} ms`;
     } finally {
-      warm.abort();
       await bridge.close();
     }
     expect(errors).toEqual([]);
