@@ -80,11 +80,15 @@ function showView(stage: Stage, state: ShowState): Record<string, unknown> {
   };
 }
 
-/** Keeps an idle run's invariants after the running order changed. */
+/**
+ * Keeps the run's invariants after the running order changed: with nothing
+ * loaded, or the loaded timer gone, the first timer is loaded idle (a show
+ * with no timers loads none); an idle run follows its timer's new duration.
+ */
 function fixRun(state: ShowState): void {
   const index = indexOfTimer(state.timers, state.run.currentTimerId);
-  if (state.run.currentTimerId !== null && index < 0) state.run = idleOn(null);
-  else if (state.run.status === 'idle' && index >= 0) state.run = idleOn(state.timers[index]);
+  if (index < 0) state.run = idleOn(state.timers[0] ?? null);
+  else if (state.run.status === 'idle') state.run = idleOn(state.timers[index]);
 }
 
 function showFields(state: ShowState, r: Record<string, unknown>): void {
@@ -222,7 +226,6 @@ export async function producerRoute(
         if (at !== null && (typeof at !== 'number' || !Number.isInteger(at) || at < 0)) throw new HttpError(400, '"index" must be a position from 0.');
         return edit((s) => {
           s.timers.splice(at === null ? s.timers.length : Math.min(at as number, s.timers.length), 0, timer);
-          if (s.run.currentTimerId === null && s.timers.length === 1) s.run = idleOn(timer);
           fixRun(s);
           return true;
         });

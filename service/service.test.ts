@@ -186,6 +186,51 @@ describe('the event stream with the real feed', () => {
   });
 });
 
+describe('the running order', () => {
+  const idle = (id: string | null, remainingMs: number) => ({ currentTimerId: id, status: 'idle', endsAt: null, remainingMs, addedMs: 0 });
+
+  it('loads the first timer idle when the timers of an empty show are saved, and a TV sees it at once', async () => {
+    const { svc } = await fresh();
+    const showId = await newShow(svc.origin, { timers: [] });
+    const { feed } = await pairedFeed(svc.origin, showId);
+    expect(feed.get().snapshot?.run).toEqual(idle(null, 0));
+
+    const saved = await api(svc.origin, 'PUT', `/api/shows/${showId}/timers`, {
+      timers: [
+        { id: 'a', title: 'Opening', durationMs: 300000 },
+        { id: 'b', title: 'Panel', durationMs: 600000 },
+      ],
+    });
+    expect(saved.status).toBe(200);
+    expect((saved.body.snapshot as Snapshot).run).toEqual(idle('a', 300000));
+    await until(() => feed.get().snapshot?.run.currentTimerId === 'a');
+    expect(feed.get().snapshot?.run).toEqual(idle('a', 300000));
+  });
+
+  it('keeps a running timer that stays in the list, and loads the first idle when the loaded one is removed', async () => {
+    const { svc } = await fresh();
+    const showId = await newShow(svc.origin);
+    const path = `/api/shows/${showId}/timers`;
+    await api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'goto', timerId: 't2' });
+    const started = await api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
+    const running = (started.body.snapshot as Snapshot).run;
+    expect(running).toMatchObject({ currentTimerId: 't2', status: 'running' });
+
+    const kept = await api(svc.origin, 'PUT', path, { timers: [{ id: 't0', title: 'New', durationMs: 60000 }, { id: 't2', title: 'Keynote', durationMs: 1200000 }] });
+    expect((kept.body.snapshot as Snapshot).run).toEqual(running);
+
+    const removed = await api(svc.origin, 'PUT', path, { timers: [{ id: 't3', title: 'Closing', durationMs: 90000 }, { id: 't4', title: 'Bar', durationMs: 1000 }] });
+    expect((removed.body.snapshot as Snapshot).run).toEqual(idle('t3', 90000));
+
+    const deleted = await api(svc.origin, 'DELETE', `${path}/t3`);
+    expect((deleted.body.snapshot as Snapshot).run).toEqual(idle('t4', 1000));
+    const emptied = await api(svc.origin, 'PUT', path, { timers: [] });
+    expect((emptied.body.snapshot as Snapshot).run).toEqual(idle(null, 0));
+    const added = await api(svc.origin, 'POST', path, { id: 't5', title: 'Encore', durationMs: 120000 });
+    expect((added.body.snapshot as Snapshot).run).toEqual(idle('t5', 120000));
+  });
+});
+
 describe('commands from screens', () => {
   it('records the clock report, acknowledges the message and lets only the moderator send', async () => {
     const { svc } = await fresh();
