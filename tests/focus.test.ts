@@ -1,0 +1,48 @@
+// Directional focus with the remote's arrow keys on the web: the focus moves
+// to the control that lies in the pressed direction, and OK presses it.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { serveStatic, type StaticServer } from './support/static';
+
+let browser: Browser;
+let site: StaticServer;
+let page: Page;
+
+beforeAll(async () => {
+  site = await serveStatic('dist');
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+// Buttons carry their spoken label; their text may also hold a hidden hint.
+const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+
+async function focusMovesTo(key: string, text: string): Promise<void> {
+  await page.keyboard.press(key);
+  await page.waitForFunction((wanted) => document.activeElement?.getAttribute('aria-label') === wanted, text, {
+    timeout: 5000,
+  });
+}
+
+describe('arrow keys on the moderator panel', () => {
+  it('walk the buttons by direction from the initial focus', async () => {
+    await page.goto(`${site.origin}/?demo=moderator`);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Flash', null, {
+      timeout: 15000,
+    });
+    await focusMovesTo('ArrowRight', 'Five minutes left');
+    await focusMovesTo('ArrowLeft', 'Flash');
+    await focusMovesTo('ArrowLeft', 'Hide');
+    await focusMovesTo('ArrowDown', 'Please finish now');
+    await page.keyboard.press('ArrowUp');
+    // Back up on the first row: both Hide and Flash lie above the wrapped button.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') !== 'Please finish now');
+    expect(['Hide', 'Flash']).toContain(await focusedLabel());
+  });
+});
