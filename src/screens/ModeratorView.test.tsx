@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoSnapshot } from '../demo';
-import { resolveOptions, type Message, type Snapshot } from '../model';
-import { NO_CONNECTION_MESSAGE, type CommandResult, type FeedCommand, type FeedState } from '../sync';
-import { translator, tvTranslator } from '../text';
+import type { Message, Snapshot } from '../model';
+import { NO_CONNECTION_MESSAGE, type CommandResult, type FeedCommand } from '../sync';
 import { paletteFor } from '../look/palette';
 import { ModeratorView } from './ModeratorView';
+import { roleInputs } from './roleInputs.testing';
 import type { ViewInputs } from './types';
 
 const S = Date.UTC(2025, 5, 2, 9, 0, 0);
@@ -35,34 +35,13 @@ function recordingPost(): Posting & { post: (command: FeedCommand) => Promise<Co
 }
 
 function inputs(snapshot: Snapshot, post: (command: FeedCommand) => Promise<CommandResult>): ViewInputs {
-  const options = resolveOptions('moderator', snapshot.output?.options?.moderator);
-  const state: FeedState = {
-    snapshot,
-    status: 'live',
-    clock: { offsetMs: 0, rttMs: 18, measuredAt: S },
-    lastHeard: S,
-    revoked: false,
-    gone: false,
-    kicked: false,
-    via: 'cloud',
-    source: 'https://tovik.example',
-    identify: null,
-  };
-  return {
-    view: { state, now: () => S, post, origin: state.source, awake: false },
-    ui: {
-      t: translator('en'),
-      tv: tvTranslator('en'),
-      lang: 'en',
-      rtl: false,
-      options,
-      shows: (element) => options.elements[element],
-    },
+  return roleInputs(snapshot, {
+    role: 'moderator',
+    now: S,
+    patch: snapshot.output?.options?.moderator,
+    post,
     palette: paletteFor(snapshot.branding, false),
-    width: 864,
-    height: 486,
-    pad: { top: 27, bottom: 27, left: 48, right: 48 },
-  };
+  });
 }
 
 const onAir = (snapshot: Snapshot): Message => snapshot.message as Message;

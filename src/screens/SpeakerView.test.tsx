@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoSnapshot } from '../demo';
-import { resolveOptions, type Branding, type Message, type MessageColor, type OptionsPatch, type Snapshot } from '../model';
-import type { CommandResult, FeedCommand, FeedState } from '../sync';
-import { translator, tvTranslator } from '../text';
+import type { Branding, Message, MessageColor, OptionsPatch, Snapshot } from '../model';
+import type { CommandResult, FeedCommand } from '../sync';
 import { base, paletteFor } from '../look/palette';
 import { View } from 'react-native';
 import { SpeakerView } from './SpeakerView';
+import { roleInputs } from './roleInputs.testing';
 import type { ViewInputs } from './types';
 
 const S = Date.UTC(2025, 5, 2, 9, 0, 0);
@@ -20,34 +20,7 @@ interface Setup {
 }
 
 function inputs(snapshot: Snapshot, { options: patch, post, awake = false }: Setup = {}): ViewInputs {
-  const options = resolveOptions('speaker', patch);
-  const state: FeedState = {
-    snapshot,
-    status: 'live',
-    clock: { offsetMs: 0, rttMs: 18, measuredAt: S },
-    lastHeard: S,
-    revoked: false,
-    gone: false,
-    kicked: false,
-    via: 'cloud',
-    source: 'https://tovik.example',
-    identify: null,
-  };
-  return {
-    view: { state, now: () => Date.now(), post: post ?? (() => Promise.resolve({ ok: true })), origin: state.source, awake },
-    ui: {
-      t: translator('en'),
-      tv: tvTranslator('en'),
-      lang: 'en',
-      rtl: false,
-      options,
-      shows: (element) => options.elements[element],
-    },
-    palette,
-    width: 864,
-    height: 486,
-    pad: { top: 27, bottom: 27, left: 48, right: 48 },
-  };
+  return roleInputs(snapshot, { patch, post, awake, clock: () => Date.now(), palette });
 }
 
 /** The demo show with the current segment ending `remaining` ms from now. */

@@ -1,15 +1,20 @@
 // View inputs for component tests of the role views: a live feed state around
-// a snapshot, a fixed server time, a recording post and the content box of a
-// 960 × 540 window (864 × 486 inside the insets).
+// a snapshot, a fixed server time (or a given clock), a recording post and the
+// content box of a 960 × 540 window (864 × 486 inside the insets).
 import { resolveOptions, type Lang, type OptionsPatch, type Snapshot } from '../model';
 import type { CommandResult, FeedCommand, FeedState } from '../sync';
 import { translator, tvTranslator } from '../text';
-import { paletteFor } from '../look/palette';
+import { paletteFor, type Palette } from '../look/palette';
 import type { ViewInputs } from './types';
 
 export interface RoleInputsOptions {
   role?: string;
   now?: number;
+  /** What the view reads as the time; by default always `now`. */
+  clock?: () => number;
+  awake?: boolean;
+  /** By default the palette of the snapshot's branding, in colour. */
+  palette?: Palette;
   lang?: Lang;
   rtl?: boolean;
   patch?: OptionsPatch;
@@ -44,7 +49,7 @@ export function roleInputs(snapshot: Snapshot, options: RoleInputsOptions = {}):
   };
   return {
     posted,
-    view: { state, now: () => now, post, origin: state.source, awake: false },
+    view: { state, now: options.clock ?? (() => now), post, origin: state.source, awake: options.awake ?? false },
     ui: {
       t: translator(lang),
       tv: tvTranslator(lang),
@@ -53,7 +58,7 @@ export function roleInputs(snapshot: Snapshot, options: RoleInputsOptions = {}):
       options: resolved,
       shows: (element) => resolved.elements[element],
     },
-    palette: paletteFor(snapshot.branding, true),
+    palette: options.palette ?? paletteFor(snapshot.branding, true),
     width: options.width ?? 864,
     height: options.height ?? 486,
     pad: { top: 27, bottom: 27, left: 48, right: 48 },
