@@ -9,10 +9,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CODE, DEMO_STATES, DEMO_TV_NAME, DEMO_UNASSIGNED_NAME, contentFor, type DemoState } from '../src/demo';
 import { translator, tvTranslator, type Translate } from '../src/text';
 import { launchBrowser } from './support/browser';
-import { drawnText, drawnTexts, keepShot } from './support/page';
+import { DIGITS, drawnText, drawnTexts, keepShot } from './support/page';
 import { keptCopy, serveStatic, type StaticServer } from './support/static';
 
-const DIGITS = /^[+\-−]?\d{1,2}:\d\d(:\d\d)?$/;
 
 /** The landmarks that tell the screens apart; a state lists those it must show, and shows no other. */
 function landmarks(t: Translate): Record<string, string> {

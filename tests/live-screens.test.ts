@@ -9,11 +9,10 @@ import type { OptionsPatch, Snapshot } from '../src/model';
 import { NO_CONNECTION_MESSAGE, serverAnsweredMessage } from '../src/sync/feedState';
 import { translator } from '../src/text';
 import { launchBrowser } from './support/browser';
-import { drawnText, drawnTexts, keepShot, rgb } from './support/page';
+import { DIGITS, drawnText, drawnTexts, keepShot, rgb } from './support/page';
 import { startService, type CommandAnswer, type FakeService } from './support/service';
 import { keptCopy } from './support/static';
 
-const DIGITS = /^[+\-−]?\d{1,2}:\d\d(:\d\d)?$/;
 const SHOW = { id: 'shw_demo', title: 'Live test show' };
 const MINUTE = 60000;
 const t = translator('en');

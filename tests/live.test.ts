@@ -7,11 +7,10 @@ import { demoSnapshot } from '../src/demo';
 import type { Snapshot } from '../src/model';
 import { translator } from '../src/text';
 import { launchBrowser } from './support/browser';
-import { drawnText, drawnTexts, keepShot } from './support/page';
+import { DIGITS, drawnText, drawnTexts, keepShot } from './support/page';
 import { startService, type FakeService } from './support/service';
 
 const t = translator('en');
-const DIGITS = /^[+\-−]?\d{1,2}:\d\d(:\d\d)?$/;
 const SHOW = { id: 'shw_demo', title: 'Live test show' };
 
 let browser: Browser;

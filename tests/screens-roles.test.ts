@@ -1,26 +1,22 @@
 // The built app in headless Chromium in the demo states of the agenda, the
 // overlay's countdown and the two blackouts: what each draws, at which size,
 // and how a right-to-left agenda mirrors its layout but not its digits.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentFor } from '../src/demo';
 import { paletteFor } from '../src/look/palette';
 import { size, titleShare } from '../src/screens/metrics';
 import { translator, tvTranslator } from '../src/text';
-import { launchBrowser } from './support/browser';
-import { drawnText, drawnTexts, keepShot, rgb } from './support/page';
-import { serveStatic, type StaticServer } from './support/static';
+import { startDemoSite, type DemoSite } from './support/demoSite';
+import { DIGITS, drawnText, drawnTexts, keepShot, rgb } from './support/page';
 
-let browser: Browser;
-let site: StaticServer;
+let demo: DemoSite;
 let page: Page;
-const errors: string[] = [];
 const t = translator('en');
 const tv = tvTranslator('en');
 const palette = paletteFor(null, true);
 const en = contentFor('en');
 const CLOCK = /^\d\d:\d\d$/;
-const DIGITS = /^[+\-−]?\d{1,2}:\d\d(:\d\d)?$/;
 
 function escaped(text: string, whole = true): RegExp {
   return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}${whole ? '$' : ''}`);
@@ -28,14 +24,12 @@ function escaped(text: string, whole = true): RegExp {
 
 async function newPage(width: number, height: number): Promise<Page> {
   await page?.close();
-  const opened = await browser.newPage({ viewport: { width, height } });
-  opened.on('pageerror', (error) => errors.push(error.message));
-  return opened;
+  return demo.newPage(width, height);
 }
 
 /** Opens a demo state and waits until an element with the given spoken label is there. */
 async function open(state: string, label: string): Promise<void> {
-  await page.goto(`${site.origin}/?demo=${state}`);
+  await page.goto(`${demo.origin}/?demo=${state}`);
   await page.waitForSelector(`[aria-label="${label}"]`, { timeout: 15000 });
 }
 
@@ -55,15 +49,13 @@ function struckTexts(): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  site = await serveStatic('dist');
-  browser = await launchBrowser();
+  demo = await startDemoSite();
   page = await newPage(960, 540);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  expect(errors).toEqual([]);
+  await demo?.close();
+  expect(demo?.errors ?? []).toEqual([]);
 });
 
 describe('agenda', () => {
@@ -135,7 +127,7 @@ describe('countdown', () => {
   }
 
   it('the readout alone, as large as the box allows: 259 wide, 145 turned', async () => {
-    await page.goto(`${site.origin}/?demo=countdown`);
+    await page.goto(`${demo.origin}/?demo=countdown`);
     await page.waitForSelector('[role="timer"]', { timeout: 15000 });
     const drawn = await digits();
     expect(drawn.fontSize).toBe(259);
@@ -148,7 +140,7 @@ describe('countdown', () => {
 
     // A frame turned by 90 degrees gives the content box of a portrait window: 486 × 864.
     page = await newPage(540, 960);
-    await page.goto(`${site.origin}/?demo=countdown`);
+    await page.goto(`${demo.origin}/?demo=countdown`);
     await page.waitForSelector('[role="timer"]', { timeout: 15000 });
     expect((await digits()).fontSize).toBe(145);
     await keepShot(page, 'countdown-portrait');

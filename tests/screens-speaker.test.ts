@@ -1,35 +1,27 @@
 // The speaker and pair screens in headless Chromium at 960 × 540: what only a
 // real layout shows — the readout's glyph order in a right-to-left language,
 // its figures and font, and the QR code's drawn size and quiet zone.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { drawnText, drawnTexts, keepShot } from './support/page';
-import { serveStatic, type StaticServer } from './support/static';
+import { openDemo, startDemoSite, type DemoSite } from './support/demoSite';
+import { DIGITS, drawnText, drawnTexts, keepShot } from './support/page';
 
-let browser: Browser;
-let site: StaticServer;
+let demo: DemoSite;
 let page: Page;
-const errors: string[] = [];
 
 beforeAll(async () => {
-  site = await serveStatic('dist');
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 960, height: 540 } });
-  page.on('pageerror', (error) => errors.push(error.message));
+  demo = await startDemoSite();
+  page = await demo.newPage(960, 540);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+  await demo?.close();
 });
 
-async function open(state: string): Promise<void> {
-  await page.goto(`${site.origin}/?demo=${state}`);
-  await page.waitForFunction(() => (document.body.innerText ?? '').trim().length > 0, null, { timeout: 15000 });
+function open(state: string): Promise<void> {
+  return openDemo(page, demo.origin, state);
 }
 
-const DIGITS = /^[+\-−]?\d{1,2}:\d\d(:\d\d)?$/;
 
 /** Direction, figures, family and weight of the biggest readout, and the x of each drawn character. */
 function readoutLayout(page: Page) {
@@ -117,6 +109,6 @@ describe('pair screen QR code', () => {
   });
 
   it('raised no page errors', () => {
-    expect(errors).toEqual([]);
+    expect(demo.errors).toEqual([]);
   });
 });

@@ -1,38 +1,31 @@
 // The built app in headless Chromium at 960 × 540, in its demo states: what
 // the pair screen, the speaker screen and the root's layers draw.
 import qrcode from 'qrcode-generator';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CODE, DEMO_UNASSIGNED_NAME, contentFor } from '../src/demo';
 import { paletteFor, toneOf } from '../src/look/palette';
 import { translator, tvTranslator } from '../src/text';
-import { launchBrowser } from './support/browser';
-import { drawnText, drawnTexts, keepShot, rgb } from './support/page';
-import { serveStatic, type StaticServer } from './support/static';
+import { openDemo, startDemoSite, type DemoSite } from './support/demoSite';
+import { DIGITS, drawnText, drawnTexts, keepShot, rgb } from './support/page';
 
-let browser: Browser;
-let site: StaticServer;
+let demo: DemoSite;
 let page: Page;
-const errors: string[] = [];
 const t = translator('en');
 const tv = tvTranslator('en');
 const palette = paletteFor(null, true);
 
 beforeAll(async () => {
-  site = await serveStatic('dist');
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 960, height: 540 } });
-  page.on('pageerror', (error) => errors.push(error.message));
+  demo = await startDemoSite();
+  page = await demo.newPage(960, 540);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+  await demo?.close();
 });
 
-async function open(state: string): Promise<void> {
-  await page.goto(`${site.origin}/?demo=${state}`);
-  await page.waitForFunction(() => (document.body.innerText ?? '').trim().length > 0, null, { timeout: 15000 });
+function open(state: string): Promise<void> {
+  return openDemo(page, demo.origin, state);
 }
 
 /** The claim address's QR matrix as the encoder makes it. */
@@ -79,7 +72,7 @@ describe('pair screen', () => {
     await drawnText(page, new RegExp(`^${DEMO_CODE.slice(0, 3)} ${DEMO_CODE.slice(3)}$`));
     await drawnText(page, /^A new code in 9:(41|40)$/);
     await drawnText(page, /^127\.0\.0\.1:\d+\/pair$/);
-    const expected = qrMatrix(`${site.origin}/pair?code=${DEMO_CODE}`);
+    const expected = qrMatrix(`${demo.origin}/pair?code=${DEMO_CODE}`);
     const drawn = await drawnMatrix(page, expected.length);
     expect(drawn).toEqual(expected);
     await keepShot(page, 'pair-code');
@@ -87,8 +80,7 @@ describe('pair screen', () => {
 });
 
 describe('speaker screen', () => {
-  const DIGITS = /^[+\-−]?\d{1,2}:\d\d(:\d\d)?$/;
-
+  
   async function digits(): Promise<{ fontSize: number; color: string; text: string }> {
     const found = await drawnTexts(page, DIGITS);
     const biggest = found.sort((a, b) => b.fontSize - a.fontSize)[0];
@@ -194,6 +186,6 @@ describe('root layers', () => {
   });
 
   it('raised no page errors', () => {
-    expect(errors).toEqual([]);
+    expect(demo.errors).toEqual([]);
   });
 });

@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
+/** The whole text of a drawn time readout: "14:37", "+0:47", "1:02:03". */
+export const DIGITS = /^[+\-−]?\d{1,2}:\d\d(:\d\d)?$/;
+
 export interface Drawn {
   text: string;
   fontSize: number;
