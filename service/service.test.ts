@@ -1,4 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Snapshot } from '../src/model';
 import type { Feed } from '../src/sync/feed';
@@ -276,6 +278,25 @@ describe('the clock', () => {
     const answer = await api(svc.origin, 'GET', '/api/time?n=17', undefined, null);
     expect(answer.body).toEqual({ t: 1_700_000_000_000 });
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('the TV app at /tv/', () => {
+  it('serves the offline shell worker next to the page as JavaScript that is checked again on every load', async () => {
+    const tvDist = tempDir();
+    dirs.push(tvDist);
+    mkdirSync(join(tvDist, 'assets'));
+    writeFileSync(join(tvDist, 'index.html'), '<!doctype html><title>TV</title>');
+    writeFileSync(join(tvDist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    const { svc } = await fresh({ tvDist });
+    const worker = await fetch(`${svc.origin}/tv/sw.js`);
+    expect(worker.status).toBe(200);
+    expect(worker.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+    expect(await worker.text()).toContain('addEventListener');
+    const page = await fetch(`${svc.origin}/tv/`);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect((await fetch(`${svc.origin}/tv/nothing.js`)).status).toBe(404);
   });
 });
 

@@ -13,7 +13,6 @@ import {
   allTexts,
   badgeOf,
   hasText,
-  keepAppFiles,
   producer,
   secondsOf,
   startStack,
@@ -154,8 +153,7 @@ describe('a show from the controller to the TVs', () => {
     // The table reads back what was stored.
     expect(await panel.locator('input[name="hardStartAt"]').inputValue()).toBe('2026-06-01T14:30');
     expect(await panel.locator('input[name="duration"]').inputValue()).toBe('1:30:00');
-    // Saving the running order of an empty show loads nothing; Reset loads the first timer.
-    await press('Reset');
+    // Saving the running order of an empty show loads its first timer, idle.
     await expect.poll(() => controller.locator('#run-timer').textContent()).toBe('Opening');
     expect(await controller.locator('#run-clock').textContent()).toBe('5:00');
   });
@@ -260,6 +258,8 @@ describe('a show from the controller to the TVs', () => {
   });
 
   it('keeps counting while the service is down, draws the kept state after a reload, and is live again after a restart', async () => {
+    // The page has been open for a while, as a TV's would: its offline shell is in place.
+    expect(await tv.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active !== null))).toBe(true);
     const before = secondsOf((await bigDigits(tv))!);
     await stack.stop();
     const badge = await waitForText(tv, /^Reconnecting \d+:\d\d, still counting$/, 10000);
@@ -271,16 +271,14 @@ describe('a show from the controller to the TVs', () => {
     const later = await waitForDigits(tv, `(t) => (${SECONDS_OF})(t) <= ${before - 2}`, 6000);
     expect(secondsOf(later.text)).toBeLessThan(before);
 
-    // A reload while nothing answers: the kept snapshot draws at once and counts.
-    // The page's files come from the browser (as an installed app's would).
-    const unroute = await keepAppFiles(tv, stack);
+    // A reload while nothing answers: the app's offline shell serves the page,
+    // and the kept snapshot draws at once and counts.
     const reloadAt = Date.now();
     await tv.reload();
     const first = await waitForDigits(tv, '(t) => /:/.test(t)', 5000);
     measured['reload while down → digits'] = `${Date.now() - reloadAt} ms`;
     const next = await waitForDigits(tv, `(t) => t !== ${JSON.stringify(first.text)}`, 3000);
     expect(secondsOf(next.text)).toBe(secondsOf(first.text) - 1);
-    await unroute();
 
     await stack.start();
     const live = await waitForBadge(tv, /^In sync/, 15000).catch(async (e) => {
@@ -292,11 +290,6 @@ describe('a show from the controller to the TVs', () => {
   });
 
   it('moves to a typed bridge when the service stops, in the same second, and back to the service after a probe', async () => {
-    // A page whose document the test answered counts, for Chromium, as from no
-    // known address, and its requests to another local origin (the bridge) are
-    // refused: load it from the service again first.
-    await tv.reload();
-    await waitForBadge(tv, /^In sync/, 15000);
     const bridge = await startTestBridge(stack.origin);
     try {
       // The bridge has never relayed this TV: it takes it over with pings alone.

@@ -1,10 +1,10 @@
 // The real stage service and bridge on 127.0.0.1 for end-to-end runs, in this
 // process, with a data folder of their own; the service can be stopped and
 // started again on the same port and folder, as a producer's laptop would be.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBridge } from '../../service/bridge';
 import { startService } from '../../service/server';
@@ -187,34 +187,6 @@ export const SECONDS_OF = `(text) => {
   const sign = /^[+\u2212-]/.test(text) ? -1 : 1;
   return sign * text.replace(/^[+\u2212-]/, '').split(':').map(Number).reduce((total, part) => total * 60 + part, 0);
 }`;
-
-const FILE_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-/**
- * Serves the page's own files (below /tv/) from the stack's copy inside the browser, as an
- * installed app has them; the service's endpoints still go over the network.
- * Without it a page that the service served cannot reload while the service is down.
- */
-export async function keepAppFiles(page: Page, stack: Stack): Promise<() => Promise<void>> {
-  const root = resolve(stack.tvDist);
-  const pattern = `${stack.origin}/tv/**`;
-  await page.context().route(pattern, async (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname.slice('/tv/'.length)) || 'index.html';
-    const file = resolve(root, path);
-    if (!file.startsWith(root + sep) || !existsSync(file)) return route.fulfill({ status: 404, body: 'Not found' });
-    await route.fulfill({ status: 200, contentType: FILE_TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
-  });
-  return () => page.context().unroute(pattern);
-}
 
 /** Every drawn text of the page, for a failure's message. */
 export function allTexts(page: Page): Promise<string[]> {
