@@ -8,6 +8,7 @@ import { SlideIn, TvButton } from '../look/components';
 import { flashOf } from '../look/flash';
 import { useBlink } from '../look/hooks';
 import { fonts, messageColors } from '../look/palette';
+import { acknowledge } from './acknowledge';
 import { size } from './metrics';
 import type { ViewInputs } from './types';
 
@@ -37,14 +38,6 @@ export function BlackoutView({ view, ui, palette, width, height, pad, mode, spea
   const lit = useBlink(flash !== null && flash.target === 'message' ? flash.at : null, view.now);
   const acknowledged = message !== null && message.ackAt !== null && message.ackAt !== undefined;
   const colors = message !== null ? messageColors(palette, message.color) : null;
-
-  const post = view.post;
-  const acknowledge = (messageId: string) => {
-    // The answer is not looked at: the button reads "Seen" once a snapshot carries the acknowledgement.
-    Promise.resolve()
-      .then(() => post({ type: 'ack', messageId }))
-      .catch(() => undefined);
-  };
 
   return (
     <View
@@ -94,7 +87,7 @@ export function BlackoutView({ view, ui, palette, width, height, pad, mode, spea
               size={size(height, 0.032)}
               disabled={acknowledged}
               autoFocus={!acknowledged}
-              onPress={() => acknowledge(message.id)}
+              onPress={() => acknowledge(view.post, message.id)}
             />
           ) : null}
         </SlideIn>

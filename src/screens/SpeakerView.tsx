@@ -9,6 +9,7 @@ import { useBlink, useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { flashOf } from '../look/flash';
 import { fonts, messageColors, stateLabel, toneOf } from '../look/palette';
+import { acknowledge } from './acknowledge';
 import { Digits } from './Digits';
 import { digitSize, size } from './metrics';
 import type { ViewInputs } from './types';
@@ -51,15 +52,6 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
     place === at ? (
       <BrandLogo branding={snapshot.branding} origin={view.origin} height={logoHeight} maxWidth={0.3 * width} />
     ) : null;
-
-  const post = view.post;
-  const acknowledge = (id: string) => {
-    // Whether it arrives shows in the next snapshot; a failed post leaves
-    // "Got it" to be pressed again.
-    Promise.resolve()
-      .then(() => post({ type: 'ack', messageId: id }))
-      .catch(() => undefined);
-  };
 
   return (
     <View
@@ -165,7 +157,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
             label={message.ackAt !== null ? t('seen') : t('gotIt')}
             disabled={message.ackAt !== null}
             autoFocus={message.ackAt === null}
-            onPress={() => acknowledge(message.id)}
+            onPress={() => acknowledge(view.post, message.id)}
           />
         </SlideIn>
       ) : null}
