@@ -23,6 +23,11 @@ function digitStyle(fontSize: number, color: string): TextStyle {
   return { fontFamily: fonts.num, fontVariant: TABULAR, fontSize, color, writingDirection: 'ltr' };
 }
 
+/** The caption over each column ("Now", "Next"): bold capitals, spaced out. */
+function captionStyle(fontSize: number, color: string): TextStyle {
+  return { fontFamily: fonts.textBold, fontSize, letterSpacing: 1.5, textTransform: 'uppercase', color };
+}
+
 export function AgendaView({ view, ui, palette, width, height, pad }: AgendaViewProps) {
   const record = useDerived(view, ui);
   const { t, tv, shows, options } = ui;
@@ -89,15 +94,7 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
           aria-label={`${t('now')}: ${nowTitle}`}
           style={{ flex: withNext ? 1.15 : 1, justifyContent: 'center', gap: 0.018 * height }}
         >
-          <Text
-            style={{
-              fontFamily: fonts.textBold,
-              fontSize: l,
-              letterSpacing: 1.5,
-              textTransform: 'uppercase',
-              color: palette.accent,
-            }}
-          >
+          <Text style={captionStyle(l, palette.accent)}>
             {run.status !== 'idle' ? t('now') : t('upFirst')}
           </Text>
           <Text numberOfLines={3} style={{ fontFamily: fonts.textBold, fontSize: titleSize, color: palette.text }}>
@@ -136,16 +133,7 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
 
         {withNext ? (
           <View role="region" aria-label={t('next')} style={{ flex: 1, justifyContent: 'center' }}>
-            <Text
-              style={{
-                fontFamily: fonts.textBold,
-                fontSize: l,
-                letterSpacing: 1.5,
-                textTransform: 'uppercase',
-                color: palette.faint,
-                marginBottom: 0.01 * height,
-              }}
-            >
+            <Text style={{ ...captionStyle(l, palette.faint), marginBottom: 0.01 * height }}>
               {t('next')}
             </Text>
             {day.rows.map((row) => (
