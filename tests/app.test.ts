@@ -1,31 +1,26 @@
 // Start-up of the built app: black until the fonts are ready, and drawn even
 // when a font never arrives.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { serveStatic, type StaticServer } from './support/static';
+import { startDemoSite, type DemoSite } from './support/demoSite';
 
-let browser: Browser;
-let site: StaticServer;
+let demo: DemoSite;
 
 beforeAll(async () => {
-  site = await serveStatic('dist');
-  browser = await launchBrowser();
+  demo = await startDemoSite();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+  await demo?.close();
 });
 
 describe('start-up', () => {
   it('draws no text until the fonts load, and draws anyway when they never do', async () => {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const page = await demo.browser.newPage({ viewport: { width: 960, height: 540 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     // Font files are held unanswered for the whole test.
     await page.route('**/*.woff2', () => undefined);
-    await page.goto(`${site.origin}/?demo=speaker`, { waitUntil: 'domcontentloaded' });
+    await page.goto(`${demo.origin}/?demo=speaker`, { waitUntil: 'domcontentloaded' });
     await page.waitForSelector('#root *');
     await page.waitForTimeout(1500);
     expect(await page.evaluate(() => document.body.innerText.trim())).toBe('');

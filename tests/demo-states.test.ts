@@ -4,13 +4,13 @@
 // on, and, in a right-to-left language, digits that still run left to right.
 // A screenshot of each state is kept under os.tmpdir()/tovik-tv-screens/.
 import { rmSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CODE, DEMO_STATES, DEMO_TV_NAME, DEMO_UNASSIGNED_NAME, contentFor, type DemoState } from '../src/demo';
 import { translator, tvTranslator, type Translate } from '../src/text';
-import { launchBrowser } from './support/browser';
+import { startDemoSite, type DemoSite } from './support/demoSite';
 import { DIGITS, drawnText, drawnTexts, keepShot } from './support/page';
-import { keptCopy, serveStatic, type StaticServer } from './support/static';
+import { keptCopy } from './support/static';
 
 
 /** The landmarks that tell the screens apart; a state lists those it must show, and shows no other. */
@@ -296,20 +296,17 @@ function exactly(text: string | RegExp): RegExp {
   return typeof text === 'string' ? new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : text;
 }
 
-let browser: Browser;
+let demo: DemoSite;
 let built = '';
-let site: StaticServer;
 const errors: string[] = [];
 
 beforeAll(async () => {
   built = keptCopy('dist');
-  site = await serveStatic(built);
-  browser = await launchBrowser();
+  demo = await startDemoSite(built);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+  await demo?.close();
   if (built) rmSync(built, { recursive: true, force: true });
 });
 
@@ -335,7 +332,7 @@ describe.each([
   };
 
   beforeAll(async () => {
-    context = await browser.newContext({ viewport: { width, height } });
+    context = await demo.browser.newContext({ viewport: { width, height } });
     await freshPage();
   });
 
@@ -352,7 +349,7 @@ describe.each([
     const tv = tvTranslator(row.lang);
     const marks = landmarks(t);
     const wanted = row.texts(t, tv);
-    await page.goto(`${site.origin}/?demo=${state}`);
+    await page.goto(`${demo.origin}/?demo=${state}`);
     // Drawn once the fonts are in: the first key text, the first landmark or, for black, its region.
     if (wanted.length > 0) await drawnText(page, exactly(wanted[0]), 15000);
     if (row.shows.length > 0) await page.waitForSelector(marks[row.shows[0]], { state: 'attached', timeout: 15000 });
@@ -454,10 +451,10 @@ describe.each([
 
 describe('a German moderator screen', () => {
   it('keeps the show title of the pairing, in English, in the menu', async () => {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    const page = await demo.browser.newPage({ viewport: { width: 960, height: 540 } });
     page.on('pageerror', (error) => errors.push(error.message));
     const tv = tvTranslator('de');
-    await page.goto(`${site.origin}/?demo=moderator-de`);
+    await page.goto(`${demo.origin}/?demo=moderator-de`);
     await page.getByRole('button', { name: tv('menu.title') }).click();
     await drawnText(page, exactly(tv('menu.show')), 10000);
     expect(await drawnTexts(page, exactly(en.title))).toHaveLength(1);

@@ -1,23 +1,19 @@
 // Directional focus with the remote's arrow keys on the web: the focus moves
 // to the control that lies in the pressed direction, and OK presses it.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { serveStatic, type StaticServer } from './support/static';
+import { startDemoSite, type DemoSite } from './support/demoSite';
 
-let browser: Browser;
-let site: StaticServer;
+let demo: DemoSite;
 let page: Page;
 
 beforeAll(async () => {
-  site = await serveStatic('dist');
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+  demo = await startDemoSite();
+  page = await demo.browser.newPage({ viewport: { width: 960, height: 540 } });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+  await demo?.close();
 });
 
 // Buttons carry their spoken label; their text may also hold a hidden hint.
@@ -32,7 +28,7 @@ async function focusMovesTo(key: string, text: string): Promise<void> {
 
 describe('arrow keys on the moderator panel', () => {
   it('walk the buttons by direction from the initial focus', async () => {
-    await page.goto(`${site.origin}/?demo=moderator`);
+    await page.goto(`${demo.origin}/?demo=moderator`);
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Flash', null, {
       timeout: 15000,
     });

@@ -1,38 +1,33 @@
 // The moderator's panel and the TV menu in the built app, in headless Chromium
 // at 960 × 540: sizes and fonts as drawn, focus, the menu's address field
 // through the application's own preferences, and the right-to-left panel.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { launchBrowser } from './support/browser';
-import { serveStatic, type StaticServer } from './support/static';
+import { openDemo, startDemoSite, type DemoSite } from './support/demoSite';
 
 const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
-let browser: Browser;
-let site: StaticServer;
+let demo: DemoSite;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  site = await serveStatic('dist');
-  browser = await launchBrowser();
+  demo = await startDemoSite();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
+  await demo?.close();
 });
 
 // A fresh context per test: the menu's typed bridges are kept in the page's storage.
 async function open(state: string): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+  context = await demo.browser.newContext({ viewport: { width: 960, height: 540 } });
   page = await context.newPage();
   errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${site.origin}/?demo=${state}`);
-  await page.waitForFunction(() => (document.body.innerText ?? '').trim().length > 0, null, { timeout: 15000 });
+  await openDemo(page, demo.origin, state);
 }
 
 afterEach(async () => {

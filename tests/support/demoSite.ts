@@ -15,8 +15,9 @@ export interface DemoSite {
   close(): Promise<void>;
 }
 
-export async function startDemoSite(): Promise<DemoSite> {
-  const site: StaticServer = await serveStatic('dist');
+/** Serves `folder` (the build in dist unless told) and launches the browser. */
+export async function startDemoSite(folder = 'dist'): Promise<DemoSite> {
+  const site: StaticServer = await serveStatic(folder);
   let browser: Browser;
   try {
     browser = await launchBrowser();
