@@ -54,6 +54,8 @@ export default defineConfig({
   base: './',
   plugins: [stubNativeSvgModules(), react(), offlineShell()],
   define: {
+    // react-native-web's animation code calls `global.requestAnimationFrame`.
+    global: 'globalThis',
     __APP_VERSION__: JSON.stringify(pkg.version),
     __DEV__: JSON.stringify(false),
   },
