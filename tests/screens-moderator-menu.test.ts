@@ -46,7 +46,7 @@ interface Drawn {
 }
 
 /** The computed look of the innermost element whose own text is exactly `text`. */
-async function drawn(text: string): Promise<Drawn> {
+async function drawn(text: string | RegExp): Promise<Drawn> {
   const handle = page.getByText(text, { exact: true }).first();
   await handle.waitFor({ state: 'visible', timeout: 10000 });
   return handle.evaluate((el) => {
@@ -86,7 +86,8 @@ describe('moderator view', () => {
   it('sizes its texts and digits from the content box, in the font roles', async () => {
     await open('moderator');
     // 960 × 540 on the web gives a content box of 864 × 486.
-    const digits = await drawn('14:37');
+    // The demo counts down, so the readout is matched by its form, not one second's text.
+    const digits = await drawn(/^14:\d\d$/);
     expect(digits.fontSize).toBe(116);
     expect(digits.fontFamily).toContain('Familjen-600');
     expect(digits.fontVariantNumeric).toContain('tabular-nums');
