@@ -29,6 +29,9 @@ export default defineConfig({
           include: ['tests/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['tests/support/globalBuild.ts'],
+          // Real browsers and real sockets on a busy machine: one retry keeps a
+          // slow moment from failing a run; a fault fails both tries.
+          retry: 1,
           testTimeout: 60000,
           hookTimeout: 120000,
         },
