@@ -4,11 +4,8 @@
  * binds the real ones). Listeners are guarded: a fault in one must not reach
  * the native event loop, where it would end the app.
  */
+import { guarded, subscribed, type Removable } from './subscription';
 import type { PlatformEvents, WatchEvent } from './types';
-
-interface Removable {
-  remove(): void;
-}
 
 export interface LinkingLike {
   getInitialURL(): Promise<string | null | undefined>;
@@ -29,29 +26,6 @@ export interface EventSources {
   linking: LinkingLike;
   appState: AppStateLike;
   netInfo: NetInfoLike;
-}
-
-function guarded(run: () => void): void {
-  try {
-    run();
-  } catch {
-    // The event is lost for this listener only.
-  }
-}
-
-function subscribed(subscribe: () => Removable): () => void {
-  let subscription: Removable | null = null;
-  try {
-    subscription = subscribe();
-  } catch {
-    subscription = null;
-  }
-  let removed = false;
-  return () => {
-    if (removed) return;
-    removed = true;
-    guarded(() => subscription?.remove());
-  };
 }
 
 /**

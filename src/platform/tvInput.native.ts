@@ -6,12 +6,11 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { remoteAction } from './remoteKeys';
+import { guarded, subscribed, type Removable } from './subscription';
 import type { BackKey, RemoteAction, RemoteKeyEvent, SubscribeRemote, UseRemote } from './types';
 
 /** A subscription as React Native hands it out. */
-export interface Removable {
-  remove(): void;
-}
+export type { Removable };
 
 /** The part of `TVEventHandler` that is used. */
 export interface TvEventSource {
@@ -36,15 +35,6 @@ export function keyEventOf(event: unknown): RemoteKeyEvent | null {
   const { eventType, eventKeyAction } = event as { eventType?: unknown; eventKeyAction?: unknown };
   if (typeof eventType !== 'string') return null;
   return typeof eventKeyAction === 'number' ? { eventType, eventKeyAction } : { eventType };
-}
-
-/** Runs a handler so that its fault cannot reach the native event loop, which would end the app. */
-function guarded(run: () => void): void {
-  try {
-    run();
-  } catch {
-    // A faulty handler loses this one key press; the next one is handled again.
-  }
 }
 
 /** How long OK must be held to count as a long press, as on the web target. */
@@ -112,22 +102,14 @@ export function remoteListener(latest: () => (action: RemoteAction) => void): (e
 export function makeTvRemote(source: TvEventSource, longMs = LONG_SELECT_MS): SubscribeRemote {
   return (listener) => {
     const hold = selectHold((event) => guarded(() => listener(event)), longMs);
-    let subscription: Removable | null | undefined = null;
-    try {
-      subscription = source.addListener((event) => {
-        const keyEvent = keyEventOf(event);
-        if (keyEvent) hold.feed(keyEvent);
-      });
-    } catch {
-      subscription = null;
-    }
-    let removed = false;
-    return () => {
-      if (removed) return;
-      removed = true;
-      hold.stop();
-      guarded(() => subscription?.remove());
-    };
+    return subscribed(
+      () =>
+        source.addListener((event) => {
+          const keyEvent = keyEventOf(event);
+          if (keyEvent) hold.feed(keyEvent);
+        }),
+      () => hold.stop(),
+    );
   };
 }
 
@@ -163,24 +145,15 @@ export function makeUseRemote(useTvEvents: TvEventHook, longMs = LONG_SELECT_MS)
 export function makeBackKey(backHandler: BackHandlerLike): BackKey {
   return {
     subscribe(handler) {
-      let subscription: Removable | null = null;
-      try {
-        subscription = backHandler.addEventListener('hardwareBackPress', () => {
+      return subscribed(() =>
+        backHandler.addEventListener('hardwareBackPress', () => {
           try {
             return handler() === true;
           } catch {
             return false;
           }
-        });
-      } catch {
-        subscription = null;
-      }
-      let removed = false;
-      return () => {
-        if (removed) return;
-        removed = true;
-        guarded(() => subscription?.remove());
-      };
+        }),
+      );
     },
   };
 }
