@@ -126,42 +126,33 @@ export function hasText(page: Page, pattern: RegExp): Promise<boolean> {
   );
 }
 
-/** Waits, checking every animation frame, until the page draws a text that matches; gives the wait in ms. */
-export async function waitForText(page: Page, pattern: RegExp, timeoutMs: number): Promise<number> {
+/** Waits, checking every animation frame, until a matching text is drawn (or, with `drawn` false, is gone); gives the wait in ms. */
+async function waitForTextDrawn(page: Page, pattern: RegExp, drawn: boolean, timeoutMs: number): Promise<number> {
   const from = Date.now();
   await page.waitForFunction(
-    ({ source, flags }) => {
+    ({ source, flags, drawn }) => {
       const re = new RegExp(source, flags);
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const el = node.parentElement;
-        if (el && re.test((el.textContent ?? '').trim()) && getComputedStyle(el).visibility !== 'hidden') return true;
+        if (el && re.test((el.textContent ?? '').trim()) && getComputedStyle(el).visibility !== 'hidden') return drawn;
       }
-      return false;
+      return !drawn;
     },
-    { source: pattern.source, flags: pattern.flags },
+    { source: pattern.source, flags: pattern.flags, drawn },
     { polling: 'raf', timeout: timeoutMs },
   );
   return Date.now() - from;
 }
 
+/** Waits until the page draws a text that matches; gives the wait in ms. */
+export function waitForText(page: Page, pattern: RegExp, timeoutMs: number): Promise<number> {
+  return waitForTextDrawn(page, pattern, true, timeoutMs);
+}
+
 /** Waits until the page no longer draws a text that matches; gives the wait in ms. */
-export async function waitForNoText(page: Page, pattern: RegExp, timeoutMs: number): Promise<number> {
-  const from = Date.now();
-  await page.waitForFunction(
-    ({ source, flags }) => {
-      const re = new RegExp(source, flags);
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const el = node.parentElement;
-        if (el && re.test((el.textContent ?? '').trim()) && getComputedStyle(el).visibility !== 'hidden') return false;
-      }
-      return true;
-    },
-    { source: pattern.source, flags: pattern.flags },
-    { polling: 'raf', timeout: timeoutMs },
-  );
-  return Date.now() - from;
+export function waitForNoText(page: Page, pattern: RegExp, timeoutMs: number): Promise<number> {
+  return waitForTextDrawn(page, pattern, false, timeoutMs);
 }
 
 /** Waits until the big digits satisfy a test of their text; gives the wait in ms and the text. */

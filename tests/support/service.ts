@@ -2,20 +2,10 @@
 // built app and the pairing, time, event and command endpoints from the
 // same origin (the app follows its page's origin when the build names none).
 // Requests it does not answer are held open, like a service that stalls.
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
+import { resolve } from 'node:path';
+import { sendFile } from './static';
 
 export interface ServiceStatus {
   name: string;
@@ -162,18 +152,7 @@ export async function startService(folder: string): Promise<FakeService> {
       void api(request, response, path);
       return;
     }
-    let file = normalize(join(root, decodeURIComponent(path)));
-    if (!file.startsWith(root)) {
-      response.writeHead(403).end();
-      return;
-    }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
+    sendFile(root, path, response);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   service.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
