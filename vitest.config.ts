@@ -16,6 +16,7 @@ export default defineConfig({
         ...shared,
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
           environment: 'node',
           server: { deps: { inline: ['react-native-web', 'react-native-svg'] } },
@@ -26,11 +27,30 @@ export default defineConfig({
         ...shared,
         test: {
           name: 'browser',
+          sequence: { groupOrder: 0 },
           include: ['tests/**/*.test.ts'],
+          exclude: ['tests/e2e-*.test.ts'],
           environment: 'node',
           globalSetup: ['tests/support/globalBuild.ts'],
           // Real browsers and real sockets on a busy machine: one retry keeps a
           // slow moment from failing a run; a fault fails both tries.
+          retry: 1,
+          testTimeout: 60000,
+          hookTimeout: 120000,
+        },
+      },
+      {
+        ...shared,
+        test: {
+          // The whole show end to end measures when two TVs draw a second;
+          // it runs after the other projects, one file at a time, so that a
+          // loaded machine does not put other tests' work into its frames.
+          name: 'e2e',
+          include: ['tests/e2e-*.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/support/globalBuild.ts'],
+          sequence: { groupOrder: 1 },
+          fileParallelism: false,
           retry: 1,
           testTimeout: 60000,
           hookTimeout: 120000,
