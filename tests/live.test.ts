@@ -84,6 +84,50 @@ describe('live start-up', () => {
     expect(service.seen.length).toBeGreaterThan(seenBefore);
     await keepShot(page, 'restart-from-kept');
   });
+
+  it('keeps the display secret only as ciphertext under a key that cannot be read out, and pairs with it after a reload', async () => {
+    const token = 'tok_secret';
+    pairAs(token);
+    service.streams.set(token, () => demoSnapshot('speaker', Date.now()));
+    const page = await freshPage();
+    await page.goto(`${service.origin}/`);
+    await bigDigits(page);
+
+    const stored = await page.evaluate(() => localStorage.getItem('tovik.display.secret'));
+    expect(stored).toBeTruthy();
+    for (const clear of ['sec_browser_test', btoa('sec_browser_test')]) expect(stored).not.toContain(clear);
+    expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain('sec_browser_test');
+    const key = await page.evaluate(
+      () =>
+        new Promise<{ type: string; extractable: boolean; algorithm: string } | null>((resolve, reject) => {
+          const open = indexedDB.open('tovik.keys');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const names = [...db.objectStoreNames];
+            if (names.length !== 1) return resolve(null);
+            const read = db.transaction(names[0]).objectStore(names[0]).getAll();
+            read.onerror = () => reject(read.error);
+            read.onsuccess = () => {
+              const [first] = read.result as CryptoKey[];
+              resolve(read.result.length === 1 && first instanceof CryptoKey
+                ? { type: first.type, extractable: first.extractable, algorithm: first.algorithm.name }
+                : null);
+            };
+          };
+        }),
+    );
+    expect(key).toEqual({ type: 'secret', extractable: false, algorithm: 'AES-GCM' });
+
+    const from = service.seen.length;
+    await page.reload();
+    await bigDigits(page);
+    // The stored secret decrypts: the reloaded page polls its status with it
+    // and asks for no new code (without one it would post for a code first).
+    await expect.poll(() => service.seen.slice(from), { timeout: 10000 }).toContain('GET /api/pair/status');
+    const since = service.seen.slice(from);
+    expect(since.slice(0, since.indexOf('GET /api/pair/status'))).not.toContain('POST /api/pair');
+  });
 });
 
 describe('live show', () => {
