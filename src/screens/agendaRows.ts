@@ -47,11 +47,18 @@ export interface AgendaSource {
   clockAt: (instant: Instant) => string;
 }
 
+// The plan depends on the snapshot alone, and a new state is always a new
+// snapshot object: the agenda redraws every second, the plan is made once.
+const plannedBySnapshot = new WeakMap<object, Map<string, Instant>>();
+
 /** The planned start of each timer by id, or an empty map when the show has no plan. */
 function plannedStarts(snapshot: Pick<Snapshot, 'show' | 'timers'>): Map<string, Instant> {
+  const kept = plannedBySnapshot.get(snapshot);
+  if (kept) return kept;
   const starts = new Map<string, Instant>();
   const plan = plannedSchedule(snapshot);
   for (const row of plan?.rows ?? []) starts.set(row.id, row.start);
+  plannedBySnapshot.set(snapshot, starts);
   return starts;
 }
 
