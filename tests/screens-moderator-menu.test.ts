@@ -22,8 +22,8 @@ afterAll(async () => {
 });
 
 // A fresh context per test: the menu's typed bridges are kept in the page's storage.
-async function open(state: string): Promise<void> {
-  context = await demo.browser.newContext({ viewport: { width: 960, height: 540 } });
+async function open(state: string, viewport = { width: 960, height: 540 }): Promise<void> {
+  context = await demo.browser.newContext({ viewport });
   page = await context.newPage();
   errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -105,6 +105,37 @@ describe('moderator view', () => {
     await page.getByRole('button', { name: 'This TV' }).click();
     await page.getByRole('button', { name: 'Back to the show' }).waitFor();
     expect(await focusedLabel()).toBe('Back to the show');
+  });
+
+  // A row cut through its text by the region's bottom edge is hidden whole;
+  // at 960 × 540 the third row's line box ends 4 pixels below the region.
+  it.each([
+    { state: 'moderator', heading: 'Rundown', width: 960, height: 540, shown: 2 },
+    { state: 'moderator', heading: 'Rundown', width: 1920, height: 1080, shown: 5 },
+    { state: 'moderator-de', heading: 'Ablauf', width: 1920, height: 1080, shown: 3 },
+  ])('$state at $width × $height shows only the $shown rundown rows that fit wholly', async ({ state, heading, width, height, shown }) => {
+    await open(state, { width, height });
+    await page.getByRole('heading', { name: heading }).waitFor();
+    // Rows are measured after they are laid out; give the layout a moment.
+    await page.waitForTimeout(300);
+    const rows = await page.getByRole('heading', { name: heading }).evaluate((el) => {
+      const region = el.parentElement!.getBoundingClientRect();
+      const list = el.nextElementSibling!;
+      return [...list.children].map((row) => {
+        const r = row.getBoundingClientRect();
+        return {
+          inside: r.top >= region.top - 0.5 && r.bottom <= region.bottom + 0.5,
+          shown: getComputedStyle(row).opacity !== '0',
+          spoken: row.getAttribute('aria-hidden') !== 'true',
+        };
+      });
+    });
+    expect(rows.length).toBe(5);
+    for (const row of rows) {
+      expect(row.shown).toBe(row.inside);
+      expect(row.spoken).toBe(row.inside);
+    }
+    expect(rows.filter((row) => row.shown).length).toBe(shown);
   });
 });
 

@@ -3,7 +3,7 @@
 // screen, the rundown and the connection. It draws the derived record and
 // sends commands only on a press.
 import { useCallback, useState } from 'react';
-import { Text, View, type TextStyle } from 'react-native';
+import { Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { formatDuration, totalOf, type LogoPosition, type Message, type SavedMessage } from '../model';
 import type { CommandResult, FeedCommand } from '../sync';
 import { Bar, BrandLogo, Flash, SyncBadge, TvButton } from '../look/components';
@@ -315,6 +315,11 @@ function SavedButton(props: {
   );
 }
 
+/** Whether a row ending at `bottom` lies wholly inside a box `box` high; unmeasured counts as inside. */
+function rowFits(bottom: number | undefined, box: number | null): boolean {
+  return box === null || bottom === undefined || bottom <= box + 0.5;
+}
+
 function Rundown(props: {
   entries: readonly RundownEntry[];
   clockAt: (instant: number) => string;
@@ -324,45 +329,67 @@ function Rundown(props: {
   t: Translate;
 }) {
   const { entries, clockAt, palette, b, t } = props;
+  // The rows that do not fit wholly are hidden rather than cut through the
+  // middle: each row's bottom is measured against the region's height. They
+  // stay laid out (invisible), so a region that grows shows them again.
+  const [box, setBox] = useState<number | null>(null);
+  const [bottoms, setBottoms] = useState<Readonly<Record<string, number>>>({});
+  const onBox = useCallback((event: LayoutChangeEvent) => {
+    const next = event.nativeEvent.layout.height;
+    setBox((prev) => (prev === next ? prev : next));
+  }, []);
+  const onRow = useCallback((id: string, event: LayoutChangeEvent) => {
+    const { y, height } = event.nativeEvent.layout;
+    const bottom = y + height;
+    setBottoms((prev) => (prev[id] === bottom ? prev : { ...prev, [id]: bottom }));
+  }, []);
+
   if (entries.length === 0) {
     return <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nothingAfter')}</Text>;
   }
   return (
-    <>
-      {entries.map((entry) => (
-        <View
-          key={entry.timer.id}
-          style={{
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: 18,
-            borderRadius: 8,
-            paddingLeft: 8,
-            paddingRight: 8,
-            paddingTop: 0.01 * props.height,
-            paddingBottom: 0.01 * props.height,
-            backgroundColor: entry.current ? CURRENT_ROW_BG : undefined,
-          }}
-        >
-          <Text
+    <View style={{ flex: 1, overflow: 'hidden' }} onLayout={onBox}>
+      {entries.map((entry) => {
+        const fits = rowFits(bottoms[entry.timer.id], box);
+        return (
+          <View
+            key={entry.timer.id}
+            onLayout={(event) => onRow(entry.timer.id, event)}
+            aria-hidden={fits ? undefined : true}
+            importantForAccessibility={fits ? 'auto' : 'no-hide-descendants'}
             style={{
-              minWidth: 3.2 * b,
-              fontFamily: fonts.num,
-              fontVariant: TABULAR,
-              fontSize: b,
-              color: entry.current ? base.go : palette.text,
+              flexDirection: 'row',
+              alignItems: 'center',
+              gap: 18,
+              borderRadius: 8,
+              paddingLeft: 8,
+              paddingRight: 8,
+              paddingTop: 0.01 * props.height,
+              paddingBottom: 0.01 * props.height,
+              backgroundColor: entry.current ? CURRENT_ROW_BG : undefined,
+              opacity: fits ? 1 : 0,
             }}
           >
-            {entry.row ? clockAt(entry.row.start) : ''}
-          </Text>
-          <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}>
-            <TitleWithSpeaker title={entry.timer.title} speaker={entry.timer.speaker} palette={palette} />
-          </Text>
-          <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: b, color: palette.faint }}>
-            {formatDuration(entry.durationMs, 'down')}
-          </Text>
-        </View>
-      ))}
-    </>
+            <Text
+              style={{
+                minWidth: 3.2 * b,
+                fontFamily: fonts.num,
+                fontVariant: TABULAR,
+                fontSize: b,
+                color: entry.current ? base.go : palette.text,
+              }}
+            >
+              {entry.row ? clockAt(entry.row.start) : ''}
+            </Text>
+            <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}>
+              <TitleWithSpeaker title={entry.timer.title} speaker={entry.timer.speaker} palette={palette} />
+            </Text>
+            <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: b, color: palette.faint }}>
+              {formatDuration(entry.durationMs, 'down')}
+            </Text>
+          </View>
+        );
+      })}
+    </View>
   );
 }
