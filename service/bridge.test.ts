@@ -21,7 +21,7 @@ afterEach(async () => {
   dirs = [];
 });
 
-async function setUp(shiftMs = 0): Promise<{ svc: RunningService; bridge: RunningBridge; token: string; showId: string; dir: string }> {
+async function setUp(shiftMs = 0, pingMs = 150): Promise<{ svc: RunningService; bridge: RunningBridge; token: string; showId: string; dir: string }> {
   const dir = tempDir();
   dirs.push(dir);
   const svc = await service(dir, { now: () => Date.now() + shiftMs });
@@ -29,7 +29,7 @@ async function setUp(shiftMs = 0): Promise<{ svc: RunningService; bridge: Runnin
   const showId = await newShow(svc.origin);
   const paired = await pairTv(svc.origin, showId, 'moderator');
   clients.push(paired.pairing);
-  const bridge = await startBridge({ upstream: svc.origin, port: 0, host: '127.0.0.1', pingMs: 150 });
+  const bridge = await startBridge({ upstream: svc.origin, port: 0, host: '127.0.0.1', pingMs });
   closers.push(() => bridge.close());
   return { svc, bridge, token: paired.status.token as string, showId, dir };
 }
@@ -135,6 +135,17 @@ describe('bridge', () => {
     // From now on it relays: a change on the service reaches the same stream.
     await api(back.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
     await until(() => stream.events.some((e) => e.event === 'state' && (JSON.parse(e.data) as { run: { status: string } }).run.status === 'running'));
+  });
+
+  it('starts a held stream with a ping at once, since a browser reports a stream open only with its first bytes', async () => {
+    // Pings a minute apart: only the one sent on attaching can arrive in time.
+    const { svc, bridge, token } = await setUp(0, 60000);
+    await svc.close();
+    const stream = await listen(`${bridge.origin}/api/s/${token}/events?c=tv-1`);
+    closers.push(async () => stream.stop());
+    expect(stream.status).toBe(200);
+    await until(() => stream.events.length > 0, 2000);
+    expect(stream.events.map((e) => e.event)).toEqual(['ping']);
   });
 
   it('ends a held stream when the service, back, does not know its token, and then answers 404 for it', async () => {

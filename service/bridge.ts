@@ -77,6 +77,9 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   let offset: number | null = null;
   let closed = false;
 
+  /** A ping's data: the service's time as the bridge last measured it. */
+  const pingData = (): string => String(now() + (offset ?? 0));
+
   const showUrl = (token: string, leaf: string): string => `${upstream}/api/s/${encodeURIComponent(token)}/${leaf}`;
 
   function dropRelay(relay: Relay): void {
@@ -175,7 +178,11 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     res.flushHeaders();
     req.socket.setNoDelay(true);
     relay.clients.add(res);
+    // Browsers report a stream as open only once its first body bytes arrive,
+    // so a stream held without a state starts with a ping rather than with
+    // silence until the next round of pings.
     if (relay.lastState !== null) sseEvent(res, 'state', relay.lastState);
+    else sseEvent(res, 'ping', pingData());
     res.on('close', () => {
       relay.clients.delete(res);
       release(relay);
@@ -342,7 +349,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   };
   measureLater();
   const pinger = setInterval(() => {
-    const data = String(now() + (offset ?? 0));
+    const data = pingData();
     for (const relay of relays.values()) for (const res of relay.clients) sseEvent(res, 'ping', data);
   }, options.pingMs ?? 10000);
 

@@ -297,7 +297,8 @@ describe('a show from the controller to the TVs', () => {
 
       const run = (await view()).snapshot.run;
       await stack.stop();
-      const moved = await waitForBadge(tv, /Via Bridge$/, 10000).catch(async (e) => {
+      // The feed tries the next source 500 ms after the stream ends.
+      const moved = await waitForBadge(tv, /Via Bridge$/, 3000).catch(async (e) => {
         throw new Error(`${e}: badge ${await badgeOf(tv)}`);
       });
       measured['service down → via bridge'] = `${moved} ms`;
