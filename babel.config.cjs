@@ -24,7 +24,9 @@ function buildSettings({ types: t }) {
       },
       MetaProperty(path) {
         if (path.node.meta.name !== 'import' || path.node.property.name !== 'meta') return;
-        const env = t.objectExpression([t.objectProperty(t.identifier('VITE_SERVICE_ORIGIN'), t.stringLiteral(origin))]);
+        const env = t.objectExpression([
+          t.objectProperty(t.identifier('VITE_SERVICE_ORIGIN'), t.stringLiteral(origin)),
+        ]);
         path.replaceWith(t.objectExpression([t.objectProperty(t.identifier('env'), env)]));
       },
     },

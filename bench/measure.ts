@@ -15,9 +15,7 @@ export function opsPerSecond(body: () => void, ms = 400): number {
 }
 
 export function row(...cells: (string | number)[]): string {
-  return cells
-    .map((cell) => (typeof cell === 'number' ? formatNumber(cell) : cell).padStart(14))
-    .join(' ');
+  return cells.map((cell) => (typeof cell === 'number' ? formatNumber(cell) : cell).padStart(14)).join(' ');
 }
 
 function formatNumber(value: number): string {

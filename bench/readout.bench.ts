@@ -12,9 +12,23 @@ const ZONE = 'Europe/London';
 const NOW = Date.UTC(2024, 6, 1, 13, 5, 30, 250);
 const RUN: Run = { currentTimerId: 't1', status: 'running', endsAt: NOW + 125000, remainingMs: 300000, addedMs: 0 };
 const TOD: Timer = {
-  id: 't1', title: 'Doors', speaker: '', notes: '', durationMs: 300000, appearance: 'tod', hardStartAt: null,
-  wrapUpMs: 120000, redMs: 30000, overtime: 'count', locked: false, autoNext: false, autoStart: false,
-  heading: null, newDay: false, startedAt: null, endedAt: null,
+  id: 't1',
+  title: 'Doors',
+  speaker: '',
+  notes: '',
+  durationMs: 300000,
+  appearance: 'tod',
+  hardStartAt: null,
+  wrapUpMs: 120000,
+  redMs: 30000,
+  overtime: 'count',
+  locked: false,
+  autoNext: false,
+  autoStart: false,
+  heading: null,
+  newDay: false,
+  startedAt: null,
+  endedAt: null,
 };
 
 const CASES = [

@@ -48,7 +48,13 @@ function snapshotOf(count: number): Pick<Snapshot, 'show' | 'timers' | 'run'> {
   return {
     show,
     timers,
-    run: { currentTimerId: timers[current].id, status: 'running', endsAt: START + 12 * MIN, remainingMs: 7 * MIN, addedMs: 0 },
+    run: {
+      currentTimerId: timers[current].id,
+      status: 'running',
+      endsAt: START + 12 * MIN,
+      remainingMs: 7 * MIN,
+      addedMs: 0,
+    },
   };
 }
 

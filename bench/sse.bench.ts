@@ -14,7 +14,11 @@ const PASS_LIMIT_MS = 3000;
 function smallEvents(count: number): string {
   const parts: string[] = [];
   for (let v = 1; v <= count; v += 1) {
-    const snapshot = { v, run: { status: 'running', timerId: `t${v % 7}`, endsAt: 1_700_000_000_000 + v }, message: null };
+    const snapshot = {
+      v,
+      run: { status: 'running', timerId: `t${v % 7}`, endsAt: 1_700_000_000_000 + v },
+      message: null,
+    };
     parts.push(`event: state\ndata: ${JSON.stringify(snapshot)}\n\n`);
     if (v % 50 === 0) parts.push(': keep-alive\n\nevent: ping\ndata: {}\n\n');
   }

@@ -27,7 +27,13 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((names) => Promise.all(names.filter((name) => name.startsWith(PREFIX) && name !== CACHE).map((name) => caches.delete(name)))),
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names.filter((name) => name.startsWith(PREFIX) && name !== CACHE).map((name) => caches.delete(name)),
+        ),
+      ),
   );
 });
 
@@ -35,7 +41,8 @@ self.addEventListener('activate', (event) => {
 function own(request) {
   if (request.method !== 'GET') return false;
   const url = new URL(request.url);
-  if (url.origin !== SCOPE.origin || !url.pathname.startsWith(SCOPE.pathname) || url.pathname.startsWith('/api/')) return false;
+  if (url.origin !== SCOPE.origin || !url.pathname.startsWith(SCOPE.pathname) || url.pathname.startsWith('/api/'))
+    return false;
   return request.mode === 'navigate' || KNOWN.has(url.href);
 }
 
@@ -43,7 +50,10 @@ function own(request) {
 function keep(key, response) {
   if (response.status !== 200 || response.type !== 'basic') return;
   const copy = response.clone();
-  caches.open(CACHE).then((cache) => cache.put(key, copy)).catch(() => undefined);
+  caches
+    .open(CACHE)
+    .then((cache) => cache.put(key, copy))
+    .catch(() => undefined);
 }
 
 async function page(request) {

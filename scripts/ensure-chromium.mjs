@@ -37,7 +37,9 @@ if (!findChromium()) {
     });
   }
   if (!findChromium()) {
-    process.stderr.write('No Chromium for the browser tests: install the chromium package, or set CHROMIUM_PATH to a Chromium or Chrome binary.\n');
+    process.stderr.write(
+      'No Chromium for the browser tests: install the chromium package, or set CHROMIUM_PATH to a Chromium or Chrome binary.\n',
+    );
     process.exit(1);
   }
 }

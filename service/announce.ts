@@ -8,7 +8,10 @@ import { Bonjour } from 'bonjour-service';
 export const BRIDGE_SERVICE_TYPE = 'tovik-bridge';
 
 export function isLoopbackHost(host: string): boolean {
-  const name = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
   return name === 'localhost' || name === '::1' || /^127\./.test(name);
 }
 
@@ -16,7 +19,11 @@ export interface Announcement {
   stop(): Promise<void>;
 }
 
-export function announceBridge(port: number, host: string, name = `Tovik bridge on ${hostname()}`): Announcement | null {
+export function announceBridge(
+  port: number,
+  host: string,
+  name = `Tovik bridge on ${hostname()}`,
+): Announcement | null {
   if (isLoopbackHost(host)) return null;
   const bonjour = new Bonjour();
   bonjour.publish({ name, type: BRIDGE_SERVICE_TYPE, protocol: 'tcp', port });

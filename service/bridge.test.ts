@@ -21,7 +21,10 @@ afterEach(async () => {
   dirs = [];
 });
 
-async function setUp(shiftMs = 0, pingMs = 150): Promise<{ svc: RunningService; bridge: RunningBridge; token: string; showId: string; dir: string }> {
+async function setUp(
+  shiftMs = 0,
+  pingMs = 150,
+): Promise<{ svc: RunningService; bridge: RunningBridge; token: string; showId: string; dir: string }> {
   const dir = tempDir();
   dirs.push(dir);
   const svc = await service(dir, { now: () => Date.now() + shiftMs });
@@ -35,7 +38,9 @@ async function setUp(shiftMs = 0, pingMs = 150): Promise<{ svc: RunningService; 
 }
 
 /** Reads an event stream, collecting its events until `stop` is called. */
-async function listen(url: string): Promise<{ status: number; events: SseEvent[]; stop: () => void; done: Promise<void> }> {
+async function listen(
+  url: string,
+): Promise<{ status: number; events: SseEvent[]; stop: () => void; done: Promise<void> }> {
   const abort = new AbortController();
   const response = await fetch(url, { headers: { accept: 'text/event-stream' }, signal: abort.signal });
   const events: SseEvent[] = [];
@@ -134,7 +139,11 @@ describe('bridge', () => {
     expect(first.show.title).toBe('Town hall');
     // From now on it relays: a change on the service reaches the same stream.
     await api(back.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
-    await until(() => stream.events.some((e) => e.event === 'state' && (JSON.parse(e.data) as { run: { status: string } }).run.status === 'running'));
+    await until(() =>
+      stream.events.some(
+        (e) => e.event === 'state' && (JSON.parse(e.data) as { run: { status: string } }).run.status === 'running',
+      ),
+    );
   });
 
   it('starts a held stream with a ping at once, since a browser reports a stream open only with its first bytes', async () => {
@@ -180,11 +189,23 @@ describe('bridge', () => {
     await new Promise<void>((done) => upstream.listen(0, '127.0.0.1', done));
     closers.push(() => new Promise<void>((done) => upstream.close(() => done())));
     const origin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-    const bridge = await startBridge({ upstream: origin, port: 0, host: '127.0.0.1', pingMs: 100, maxUnknownStreams: 2 });
+    const bridge = await startBridge({
+      upstream: origin,
+      port: 0,
+      host: '127.0.0.1',
+      pingMs: 100,
+      maxUnknownStreams: 2,
+    });
     closers.push(() => bridge.close());
 
-    const [a, b] = await Promise.all([listen(`${bridge.origin}/api/s/tok-a/events`), listen(`${bridge.origin}/api/s/tok-a/events`)]);
-    closers.push(async () => a.stop(), async () => b.stop());
+    const [a, b] = await Promise.all([
+      listen(`${bridge.origin}/api/s/tok-a/events`),
+      listen(`${bridge.origin}/api/s/tok-a/events`),
+    ]);
+    closers.push(
+      async () => a.stop(),
+      async () => b.stop(),
+    );
     expect([a.status, b.status]).toEqual([200, 200]);
     const refused = await fetch(`${bridge.origin}/api/s/tok-b/events`);
     expect(refused.status).toBe(503);

@@ -63,7 +63,8 @@ function checkUpstream(upstream: string): string {
   } catch {
     throw new Error(`The upstream "${upstream}" is not an address.`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('The upstream must be an http or https address.');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('The upstream must be an http or https address.');
   return url.origin;
 }
 
@@ -228,9 +229,19 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       }
       return;
     }
-    if (unknownStreams() >= maxUnknown) throw new HttpError(503, 'The bridge is holding as many unknown screens as it can; try again later.');
+    if (unknownStreams() >= maxUnknown)
+      throw new HttpError(503, 'The bridge is holding as many unknown screens as it can; try again later.');
     const relay: Relay = existing ?? {
-      token, query, clients: new Set(), lastState: null, waiting: 0, first: null, abort: null, retry: null, retryMs: RETRY_MIN_MS, expire: null,
+      token,
+      query,
+      clients: new Set(),
+      lastState: null,
+      waiting: 0,
+      first: null,
+      abort: null,
+      retry: null,
+      retryMs: RETRY_MIN_MS,
+      expire: null,
     };
     relay.query = query;
     relays.set(token, relay);
@@ -341,11 +352,14 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   // Measures again every 30 s; every 5 s while no measurement has succeeded.
   let clockTimer: ReturnType<typeof setTimeout>;
   const measureLater = (): void => {
-    clockTimer = setTimeout(() => {
-      void measure().then(() => {
-        if (!closed) measureLater();
-      });
-    }, offset === null ? 5000 : (options.clockMs ?? 30000));
+    clockTimer = setTimeout(
+      () => {
+        void measure().then(() => {
+          if (!closed) measureLater();
+        });
+      },
+      offset === null ? 5000 : (options.clockMs ?? 30000),
+    );
   };
   measureLater();
   const pinger = setInterval(() => {

@@ -22,7 +22,12 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves `relative` below `root`; false when there is no such file. */
-export async function serveFile(req: IncomingMessage, res: ServerResponse, root: string, relative: string): Promise<boolean> {
+export async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  relative: string,
+): Promise<boolean> {
   let path: string;
   try {
     path = decodeURIComponent(relative);
@@ -45,6 +50,9 @@ export async function serveFile(req: IncomingMessage, res: ServerResponse, root:
     return false;
   }
   if (req.method === 'HEAD') res.end();
-  else createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  else
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   return true;
 }

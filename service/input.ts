@@ -73,7 +73,8 @@ export function oneOf<T extends string>(value: unknown, field: string, list: rea
 }
 
 export function id(value: unknown, field: string): string {
-  if (typeof value !== 'string' || !ID_PATTERN.test(value)) bad(`"${field}" must be 1 to 64 letters, digits, "-" or "_".`);
+  if (typeof value !== 'string' || !ID_PATTERN.test(value))
+    bad(`"${field}" must be 1 to 64 letters, digits, "-" or "_".`);
   return value;
 }
 
@@ -145,7 +146,7 @@ export function timersFrom(raw: unknown, existing: readonly Timer[]): Timer[] {
   const seen = new Set<string>();
   return raw.map((item, i) => {
     const r = record(item, `Timer ${i + 1}`);
-    const known = r.id === undefined ? null : existing.find((t) => t.id === id(r.id, 'id')) ?? null;
+    const known = r.id === undefined ? null : (existing.find((t) => t.id === id(r.id, 'id')) ?? null);
     const timer = timerFrom(r, known, `timer (number ${i + 1})`);
     if (seen.has(timer.id)) bad(`Two timers share the id "${timer.id}".`);
     seen.add(timer.id);

@@ -25,7 +25,6 @@ import {
   SCREEN_ROLES,
   bool,
   bridgesFrom,
-
   id as readId,
   instantOrNull,
   messagesFrom,
@@ -98,7 +97,8 @@ function showFields(state: ShowState, r: Record<string, unknown>): void {
   if (r.endsBy !== undefined) state.show.endsBy = instantOrNull(r.endsBy, 'endsBy');
   if (r.autoArmed !== undefined) state.show.autoArmed = bool(r.autoArmed, 'autoArmed');
   if (r.bridges !== undefined) state.bridges = bridgesFrom(r.bridges);
-  if (r.branding !== undefined) state.branding = r.branding === null ? null : readBranding(record(r.branding, '"branding"'));
+  if (r.branding !== undefined)
+    state.branding = r.branding === null ? null : readBranding(record(r.branding, '"branding"'));
 }
 
 export async function producerRoute(
@@ -110,7 +110,8 @@ export async function producerRoute(
   url: URL,
 ): Promise<boolean> {
   const { stage, now } = ctx;
-  const body = async (): Promise<Record<string, unknown>> => record(await readJsonBody(req, ctx.limit), 'The request body');
+  const body = async (): Promise<Record<string, unknown>> =>
+    record(await readJsonBody(req, ctx.limit), 'The request body');
 
   if (path === '/api/producer/login') {
     if (method !== 'POST') throw new HttpError(405, 'Use POST.');
@@ -221,9 +222,11 @@ export async function producerRoute(
         const r = await body();
         if (state0.timers.length >= MAX_TIMERS) throw new HttpError(400, `A show holds at most ${MAX_TIMERS} timers.`);
         const timer = timerFrom(r, null);
-        if (indexOfTimer(state0.timers, timer.id) >= 0) throw new HttpError(409, `A timer with the id "${timer.id}" exists.`);
+        if (indexOfTimer(state0.timers, timer.id) >= 0)
+          throw new HttpError(409, `A timer with the id "${timer.id}" exists.`);
         const at = r.index === undefined ? null : r.index;
-        if (at !== null && (typeof at !== 'number' || !Number.isInteger(at) || at < 0)) throw new HttpError(400, '"index" must be a position from 0.');
+        if (at !== null && (typeof at !== 'number' || !Number.isInteger(at) || at < 0))
+          throw new HttpError(400, '"index" must be a position from 0.');
         return edit((s) => {
           s.timers.splice(at === null ? s.timers.length : Math.min(at as number, s.timers.length), 0, timer);
           fixRun(s);
@@ -287,15 +290,33 @@ export async function producerRoute(
         const t = now();
         let result: RunResult;
         switch (action) {
-          case 'start': result = startRun(s.timers, s.run, t); break;
-          case 'pause': result = pauseRun(s.run, t); break;
-          case 'reset': result = resetRun(s.timers, s.run); break;
-          case 'previous': result = stepRun(s.timers, s.run, -1, t); break;
-          case 'next': result = stepRun(s.timers, s.run, 1, t); break;
-          case 'goto': result = gotoRun(s.timers, s.run, goal as string, t, keepRunning); break;
-          case 'plus': result = adjustRun(s.run, MINUTE); break;
-          case 'minus': result = adjustRun(s.run, -MINUTE); break;
-          default: result = adjustRun(s.run, amount); break;
+          case 'start':
+            result = startRun(s.timers, s.run, t);
+            break;
+          case 'pause':
+            result = pauseRun(s.run, t);
+            break;
+          case 'reset':
+            result = resetRun(s.timers, s.run);
+            break;
+          case 'previous':
+            result = stepRun(s.timers, s.run, -1, t);
+            break;
+          case 'next':
+            result = stepRun(s.timers, s.run, 1, t);
+            break;
+          case 'goto':
+            result = gotoRun(s.timers, s.run, goal as string, t, keepRunning);
+            break;
+          case 'plus':
+            result = adjustRun(s.run, MINUTE);
+            break;
+          case 'minus':
+            result = adjustRun(s.run, -MINUTE);
+            break;
+          default:
+            result = adjustRun(s.run, amount);
+            break;
         }
         return stage.applyRun(s, result);
       });
@@ -351,13 +372,16 @@ export async function producerRoute(
     if (sub === 'output' && parts.length === 3) {
       if (method !== 'PATCH') throw new HttpError(405, 'Use PATCH.');
       const r = await body();
-      if (r.lang !== undefined && !isLang(r.lang)) throw new HttpError(400, '"lang" must be one of en, es, de, fr, pt, it, nl, he, ar, ja.');
+      if (r.lang !== undefined && !isLang(r.lang))
+        throw new HttpError(400, '"lang" must be one of en, es, de, fr, pt, it, nl, he, ar, ja.');
       let options: Record<string, unknown> | undefined;
       if (r.options !== undefined) {
         options = record(r.options, '"options"');
         for (const role of Object.keys(options)) {
-          if (!(SCREEN_ROLES as readonly string[]).includes(role)) throw new HttpError(400, `"${role}" is not a screen role.`);
-          if (options[role] !== null && !isRecord(options[role])) throw new HttpError(400, `The options of "${role}" must be an object or null.`);
+          if (!(SCREEN_ROLES as readonly string[]).includes(role))
+            throw new HttpError(400, `"${role}" is not a screen role.`);
+          if (options[role] !== null && !isRecord(options[role]))
+            throw new HttpError(400, `The options of "${role}" must be an object or null.`);
         }
       }
       return edit((s) => {
@@ -379,7 +403,9 @@ export async function producerRoute(
   if (parts.length === 1) {
     if (method !== 'GET') throw new HttpError(405, 'Use GET.');
     const show = url.searchParams.get('show');
-    const list = [...stage.displays.values()].filter((d) => d.claimedAt !== null && (show === null || d.showId === show));
+    const list = [...stage.displays.values()].filter(
+      (d) => d.claimedAt !== null && (show === null || d.showId === show),
+    );
     sendJson(res, 200, { ok: true, displays: list.map((d) => displayView(stage, d)) });
     return true;
   }
@@ -393,7 +419,8 @@ export async function producerRoute(
     const role = r.role === undefined ? 'speaker' : oneOf(r.role, 'role', SCREEN_ROLES);
     const name = r.name === undefined ? null : text(r.name, 'name', 100);
     const d = code === '' ? null : stage.takeCode(code);
-    if (!d || d.claimedAt !== null) throw new HttpError(404, 'No TV shows this code, or it has expired. Codes work once, for 10 minutes.');
+    if (!d || d.claimedAt !== null)
+      throw new HttpError(404, 'No TV shows this code, or it has expired. Codes work once, for 10 minutes.');
     d.claimedAt = now();
     d.showId = showId;
     d.role = showId === null ? null : role;
@@ -431,7 +458,10 @@ export async function producerRoute(
       else if (role === null) role = 'speaker';
       let margin = d.margin;
       if (r.margin !== undefined) {
-        if (r.margin !== null && (typeof r.margin !== 'number' || !Number.isFinite(r.margin) || r.margin < 0 || r.margin > 20)) {
+        if (
+          r.margin !== null &&
+          (typeof r.margin !== 'number' || !Number.isFinite(r.margin) || r.margin < 0 || r.margin > 20)
+        ) {
           throw new HttpError(400, '"margin" must be a percentage from 0 to 20, or null.');
         }
         margin = r.margin as number | null;
@@ -476,4 +506,3 @@ export async function producerRoute(
   }
   throw new HttpError(404, 'There is no such endpoint.');
 }
-

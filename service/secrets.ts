@@ -38,7 +38,10 @@ export function newPasscode(): string {
 
 /** Case, spaces and dashes do not matter when a person types the passcode. */
 function normalPasscode(passcode: string): string {
-  return passcode.normalize('NFC').replace(/[\s-]+/g, '').toUpperCase();
+  return passcode
+    .normalize('NFC')
+    .replace(/[\s-]+/g, '')
+    .toUpperCase();
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };

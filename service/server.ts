@@ -159,7 +159,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   function statusBody(d: Display, secret: string, req: IncomingMessage): Record<string, unknown> {
     if (d.claimedAt === null) {
       const c = stage.codeFor(d);
-      return { ok: true, status: 'waiting', code: c.code, claimUrl: `${claimBase(req)}/pair?code=${c.code}`, expiresAt: c.expiresAt };
+      return {
+        ok: true,
+        status: 'waiting',
+        code: c.code,
+        claimUrl: `${claimBase(req)}/pair?code=${c.code}`,
+        expiresAt: c.expiresAt,
+      };
     }
     const show = d.showId === null ? undefined : stage.shows.get(d.showId);
     const body: Record<string, unknown> = {
@@ -185,7 +191,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const t = now();
     if (t - pairWindow.start >= 60000) pairWindow = { start: t, count: 0 };
     if (pairWindow.count >= PAIR_RATE_PER_MIN) {
-      throw new HttpError(429, 'Too many new screens at once; try again shortly.', { 'retry-after': String(SHED_RETRY_S * 6) });
+      throw new HttpError(429, 'Too many new screens at once; try again shortly.', {
+        'retry-after': String(SHED_RETRY_S * 6),
+      });
     }
     pairWindow.count += 1;
     const r = isRecord(body) ? body : {};
@@ -212,7 +220,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     };
     stage.addDisplay(d);
     const c = stage.codeFor(d);
-    sendJson(res, 201, { ok: true, secret, code: c.code, claimUrl: `${claimBase(req)}/pair?code=${c.code}`, expiresAt: c.expiresAt });
+    sendJson(res, 201, {
+      ok: true,
+      secret,
+      code: c.code,
+      claimUrl: `${claimBase(req)}/pair?code=${c.code}`,
+      expiresAt: c.expiresAt,
+    });
   }
 
   async function pairStatus(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -280,7 +294,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     switch (body.type) {
       case 'report': {
         const { clientId, rttMs, offsetMs } = body;
-        if (typeof clientId !== 'string' || clientId.length > 100 || typeof rttMs !== 'number' || !Number.isFinite(rttMs) || typeof offsetMs !== 'number' || !Number.isFinite(offsetMs)) {
+        if (
+          typeof clientId !== 'string' ||
+          clientId.length > 100 ||
+          typeof rttMs !== 'number' ||
+          !Number.isFinite(rttMs) ||
+          typeof offsetMs !== 'number' ||
+          !Number.isFinite(offsetMs)
+        ) {
           answer(400, 'A report needs "clientId", "rttMs" and "offsetMs".');
           return;
         }

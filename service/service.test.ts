@@ -54,11 +54,21 @@ describe('pairing', () => {
     expect(shown.claimUrl).toBe(`${svc.origin}/pair?code=${shown.code}`);
     expect(shown.expiresAt - Date.now()).toBeGreaterThan(9 * 60000);
 
-    const claim = await api(svc.origin, 'POST', '/api/displays/claim', { code: shown.code.toLowerCase(), showId, role: 'agenda', name: 'Foyer' });
+    const claim = await api(svc.origin, 'POST', '/api/displays/claim', {
+      code: shown.code.toLowerCase(),
+      showId,
+      role: 'agenda',
+      name: 'Foyer',
+    });
     expect(claim.status).toBe(200);
     await until(() => pairing.get().phase === 'paired');
     const status = (pairing.get() as Extract<PairState, { phase: 'paired' }>).status;
-    expect(status).toMatchObject({ status: 'paired', role: 'agenda', name: 'Foyer', show: { id: showId, title: 'Town hall' } });
+    expect(status).toMatchObject({
+      status: 'paired',
+      role: 'agenda',
+      name: 'Foyer',
+      show: { id: showId, title: 'Town hall' },
+    });
     expect(status.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     // Single use.
@@ -104,7 +114,11 @@ describe('the event stream with the real feed', () => {
     const showId = await newShow(svc.origin);
     const { feed } = await pairedFeed(svc.origin, showId);
     expect(feed.get().status).toBe('live');
-    expect(feed.get().snapshot).toMatchObject({ viewer: 'speaker', show: { title: 'Town hall' }, run: { status: 'idle', currentTimerId: 't1' } });
+    expect(feed.get().snapshot).toMatchObject({
+      viewer: 'speaker',
+      show: { title: 'Town hall' },
+      run: { status: 'idle', currentTimerId: 't1' },
+    });
     const started = await api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
     expect(started.status).toBe(200);
     await until(() => feed.get().snapshot?.run.status === 'running');
@@ -189,7 +203,13 @@ describe('the event stream with the real feed', () => {
 });
 
 describe('the running order', () => {
-  const idle = (id: string | null, remainingMs: number) => ({ currentTimerId: id, status: 'idle', endsAt: null, remainingMs, addedMs: 0 });
+  const idle = (id: string | null, remainingMs: number) => ({
+    currentTimerId: id,
+    status: 'idle',
+    endsAt: null,
+    remainingMs,
+    addedMs: 0,
+  });
 
   it('loads the first timer idle when the timers of an empty show are saved, and a TV sees it at once', async () => {
     const { svc } = await fresh();
@@ -218,10 +238,20 @@ describe('the running order', () => {
     const running = (started.body.snapshot as Snapshot).run;
     expect(running).toMatchObject({ currentTimerId: 't2', status: 'running' });
 
-    const kept = await api(svc.origin, 'PUT', path, { timers: [{ id: 't0', title: 'New', durationMs: 60000 }, { id: 't2', title: 'Keynote', durationMs: 1200000 }] });
+    const kept = await api(svc.origin, 'PUT', path, {
+      timers: [
+        { id: 't0', title: 'New', durationMs: 60000 },
+        { id: 't2', title: 'Keynote', durationMs: 1200000 },
+      ],
+    });
     expect((kept.body.snapshot as Snapshot).run).toEqual(running);
 
-    const removed = await api(svc.origin, 'PUT', path, { timers: [{ id: 't3', title: 'Closing', durationMs: 90000 }, { id: 't4', title: 'Bar', durationMs: 1000 }] });
+    const removed = await api(svc.origin, 'PUT', path, {
+      timers: [
+        { id: 't3', title: 'Closing', durationMs: 90000 },
+        { id: 't4', title: 'Bar', durationMs: 1000 },
+      ],
+    });
     expect((removed.body.snapshot as Snapshot).run).toEqual(idle('t3', 90000));
 
     const deleted = await api(svc.origin, 'DELETE', `${path}/t3`);
@@ -324,7 +354,11 @@ describe('access and bad requests', () => {
     expect(right.headers.get('set-cookie')).toMatch(/HttpOnly/);
     const shows = await fetch(`${svc.origin}/api/shows`, { headers: { cookie } });
     expect(shows.status).toBe(200);
-    const forged = await fetch(`${svc.origin}/api/shows`, { method: 'POST', headers: { cookie, origin: 'http://evil.example', 'content-type': 'application/json' }, body: '{}' });
+    const forged = await fetch(`${svc.origin}/api/shows`, {
+      method: 'POST',
+      headers: { cookie, origin: 'http://evil.example', 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(forged.status).toBe(401);
   });
 
@@ -333,7 +367,10 @@ describe('access and bad requests', () => {
     ['POST', 'commands'],
   ])('%s on the %s of an unknown token is 404', async (method, leaf) => {
     const { svc } = await fresh();
-    const response = await fetch(`${svc.origin}/api/s/not-a-token/${leaf}`, { method, body: method === 'POST' ? '{"type":"flash"}' : undefined });
+    const response = await fetch(`${svc.origin}/api/s/not-a-token/${leaf}`, {
+      method,
+      body: method === 'POST' ? '{"type":"flash"}' : undefined,
+    });
     expect(response.status).toBe(404);
     expect(await response.json()).toMatchObject({ ok: false });
   });
@@ -352,7 +389,9 @@ describe('access and bad requests', () => {
     const { svc } = await fresh();
     const showId = await newShow(svc.origin);
     const before = await api(svc.origin, 'GET', `/api/shows/${showId}`);
-    const answer = await api(svc.origin, 'PUT', `/api/shows/${showId}/timers`, { timers: [{ title: 'A', durationMs: -5 }] });
+    const answer = await api(svc.origin, 'PUT', `/api/shows/${showId}/timers`, {
+      timers: [{ title: 'A', durationMs: -5 }],
+    });
     expect(answer.status).toBe(400);
     expect(answer.body.message).toMatch(/durationMs/);
     const after = await api(svc.origin, 'GET', `/api/shows/${showId}`);
@@ -364,10 +403,14 @@ describe('access and bad requests', () => {
     const big = JSON.stringify({ title: 'x'.repeat(600 * 1024) });
     const status = await new Promise<number>((resolve, reject) => {
       const url = new URL(`${svc.origin}/api/shows`);
-      const req = http.request(url, { method: 'POST', headers: { authorization: `Bearer ${PASSCODE}`, 'content-type': 'application/json' } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = http.request(
+        url,
+        { method: 'POST', headers: { authorization: `Bearer ${PASSCODE}`, 'content-type': 'application/json' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on('error', reject);
       req.end(big);
     });
@@ -385,12 +428,24 @@ describe('restart', () => {
     const passcode = first.newPasscode as string;
     const showId = await newShow(first.origin, {}).catch(() => '');
     expect(showId).toBe(''); // the test passcode is not this service's
-    const created = await api(first.origin, 'POST', '/api/shows', { title: 'Kept', timers: [{ id: 'k1', durationMs: 60000 }], messages: [{ id: 'm', text: 'Hi' }] }, passcode);
+    const created = await api(
+      first.origin,
+      'POST',
+      '/api/shows',
+      { title: 'Kept', timers: [{ id: 'k1', durationMs: 60000 }], messages: [{ id: 'm', text: 'Hi' }] },
+      passcode,
+    );
     const id = (created.body.snapshot as Snapshot).show.id;
     await api(first.origin, 'POST', `/api/shows/${id}/run`, { action: 'start' }, passcode);
     await api(first.origin, 'POST', `/api/shows/${id}/message`, { id: 'm' }, passcode);
     const tv = await api(first.origin, 'POST', '/api/pair', {}, null);
-    await api(first.origin, 'POST', '/api/displays/claim', { code: tv.body.code, showId: id, role: 'moderator' }, passcode);
+    await api(
+      first.origin,
+      'POST',
+      '/api/displays/claim',
+      { code: tv.body.code, showId: id, role: 'moderator' },
+      passcode,
+    );
     const before = await api(first.origin, 'GET', '/api/pair/status?wait=0', undefined, tv.body.secret as string);
     await first.close();
 
@@ -400,9 +455,18 @@ describe('restart', () => {
     const show = await api(second.origin, 'GET', `/api/shows/${id}`, undefined, passcode);
     expect(show.status).toBe(200);
     const snap = show.body.snapshot as Snapshot;
-    expect(snap).toMatchObject({ show: { title: 'Kept' }, run: { status: 'running', currentTimerId: 'k1' }, message: { id: 'm' } });
+    expect(snap).toMatchObject({
+      show: { title: 'Kept' },
+      run: { status: 'running', currentTimerId: 'k1' },
+      message: { id: 'm' },
+    });
     const after = await api(second.origin, 'GET', '/api/pair/status?wait=0', undefined, tv.body.secret as string);
-    expect(after.body).toMatchObject({ status: 'paired', role: 'moderator', token: before.body.token, v: before.body.v });
+    expect(after.body).toMatchObject({
+      status: 'paired',
+      role: 'moderator',
+      token: before.body.token,
+      v: before.body.v,
+    });
     const stream = await fetch(`${second.origin}/api/s/${after.body.token as string}/events`);
     expect(stream.status).toBe(200);
     await stream.body?.cancel();

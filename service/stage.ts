@@ -169,7 +169,8 @@ export class Stage {
       this.now(),
     );
     if (next === null && state.run.status !== 'running') return;
-    const delay = next === null ? AUTOMATION_RECHECK_MS : Math.min(Math.max(next.at - this.now(), 0), AUTOMATION_RECHECK_MS);
+    const delay =
+      next === null ? AUTOMATION_RECHECK_MS : Math.min(Math.max(next.at - this.now(), 0), AUTOMATION_RECHECK_MS);
     const timer = setTimeout(() => {
       this.automation.delete(showId);
       this.change(showId, () => false);

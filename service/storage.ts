@@ -6,7 +6,17 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Branding, Flash, Message, OutputSettings, Run, SavedMessage, ScreenRole, Show, Timer } from '../src/model';
+import type {
+  Branding,
+  Flash,
+  Message,
+  OutputSettings,
+  Run,
+  SavedMessage,
+  ScreenRole,
+  Show,
+  Timer,
+} from '../src/model';
 
 export interface ShowState {
   show: Show;
@@ -91,14 +101,35 @@ CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, expires_at INT
 `;
 
 interface ShowRow {
-  id: string; v: number; show: string; run: string; message: string | null; flash: string;
-  branding: string | null; output: string; bridges: string; created_at: number;
+  id: string;
+  v: number;
+  show: string;
+  run: string;
+  message: string | null;
+  flash: string;
+  branding: string | null;
+  output: string;
+  bridges: string;
+  created_at: number;
 }
 interface DisplayRow {
-  id: string; secret_hash: string; token_hash: string | null; token_serial: number; platform: string;
-  name: string; app_version: string; show_id: string | null; role: string | null; status_v: number; claimed_at: number | null;
-  identify_at: number | null; margin: number | null; client_id: string | null; last_report: string | null;
-  created_at: number; last_seen: number;
+  id: string;
+  secret_hash: string;
+  token_hash: string | null;
+  token_serial: number;
+  platform: string;
+  name: string;
+  app_version: string;
+  show_id: string | null;
+  role: string | null;
+  status_v: number;
+  claimed_at: number | null;
+  identify_at: number | null;
+  margin: number | null;
+  client_id: string | null;
+  last_report: string | null;
+  created_at: number;
+  last_seen: number;
 }
 
 export class Storage {
@@ -122,7 +153,9 @@ export class Storage {
   }
 
   setMeta(key: string, value: string): void {
-    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+    this.db
+      .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+      .run(key, value);
   }
 
   // --- shows ---
@@ -173,7 +206,9 @@ export class Storage {
       const timer = this.db.prepare('INSERT INTO timers (show_id, position, id, data) VALUES (?, ?, ?, ?)');
       state.timers.forEach((t, i) => timer.run(id, i, t.id, JSON.stringify(t)));
       this.db.prepare('DELETE FROM saved_messages WHERE show_id = ?').run(id);
-      const message = this.db.prepare('INSERT INTO saved_messages (show_id, position, id, text, color) VALUES (?, ?, ?, ?, ?)');
+      const message = this.db.prepare(
+        'INSERT INTO saved_messages (show_id, position, id, text, color) VALUES (?, ?, ?, ?, ?)',
+      );
       state.messages.forEach((m, i) => message.run(id, i, m.id, m.text, m.color));
     })();
   }
@@ -246,13 +281,19 @@ export class Storage {
   // --- pairing codes ---
 
   loadCodes(): PairCode[] {
-    return (this.db.prepare('SELECT code, display_id, expires_at FROM pair_codes').all() as {
-      code: string; display_id: string; expires_at: number;
-    }[]).map((r) => ({ code: r.code, displayId: r.display_id, expiresAt: r.expires_at }));
+    return (
+      this.db.prepare('SELECT code, display_id, expires_at FROM pair_codes').all() as {
+        code: string;
+        display_id: string;
+        expires_at: number;
+      }[]
+    ).map((r) => ({ code: r.code, displayId: r.display_id, expiresAt: r.expires_at }));
   }
 
   saveCode(c: PairCode): void {
-    this.db.prepare('INSERT INTO pair_codes (code, display_id, expires_at) VALUES (?, ?, ?)').run(c.code, c.displayId, c.expiresAt);
+    this.db
+      .prepare('INSERT INTO pair_codes (code, display_id, expires_at) VALUES (?, ?, ?)')
+      .run(c.code, c.displayId, c.expiresAt);
   }
 
   deleteCode(code: string): void {
@@ -266,7 +307,8 @@ export class Storage {
   // --- producer sessions ---
 
   sessionValid(hash: string, now: number): boolean {
-    const row = this.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hash) as { expires_at: number } | undefined;
+    const row = this.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hash) as
+      { expires_at: number } | undefined;
     return row !== undefined && row.expires_at > now;
   }
 

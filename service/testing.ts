@@ -34,7 +34,13 @@ export interface Answer {
 }
 
 /** A producer call with the passcode as bearer token (or `auth` instead). */
-export async function api(origin: string, method: string, path: string, body?: unknown, auth: string | null = PASSCODE): Promise<Answer> {
+export async function api(
+  origin: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  auth: string | null = PASSCODE,
+): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (auth !== null) headers.authorization = `Bearer ${auth}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
@@ -78,7 +84,14 @@ export function memoryStore(): KeyValueStore & { data: Map<string, string> } {
 }
 
 export function pairingFor(origin: string, store = memoryStore()): Pairing {
-  return new Pairing({ origin, platform: 'androidtv', name: 'Lobby TV', appVersion: '0.1.0', storage: store, waitS: 3 });
+  return new Pairing({
+    origin,
+    platform: 'androidtv',
+    name: 'Lobby TV',
+    appVersion: '0.1.0',
+    storage: store,
+    waitS: 3,
+  });
 }
 
 /** Pairs a TV through the real client and a producer claim; the client keeps polling. */
@@ -128,5 +141,5 @@ export async function newShow(origin: string, fields: Record<string, unknown> = 
     ...fields,
   });
   if (answer.status !== 201) throw new Error(`show not created: ${JSON.stringify(answer.body)}`);
-  return ((answer.body.snapshot as { show: { id: string } }).show).id;
+  return (answer.body.snapshot as { show: { id: string } }).show.id;
 }

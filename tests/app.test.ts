@@ -24,9 +24,9 @@ describe('start-up', () => {
     await page.waitForSelector('#root *');
     await page.waitForTimeout(1500);
     expect(await page.evaluate(() => document.body.innerText.trim())).toBe('');
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="root"]')!).backgroundColor)).toBe(
-      'rgb(0, 0, 0)',
-    );
+    expect(
+      await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="root"]')!).backgroundColor),
+    ).toBe('rgb(0, 0, 0)');
     await page.waitForFunction(() => document.body.innerText.trim().length > 0, null, { timeout: 15000 });
     expect(errors).toEqual([]);
     await page.close();

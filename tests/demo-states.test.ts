@@ -12,7 +12,6 @@ import { startDemoSite, type DemoSite } from './support/demoSite';
 import { DIGITS, drawnText, drawnTexts, keepShot } from './support/page';
 import { keptCopy } from './support/static';
 
-
 /** The landmarks that tell the screens apart; a state lists those it must show, and shows no other. */
 function landmarks(t: Translate): Record<string, string> {
   return {
@@ -55,8 +54,14 @@ const ar = contentFor('ar');
 const ja = contentFor('ja');
 const de = contentFor('de');
 const speakerOrder = (): [string, string] => ['[data-testid="tally"]', '[role="img"]'];
-const agendaOrder = (t: Translate): [string, string] => [`[aria-label^="${t('now')}: "]`, `[role="region"][aria-label="${t('next')}"]`];
-const moderatorOrder = (_t: Translate, tv: Translate): [string, string] => ['[role="img"]', `[role="button"][aria-label="${tv('menu.title')}"]`];
+const agendaOrder = (t: Translate): [string, string] => [
+  `[aria-label^="${t('now')}: "]`,
+  `[role="region"][aria-label="${t('next')}"]`,
+];
+const moderatorOrder = (_t: Translate, tv: Translate): [string, string] => [
+  '[role="img"]',
+  `[role="button"][aria-label="${tv('menu.title')}"]`,
+];
 const SPEAKER_DIGITS = { text: /^14:3\d$/, at960: 259, at1920: 518 };
 const WHO = `${en.rows[1].speaker} · ${en.rows[1].title}`;
 const NEXT = (t: Translate) => `${t('next')} ${en.rows[2].title}`;
@@ -242,7 +247,15 @@ const ROWS: Row[] = [
     state: 'menu',
     lang: 'en',
     shows: ['speaker', 'timer', 'menu'],
-    texts: (t, tv) => [tv('menu.title'), tv('menu.close'), en.title, t('role.speaker'), DEMO_TV_NAME, tv('menu.cloud'), tv('menu.noBridges')],
+    texts: (t, tv) => [
+      tv('menu.title'),
+      tv('menu.close'),
+      en.title,
+      t('role.speaker'),
+      DEMO_TV_NAME,
+      tv('menu.cloud'),
+      tv('menu.noBridges'),
+    ],
     digits: SPEAKER_DIGITS,
     focus: (_t, tv) => tv('menu.close'),
   },
@@ -250,7 +263,12 @@ const ROWS: Row[] = [
     state: 'speaker-he',
     lang: 'he',
     shows: ['speaker', 'timer'],
-    texts: (t) => [`${he.rows[1].speaker} · ${he.rows[1].title}`, he.messages[1], t('gotIt'), `${t('next')} ${he.rows[2].title}`],
+    texts: (t) => [
+      `${he.rows[1].speaker} · ${he.rows[1].title}`,
+      he.messages[1],
+      t('gotIt'),
+      `${t('next')} ${he.rows[2].title}`,
+    ],
     digits: { text: /^14:3\d$/, at960: 223, at1920: 447 },
     order: speakerOrder,
     focus: (t) => t('gotIt'),
@@ -356,7 +374,10 @@ describe.each([
 
     // The right screen: its own landmarks and none of the others.
     const present = await page.evaluate(
-      (all) => Object.entries(all).filter(([, selector]) => document.querySelector(selector) !== null).map(([name]) => name),
+      (all) =>
+        Object.entries(all)
+          .filter(([, selector]) => document.querySelector(selector) !== null)
+          .map(([name]) => name),
       marks,
     );
     expect(present.sort()).toEqual([...row.shows].sort());
@@ -401,13 +422,19 @@ describe.each([
             range.setEnd(node, i + 1);
             lefts.push(range.getBoundingClientRect().left);
           }
-          return { text: node.data, direction: getComputedStyle(el).direction, ascending: lefts.every((x, i) => i === 0 || x > lefts[i - 1]) };
+          return {
+            text: node.data,
+            direction: getComputedStyle(el).direction,
+            ascending: lefts.every((x, i) => i === 0 || x > lefts[i - 1]),
+          };
         });
     }, DIGITS.source);
     for (const time of times) expect(time).toEqual({ text: time.text, direction: 'ltr', ascending: true });
     if (rtl) {
       expect(times.length).toBeGreaterThan(0);
-      const direction = await page.evaluate(() => getComputedStyle(document.querySelector('[role="heading"], [data-testid="tally"]')!).direction);
+      const direction = await page.evaluate(
+        () => getComputedStyle(document.querySelector('[role="heading"], [data-testid="tally"]')!).direction,
+      );
       expect(direction).toBe('rtl');
     }
 
@@ -415,7 +442,9 @@ describe.each([
 
     if (row.focus) {
       const label = row.focus(t, tv);
-      await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, label, { timeout: 5000 });
+      await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, label, {
+        timeout: 5000,
+      });
     }
     // Each control, grown by its focus look, is drawn whole when it has the focus: nothing around it cuts it off.
     const controls = await page.locator('[role="button"]:not([aria-disabled="true"]), input').count();
@@ -433,9 +462,16 @@ describe.each([
                 const c = around.getBoundingClientRect();
                 // A column that scrolls brings the focused control just inside its edge, unscaled; only its sides count there.
                 const scrolls = around.scrollHeight > around.clientHeight;
-                const outside = r.left < c.left - 0.5 || r.right > c.right + 0.5 || (!scrolls && (r.top < c.top - 0.5 || r.bottom > c.bottom + 0.5));
+                const outside =
+                  r.left < c.left - 0.5 ||
+                  r.right > c.right + 0.5 ||
+                  (!scrolls && (r.top < c.top - 0.5 || r.bottom > c.bottom + 0.5));
                 if (outside) {
-                  resolve({ control: el.getAttribute('aria-label'), at: [r.left, r.top, r.right, r.bottom].map(Math.round), clip: [c.left, c.top, c.right, c.bottom].map(Math.round) });
+                  resolve({
+                    control: el.getAttribute('aria-label'),
+                    at: [r.left, r.top, r.right, r.bottom].map(Math.round),
+                    clip: [c.left, c.top, c.right, c.bottom].map(Math.round),
+                  });
                   return;
                 }
               }
@@ -445,7 +481,6 @@ describe.each([
       );
       expect(cut).toBeNull();
     }
-
   });
 });
 

@@ -5,7 +5,17 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translator, tvTranslator } from '../src/text';
 import { launchBrowser } from './support/browser';
-import { PASSCODE, bigDigits, hasText, producer, startStack, waitForDigits, waitForNoText, waitForText, type Stack } from './support/e2eStack';
+import {
+  PASSCODE,
+  bigDigits,
+  hasText,
+  producer,
+  startStack,
+  waitForDigits,
+  waitForNoText,
+  waitForText,
+  type Stack,
+} from './support/e2eStack';
 
 const CODE = /^[A-Z0-9]{3} [A-Z0-9]{3}$/;
 const de = translator('de');
@@ -61,7 +71,6 @@ beforeAll(async () => {
   await controller.getByLabel('Producer passcode').fill(PASSCODE);
   await controller.getByRole('button', { name: 'Log in' }).click();
   await controller.locator('#run-timer').filter({ hasText: 'Keynote' }).waitFor();
-
 });
 
 afterAll(async () => {
@@ -90,7 +99,9 @@ describe('controller tools on a live TV', () => {
   });
 
   it('shows when the TV last reported its clock', async () => {
-    await expect.poll(() => tvRow().locator('td').nth(3).textContent(), { timeout: 10000 }).toMatch(/^\d\d:\d\d:\d\d \(\d+ s ago\), round trip \d+ ms, offset -?\d+ ms$/);
+    await expect
+      .poll(() => tvRow().locator('td').nth(3).textContent(), { timeout: 10000 })
+      .toMatch(/^\d\d:\d\d:\d\d \(\d+ s ago\), round trip \d+ ms, offset -?\d+ ms$/);
   });
 
   it('identifies the TV, renames it and identifies it by its new name', async () => {
@@ -121,7 +132,11 @@ describe('controller tools on a live TV', () => {
     const now = new Date();
     const expected = `${String(now.getUTCHours()).padStart(2, '0')}:${String(now.getUTCMinutes()).padStart(2, '0')}`;
     expect(clock.text.slice(0, 5)).toBe(expected);
-    const stored = await producer<{ snapshot: { output: { options: Record<string, unknown> } } }>(stack.origin, 'GET', `/api/shows/${await showId()}`);
+    const stored = await producer<{ snapshot: { output: { options: Record<string, unknown> } } }>(
+      stack.origin,
+      'GET',
+      `/api/shows/${await showId()}`,
+    );
     expect(stored.snapshot.output.options).toEqual({ speaker: { time: 'clock' } });
 
     await form.getByRole('button', { name: 'Back to defaults' }).click();
@@ -173,7 +188,8 @@ describe('controller tools on a live TV', () => {
   });
 
   it('replaces the screen token: the TV follows with its new one', async () => {
-    const token = () => tv.evaluate(() => (JSON.parse(localStorage.getItem('tovik.display.status') ?? '{}') as { token?: string }).token);
+    const token = () =>
+      tv.evaluate(() => (JSON.parse(localStorage.getItem('tovik.display.status') ?? '{}') as { token?: string }).token);
     const before = await token();
     await tvRow().getByRole('button', { name: 'Replace token' }).click();
     await said('The screen token was replaced.');
@@ -186,7 +202,9 @@ describe('controller tools on a live TV', () => {
   it('goes to a timer and steps with next and previous', async () => {
     await controller.getByRole('button', { name: 'Go to Q&A' }).click();
     await waitForText(tv, /Q&A$/, 3000);
-    await expect.poll(() => controller.locator('#timer-rows tr[aria-current="true"] input[name="title"]').inputValue()).toBe('Q&A');
+    await expect
+      .poll(() => controller.locator('#timer-rows tr[aria-current="true"] input[name="title"]').inputValue())
+      .toBe('Q&A');
     await controller.locator('#run').getByRole('button', { name: 'Previous', exact: true }).click();
     await waitForText(tv, /Keynote$/, 3000);
     await controller.locator('#run').getByRole('button', { name: 'Minus a minute' }).click();

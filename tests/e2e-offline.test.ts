@@ -45,7 +45,12 @@ beforeAll(async () => {
     } catch {
       return void res.writeHead(404).end();
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }).end(body);
+    res
+      .writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+      })
+      .end(body);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -91,10 +96,20 @@ describe('the offline shell', () => {
       await waitForDigits(page, '(t) => /:/.test(t)', 5000);
       // The page came from the worker; the service's endpoints are not answered from any cache.
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      const api = await page.evaluate(() => fetch('/api/time').then((r) => `status ${r.status}`, () => 'failed'));
+      const api = await page.evaluate(() =>
+        fetch('/api/time').then(
+          (r) => `status ${r.status}`,
+          () => 'failed',
+        ),
+      );
       expect(api).toBe('failed');
       // A path that is not one of the app's files is not answered from the cache either.
-      const other = await page.evaluate(() => fetch('/assets/not-built.js').then((r) => `status ${r.status}`, () => 'failed'));
+      const other = await page.evaluate(() =>
+        fetch('/assets/not-built.js').then(
+          (r) => `status ${r.status}`,
+          () => 'failed',
+        ),
+      );
       expect(other).toBe('failed');
     } finally {
       up = true;
@@ -109,14 +124,19 @@ describe('the offline shell', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     const before = await page.evaluate(() => caches.keys());
     expect(before).toHaveLength(1);
-    workerOverride = readFileSync(join(folder, 'sw.js'), 'utf8').replace(/^const VERSION = "[0-9a-f]+";$/m, 'const VERSION = "0123456789abcdef";');
+    workerOverride = readFileSync(join(folder, 'sw.js'), 'utf8').replace(
+      /^const VERSION = "[0-9a-f]+";$/m,
+      'const VERSION = "0123456789abcdef";',
+    );
     expect(workerOverride).toContain('"0123456789abcdef"');
     try {
       await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         await registration.update();
       });
-      await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 10000 }).toEqual(['tovik-shell-0123456789abcdef']);
+      await expect
+        .poll(() => page.evaluate(() => caches.keys()), { timeout: 10000 })
+        .toEqual(['tovik-shell-0123456789abcdef']);
     } finally {
       workerOverride = null;
     }

@@ -25,7 +25,11 @@ import {
 } from './support/e2eStack';
 
 interface ShowView {
-  snapshot: { show: { id: string }; timers: { id: string; title: string }[]; run: { status: string; endsAt: number | null; remainingMs: number } };
+  snapshot: {
+    show: { id: string };
+    timers: { id: string; title: string }[];
+    run: { status: string; endsAt: number | null; remainingMs: number };
+  };
   displays: { id: string; name: string; role: string; connected: boolean; lastReport: { at: number } | null }[];
 }
 
@@ -98,7 +102,11 @@ afterAll(async () => {
   await browser?.close();
   await stack?.dispose();
   // The numbers the run measured, for the record of this run.
-  process.stdout.write(`\ne2e measurements:\n${Object.entries(measured).map(([k, v]) => `  ${k}: ${v}`).join('\n')}\n`);
+  process.stdout.write(
+    `\ne2e measurements:\n${Object.entries(measured)
+      .map(([k, v]) => `  ${k}: ${v}`)
+      .join('\n')}\n`,
+  );
 });
 
 describe('a show from the controller to the TVs', () => {
@@ -143,9 +151,19 @@ describe('a show from the controller to the TVs', () => {
 
     const shows = await producer<{ shows: { id: string; title: string }[] }>(stack.origin, 'GET', '/api/shows');
     showId = shows.shows.find((s) => s.title === 'Main stage')!.id;
-    type Saved = { title: string; speaker: string; durationMs: number; heading: string | null; hardStartAt: number | null; autoNext: boolean; newDay: boolean };
+    type Saved = {
+      title: string;
+      speaker: string;
+      durationMs: number;
+      heading: string | null;
+      hardStartAt: number | null;
+      autoNext: boolean;
+      newDay: boolean;
+    };
     const saved = (await view()).snapshot.timers as unknown as Saved[];
-    expect(saved.map((t) => [t.title, t.speaker, t.durationMs, t.heading, t.hardStartAt, t.autoNext, t.newDay])).toEqual([
+    expect(
+      saved.map((t) => [t.title, t.speaker, t.durationMs, t.heading, t.hardStartAt, t.autoNext, t.newDay]),
+    ).toEqual([
       ['Opening', 'Dana Reyes', 300000, null, null, true, false],
       ['Panel', 'Three guests', 5400000, null, Date.UTC(2026, 5, 1, 13, 30), false, false],
       ['Closing', 'Host', 150000, 'Afternoon', null, false, true],
@@ -242,15 +260,19 @@ describe('a show from the controller to the TVs', () => {
     await second.page.waitForTimeout(1500);
     await Promise.all([tv.evaluate(watch), second.page.evaluate(watch)]);
     await tv.waitForTimeout(4200);
-    const read = (page: Page) => page.evaluate(() => (window as unknown as { __changes: [string, number][] }).__changes);
+    const read = (page: Page) =>
+      page.evaluate(() => (window as unknown as { __changes: [string, number][] }).__changes);
     const [a, b] = await Promise.all([read(tv), read(second.page)]);
     const run = (await view()).snapshot.run;
-    const pairs = a.map(([text, at]) => [text, at, b.find(([other]) => other === text)?.[1]] as const).filter(([, , other]) => other !== undefined);
+    const pairs = a
+      .map(([text, at]) => [text, at, b.find(([other]) => other === text)?.[1]] as const)
+      .filter(([, , other]) => other !== undefined);
     expect(pairs.length).toBeGreaterThanOrEqual(3);
     const skews = pairs.map(([, x, y]) => Math.abs(x - (y as number)));
     // Against the service clock: how long after its whole second (counted back from the end) each change was drawn.
     const lag = pairs.map(([text, x]) => x - (run.endsAt! - secondsOf(text) * 1000));
-    measured['two pages skew'] = `${skews.map((s) => s.toFixed(1)).join(', ')} ms (max ${Math.max(...skews).toFixed(1)})`;
+    measured['two pages skew'] =
+      `${skews.map((s) => s.toFixed(1)).join(', ')} ms (max ${Math.max(...skews).toFixed(1)})`;
     measured['digit change after the service second'] = `${lag.map((s) => s.toFixed(1)).join(', ')} ms`;
     // One frame is about 17 ms; allow a second frame for a busy test machine.
     expect(Math.max(...skews)).toBeLessThan(40);
@@ -267,7 +289,10 @@ describe('a show from the controller to the TVs', () => {
     // The controller says plainly that it cannot reach the service, and that a press did nothing.
     await controller.locator('#link').filter({ hasText: 'Cannot reach the stage service' }).waitFor({ timeout: 5000 });
     await controller.locator('#run').getByRole('button', { name: 'Pause', exact: true }).click();
-    await controller.getByRole('alert').filter({ hasText: 'No connection to the stage service. Nothing was changed.' }).waitFor();
+    await controller
+      .getByRole('alert')
+      .filter({ hasText: 'No connection to the stage service. Nothing was changed.' })
+      .waitFor();
     const later = await waitForDigits(tv, `(t) => (${SECONDS_OF})(t) <= ${before - 2}`, 6000);
     expect(secondsOf(later.text)).toBeLessThan(before);
 

@@ -40,7 +40,11 @@ afterEach(() => {
 });
 
 /** A fresh TV (its own storage) that pairs with the stand-in as `role` and is fed `snapshot` on its stream. */
-async function pairedTv(token: string, role: string, snapshot: () => Snapshot): Promise<{ context: BrowserContext; page: Page }> {
+async function pairedTv(
+  token: string,
+  role: string,
+  snapshot: () => Snapshot,
+): Promise<{ context: BrowserContext; page: Page }> {
   service.status = { name: 'Stage left', role, token, show: SHOW };
   service.streams.set(token, snapshot);
   const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
@@ -100,7 +104,11 @@ describe('a turned or mirrored frame', () => {
       reads: 'rightwards',
     },
   ])('the countdown $name', async ({ name, options, frame, box, matrix, digits, reads }) => {
-    const { context, page } = await pairedTv(`tok_frame_${frame.width}_${matrix.join('')}`, 'overlay', withOptions('countdown', 'overlay', options));
+    const { context, page } = await pairedTv(
+      `tok_frame_${frame.width}_${matrix.join('')}`,
+      'overlay',
+      withOptions('countdown', 'overlay', options),
+    );
     await page.waitForSelector('[role="timer"]', { timeout: 15000 });
     const drawn = await page.evaluate(() => {
       const timer = document.querySelector('[role="timer"]')!;
@@ -117,7 +125,9 @@ describe('a turned or mirrored frame', () => {
       const style = getComputedStyle(view);
       const matrix = new DOMMatrix(getComputedStyle(frame!).transform);
       const outer = frame!.getBoundingClientRect();
-      const text = [...timer.querySelectorAll('*')].find((el) => el.children.length === 0 && (el.textContent ?? '').trim() !== '')!;
+      const text = [...timer.querySelectorAll('*')].find(
+        (el) => el.children.length === 0 && (el.textContent ?? '').trim() !== '',
+      )!;
       const node = text.firstChild as Text;
       const centres = [0, node.length - 1].map((i) => {
         const range = document.createRange();
@@ -169,7 +179,11 @@ function lateAgenda(lateMs: number, remainingMs: (now: number) => number): () =>
     const secondStarted = endsAt - s.timers[1].durationMs;
     const plannedStart = secondStarted - s.timers[0].durationMs - lateMs;
     const timers = s.timers.map((timer, i) =>
-      i === 0 ? { ...timer, startedAt: plannedStart, endedAt: secondStarted } : i === 1 ? { ...timer, startedAt: secondStarted } : timer,
+      i === 0
+        ? { ...timer, startedAt: plannedStart, endedAt: secondStarted }
+        : i === 1
+          ? { ...timer, startedAt: secondStarted }
+          : timer,
     );
     return {
       ...s,
@@ -221,7 +235,11 @@ describe('an agenda running late', () => {
 
   it('strikes through each planned start next to its later projected one', async () => {
     const late = 6 * MINUTE;
-    const { context, page } = await pairedTv('tok_late', 'agenda', lateAgenda(late, () => 877000));
+    const { context, page } = await pairedTv(
+      'tok_late',
+      'agenda',
+      lateAgenda(late, () => 877000),
+    );
     await drawnText(page, new RegExp(`^${en.rows[5].title}`), 15000);
     const cells = await timeCells(page);
     expect(cells).toHaveLength(4);
@@ -303,32 +321,39 @@ describe('the moderator’s buttons', () => {
     ['a refusal', { body: { ok: false, message: 'Not allowed' } }, 'Not allowed'],
     ['a cut connection', { drop: true }, NO_CONNECTION_MESSAGE],
     ['an answer that is not JSON', { status: 502, text: 'Bad gateway' }, serverAnsweredMessage(502)],
-  ] as [string, CommandAnswer, string][])('show %s in the red error line until the next press', async (_name, answer, line) => {
-    service.answer = () => answer;
-    await press(en.messages[2]);
-    await page.getByRole('alert').filter({ hasText: line }).waitFor({ timeout: 5000 });
-    expect(await alertLine()).toEqual([line]);
-    const drawn = await drawnText(page, new RegExp(`^${line.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
-    expect(drawn.color).toBe(rgb('#ff5f52'));
-    await keepShot(page, `live-moderator-error-${_name.replace(/\W+/g, '-')}`);
+  ] as [string, CommandAnswer, string][])(
+    'show %s in the red error line until the next press',
+    async (_name, answer, line) => {
+      service.answer = () => answer;
+      await press(en.messages[2]);
+      await page.getByRole('alert').filter({ hasText: line }).waitFor({ timeout: 5000 });
+      expect(await alertLine()).toEqual([line]);
+      const drawn = await drawnText(page, new RegExp(`^${line.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+      expect(drawn.color).toBe(rgb('#ff5f52'));
+      await keepShot(page, `live-moderator-error-${_name.replace(/\W+/g, '-')}`);
 
-    // The next press clears it; a refusal without a message leaves it empty.
-    service.answer = () => ({ body: { ok: false } });
-    await press(t('flash'));
-    await page.waitForTimeout(300);
-    expect(await alertLine()).toEqual([]);
-  });
+      // The next press clears it; a refusal without a message leaves it empty.
+      service.answer = () => ({ body: { ok: false } });
+      await press(t('flash'));
+      await page.waitForTimeout(300);
+      expect(await alertLine()).toEqual([]);
+    },
+  );
   it('show at once the snapshot that a successful answer carries', async () => {
     service.answer = (command) => {
       const s = demoSnapshot('moderator', Date.now());
       const id = (command as { id?: string }).id ?? '';
       const saved = s.messages!.find((m) => m.id === id)!;
-      return { body: { ok: true, snapshot: { ...s, message: { ...saved, shownAt: Date.now(), ackBy: null, ackAt: null } } } };
+      return {
+        body: { ok: true, snapshot: { ...s, message: { ...saved, shownAt: Date.now(), ackBy: null, ackAt: null } } },
+      };
     };
     await press(en.messages[3]);
     await drawnText(page, new RegExp(`^“${en.messages[3]}”$`), 5000);
     await drawnText(page, new RegExp(`^${t('notSeen')}$`));
-    expect(await page.getByRole('button', { name: en.messages[3], exact: true }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('button', { name: en.messages[3], exact: true }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
   });
 });
 
@@ -346,7 +371,12 @@ describe('a moderator screen in Hebrew', () => {
         return r.x + r.width / 2;
       };
       const big = [...document.querySelectorAll('*')]
-        .filter((el) => el.childNodes.length === 1 && el.firstChild?.nodeType === Node.TEXT_NODE && new RegExp(digits).test(el.textContent ?? ''))
+        .filter(
+          (el) =>
+            el.childNodes.length === 1 &&
+            el.firstChild?.nodeType === Node.TEXT_NODE &&
+            new RegExp(digits).test(el.textContent ?? ''),
+        )
         .sort((a, b) => parseFloat(getComputedStyle(b).fontSize) - parseFloat(getComputedStyle(a).fontSize))[0];
       const node = big.firstChild as Text;
       const lefts = [...node.data].map((_, i) => {

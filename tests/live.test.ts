@@ -59,10 +59,9 @@ describe('live start-up', () => {
     pairAs(token);
     const page = await freshPage();
     const snapshot: Snapshot = demoSnapshot('speaker', Date.now());
-    await page.addInitScript(
-      ({ kept }) => localStorage.setItem('tovik.kept', kept),
-      { kept: JSON.stringify({ token, snapshot, offsetMs: 0 }) },
-    );
+    await page.addInitScript(({ kept }) => localStorage.setItem('tovik.kept', kept), {
+      kept: JSON.stringify({ token, snapshot, offsetMs: 0 }),
+    });
     await page.goto(`${service.origin}/`);
     // First start: pairs over the network; the stream is never answered.
     const first = await bigDigits(page);
@@ -75,7 +74,10 @@ describe('live start-up', () => {
     await page.waitForFunction(
       ({ pattern, text }) =>
         [...document.querySelectorAll('div')].some(
-          (el) => new RegExp(pattern).test((el.textContent ?? '').trim()) && el.children.length === 0 && el.textContent !== text,
+          (el) =>
+            new RegExp(pattern).test((el.textContent ?? '').trim()) &&
+            el.children.length === 0 &&
+            el.textContent !== text,
         ),
       { pattern: DIGITS.source, text: before.text },
       { timeout: 5000 },
@@ -110,9 +112,11 @@ describe('live start-up', () => {
             read.onerror = () => reject(read.error);
             read.onsuccess = () => {
               const [first] = read.result as CryptoKey[];
-              resolve(read.result.length === 1 && first instanceof CryptoKey
-                ? { type: first.type, extractable: first.extractable, algorithm: first.algorithm.name }
-                : null);
+              resolve(
+                read.result.length === 1 && first instanceof CryptoKey
+                  ? { type: first.type, extractable: first.extractable, algorithm: first.algorithm.name }
+                  : null,
+              );
             };
           };
         }),
@@ -154,7 +158,14 @@ describe('live show', () => {
     });
     const page = await freshPage();
     await page.goto(`${service.origin}/`);
-    await page.waitForFunction((p) => [...document.querySelectorAll('div')].some((el) => new RegExp(p).test((el.textContent ?? '').trim()) && el.children.length === 0), /^1:0\d:\d\d$/.source, { timeout: 15000 });
+    await page.waitForFunction(
+      (p) =>
+        [...document.querySelectorAll('div')].some(
+          (el) => new RegExp(p).test((el.textContent ?? '').trim()) && el.children.length === 0,
+        ),
+      /^1:0\d:\d\d$/.source,
+      { timeout: 15000 },
+    );
     const digits = await bigDigits(page);
     expect(digits.text).toMatch(/^1:0\d:\d\d$/);
     expect(digits.fontSize).toBe(185);

@@ -27,16 +27,19 @@ afterAll(async () => {
 });
 
 describe('screens over several seconds of ticking', () => {
-  it.each(['speaker', 'speaker-ring', 'moderator', 'agenda', 'countdown', 'bridge'])('%s keeps drawing', async (state) => {
-    consoleErrors.length = 0;
-    await openDemo(page, demo.origin, state);
-    const first = await page.evaluate(() => document.body.innerText);
-    // Three whole seconds: each one moves the bar and redraws the readout.
-    await page.waitForTimeout(3200);
-    const later = await page.evaluate(() => document.body.innerText);
-    expect(later).not.toContain(FAULT_NOTICE);
-    expect(later).not.toBe(first);
-    expect(consoleErrors).toEqual([]);
-    expect(demo.errors).toEqual([]);
-  });
+  it.each(['speaker', 'speaker-ring', 'moderator', 'agenda', 'countdown', 'bridge'])(
+    '%s keeps drawing',
+    async (state) => {
+      consoleErrors.length = 0;
+      await openDemo(page, demo.origin, state);
+      const first = await page.evaluate(() => document.body.innerText);
+      // Three whole seconds: each one moves the bar and redraws the readout.
+      await page.waitForTimeout(3200);
+      const later = await page.evaluate(() => document.body.innerText);
+      expect(later).not.toContain(FAULT_NOTICE);
+      expect(later).not.toBe(first);
+      expect(consoleErrors).toEqual([]);
+      expect(demo.errors).toEqual([]);
+    },
+  );
 });

@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { openDemo, startDemoSite, type DemoSite } from './support/demoSite';
 
-const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string })
+  .version;
 
 let demo: DemoSite;
 let context: BrowserContext;
@@ -66,18 +67,24 @@ async function drawn(text: string | RegExp): Promise<Drawn> {
 
 /** The menu panel's left and right edges: the surface-coloured box that holds the text field. */
 function panelEdges(): Promise<{ left: number; right: number }> {
-  return page.locator('input').first().evaluate((input) => {
-    for (let el = input.parentElement; el; el = el.parentElement) {
-      if (getComputedStyle(el).backgroundColor === 'rgb(14, 18, 23)') {
-        const r = el.getBoundingClientRect();
-        // The 1-pixel border line comes just before the panel, on its start side.
-        const line = el.previousElementSibling;
-        const lr = line?.getBoundingClientRect();
-        return { left: Math.round(Math.min(r.left, lr?.left ?? r.left)), right: Math.round(Math.max(r.right, lr?.right ?? r.right)) };
+  return page
+    .locator('input')
+    .first()
+    .evaluate((input) => {
+      for (let el = input.parentElement; el; el = el.parentElement) {
+        if (getComputedStyle(el).backgroundColor === 'rgb(14, 18, 23)') {
+          const r = el.getBoundingClientRect();
+          // The 1-pixel border line comes just before the panel, on its start side.
+          const line = el.previousElementSibling;
+          const lr = line?.getBoundingClientRect();
+          return {
+            left: Math.round(Math.min(r.left, lr?.left ?? r.left)),
+            right: Math.round(Math.max(r.right, lr?.right ?? r.right)),
+          };
+        }
       }
-    }
-    return { left: NaN, right: NaN };
-  });
+      return { left: NaN, right: NaN };
+    });
 }
 
 const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
@@ -113,30 +120,33 @@ describe('moderator view', () => {
     { state: 'moderator', heading: 'Rundown', width: 960, height: 540, shown: 2 },
     { state: 'moderator', heading: 'Rundown', width: 1920, height: 1080, shown: 5 },
     { state: 'moderator-de', heading: 'Ablauf', width: 1920, height: 1080, shown: 3 },
-  ])('$state at $width × $height shows only the $shown rundown rows that fit wholly', async ({ state, heading, width, height, shown }) => {
-    await open(state, { width, height });
-    await page.getByRole('heading', { name: heading }).waitFor();
-    // Rows are measured after they are laid out; give the layout a moment.
-    await page.waitForTimeout(300);
-    const rows = await page.getByRole('heading', { name: heading }).evaluate((el) => {
-      const region = el.parentElement!.getBoundingClientRect();
-      const list = el.nextElementSibling!;
-      return [...list.children].map((row) => {
-        const r = row.getBoundingClientRect();
-        return {
-          inside: r.top >= region.top - 0.5 && r.bottom <= region.bottom + 0.5,
-          shown: getComputedStyle(row).opacity !== '0',
-          spoken: row.getAttribute('aria-hidden') !== 'true',
-        };
+  ])(
+    '$state at $width × $height shows only the $shown rundown rows that fit wholly',
+    async ({ state, heading, width, height, shown }) => {
+      await open(state, { width, height });
+      await page.getByRole('heading', { name: heading }).waitFor();
+      // Rows are measured after they are laid out; give the layout a moment.
+      await page.waitForTimeout(300);
+      const rows = await page.getByRole('heading', { name: heading }).evaluate((el) => {
+        const region = el.parentElement!.getBoundingClientRect();
+        const list = el.nextElementSibling!;
+        return [...list.children].map((row) => {
+          const r = row.getBoundingClientRect();
+          return {
+            inside: r.top >= region.top - 0.5 && r.bottom <= region.bottom + 0.5,
+            shown: getComputedStyle(row).opacity !== '0',
+            spoken: row.getAttribute('aria-hidden') !== 'true',
+          };
+        });
       });
-    });
-    expect(rows.length).toBe(5);
-    for (const row of rows) {
-      expect(row.shown).toBe(row.inside);
-      expect(row.spoken).toBe(row.inside);
-    }
-    expect(rows.filter((row) => row.shown).length).toBe(shown);
-  });
+      expect(rows.length).toBe(5);
+      for (const row of rows) {
+        expect(row.shown).toBe(row.inside);
+        expect(row.spoken).toBe(row.inside);
+      }
+      expect(rows.filter((row) => row.shown).length).toBe(shown);
+    },
+  );
 });
 
 describe('TV menu', () => {

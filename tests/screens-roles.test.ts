@@ -63,7 +63,9 @@ describe('agenda', () => {
     await open('agenda', `${t('now')}: ${en.rows[1].title}`);
     const current = en.rows[1];
     const title = await drawnText(page, escaped(current.title));
-    expect(title.fontSize).toBe(size(486, titleShare(current.title, ((0.84 * 1.15) / 2.15) * 864, 486, 0.088, 0.068, 0.056)));
+    expect(title.fontSize).toBe(
+      size(486, titleShare(current.title, ((0.84 * 1.15) / 2.15) * 864, 486, 0.088, 0.068, 0.056)),
+    );
     expect((await drawnText(page, escaped(t('now')))).fontSize).toBe(16);
     expect((await drawnText(page, escaped(current.speaker))).fontSize).toBe(21);
     // The remaining time of the current segment, beside its total.
@@ -74,7 +76,9 @@ describe('agenda', () => {
     for (const row of en.rows.slice(2)) expect((await drawnText(page, escaped(row.title, false))).fontSize).toBe(19);
     expect((await drawnText(page, escaped(en.heading))).fontSize).toBe(13);
     // Each row: its projected start, then its own duration, both in the row text.
-    const rowTimes = (await drawnTexts(page, CLOCK)).filter((drawn) => drawn.fontSize === 19).map((drawn) => drawn.text);
+    const rowTimes = (await drawnTexts(page, CLOCK))
+      .filter((drawn) => drawn.fontSize === 19)
+      .map((drawn) => drawn.text);
     const starts = rowTimes.filter((_, i) => i % 2 === 0);
     expect(rowTimes.filter((_, i) => i % 2 === 1)).toEqual(['15:00', '30:00', '40:00', '10:00']);
     // One after another: each start lies its predecessor's duration later.
@@ -100,7 +104,11 @@ describe('agenda', () => {
       ({ clock, digits }) =>
         [...document.querySelectorAll('body *')]
           .filter((el) => el.children.length === 0)
-          .filter((el) => new RegExp(clock).test((el.textContent ?? '').trim()) || new RegExp(digits).test((el.textContent ?? '').trim()))
+          .filter(
+            (el) =>
+              new RegExp(clock).test((el.textContent ?? '').trim()) ||
+              new RegExp(digits).test((el.textContent ?? '').trim()),
+          )
           .map((el) => getComputedStyle(el).direction),
       { clock: CLOCK.source, digits: DIGITS.source },
     );

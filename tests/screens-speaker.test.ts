@@ -22,7 +22,6 @@ function open(state: string): Promise<void> {
   return openDemo(page, demo.origin, state);
 }
 
-
 /** Direction, figures, family and weight of the biggest readout, and the x of each drawn character. */
 function readoutLayout(page: Page) {
   return page.evaluate((source) => {
@@ -30,7 +29,9 @@ function readoutLayout(page: Page) {
     const texts = [...document.querySelectorAll('div, span')].filter(
       (el) => el.children.length === 0 && re.test((el.textContent ?? '').trim()),
     ) as HTMLElement[];
-    const el = texts.sort((a, b) => parseFloat(getComputedStyle(b).fontSize) - parseFloat(getComputedStyle(a).fontSize))[0];
+    const el = texts.sort(
+      (a, b) => parseFloat(getComputedStyle(b).fontSize) - parseFloat(getComputedStyle(a).fontSize),
+    )[0];
     const style = getComputedStyle(el);
     const node = el.firstChild as Text;
     const lefts: number[] = [];
@@ -53,20 +54,23 @@ function readoutLayout(page: Page) {
 }
 
 describe('speaker readout', () => {
-  it.each(['speaker', 'speaker-he'])('%s: drawn left to right with tabular figures in the digit font', async (state) => {
-    await open(state);
-    await drawnText(page, DIGITS);
-    const layout = await readoutLayout(page);
-    expect(layout.frameDirection).toBe(state === 'speaker-he' ? 'rtl' : 'ltr');
-    expect(layout.direction).toBe('ltr');
-    expect(layout.numeric).toContain('tabular-nums');
-    expect(layout.family).toContain('Familjen-600');
-    // The face carries the weight; no synthetic bold on top of it.
-    expect(layout.weight).toBe('400');
-    const sorted = [...layout.lefts].sort((a, b) => a - b);
-    expect(layout.lefts).toEqual(sorted);
-    await keepShot(page, `readout-${state}`);
-  });
+  it.each(['speaker', 'speaker-he'])(
+    '%s: drawn left to right with tabular figures in the digit font',
+    async (state) => {
+      await open(state);
+      await drawnText(page, DIGITS);
+      const layout = await readoutLayout(page);
+      expect(layout.frameDirection).toBe(state === 'speaker-he' ? 'rtl' : 'ltr');
+      expect(layout.direction).toBe('ltr');
+      expect(layout.numeric).toContain('tabular-nums');
+      expect(layout.family).toContain('Familjen-600');
+      // The face carries the weight; no synthetic bold on top of it.
+      expect(layout.weight).toBe('400');
+      const sorted = [...layout.lefts].sort((a, b) => a - b);
+      expect(layout.lefts).toEqual(sorted);
+      await keepShot(page, `readout-${state}`);
+    },
+  );
 
   it('speaker-he: the who line starts at the right edge', async () => {
     await open('speaker-he');
@@ -79,7 +83,9 @@ describe('speaker readout', () => {
 
   it('speaker-he: the message button takes the focus there too', async () => {
     await open('speaker-he');
-    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'button', null, { timeout: 5000 });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'button', null, {
+      timeout: 5000,
+    });
   });
 });
 
@@ -100,7 +106,12 @@ describe('pair screen QR code', () => {
           if (!inside && ctx.isPointInPath(path, x + 0.5, y + 0.5)) darkInQuietZone += 1;
         }
       }
-      return { width: rect.width, height: rect.height, darkInQuietZone, hidden: svg.closest('[aria-hidden="true"]') !== null };
+      return {
+        width: rect.width,
+        height: rect.height,
+        darkInQuietZone,
+        hidden: svg.closest('[aria-hidden="true"]') !== null,
+      };
     });
     expect(qr.width).toBe(204);
     expect(qr.height).toBe(204);

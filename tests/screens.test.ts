@@ -80,7 +80,6 @@ describe('pair screen', () => {
 });
 
 describe('speaker screen', () => {
-  
   async function digits(): Promise<{ fontSize: number; color: string; text: string }> {
     const found = await drawnTexts(page, DIGITS);
     const biggest = found.sort((a, b) => b.fontSize - a.fontSize)[0];
@@ -94,10 +93,11 @@ describe('speaker screen', () => {
     expect((await digits()).fontSize).toBe(259);
     expect((await drawnText(page, / · /)).fontSize).toBe(22);
     expect((await drawnText(page, new RegExp(`^${t('next')}`))).fontSize).toBe(21);
-    const bars = await page.evaluate(() =>
-      [...document.querySelectorAll('div')]
-        .map((el) => el.getBoundingClientRect())
-        .filter((r) => r.height === 6 && r.width > 500).length,
+    const bars = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('div')]
+          .map((el) => el.getBoundingClientRect())
+          .filter((r) => r.height === 6 && r.width > 500).length,
     );
     expect(bars).toBeGreaterThan(0);
     await keepShot(page, 'speaker');
@@ -123,7 +123,7 @@ describe('speaker screen', () => {
     await page.waitForTimeout(300);
     // The button kept the key: no menu, no hint toast.
     expect(await drawnTexts(page, new RegExp(`^${tv('menu.open')}$`))).toEqual([]);
-    expect(await page.evaluate(() => (document.activeElement?.textContent ?? ''))).toContain(t('gotIt'));
+    expect(await page.evaluate(() => document.activeElement?.textContent ?? '')).toContain(t('gotIt'));
   });
 
   it.each([
@@ -165,7 +165,10 @@ describe('root layers', () => {
   it('the disconnected and deleted-show notices', async () => {
     await open('kicked');
     await drawnText(page, new RegExp(`^${t('disconnected.title')}$`));
-    await page.waitForFunction((label) => (document.activeElement?.textContent ?? '').includes(label), t('disconnected.reconnect'));
+    await page.waitForFunction(
+      (label) => (document.activeElement?.textContent ?? '').includes(label),
+      t('disconnected.reconnect'),
+    );
     await keepShot(page, 'kicked');
     await open('gone');
     await drawnText(page, new RegExp(`^${t('gone.title')}$`));

@@ -1,7 +1,16 @@
 // The producer's controller: one show at a time, kept up to date by polling
 // the stage service, with every command sent as soon as it is pressed. Show
 // texts only ever reach the page as text nodes and form values.
-import { MINUTE, clockIn, countdownText, durationInput, instantOfWall, readDuration, remainingAt, wallInput } from './timing.js';
+import {
+  MINUTE,
+  clockIn,
+  countdownText,
+  durationInput,
+  instantOfWall,
+  readDuration,
+  remainingAt,
+  wallInput,
+} from './timing.js';
 
 const POLL_MS = 1000;
 const CLOCK_SAMPLE_MS = 60000;
@@ -10,8 +19,16 @@ const ROLES = ['speaker', 'agenda', 'moderator', 'overlay'];
 const BLACKOUT_ROLES = ['speaker', 'agenda', 'overlay'];
 const ROLE_NAMES = { speaker: 'Speaker', agenda: 'Agenda', moderator: 'Moderator', overlay: 'Overlay' };
 const LANG_NAMES = {
-  en: 'English', es: 'Español', de: 'Deutsch', fr: 'Français', pt: 'Português',
-  it: 'Italiano', nl: 'Nederlands', he: 'עברית', ar: 'العربية', ja: '日本語',
+  en: 'English',
+  es: 'Español',
+  de: 'Deutsch',
+  fr: 'Français',
+  pt: 'Português',
+  it: 'Italiano',
+  nl: 'Nederlands',
+  he: 'עברית',
+  ar: 'العربية',
+  ja: '日本語',
 };
 const COLORS = { default: 'Plain', amber: 'Amber', go: 'Green', red: 'Red' };
 const ELEMENTS = ['title', 'clock', 'progress', 'next', 'message', 'end', 'logo'];
@@ -50,7 +67,10 @@ async function api(method, path, body) {
     response = await fetch(path, {
       method,
       credentials: 'same-origin',
-      headers: body === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
+      headers:
+        body === undefined
+          ? { accept: 'application/json' }
+          : { accept: 'application/json', 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
@@ -67,7 +87,8 @@ async function api(method, path, body) {
     throw new ApiError(401, 'Log in again: the session has ended.');
   }
   if (!response.ok || data === null || data.ok === false) {
-    const message = data && typeof data.message === 'string' ? data.message : `The service answered ${response.status}.`;
+    const message =
+      data && typeof data.message === 'string' ? data.message : `The service answered ${response.status}.`;
     throw new ApiError(response.status, message);
   }
   return data;
@@ -182,7 +203,7 @@ async function loadShows() {
   const stored = localStorage.getItem(SHOW_KEY);
   if (ui.showId === null || !ui.shows.some((s) => s.id === ui.showId)) {
     const keep = ui.shows.find((s) => s.id === stored);
-    ui.showId = keep ? keep.id : ui.shows[0]?.id ?? null;
+    ui.showId = keep ? keep.id : (ui.shows[0]?.id ?? null);
   }
   renderShowList();
   if (ui.showId !== null) await loadShow();
@@ -244,7 +265,8 @@ const browserZone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 {
   const zoneField = /** @type {HTMLInputElement} */ ($('new-show-form').querySelector('input[name="timezone"]'));
   zoneField.value = browserZone;
-  const zones = typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : [browserZone, 'UTC'];
+  const zones =
+    typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : [browserZone, 'UTC'];
   $('zones').replaceChildren(
     ...zones.map((z) => {
       const option = document.createElement('option');
@@ -398,7 +420,8 @@ function tick() {
   $('run-speaker').textContent = timer?.speaker ?? '';
   const index = timer === null ? -1 : s.timers.indexOf(timer);
   const next = s.timers[index + 1] ?? null;
-  $('run-next').textContent = next === null ? '—' : `${next.title || '(untitled)'}${next.speaker ? ` · ${next.speaker}` : ''}`;
+  $('run-next').textContent =
+    next === null ? '—' : `${next.title || '(untitled)'}${next.speaker ? ` · ${next.speaker}` : ''}`;
 }
 
 setInterval(tick, 200);
@@ -459,14 +482,26 @@ function timerRow(timer) {
   if (timer) tr.dataset.id = timer.id;
   else tr.dataset.fresh = String((ui.newRows += 1));
   const t = timer ?? {
-    title: '', speaker: '', durationMs: 10 * MINUTE, appearance: 'countdown', hardStartAt: null,
-    autoStart: false, autoNext: false, heading: null, newDay: false, endedAt: null,
+    title: '',
+    speaker: '',
+    durationMs: 10 * MINUTE,
+    appearance: 'countdown',
+    hardStartAt: null,
+    autoStart: false,
+    autoNext: false,
+    heading: null,
+    newDay: false,
+    endedAt: null,
   };
   const name = t.title || 'new timer';
   const appearance = document.createElement('select');
   appearance.name = 'appearance';
   appearance.setAttribute('aria-label', `Clock of ${name}`);
-  for (const [value, label] of [['countdown', 'Count down'], ['countup', 'Count up'], ['tod', 'Time of day']]) {
+  for (const [value, label] of [
+    ['countdown', 'Count down'],
+    ['countup', 'Count up'],
+    ['tod', 'Time of day'],
+  ]) {
     const option = document.createElement('option');
     option.value = value;
     option.textContent = label;
@@ -500,11 +535,16 @@ function timerRow(timer) {
     goto,
     button('↑', `Move ${name} up`, () => moveRow(tr, -1)),
     button('↓', `Move ${name} down`, () => moveRow(tr, 1)),
-    button('Delete', `Delete ${name}`, () => {
-      tr.remove();
-      numberRows();
-      setDirty('timers', true);
-    }, 'stop'),
+    button(
+      'Delete',
+      `Delete ${name}`,
+      () => {
+        tr.remove();
+        numberRows();
+        setDirty('timers', true);
+      },
+      'stop',
+    ),
   );
   actions.className = 'actions';
   tr.append(actions);
@@ -665,10 +705,18 @@ function messageRow(message) {
     if (!tr.dataset.id || ui.dirty.messages) return showError('Save the messages before putting one on air.');
     void act(async () => applyView(await api('POST', showPath('/message'), { id: tr.dataset.id })));
   });
-  const actions = cell(onAir, button('Delete', `Delete “${label}”`, () => {
-    tr.remove();
-    setDirty('messages', true);
-  }, 'stop'));
+  const actions = cell(
+    onAir,
+    button(
+      'Delete',
+      `Delete “${label}”`,
+      () => {
+        tr.remove();
+        setDirty('messages', true);
+      },
+      'stop',
+    ),
+  );
   actions.className = 'actions';
   tr.append(cell(textCell('text', m.text, 'Message text')), cell(swatch, color), actions);
   return tr;
@@ -694,7 +742,9 @@ function renderOnAir() {
     const seen = message.ackAt !== null;
     ack.textContent = seen ? 'Seen' : 'Not seen yet';
     ack.className = seen ? 'ack seen' : 'ack';
-    $('ack-time').textContent = seen ? `at ${clockIn(message.ackAt, zone())}` : `on air since ${clockIn(message.shownAt, zone())}`;
+    $('ack-time').textContent = seen
+      ? `at ${clockIn(message.ackAt, zone())}`
+      : `on air since ${clockIn(message.shownAt, zone())}`;
   }
   /** @type {HTMLButtonElement} */ ($('hide-message')).disabled = message === null;
 }
@@ -729,7 +779,10 @@ $('messages-form').addEventListener('submit', (event) => {
         text.focus();
         throw new Error(`Message ${n} is empty: type its text or delete it.`);
       }
-      const message = { text: text.value, color: /** @type {HTMLSelectElement} */ (tr.querySelector('[name="color"]')).value };
+      const message = {
+        text: text.value,
+        color: /** @type {HTMLSelectElement} */ (tr.querySelector('[name="color"]')).value,
+      };
       if (tr.dataset.id) message.id = tr.dataset.id;
       messages.push(message);
     }
@@ -764,7 +817,11 @@ function renderBlackout() {
     const th = document.createElement('th');
     th.scope = 'row';
     th.textContent = ROLE_NAMES[role];
-    const choices = [['off', 'On', null], ['black', 'Black', 'black'], ['message', 'Message only', 'message']].map(([action, text, value]) => {
+    const choices = [
+      ['off', 'On', null],
+      ['black', 'Black', 'black'],
+      ['message', 'Message only', 'message'],
+    ].map(([action, text, value]) => {
       const b = button(text, `${ROLE_NAMES[role]}: ${text}`, () => sendBlackout(action, [role]));
       b.setAttribute('aria-pressed', String(mode === value));
       return b;
@@ -811,14 +868,32 @@ function renderLang() {
 
 $('show-lang').addEventListener('change', (event) => {
   const lang = /** @type {HTMLSelectElement} */ (event.currentTarget).value;
-  void act(async () => applyView(await api('PATCH', showPath('/output'), { lang })), `Screens now speak ${LANG_NAMES[lang]}.`);
+  void act(
+    async () => applyView(await api('PATCH', showPath('/output'), { lang })),
+    `Screens now speak ${LANG_NAMES[lang]}.`,
+  );
 });
 
 function defaultOptions(role) {
   return {
-    time: 'timer', digits: 'auto', clock: '24h', mirror: 'none', rotate: 0, zoom: 100, lang: null,
-    flashAtZero: false, ring: false,
-    elements: { title: role !== 'overlay', clock: true, progress: true, next: true, message: true, end: role === 'agenda', logo: true },
+    time: 'timer',
+    digits: 'auto',
+    clock: '24h',
+    mirror: 'none',
+    rotate: 0,
+    zoom: 100,
+    lang: null,
+    flashAtZero: false,
+    ring: false,
+    elements: {
+      title: role !== 'overlay',
+      clock: true,
+      progress: true,
+      next: true,
+      message: true,
+      end: role === 'agenda',
+      logo: true,
+    },
   };
 }
 
@@ -841,7 +916,8 @@ function fillOptions() {
     if (field.type === 'checkbox') field.checked = Boolean(value);
     else field.value = value === null ? '' : String(value);
   };
-  for (const key of ['time', 'digits', 'clock', 'mirror', 'rotate', 'zoom', 'lang', 'flashAtZero', 'ring']) set(key, o[key]);
+  for (const key of ['time', 'digits', 'clock', 'mirror', 'rotate', 'zoom', 'lang', 'flashAtZero', 'ring'])
+    set(key, o[key]);
   for (const el of ELEMENTS) set(`el-${el}`, o.elements[el]);
   setDirty('options', false);
 }
@@ -869,9 +945,15 @@ $('options-form').addEventListener('submit', (event) => {
     // does not show (sound, plate, …) are kept as they were.
     const patch = { ...rolePatch(role) };
     const fields = {
-      time: value('time').value, digits: value('digits').value, clock: value('clock').value, mirror: value('mirror').value,
-      rotate: Number(value('rotate').value), zoom: Math.round(zoom), lang: value('lang').value === '' ? null : value('lang').value,
-      flashAtZero: value('flashAtZero').checked, ring: value('ring').checked,
+      time: value('time').value,
+      digits: value('digits').value,
+      clock: value('clock').value,
+      mirror: value('mirror').value,
+      rotate: Number(value('rotate').value),
+      zoom: Math.round(zoom),
+      lang: value('lang').value === '' ? null : value('lang').value,
+      flashAtZero: value('flashAtZero').checked,
+      ring: value('ring').checked,
     };
     for (const [key, v] of Object.entries(fields)) {
       if (v === base[key]) delete patch[key];
@@ -884,7 +966,9 @@ $('options-form').addEventListener('submit', (event) => {
     }
     if (Object.keys(elements).length > 0) patch.elements = elements;
     else delete patch.elements;
-    const view = await api('PATCH', showPath('/output'), { options: { [role]: Object.keys(patch).length > 0 ? patch : null } });
+    const view = await api('PATCH', showPath('/output'), {
+      options: { [role]: Object.keys(patch).length > 0 ? patch : null },
+    });
     setDirty('options', false);
     ui.version = -1;
     applyView(view);
@@ -920,7 +1004,9 @@ $('settings-form').addEventListener('submit', (event) => {
   void act(async () => {
     const title = get('title').value.trim();
     if (title === '') throw new Error('The show needs a title.');
-    const bridges = get('bridges').value.split(/[\s,]+/).filter((b) => b !== '');
+    const bridges = get('bridges')
+      .value.split(/[\s,]+/)
+      .filter((b) => b !== '');
     const view = await api('PATCH', showPath(), {
       title,
       timezone: get('timezone').value.trim(),
@@ -939,18 +1025,24 @@ const claimForm = /** @type {HTMLFormElement} */ ($('claim-form'));
 claimForm.addEventListener('submit', (event) => {
   event.preventDefault();
   const get = (name) => /** @type {HTMLInputElement} */ (claimForm.elements.namedItem(name));
-  void act(async () => {
-    const code = get('code').value.replace(/[\s-]+/g, '').toUpperCase();
-    if (code === '') throw new Error('Type the code that the TV shows.');
-    const name = get('name').value.trim();
-    const body = { code, showId: ui.showId, role: get('role').value };
-    if (name !== '') body.name = name;
-    const data = await api('POST', '/api/displays/claim', body);
-    get('code').value = '';
-    get('name').value = '';
-    await loadShowQuietly();
-    return data.display;
-  }, (d) => `${d.name || 'The TV'} now shows “${ui.view?.snapshot.show.title ?? ''}” as ${ROLE_NAMES[d.role] ?? 'nothing yet'}.`);
+  void act(
+    async () => {
+      const code = get('code')
+        .value.replace(/[\s-]+/g, '')
+        .toUpperCase();
+      if (code === '') throw new Error('Type the code that the TV shows.');
+      const name = get('name').value.trim();
+      const body = { code, showId: ui.showId, role: get('role').value };
+      if (name !== '') body.name = name;
+      const data = await api('POST', '/api/displays/claim', body);
+      get('code').value = '';
+      get('name').value = '';
+      await loadShowQuietly();
+      return data.display;
+    },
+    (d) =>
+      `${d.name || 'The TV'} now shows “${ui.view?.snapshot.show.title ?? ''}” as ${ROLE_NAMES[d.role] ?? 'nothing yet'}.`,
+  );
 });
 
 async function loadShowQuietly() {
@@ -1008,16 +1100,25 @@ function tvRow(d) {
   const report = document.createElement('td');
   const device = (action, text, done) =>
     button(text, null, () => {
-      void act(async () => {
-        const data = await api('POST', `/api/displays/${encodeURIComponent(d.id)}/${action}`, {});
-        await loadShowQuietly();
-        return data;
-      }, (data) => (data.delivered === 0 ? `${name.value} is not connected: ${done.offline}` : done.sent));
+      void act(
+        async () => {
+          const data = await api('POST', `/api/displays/${encodeURIComponent(d.id)}/${action}`, {});
+          await loadShowQuietly();
+          return data;
+        },
+        (data) => (data.delivered === 0 ? `${name.value} is not connected: ${done.offline}` : done.sent),
+      );
     });
   const actions = cell(
-    device('identify', 'Identify', { sent: 'The TV shows its name now.', offline: 'it shows its name when it next checks in.' }),
+    device('identify', 'Identify', {
+      sent: 'The TV shows its name now.',
+      offline: 'it shows its name when it next checks in.',
+    }),
     device('reload', 'Reload', { sent: 'The TV reloads the show.', offline: 'nothing to reload.' }),
-    device('disconnect', 'Disconnect', { sent: 'The TV stopped following the show.', offline: 'nothing to disconnect.' }),
+    device('disconnect', 'Disconnect', {
+      sent: 'The TV stopped following the show.',
+      offline: 'nothing to disconnect.',
+    }),
     button('Replace token', null, () => {
       if (!confirm(`Replace the screen token of ${name.value}? Its old token stops working at once.`)) return;
       void act(async () => {
@@ -1025,13 +1126,18 @@ function tvRow(d) {
         await loadShowQuietly();
       }, 'The screen token was replaced.');
     }),
-    button('Remove', null, () => {
-      if (!confirm(`Remove ${name.value}? It goes back to showing a pairing code.`)) return;
-      void act(async () => {
-        await api('DELETE', `/api/displays/${encodeURIComponent(d.id)}`);
-        await loadShowQuietly();
-      }, 'TV removed.');
-    }, 'stop'),
+    button(
+      'Remove',
+      null,
+      () => {
+        if (!confirm(`Remove ${name.value}? It goes back to showing a pairing code.`)) return;
+        void act(async () => {
+          await api('DELETE', `/api/displays/${encodeURIComponent(d.id)}`);
+          await loadShowQuietly();
+        }, 'TV removed.');
+      },
+      'stop',
+    ),
   );
   actions.className = 'actions';
   tr.append(cell(nameForm), cell(role), connection, report, actions);
@@ -1047,13 +1153,16 @@ function renderTvs() {
     seen.add(d.id);
     let row = tvRows.get(d.id);
     if (!row) tvRows.set(d.id, (row = tvRow(d)));
-    if (document.activeElement !== row.name && !row.name.dataset.dirty && row.name.value !== d.name) row.name.value = d.name;
+    if (document.activeElement !== row.name && !row.name.dataset.dirty && row.name.value !== d.name)
+      row.name.value = d.name;
     if (document.activeElement !== row.role) row.role.value = d.role ?? 'speaker';
     row.connection.textContent = d.connected ? 'Connected' : 'Not connected';
     row.connection.className = d.connected ? 'online' : 'offline';
     const r = d.lastReport;
     row.report.textContent =
-      r === null ? 'Never' : `${clockIn(r.at, zone())} (${ago(r.at)}), round trip ${r.rttMs} ms, offset ${r.offsetMs} ms`;
+      r === null
+        ? 'Never'
+        : `${clockIn(r.at, zone())} (${ago(r.at)}), round trip ${r.rttMs} ms, offset ${r.offsetMs} ms`;
     rows.push(row.tr);
   }
   for (const id of [...tvRows.keys()]) if (!seen.has(id)) tvRows.delete(id);
@@ -1076,7 +1185,10 @@ function renderOthers() {
       const actions = cell(
         button('Show this show', `Move ${d.name} to this show`, () => {
           void act(async () => {
-            await api('PATCH', `/api/displays/${encodeURIComponent(d.id)}`, { showId: ui.showId, role: d.role ?? 'speaker' });
+            await api('PATCH', `/api/displays/${encodeURIComponent(d.id)}`, {
+              showId: ui.showId,
+              role: d.role ?? 'speaker',
+            });
             ui.others = ui.others.filter((o) => o.id !== d.id);
             await loadShowQuietly();
           }, `${d.name} now follows this show.`);

@@ -16,7 +16,10 @@ export declare function formatDuration(ms: number, direction?: string): string;
 export declare function durationInput(ms: number): string;
 export declare function remainingAt(run: RunLike, now: number): number;
 export declare function countdownText(run: RunLike, now: number): string;
-export declare function wallParts(instant: number, zone: string): { year: number; month: number; day: number; hour: number; minute: number; second: number };
+export declare function wallParts(
+  instant: number,
+  zone: string,
+): { year: number; month: number; day: number; hour: number; minute: number; second: number };
 export declare function wallInput(instant: number, zone: string): string;
 export declare function instantOfWall(text: string, zone: string): number | null;
 export declare function clockIn(instant: number, zone: string): string;

@@ -136,7 +136,12 @@ export function instantOfWall(text, zone) {
   // Two rounds settle the offset except around a clock change; prefer the earlier reading.
   const first = asUtc - offsetAt(asUtc, zone);
   const second = asUtc - offsetAt(first, zone);
-  const candidates = [first, second, asUtc - offsetAt(asUtc - 3 * HOUR, zone), asUtc - offsetAt(asUtc + 3 * HOUR, zone)];
+  const candidates = [
+    first,
+    second,
+    asUtc - offsetAt(asUtc - 3 * HOUR, zone),
+    asUtc - offsetAt(asUtc + 3 * HOUR, zone),
+  ];
   const exact = candidates.filter((t) => wallInputSeconds(t, zone) === wallKey(asUtc)).sort((a, b) => a - b);
   return exact.length > 0 ? exact[0] : Math.max(first, second);
 }

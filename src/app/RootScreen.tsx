@@ -59,7 +59,11 @@ function Following({ app, record, box }: { app: AppState; record: AppRecord; box
   if (feedState?.gone) {
     return (
       <NoticeArea box={box}>
-        <Notice title={t('gone.title')} height={box.height} action={{ label: tv('menu.repair'), onPress: app.forgetPairing }} />
+        <Notice
+          title={t('gone.title')}
+          height={box.height}
+          action={{ label: tv('menu.repair'), onPress: app.forgetPairing }}
+        />
       </NoticeArea>
     );
   }
@@ -96,8 +100,7 @@ export const SCREEN_FAULT_HINT = 'This screen could not be drawn. It tries again
 
 export function RootScreen({ app, record, fontsReady, width, height }: RootScreenProps) {
   const following = record.paired !== null && record.feed !== null;
-  const options =
-    following && record.snapshot ? record.options : upright(record.options);
+  const options = following && record.snapshot ? record.options : upright(record.options);
   return (
     <View testID="root" style={[styles.root, { width, height }]}>
       <StatusBar hidden />
@@ -118,9 +121,7 @@ export function RootScreen({ app, record, fontsReady, width, height }: RootScree
           }
         />
       )}
-      {fontsReady && record.menuOpen && (
-        <MenuLayer record={record} act={app.act} width={width} height={height} />
-      )}
+      {fontsReady && record.menuOpen && <MenuLayer record={record} act={app.act} width={width} height={height} />}
       {fontsReady && record.toast !== null && !record.menuOpen && <Toast text={record.toast} height={height} />}
       {fontsReady && record.identifyLabel !== null && (
         <IdentifyCard label={record.identifyLabel} hint={record.t('identify.hint')} height={height} />

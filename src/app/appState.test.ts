@@ -309,7 +309,10 @@ describe('start-up and modes', () => {
   });
 
   it('a kept state of another token, or one that is not JSON, starts the feed without a snapshot', async () => {
-    for (const kept of [JSON.stringify({ token: 'other', snapshot: demoSnapshot('speaker', T0), offsetMs: 0 }), '{oops']) {
+    for (const kept of [
+      JSON.stringify({ token: 'other', snapshot: demoSnapshot('speaker', T0), offsetMs: 0 }),
+      '{oops',
+    ]) {
       const r = await pairedRig({}, { store: new MemoryStore({ [KEPT_KEY]: kept }) });
       expect(r.feeds[0].options.kept).toBeNull();
       r.app.stop();
@@ -383,7 +386,11 @@ describe('preferences and menu actions', () => {
   });
 
   it.each([
-    ['valid', JSON.stringify({ margin: 4, typed: ['10.0.0.7', '10.0.0.7'] }), { margin: 4, typed: ['http://10.0.0.7:4400'] }],
+    [
+      'valid',
+      JSON.stringify({ margin: 4, typed: ['10.0.0.7', '10.0.0.7'] }),
+      { margin: 4, typed: ['http://10.0.0.7:4400'] },
+    ],
     ['not JSON', '{margin', { margin: null, typed: [] }],
     ['wrong types', JSON.stringify({ margin: 'wide', typed: 'x' }), { margin: null, typed: [] }],
   ])('stored preferences, %s', async (_, text, prefs) => {

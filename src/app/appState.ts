@@ -463,7 +463,14 @@ export class AppState implements MenuActions {
     const feed = r.feed;
     const state = r.feedState;
     if (!feed || !state || !state.snapshot) return null;
-    return { view: this.viewOf(feed, state), ui: this.uiOf(r), palette: this.paletteOf(r), width: box.width, height: box.height, pad: box.pad };
+    return {
+      view: this.viewOf(feed, state),
+      ui: this.uiOf(r),
+      palette: this.paletteOf(r),
+      width: box.width,
+      height: box.height,
+      pad: box.pad,
+    };
   }
 
   // ---- start-up ----
@@ -612,7 +619,15 @@ export class AppState implements MenuActions {
 
   private openFeed(token: string, origin: string, id: string, label: string): void {
     const generation = ++this.feedGeneration;
-    const session: FeedSession = { token, generation, feed: null, unsubscribe: null, label, pending: null, writeTimer: null };
+    const session: FeedSession = {
+      token,
+      generation,
+      feed: null,
+      unsubscribe: null,
+      label,
+      pending: null,
+      writeTimer: null,
+    };
     this.session = session;
     void (async () => {
       let text: string | null = null;
@@ -679,7 +694,8 @@ export class AppState implements MenuActions {
   // ---- identify ----
 
   private reconcileIdentify(settings: Partial<PairSettings>): void {
-    const at = typeof settings.identifyAt === 'number' && Number.isFinite(settings.identifyAt) ? settings.identifyAt : null;
+    const at =
+      typeof settings.identifyAt === 'number' && Number.isFinite(settings.identifyAt) ? settings.identifyAt : null;
     if (at === this.identifyAt) return;
     this.identifyAt = at;
     if (this.identifyTimer !== null) clearTimeout(this.identifyTimer);
@@ -862,7 +878,6 @@ export class AppState implements MenuActions {
     };
     return this.viewCache;
   }
-
 
   private uiOf(r: AppRecord): ViewUi {
     const u = this.uiCache;

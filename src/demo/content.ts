@@ -69,7 +69,12 @@ export const DEMO_CONTENT: Readonly<Record<DemoLang, DemoContent>> = {
       { title: 'ワークショップ：プロトタイプからローンチまで', speaker: '高橋 翔' },
       { title: '閉会のご挨拶', speaker: '佐藤 美咲' },
     ],
-    messages: ['残り5分です', 'もう少しゆっくりお話しください', '質疑応答に移ってください', '時間です。終了してください'],
+    messages: [
+      '残り5分です',
+      'もう少しゆっくりお話しください',
+      '質疑応答に移ってください',
+      '時間です。終了してください',
+    ],
   },
   de: {
     title: 'Jährliche Produktkonferenz',
@@ -82,7 +87,12 @@ export const DEMO_CONTENT: Readonly<Record<DemoLang, DemoContent>> = {
       { title: 'Workshop: Vom Prototyp zum Launch', speaker: 'Lukas Becker' },
       { title: 'Schlussworte', speaker: 'Anna Schneider' },
     ],
-    messages: ['Noch fünf Minuten', 'Bitte etwas langsamer sprechen', 'Zeit für Fragen', 'Bitte jetzt zum Schluss kommen'],
+    messages: [
+      'Noch fünf Minuten',
+      'Bitte etwas langsamer sprechen',
+      'Zeit für Fragen',
+      'Bitte jetzt zum Schluss kommen',
+    ],
   },
 };
 

@@ -44,7 +44,10 @@ describe('DEMO_STATES', () => {
     expect(DEMO_STATES).toHaveLength(26);
     expect(new Set(DEMO_STATES).size).toBe(26);
     expect([DEMO_STATES[0], DEMO_STATES[5], DEMO_STATES[16], DEMO_STATES[25]]).toEqual([
-      'pair-starting', 'speaker', 'offline', 'moderator-de',
+      'pair-starting',
+      'speaker',
+      'offline',
+      'moderator-de',
     ]);
   });
 });
@@ -94,8 +97,14 @@ describe('makeDemo: paired states', () => {
     const d = at(state);
     if (d.pair.phase !== 'paired') throw new Error(d.pair.phase);
     expect(d.pair.status).toMatchObject({
-      status: 'paired', id: 'dsp_demo', v: '1', platform: 'androidtv', role,
-      show: { id: 'shw_demo', title: DEMO_CONTENT.en.title }, origin: 'https://screens.test', bridges: [],
+      status: 'paired',
+      id: 'dsp_demo',
+      v: '1',
+      platform: 'androidtv',
+      role,
+      show: { id: 'shw_demo', title: DEMO_CONTENT.en.title },
+      origin: 'https://screens.test',
+      bridges: [],
     });
     const s = d.feed?.get().snapshot;
     if (state === 'connecting') return expect(s).toBeNull();
@@ -125,10 +134,17 @@ describe('makeDemo: paired states', () => {
   it('lays out six segments with the heading on the fourth', () => {
     const s = snap('agenda-ja');
     expect(s.timers.map((t) => [t.id, t.durationMs / 60000, t.heading])).toEqual([
-      ['t0', 20, null], ['t1', 25, null], ['t2', 15, null], ['t3', 30, DEMO_CONTENT.ja.heading], ['t4', 40, null], ['t5', 10, null],
+      ['t0', 20, null],
+      ['t1', 25, null],
+      ['t2', 15, null],
+      ['t3', 30, DEMO_CONTENT.ja.heading],
+      ['t4', 40, null],
+      ['t5', 10, null],
     ]);
     expect(s.timers[2].speaker).toBe('');
-    expect(s.timers.every((t) => t.wrapUpMs === 120000 && t.redMs === 30000 && t.startedAt === null && !t.autoNext)).toBe(true);
+    expect(
+      s.timers.every((t) => t.wrapUpMs === 120000 && t.redMs === 30000 && t.startedAt === null && !t.autoNext),
+    ).toBe(true);
     expect(s).toMatchObject({ v: 1, serverNow: T, branding: null, flash: { seq: 0, at: null, target: 'timer' } });
   });
 
@@ -170,7 +186,10 @@ describe('makeDemo: paired states', () => {
 
 describe('makeDemo: feed', () => {
   it.each([
-    ['speaker', { status: 'live', via: 'cloud', source: 'https://screens.test', lastHeard: W, gone: false, kicked: false }],
+    [
+      'speaker',
+      { status: 'live', via: 'cloud', source: 'https://screens.test', lastHeard: W, gone: false, kicked: false },
+    ],
     ['connecting', { status: 'connecting', snapshot: null }],
     ['offline', { status: 'offline', lastHeard: W - 134000 }],
     ['bridge', { status: 'live', via: 'bridge', source: 'http://192.168.1.20:4400' }],
@@ -178,7 +197,12 @@ describe('makeDemo: feed', () => {
     ['gone', { status: 'live', gone: true, kicked: false }],
   ] as const)('%s', (state, want) => {
     const f = at(state).feed?.get();
-    expect(f).toMatchObject({ ...want, revoked: false, identify: null, clock: { offsetMs: 0, rttMs: 18, measuredAt: T } });
+    expect(f).toMatchObject({
+      ...want,
+      revoked: false,
+      identify: null,
+      clock: { offsetMs: 0, rttMs: 18, measuredAt: T },
+    });
   });
 
   it('sets the menu, identify and awake flags of their states only', () => {
@@ -218,7 +242,12 @@ describe('makeDemo: feed', () => {
     for (const state of DEMO_STATES) {
       const feed = at(state).feed;
       if (!feed) continue;
-      for (const cmd of [{ type: 'ack', messageId: 'm0' }, { type: 'message.show', id: 'm1' }, { type: 'message.hide' }, { type: 'flash' }] as const) {
+      for (const cmd of [
+        { type: 'ack', messageId: 'm0' },
+        { type: 'message.show', id: 'm1' },
+        { type: 'message.hide' },
+        { type: 'flash' },
+      ] as const) {
         await expect(feed.post(cmd)).resolves.toMatchObject({ ok: true });
       }
     }

@@ -2,15 +2,7 @@
 // the pairing client and the show feed would otherwise supply, from canned
 // content and without any network. Pure: the clocks are parameters.
 import { MINUTE } from '../model/snapshot';
-import type {
-  Lang,
-  Message,
-  OutputSettings,
-  SavedMessage,
-  ScreenRole,
-  Snapshot,
-  Timer,
-} from '../model/types';
+import type { Lang, Message, OutputSettings, SavedMessage, ScreenRole, Snapshot, Timer } from '../model/types';
 import type { CommandResult, FeedLike, FeedState } from '../sync/feedState';
 import type { PairState, PairStatus } from '../sync/pairState';
 import { contentFor } from './content';

@@ -3,7 +3,17 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Branding } from '../model/types';
 import { brandColors } from './brandColors';
-import { base, FONT_FAMILIES, fonts, messageColors, paletteFor, paletteOf, stateLabel, toneOf, type Palette } from './palette';
+import {
+  base,
+  FONT_FAMILIES,
+  fonts,
+  messageColors,
+  paletteFor,
+  paletteOf,
+  stateLabel,
+  toneOf,
+  type Palette,
+} from './palette';
 
 const brand = (colors: unknown, active = true): Branding =>
   ({ active, logo: null, logoPosition: 'top-right', colors }) as Branding;
@@ -17,7 +27,9 @@ describe('paletteOf', () => {
   });
 
   it('takes the brand colours of an active branding, key by key', () => {
-    const p = paletteOf(brand({ '--s-accent': '#123456', '--s-over-bg': 'rgb(20, 0, 0)', '--red': 'rgba(255,0,0,0.9)' }));
+    const p = paletteOf(
+      brand({ '--s-accent': '#123456', '--s-over-bg': 'rgb(20, 0, 0)', '--red': 'rgba(255,0,0,0.9)' }),
+    );
     expect(p.accent).toBe('#123456');
     expect(p.overBg).toBe('rgb(20, 0, 0)');
     expect(p.red).toBe('rgba(255,0,0,0.9)');
@@ -57,7 +69,10 @@ describe('brandColors', () => {
   });
 
   it('drops bad fields one by one and ignores keys outside the twelve', () => {
-    const got = brandColors(brand({ '--s-bg': 'nope', '--s-text': '#fff', '--logo': '#000', __proto__: { '--red': '#f00' } }), { colors: true });
+    const got = brandColors(
+      brand({ '--s-bg': 'nope', '--s-text': '#fff', '--logo': '#000', __proto__: { '--red': '#f00' } }),
+      { colors: true },
+    );
     expect(got).toEqual({ '--s-text': '#fff' });
   });
 
@@ -98,12 +113,19 @@ describe('messageColors', () => {
 
 describe('stateLabel', () => {
   it('is empty for running without asking the translator', () => {
-    expect(stateLabel(() => { throw new Error('asked'); }, 'running')).toBe('');
+    expect(
+      stateLabel(() => {
+        throw new Error('asked');
+      }, 'running'),
+    ).toBe('');
   });
   it('translates the state key of the other states', () => {
     const t = (key: string) => `<${key}>`;
     expect(['ready', 'paused', 'warn', 'over'].map((s) => stateLabel(t, s))).toEqual([
-      '<state.ready>', '<state.paused>', '<state.warn>', '<state.over>',
+      '<state.ready>',
+      '<state.paused>',
+      '<state.warn>',
+      '<state.over>',
     ]);
   });
 });
@@ -111,7 +133,10 @@ describe('stateLabel', () => {
 describe('font faces', () => {
   const css = readFileSync(new URL('./fonts.css', import.meta.url), 'utf8');
   const require = createRequire(import.meta.url);
-  const faces = [...css.matchAll(/font-family: '([^']+)';[^}]*?url\('([^']+)'\)/g)].map((m) => ({ family: m[1], file: m[2] }));
+  const faces = [...css.matchAll(/font-family: '([^']+)';[^}]*?url\('([^']+)'\)/g)].map((m) => ({
+    family: m[1],
+    file: m[2],
+  }));
 
   it('registers every role family in latin and latin-ext', () => {
     expect(new Set(FONT_FAMILIES)).toEqual(new Set(Object.values(fonts)));

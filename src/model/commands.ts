@@ -161,7 +161,10 @@ export function startRun(timers: readonly Timer[], run: Run, instant: Instant): 
 /** Stops a running clock with the time that is left (negative in overtime). */
 export function pauseRun(run: Run, instant: Instant): RunResult {
   if (!isRunning(run)) return unchanged(run);
-  return { run: { ...run, status: 'paused', remainingMs: (run.endsAt as Instant) - instant, endsAt: null }, stamps: [] };
+  return {
+    run: { ...run, status: 'paused', remainingMs: (run.endsAt as Instant) - instant, endsAt: null },
+    stamps: [],
+  };
 }
 
 /** Reloads the loaded timer (or the first) idle and clears its start and end. */
@@ -236,7 +239,8 @@ export function linkedNotBefore(timers: readonly Timer[], run: Run, instant: Ins
 /** The automatic starts after the cursor, by hard start, equal ones in running order. */
 export function pendingStarts(timers: readonly Timer[], cursor: Instant | null): Timer[] {
   const pending = timers.filter(
-    (timer) => timer.autoStart === true && hasValue(timer.hardStartAt) && (cursor === null || timer.hardStartAt > cursor),
+    (timer) =>
+      timer.autoStart === true && hasValue(timer.hardStartAt) && (cursor === null || timer.hardStartAt > cursor),
   );
   // A stable sort keeps running order for equal hard starts.
   return pending.sort((a, b) => (a.hardStartAt as Instant) - (b.hardStartAt as Instant));
@@ -265,7 +269,14 @@ export function automate(state: AutomationState, now: Instant): AutomationResult
     if (!scheduledDue || (linkDue && (linkAt as Instant) < (scheduledAt as Instant))) {
       const next = linkedNext(timers, run) as Timer;
       const handed = gotoRun(timers, run, next.id, linkAt as Instant, true);
-      steps.push({ kind: 'linked', at: linkAt as Instant, timerId: next.id, before: run, after: handed.run, stamps: handed.stamps });
+      steps.push({
+        kind: 'linked',
+        at: linkAt as Instant,
+        timerId: next.id,
+        before: run,
+        after: handed.run,
+        stamps: handed.stamps,
+      });
       run = handed.run;
       continue;
     }
@@ -397,7 +408,13 @@ export function rebalance(snapshot: Pick<Snapshot, 'show' | 'timers' | 'run'>, n
   const loaded = loadedIndex(timers, run);
   const first = loaded < 0 ? 0 : run.status === 'idle' ? loaded : loaded + 1;
   if (first >= timers.length) {
-    return { changes: [], projectedEndBefore: projected.end, projectedEndAfter: projected.end, target, unabsorbedMs: 0 };
+    return {
+      changes: [],
+      projectedEndBefore: projected.end,
+      projectedEndAfter: projected.end,
+      target,
+      unabsorbedMs: 0,
+    };
   }
 
   const durations = timers.map((timer) => timer.durationMs);
@@ -440,7 +457,9 @@ export function rebalance(snapshot: Pick<Snapshot, 'show' | 'timers' | 'run'>, n
   if (changes.length === 0) {
     return { changes, projectedEndBefore: projected.end, projectedEndAfter: projected.end, target, unabsorbedMs };
   }
-  const shortened = timers.map((timer, i) => (durations[i] === timer.durationMs ? timer : { ...timer, durationMs: durations[i] }));
+  const shortened = timers.map((timer, i) =>
+    durations[i] === timer.durationMs ? timer : { ...timer, durationMs: durations[i] },
+  );
   const after = projectSchedule({ ...snapshot, timers: shortened }, now);
   return { changes, projectedEndBefore: projected.end, projectedEndAfter: after.end, target, unabsorbedMs };
 }
@@ -492,7 +511,9 @@ export function movedRows(before: readonly string[], after: readonly string[]): 
   for (let i = a.length - 1; i >= 0; i -= 1) {
     for (let j = b.length - 1; j >= 0; j -= 1) {
       suffix[i * width + j] =
-        a[i] === b[j] ? suffix[(i + 1) * width + j + 1] + 1 : Math.max(suffix[(i + 1) * width + j], suffix[i * width + j + 1]);
+        a[i] === b[j]
+          ? suffix[(i + 1) * width + j + 1] + 1
+          : Math.max(suffix[(i + 1) * width + j], suffix[i * width + j + 1]);
     }
   }
   const kept = new Set<number>();

@@ -49,7 +49,13 @@ describe('tables', () => {
     expect(LANGS.map(dirOf).join('')).toBe('ltrltrltrltrltrltrltrrtlrtlltr');
     expect(dirOf('xx')).toBe('ltr');
     expect(LANGS.every(isLang)).toBe(true);
-    expect([isLang('EN'), isLang('en-GB'), isLang(null), isLang(undefined), isLang(1)]).toEqual([false, false, false, false, false]);
+    expect([isLang('EN'), isLang('en-GB'), isLang(null), isLang(undefined), isLang(1)]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -58,17 +64,34 @@ describe('defaultOptions', () => {
     expect(defaultOptions('overlay').elements).toMatchObject({ title: false, end: false, clock: true });
     expect(defaultOptions('agenda').elements).toMatchObject({ title: true, end: true });
     expect(defaultOptions('speaker').elements).toEqual({
-      title: true, clock: true, progress: true, next: true, message: true, end: false, logo: true,
+      title: true,
+      clock: true,
+      progress: true,
+      next: true,
+      message: true,
+      end: false,
+      logo: true,
     });
     expect(defaultOptions('moderator').elements.end).toBe(false);
   });
 
   it('has the defaults of the table', () => {
     expect(defaultOptions('speaker')).toEqual({
-      time: 'timer', digits: 'auto', clock: '24h',
+      time: 'timer',
+      digits: 'auto',
+      clock: '24h',
       elements: { title: true, clock: true, progress: true, next: true, message: true, end: false, logo: true },
-      mirror: 'none', rotate: 0, zoom: 100, lang: null, flashAtZero: false, ring: false, sound: false,
-      volume: 80, cues: { warn: true, red: true, zero: true, message: true }, position: 'c', plate: true,
+      mirror: 'none',
+      rotate: 0,
+      zoom: 100,
+      lang: null,
+      flashAtZero: false,
+      ring: false,
+      sound: false,
+      volume: 80,
+      cues: { warn: true, red: true, zero: true, message: true },
+      position: 'c',
+      plate: true,
     });
   });
 
@@ -104,7 +127,11 @@ describe('cleanPatch', () => {
     ['time "Clock"', { time: 'Clock' }, {}],
     ['time "clock"', { time: 'clock' }, { time: 'clock' }],
     ['flags', { flashAtZero: true, ring: 1, sound: 'true', plate: false }, { flashAtZero: true, plate: false }],
-    ['elements', { elements: { logo: false, next: true, foo: true, title: 'no' } }, { elements: { logo: false, next: true } }],
+    [
+      'elements',
+      { elements: { logo: false, next: true, foo: true, title: 'no' } },
+      { elements: { logo: false, next: true } },
+    ],
     ['elements with no valid key', { elements: { foo: true, title: 0 } }, {}],
     ['elements not an object', { elements: true }, {}],
     ['cues', { cues: { zero: false, bell: false } }, { cues: { zero: false } }],
@@ -117,12 +144,10 @@ describe('cleanPatch', () => {
 
 describe('resolveOptions and diffOptions', () => {
   it('merges patches in order, maps key by key, and skips null patches', () => {
-    const options = resolveOptions(
-      'overlay',
-      { zoom: 120, elements: { title: true }, cues: { zero: false } },
-      null,
-      { zoom: 150, elements: { logo: false } },
-    );
+    const options = resolveOptions('overlay', { zoom: 120, elements: { title: true }, cues: { zero: false } }, null, {
+      zoom: 150,
+      elements: { logo: false },
+    });
     expect(options.zoom).toBe(150);
     expect(options.elements).toMatchObject({ title: true, logo: false, end: false });
     expect(options.cues).toEqual({ warn: true, red: true, zero: false, message: true });
@@ -153,14 +178,34 @@ describe('resolveOptions and diffOptions', () => {
 describe('toParams', () => {
   const cases: [string, OptionsPatch, string][] = [
     ['the empty patch', {}, ''],
-    ['clock, elements and lang', { clock: '12h', elements: { logo: false, next: true }, lang: null }, 'clock=12&hide=logo&show=next&lang=show'],
+    [
+      'clock, elements and lang',
+      { clock: '12h', elements: { logo: false, next: true }, lang: null },
+      'clock=12&hide=logo&show=next&lang=show',
+    ],
     ['cues with zero off', { cues: { zero: false } }, 'cues=warn,red,message'],
     ['cues all off', { cues: { warn: false, red: false, zero: false, message: false } }, 'cues='],
-    ['every field, in key order', {
-      plate: false, position: 'br', cues: { red: false }, volume: 35, sound: true, ring: false, flashAtZero: true,
-      lang: 'he', zoom: 120, rotate: 270, mirror: 'hv', elements: { title: false, clock: true, end: false, logo: true },
-      clock: '24h', digits: 'minutes', time: 'countup',
-    }, 'time=countup&digits=minutes&clock=24&hide=title,end&show=clock,logo&mirror=hv&rotate=270&zoom=120&lang=he&flash=1&ring=0&sound=1&vol=35&cues=warn,zero,message&pos=br&plate=0'],
+    [
+      'every field, in key order',
+      {
+        plate: false,
+        position: 'br',
+        cues: { red: false },
+        volume: 35,
+        sound: true,
+        ring: false,
+        flashAtZero: true,
+        lang: 'he',
+        zoom: 120,
+        rotate: 270,
+        mirror: 'hv',
+        elements: { title: false, clock: true, end: false, logo: true },
+        clock: '24h',
+        digits: 'minutes',
+        time: 'countup',
+      },
+      'time=countup&digits=minutes&clock=24&hide=title,end&show=clock,logo&mirror=hv&rotate=270&zoom=120&lang=he&flash=1&ring=0&sound=1&vol=35&cues=warn,zero,message&pos=br&plate=0',
+    ],
     ['a patch that needs cleaning', { zoom: 10, rotate: 45, time: 'bogus' } as unknown as OptionsPatch, 'zoom=50'],
   ];
   it.each(cases)('%s', (_, patch, query) => {
@@ -196,7 +241,11 @@ describe('parseParams', () => {
     ['lang xx', 'lang=xx', {}],
     ['flags', 'flash=true&ring=off&sound=1&plate=maybe', { flashAtZero: true, ring: false, sound: true }],
     ['flags are case-sensitive', 'flash=TRUE&ring=On', {}],
-    ['enumerations', 'time=clock&digits=hms&mirror=v&pos=tl', { time: 'clock', digits: 'hms', mirror: 'v', position: 'tl' }],
+    [
+      'enumerations',
+      'time=clock&digits=hms&mirror=v&pos=tl',
+      { time: 'clock', digits: 'hms', mirror: 'v', position: 'tl' },
+    ],
     ['bad enumerations', 'time=Clock&digits=&mirror=x&pos=center', {}],
     ['nothing', '', {}],
   ];
@@ -222,21 +271,42 @@ describe('parseParams', () => {
       { clock: '12h', elements: { logo: false, next: true }, lang: null },
       { cues: { zero: false } },
       { cues: { warn: false, red: false, zero: false, message: false } },
-      { time: 'clock', digits: 'hms', mirror: 'hv', rotate: 180, zoom: 75, lang: 'ar', flashAtZero: false, ring: true, sound: false, volume: 0, position: 'c', plate: true },
-      { elements: { title: false, clock: false, progress: false, next: false, message: false, end: false, logo: false } },
+      {
+        time: 'clock',
+        digits: 'hms',
+        mirror: 'hv',
+        rotate: 180,
+        zoom: 75,
+        lang: 'ar',
+        flashAtZero: false,
+        ring: true,
+        sound: false,
+        volume: 0,
+        position: 'c',
+        plate: true,
+      },
+      {
+        elements: { title: false, clock: false, progress: false, next: false, message: false, end: false, logo: false },
+      },
     ];
     for (const patch of patches) {
       const query = toParams(patch);
       const back = parseParams(query);
       // A cue map comes back whole (cues that the patch does not name count as on).
-      const expected = patch.cues ? { ...patch, cues: { warn: true, red: true, zero: true, message: true, ...patch.cues } } : patch;
+      const expected = patch.cues
+        ? { ...patch, cues: { warn: true, red: true, zero: true, message: true, ...patch.cues } }
+        : patch;
       expect(back).toEqual(expected);
       expect(toParams(back)).toBe(query);
     }
   });
 
   it('writes back what parseParams reads', () => {
-    for (const query of ['clock=12&hide=logo&show=next&lang=show', 'zoom=150&cues=red', 'time=countdown&pos=bl&plate=0']) {
+    for (const query of [
+      'clock=12&hide=logo&show=next&lang=show',
+      'zoom=150&cues=red',
+      'time=countdown&pos=bl&plate=0',
+    ]) {
       expect(toParams(parseParams(query))).toBe(query);
     }
   });
@@ -304,7 +374,13 @@ describe('cleanSettings and outputFor', () => {
   it('cleans the language, each role patch and the blackout', () => {
     const settings = cleanSettings({
       lang: 'klingon',
-      options: { overlay: { zoom: 500 }, controller: { zoom: 120 }, speaker: { rotate: 45 }, agenda: 'x', moderator: { ring: true } },
+      options: {
+        overlay: { zoom: 500 },
+        controller: { zoom: 120 },
+        speaker: { rotate: 45 },
+        agenda: 'x',
+        moderator: { ring: true },
+      },
       blackout: { speaker: 'black', moderator: 'black' },
     });
     expect(settings).toEqual({
@@ -329,14 +405,24 @@ describe('cleanSettings and outputFor', () => {
       options: { moderator: { ring: true } },
       blackout: { speaker: 'black', agenda: 'message' },
     });
-    expect(outputFor(settings, 'speaker')).toEqual({ lang: 'de', options: { speaker: { zoom: 120 } }, blackout: { speaker: 'black' } });
+    expect(outputFor(settings, 'speaker')).toEqual({
+      lang: 'de',
+      options: { speaker: { zoom: 120 } },
+      blackout: { speaker: 'black' },
+    });
     expect(outputFor(settings, 'overlay')).toEqual({ lang: 'de', options: {}, blackout: {} });
   });
 });
 
 describe('messages', () => {
   it('knows who sees the message', () => {
-    expect(['controller', 'speaker', 'agenda', 'moderator', 'overlay'].map(seesMessage)).toEqual([true, true, false, true, false]);
+    expect(['controller', 'speaker', 'agenda', 'moderator', 'overlay'].map(seesMessage)).toEqual([
+      true,
+      true,
+      false,
+      true,
+      false,
+    ]);
   });
 
   it('knows who shows it under its options', () => {

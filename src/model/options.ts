@@ -222,7 +222,10 @@ function mergeFlags<K extends string>(target: Record<K, boolean>, source: unknow
  * skipped; `elements` and `cues` merged key by key; later patches win). The
  * patches are not cleaned; only the fields of the record are read from them.
  */
-export function resolveOptions(role: Role | string, ...patches: (OptionsPatch | null | undefined)[]): ScreenOutputOptions {
+export function resolveOptions(
+  role: Role | string,
+  ...patches: (OptionsPatch | null | undefined)[]
+): ScreenOutputOptions {
   const options = defaultOptions(role);
   const record = options as unknown as Record<ScalarField, unknown>;
   for (const patch of patches) {

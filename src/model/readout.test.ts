@@ -6,9 +6,24 @@ import type { DigitFormat, OptionsPatch, Run, Timer } from './types';
 
 function timer(fields: Partial<Timer> = {}): Timer {
   return {
-    id: 't1', title: 'Keynote', speaker: '', notes: '', durationMs: 10 * MINUTE, appearance: 'countdown',
-    hardStartAt: null, wrapUpMs: 120000, redMs: 30000, overtime: 'count', locked: false, autoNext: false,
-    autoStart: false, heading: null, newDay: false, startedAt: null, endedAt: null, ...fields,
+    id: 't1',
+    title: 'Keynote',
+    speaker: '',
+    notes: '',
+    durationMs: 10 * MINUTE,
+    appearance: 'countdown',
+    hardStartAt: null,
+    wrapUpMs: 120000,
+    redMs: 30000,
+    overtime: 'count',
+    locked: false,
+    autoNext: false,
+    autoStart: false,
+    heading: null,
+    newDay: false,
+    startedAt: null,
+    endedAt: null,
+    ...fields,
   };
 }
 
@@ -122,7 +137,11 @@ describe('screenReadout', () => {
 
   it('follows a "tod" timer in timer mode, and counts it down when forced', () => {
     const tod = timer({ appearance: 'tod' });
-    expect(screenReadout(tod, paused(4 * MINUTE), NOW, 'UTC', opts(), 'en')).toEqual({ text: '13:05:30', over: false, clock: true });
+    expect(screenReadout(tod, paused(4 * MINUTE), NOW, 'UTC', opts(), 'en')).toEqual({
+      text: '13:05:30',
+      over: false,
+      clock: true,
+    });
     expect(screenReadout(tod, paused(4 * MINUTE), NOW, 'UTC', opts({ time: 'countdown' }), 'en')).toEqual({
       text: '4:00',
       over: false,
@@ -132,16 +151,25 @@ describe('screenReadout', () => {
 
   it('counts up when forced', () => {
     expect(screenReadout(ten, paused(4 * MINUTE), NOW, 'UTC', opts({ time: 'countup' }), 'en').text).toBe('6:00');
-    expect(screenReadout(ten, paused(4 * MINUTE), NOW, 'UTC', opts({ time: 'countup', digits: 'hms' }), 'en').text).toBe('0:06:00');
+    expect(
+      screenReadout(ten, paused(4 * MINUTE), NOW, 'UTC', opts({ time: 'countup', digits: 'hms' }), 'en').text,
+    ).toBe('0:06:00');
   });
 
   it('writes the zero text in the digit format', () => {
-    expect(screenReadout(null, paused(0), NOW, 'UTC', opts({ digits: 'hms' }), 'en')).toEqual({ text: '0:00:00', over: false, clock: false });
+    expect(screenReadout(null, paused(0), NOW, 'UTC', opts({ digits: 'hms' }), 'en')).toEqual({
+      text: '0:00:00',
+      over: false,
+      clock: false,
+    });
     expect(screenReadout(null, paused(0), NOW, 'UTC', opts({ digits: 'minutes' }), 'en').text).toBe('0:00');
   });
 
   it('writes minutes unbounded', () => {
-    expect(screenReadout(timer({ durationMs: 3 * HOUR }), paused(2 * HOUR), NOW, 'UTC', opts({ digits: 'minutes' }), 'en').text).toBe('120:00');
+    expect(
+      screenReadout(timer({ durationMs: 3 * HOUR }), paused(2 * HOUR), NOW, 'UTC', opts({ digits: 'minutes' }), 'en')
+        .text,
+    ).toBe('120:00');
   });
 
   // [remaining, overtime, digits, text, over]
@@ -160,19 +188,45 @@ describe('screenReadout', () => {
   ];
   it.each(countdown)('counting down with %s ms left (%s, %s) reads %s', (remaining, overtime, digits, text, over) => {
     const t = timer({ overtime, durationMs: 2 * HOUR });
-    expect(screenReadout(t, paused(remaining), NOW, 'UTC', opts({ digits }), 'en')).toEqual({ text, over, clock: false });
+    expect(screenReadout(t, paused(remaining), NOW, 'UTC', opts({ digits }), 'en')).toEqual({
+      text,
+      over,
+      clock: false,
+    });
   });
 
   it('holds a count-up at its total', () => {
     const up = timer({ appearance: 'countup', durationMs: 60000, overtime: 'hold' });
-    expect(screenReadout(up, paused(-5000), NOW, 'UTC', opts({ digits: 'hms' }), 'en')).toEqual({ text: '0:01:00', over: true, clock: false });
+    expect(screenReadout(up, paused(-5000), NOW, 'UTC', opts({ digits: 'hms' }), 'en')).toEqual({
+      text: '0:01:00',
+      over: true,
+      clock: false,
+    });
     const count = { ...up, overtime: 'count' as const };
-    expect(screenReadout(count, paused(-5000), NOW, 'UTC', opts({ digits: 'hms' }), 'en')).toEqual({ text: '0:01:05', over: true, clock: false });
+    expect(screenReadout(count, paused(-5000), NOW, 'UTC', opts({ digits: 'hms' }), 'en')).toEqual({
+      text: '0:01:05',
+      over: true,
+      clock: false,
+    });
   });
 
   it('agrees with the run clock readout under the default options', () => {
     const options = defaultOptions('speaker');
-    const remainings = [600000, 1000.5, 1000, 999.9999, 1, 0, -0.5, -999, -1000, -1000.0001, -61000, -HOUR, -HOUR - 0.5];
+    const remainings = [
+      600000,
+      1000.5,
+      1000,
+      999.9999,
+      1,
+      0,
+      -0.5,
+      -999,
+      -1000,
+      -1000.0001,
+      -61000,
+      -HOUR,
+      -HOUR - 0.5,
+    ];
     for (const appearance of ['countdown', 'countup', 'tod'] as const) {
       for (const overtime of ['count', 'hold'] as const) {
         for (const remaining of remainings) {
@@ -185,14 +239,23 @@ describe('screenReadout', () => {
         }
       }
     }
-    expect(screenReadout(null, paused(0), NOW, 'UTC', options, 'en').text).toBe(readout(null, paused(0), NOW, 'UTC').text);
+    expect(screenReadout(null, paused(0), NOW, 'UTC', options, 'en').text).toBe(
+      readout(null, paused(0), NOW, 'UTC').text,
+    );
     expect(formatClock(NOW, 'Asia/Kathmandu', true)).toBe('18:50:30');
   });
 
   it('never writes NaN, whatever the instant', () => {
     for (const time of ['timer', 'countdown', 'countup', 'clock'] as const) {
       for (const now of [Number.NaN, Number.POSITIVE_INFINITY, -1e20]) {
-        const r = screenReadout(ten, { ...paused(0), status: 'running', endsAt: NOW }, now, 'UTC', opts({ time }), 'en');
+        const r = screenReadout(
+          ten,
+          { ...paused(0), status: 'running', endsAt: NOW },
+          now,
+          'UTC',
+          opts({ time }),
+          'en',
+        );
         expect(r.text).not.toMatch(/NaN|Infinity/);
       }
     }

@@ -27,7 +27,14 @@ const NOW = 1_700_000_000_000;
 
 /** A running run whose remaining time at NOW is `remaining`. */
 function runningWith(remaining: number, fields: Partial<Run> = {}): Run {
-  return { currentTimerId: 't1', status: 'running', endsAt: NOW + remaining, remainingMs: 5 * MINUTE, addedMs: 0, ...fields };
+  return {
+    currentTimerId: 't1',
+    status: 'running',
+    endsAt: NOW + remaining,
+    remainingMs: 5 * MINUTE,
+    addedMs: 0,
+    ...fields,
+  };
 }
 
 /** A paused run holding `remaining` exactly (no subtraction, so fractions stay exact). */
@@ -216,7 +223,13 @@ describe('readout', () => {
 
   it('counts a just-started five-minute timer to the second', () => {
     const start = 1_700_000_000_123.456;
-    const run: Run = { currentTimerId: 't1', status: 'running', endsAt: start + 5 * MINUTE, remainingMs: 5 * MINUTE, addedMs: 0 };
+    const run: Run = {
+      currentTimerId: 't1',
+      status: 'running',
+      endsAt: start + 5 * MINUTE,
+      remainingMs: 5 * MINUTE,
+      addedMs: 0,
+    };
     expect(readout(countdown, run, start, 'UTC').text).toBe('5:00');
     expect(readout(countdown, run, start + 1, 'UTC').text).toBe('5:00');
     expect(readout(countdown, run, start + 1000, 'UTC').text).toBe('4:59');

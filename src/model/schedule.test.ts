@@ -33,17 +33,27 @@ const timer = (id: string, minutes: number, extra: Partial<Timer> = {}): Timer =
 
 const show = (extra: Partial<Show> = {}): Show => showRecord({ timezone: 'Europe/London', ...extra });
 
-
-const idle = (id: string | null, remainingMs = 0): Run => ({ currentTimerId: id, status: 'idle', endsAt: null, remainingMs, addedMs: 0 });
-const running = (id: string, endsAt: number): Run => ({ currentTimerId: id, status: 'running', endsAt, remainingMs: 0, addedMs: 0 });
+const idle = (id: string | null, remainingMs = 0): Run => ({
+  currentTimerId: id,
+  status: 'idle',
+  endsAt: null,
+  remainingMs,
+  addedMs: 0,
+});
+const running = (id: string, endsAt: number): Run => ({
+  currentTimerId: id,
+  status: 'running',
+  endsAt,
+  remainingMs: 0,
+  addedMs: 0,
+});
 
 function snap(timers: Timer[], run: Run, showExtra: Partial<Show> = {}): Pick<Snapshot, 'show' | 'timers' | 'run'> {
   return { show: show(showExtra), timers, run };
 }
 
 type Span = [string, string];
-const spans = (s: { rows: { start: number; end: number }[] }): Span[] =>
-  s.rows.map((r) => [fmt(r.start), fmt(r.end)]);
+const spans = (s: { rows: { start: number; end: number }[] }): Span[] => s.rows.map((r) => [fmt(r.start), fmt(r.end)]);
 function fmt(instant: number): string {
   const m = Math.round((instant - DAY0) / MIN);
   return `${Math.floor(m / 60)}:${String(m % 60).padStart(2, '0')}`;
@@ -60,10 +70,54 @@ function abc(c: Partial<Timer> = {}, b: Partial<Timer> = {}): Timer[] {
 
 describe('projectSchedule', () => {
   it.each([
-    ['on time', {}, at('10:15'), at('10:00'), [['9:30', '9:50'], ['9:50', '10:15'], ['10:15', '10:30']], '10:30'],
-    ['in overtime, the loaded row ends now', {}, at('10:15'), at('10:20'), [['9:30', '9:50'], ['9:50', '10:20'], ['10:20', '10:35']], '10:35'],
-    ['hard start holds C back', { hardStartAt: at('10:30') }, at('10:15'), at('10:00'), [['9:30', '9:50'], ['9:50', '10:15'], ['10:30', '10:45']], '10:45'],
-    ['B runs past C’s hard start', { hardStartAt: at('10:30') }, at('10:40'), at('10:20'), [['9:30', '9:50'], ['9:50', '10:40'], ['10:40', '10:55']], '10:55'],
+    [
+      'on time',
+      {},
+      at('10:15'),
+      at('10:00'),
+      [
+        ['9:30', '9:50'],
+        ['9:50', '10:15'],
+        ['10:15', '10:30'],
+      ],
+      '10:30',
+    ],
+    [
+      'in overtime, the loaded row ends now',
+      {},
+      at('10:15'),
+      at('10:20'),
+      [
+        ['9:30', '9:50'],
+        ['9:50', '10:20'],
+        ['10:20', '10:35'],
+      ],
+      '10:35',
+    ],
+    [
+      'hard start holds C back',
+      { hardStartAt: at('10:30') },
+      at('10:15'),
+      at('10:00'),
+      [
+        ['9:30', '9:50'],
+        ['9:50', '10:15'],
+        ['10:30', '10:45'],
+      ],
+      '10:45',
+    ],
+    [
+      'B runs past C’s hard start',
+      { hardStartAt: at('10:30') },
+      at('10:40'),
+      at('10:20'),
+      [
+        ['9:30', '9:50'],
+        ['9:50', '10:40'],
+        ['10:40', '10:55'],
+      ],
+      '10:55',
+    ],
   ] as const)('%s', (_name, c, endsAt, now, expected, end) => {
     const s = projectSchedule(snap(abc(c), running('B', endsAt)), now);
     expect(spans(s)).toEqual(expected);
@@ -77,7 +131,10 @@ describe('projectSchedule', () => {
     const late = projectSchedule(snap(abc({ hardStartAt: at('10:30') }), running('B', at('10:40'))), at('10:20'));
     expect(late.rows[2].late).toBe(10 * MIN);
     const doneLate = projectSchedule(
-      snap(abc({}, {}).map((t) => (t.id === 'A' ? { ...t, hardStartAt: at('9:00') } : t)), running('B', at('10:15'))),
+      snap(
+        abc({}, {}).map((t) => (t.id === 'A' ? { ...t, hardStartAt: at('9:00') } : t)),
+        running('B', at('10:15')),
+      ),
       at('10:00'),
     );
     expect(doneLate.rows[0].late).toBe(0);
@@ -87,15 +144,50 @@ describe('projectSchedule', () => {
     ['a link ignores the hard start', false, '10:15'],
     ['no link crosses into a new day', true, '10:30'],
   ])('%s', (_name, newDay, cStart) => {
-    const s = projectSchedule(snap(abc({ hardStartAt: at('10:30'), newDay }, { autoNext: true }), running('B', at('10:15'))), at('10:00'));
+    const s = projectSchedule(
+      snap(abc({ hardStartAt: at('10:30'), newDay }, { autoNext: true }), running('B', at('10:15'))),
+      at('10:00'),
+    );
     expect(fmt(s.rows[2].start)).toBe(cStart);
   });
 
   it.each([
-    ['armed: C cuts B', { autoArmed: true }, {}, [['9:50', '10:10'], ['10:10', '10:25']]],
-    ['not armed: no cut', { autoArmed: false }, {}, [['9:50', '10:15'], ['10:15', '10:30']]],
-    ['already handled by the cursor', { autoArmed: true, scheduleCursor: at('10:10') }, {}, [['9:50', '10:15'], ['10:15', '10:30']]],
-    ['already started', { autoArmed: true }, { startedAt: at('9:00') }, [['9:50', '10:15'], ['10:15', '10:30']]],
+    [
+      'armed: C cuts B',
+      { autoArmed: true },
+      {},
+      [
+        ['9:50', '10:10'],
+        ['10:10', '10:25'],
+      ],
+    ],
+    [
+      'not armed: no cut',
+      { autoArmed: false },
+      {},
+      [
+        ['9:50', '10:15'],
+        ['10:15', '10:30'],
+      ],
+    ],
+    [
+      'already handled by the cursor',
+      { autoArmed: true, scheduleCursor: at('10:10') },
+      {},
+      [
+        ['9:50', '10:15'],
+        ['10:15', '10:30'],
+      ],
+    ],
+    [
+      'already started',
+      { autoArmed: true },
+      { startedAt: at('9:00') },
+      [
+        ['9:50', '10:15'],
+        ['10:15', '10:30'],
+      ],
+    ],
   ] as const)('automatic start: %s', (_name, showExtra, cExtra, expected) => {
     const timers = abc({ autoStart: true, hardStartAt: at('10:10'), ...cExtra });
     const s = projectSchedule(snap(timers, running('B', at('10:15')), showExtra), at('10:00'));
@@ -110,7 +202,12 @@ describe('projectSchedule', () => {
       timer('D', 10, { autoStart: true, hardStartAt: at('10:25') }),
     ];
     const s = projectSchedule(snap(timers, running('A', at('10:15')), { autoArmed: true }), at('10:05'));
-    expect(spans(s)).toEqual([['10:00', '10:15'], ['10:15', '10:25'], ['10:25', '10:25'], ['10:25', '10:35']]);
+    expect(spans(s)).toEqual([
+      ['10:00', '10:15'],
+      ['10:15', '10:25'],
+      ['10:25', '10:25'],
+      ['10:25', '10:35'],
+    ]);
   });
 
   it('an anchor behind the row that would be cut is dropped, and the next anchor still cuts', () => {
@@ -121,7 +218,11 @@ describe('projectSchedule', () => {
       timer('C', 10, { autoStart: true, hardStartAt: at('10:20') }),
     ];
     const s = projectSchedule(snap(timers, idle(null), { autoArmed: true }), at('10:05'));
-    expect(spans(s)).toEqual([['10:05', '10:15'], ['10:15', '10:20'], ['10:20', '10:30']]);
+    expect(spans(s)).toEqual([
+      ['10:05', '10:15'],
+      ['10:15', '10:20'],
+      ['10:20', '10:30'],
+    ]);
   });
 
   it.each([
@@ -139,7 +240,10 @@ describe('projectSchedule', () => {
 
   it('a loaded id that is not in the list lays out from timer 0 with no done rows', () => {
     const s = projectSchedule(snap([timer('A', 10), timer('B', 5)], running('gone', at('11:00'))), at('10:00'));
-    expect(spans(s)).toEqual([['10:00', '10:10'], ['10:10', '10:15']]);
+    expect(spans(s)).toEqual([
+      ['10:00', '10:10'],
+      ['10:10', '10:15'],
+    ]);
     expect(s.rows.some((r) => r.done)).toBe(false);
   });
 
@@ -168,13 +272,22 @@ describe('projectSchedule', () => {
       timer('D', 10, { startedAt: at('9:21') }),
     ];
     const s = projectSchedule(snap(timers, running('D', at('9:31'))), at('9:25'));
-    expect(spans(s)).toEqual([['9:00', '9:12'], ['9:25', '9:25'], ['9:20', '9:20'], ['9:21', '9:31']]);
+    expect(spans(s)).toEqual([
+      ['9:00', '9:12'],
+      ['9:25', '9:25'],
+      ['9:20', '9:20'],
+      ['9:21', '9:31'],
+    ]);
   });
 
   it('zero-length timers get zero-length rows and hand the cursor on', () => {
     const timers = [timer('A', 10), timer('Z', 0), timer('B', 5)];
     const s = projectSchedule(snap(timers, idle('A', 10 * MIN)), at('10:00'));
-    expect(spans(s)).toEqual([['10:00', '10:10'], ['10:10', '10:10'], ['10:10', '10:15']]);
+    expect(spans(s)).toEqual([
+      ['10:00', '10:10'],
+      ['10:10', '10:10'],
+      ['10:10', '10:15'],
+    ]);
   });
 
   it('has one row per timer, and an empty show has no rows and no end', () => {
@@ -193,7 +306,11 @@ describe('projectSchedule', () => {
 });
 
 describe('startAfter', () => {
-  const timers = [timer('A', 10, { autoNext: true }), timer('B', 10, { hardStartAt: at('11:00') }), timer('C', 10, { hardStartAt: at('11:00') })];
+  const timers = [
+    timer('A', 10, { autoNext: true }),
+    timer('B', 10, { hardStartAt: at('11:00') }),
+    timer('C', 10, { hardStartAt: at('11:00') }),
+  ];
   it.each([
     [0, at('10:00'), at('10:00')],
     [1, at('10:00'), at('10:00')], // linked from A
@@ -207,22 +324,45 @@ describe('startAfter', () => {
 describe('plannedSchedule', () => {
   it('is null without a planned start; empty has no rows and ends at the start', () => {
     expect(plannedSchedule({ show: show(), timers: [timer('A', 10)] })).toBeNull();
-    expect(plannedSchedule({ show: show({ startsAt: at('9:00') }), timers: [] })).toEqual({ rows: [], end: at('9:00') });
+    expect(plannedSchedule({ show: show({ startsAt: at('9:00') }), timers: [] })).toEqual({
+      rows: [],
+      end: at('9:00'),
+    });
   });
 
   it('starts at the first recorded start when the show has none, and ignores the run', () => {
-    const timers = [timer('A', 10), timer('B', 10, { startedAt: at('9:05') }), timer('C', 10, { hardStartAt: at('9:40') })];
+    const timers = [
+      timer('A', 10),
+      timer('B', 10, { startedAt: at('9:05') }),
+      timer('C', 10, { hardStartAt: at('9:40') }),
+    ];
     const s = plannedSchedule({ show: show(), timers }) as NonNullable<ReturnType<typeof plannedSchedule>>;
-    expect(spans(s)).toEqual([['9:05', '9:15'], ['9:15', '9:25'], ['9:40', '9:50']]);
+    expect(spans(s)).toEqual([
+      ['9:05', '9:15'],
+      ['9:15', '9:25'],
+      ['9:40', '9:50'],
+    ]);
     expect(s.rows.every((r) => r.late === 0 && !r.done)).toBe(true);
     expect(s.end).toBe(at('9:50'));
   });
 
   it('keeps spent and started automatic starts, and reports no lateness', () => {
-    const timers = [timer('A', 30), timer('B', 10, { autoStart: true, hardStartAt: at('9:20'), startedAt: at('9:21') })];
-    const s = plannedSchedule({ show: show({ startsAt: at('9:00'), autoArmed: true, scheduleCursor: at('9:30') }), timers });
-    expect(spans(s!)).toEqual([['9:00', '9:20'], ['9:20', '9:30']]);
-    const late = plannedSchedule({ show: show({ startsAt: at('9:30') }), timers: [timer('A', 10, { hardStartAt: at('9:00') })] });
+    const timers = [
+      timer('A', 30),
+      timer('B', 10, { autoStart: true, hardStartAt: at('9:20'), startedAt: at('9:21') }),
+    ];
+    const s = plannedSchedule({
+      show: show({ startsAt: at('9:00'), autoArmed: true, scheduleCursor: at('9:30') }),
+      timers,
+    });
+    expect(spans(s!)).toEqual([
+      ['9:00', '9:20'],
+      ['9:20', '9:30'],
+    ]);
+    const late = plannedSchedule({
+      show: show({ startsAt: at('9:30') }),
+      timers: [timer('A', 10, { hardStartAt: at('9:00') })],
+    });
     expect(late!.rows[0].late).toBe(0);
   });
 });
@@ -257,11 +397,22 @@ describe('previousEnds', () => {
 
 describe('timingIssues', () => {
   const issuesFor = (hardStartAt: number, extra: Partial<Timer> = {}) =>
-    timingIssues({ show: show({ startsAt: at('9:00') }), timers: [timer('t0', 30), timer('t1', 30), timer('t2', 10, { hardStartAt, ...extra })] });
+    timingIssues({
+      show: show({ startsAt: at('9:00') }),
+      timers: [timer('t0', 30), timer('t1', 30), timer('t2', 10, { hardStartAt, ...extra })],
+    });
 
   it('reports an overlap with the stretch before the hard start', () => {
     expect(issuesFor(at('9:45'))).toEqual([
-      { kind: 'overlap', timerId: 't2', previousId: 't1', ms: 15 * MIN, hardStartAt: at('9:45'), plannedEnd: at('10:00'), stretch: ['t0', 't1'] },
+      {
+        kind: 'overlap',
+        timerId: 't2',
+        previousId: 't1',
+        ms: 15 * MIN,
+        hardStartAt: at('9:45'),
+        plannedEnd: at('10:00'),
+        stretch: ['t0', 't1'],
+      },
     ]);
   });
 
@@ -275,7 +426,12 @@ describe('timingIssues', () => {
   });
 
   it('starts each stretch at the previous hard start', () => {
-    const timers = [timer('a', 10), timer('b', 10, { hardStartAt: at('9:30') }), timer('c', 10), timer('d', 5, { hardStartAt: at('9:40') })];
+    const timers = [
+      timer('a', 10),
+      timer('b', 10, { hardStartAt: at('9:30') }),
+      timer('c', 10),
+      timer('d', 5, { hardStartAt: at('9:40') }),
+    ];
     const issues = timingIssues({ show: show({ startsAt: at('9:00') }), timers });
     expect(issues.map((i) => [i.kind, i.timerId, i.ms, i.stretch])).toEqual([
       ['gap', 'b', 20 * MIN, ['a']],
@@ -284,7 +440,11 @@ describe('timingIssues', () => {
   });
 
   it('reports nothing before the show has a start, until a hard start gives one', () => {
-    const timers = [timer('a', 10, { hardStartAt: at('9:00') }), timer('b', 30), timer('c', 5, { hardStartAt: at('9:20') })];
+    const timers = [
+      timer('a', 10, { hardStartAt: at('9:00') }),
+      timer('b', 30),
+      timer('c', 5, { hardStartAt: at('9:20') }),
+    ];
     expect(timingIssues({ show: show(), timers }).map((i) => [i.timerId, i.ms])).toEqual([['c', 20 * MIN]]);
   });
 });
@@ -323,7 +483,10 @@ describe('zones and dates', () => {
   });
 
   it('gives the same days whatever zone the machine runs in', () => {
-    const timers = [timer('a', 10, { hardStartAt: Date.UTC(2024, 5, 3, 23, 30) }), timer('b', 10, { newDay: true, hardStartAt: Date.UTC(2024, 5, 4, 23, 30) })];
+    const timers = [
+      timer('a', 10, { hardStartAt: Date.UTC(2024, 5, 3, 23, 30) }),
+      timer('b', 10, { newDay: true, hardStartAt: Date.UTC(2024, 5, 4, 23, 30) }),
+    ];
     const saved = process.env.TZ;
     const results = ['UTC', 'Pacific/Kiritimati', 'America/Los_Angeles'].map((tz) => {
       process.env.TZ = tz;
@@ -373,7 +536,10 @@ describe('days and sections', () => {
 
   it('a new-day flag on timer 0 adds no day', () => {
     const days = daysOf(six({ 0: { newDay: true }, 3: { newDay: true } }), 'UTC');
-    expect(days.map((d) => [d.day, d.start, d.end])).toEqual([[1, 0, 3], [2, 3, 6]]);
+    expect(days.map((d) => [d.day, d.start, d.end])).toEqual([
+      [1, 0, 3],
+      [2, 3, 6],
+    ]);
   });
 
   it.each([
@@ -387,7 +553,11 @@ describe('days and sections', () => {
   });
 
   it('a later day is dated only by its own hard start', () => {
-    const days = daysOf(six({ 2: { newDay: true }, 4: { newDay: true, hardStartAt: Date.UTC(2024, 5, 4, 8) } }), 'UTC', at('9:00'));
+    const days = daysOf(
+      six({ 2: { newDay: true }, 4: { newDay: true, hardStartAt: Date.UTC(2024, 5, 4, 8) } }),
+      'UTC',
+      at('9:00'),
+    );
     expect(days.map((d) => d.date)).toEqual(['2024-06-03', null, '2024-06-04']);
     expect(daysOf([], 'UTC', at('9:00'))).toEqual([]);
   });
@@ -396,7 +566,10 @@ describe('days and sections', () => {
     const timers = six({ 3: { newDay: true } });
     const schedule = projectSchedule(snap(timers, idle(null)), at('9:00'));
     expect(dayEnds(timers, schedule, 'UTC').map((d) => d.end)).toEqual([at('9:30'), at('10:00')]);
-    expect(dayEnds(timers, { rows: schedule.rows.slice(0, 2), end: null }, 'UTC').map((d) => d.end)).toEqual([null, null]);
+    expect(dayEnds(timers, { rows: schedule.rows.slice(0, 2), end: null }, 'UTC').map((d) => d.end)).toEqual([
+      null,
+      null,
+    ]);
     expect(dayEnds(timers, null, 'UTC').map((d) => d.end)).toEqual([null, null]);
   });
 

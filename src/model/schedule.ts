@@ -152,7 +152,14 @@ function lateOf(timer: Timer, start: Instant): Duration {
 }
 
 function layoutRow(timer: Timer, start: Instant, end: Instant, withLate: boolean): ScheduleRow {
-  return { id: timer.id, start, end, durationMs: timer.durationMs, done: false, late: withLate ? lateOf(timer, start) : 0 };
+  return {
+    id: timer.id,
+    start,
+    end,
+    durationMs: timer.durationMs,
+    done: false,
+    late: withLate ? lateOf(timer, start) : 0,
+  };
 }
 
 /**
@@ -393,7 +400,12 @@ export function formatDate(date: string): string {
   noon.setUTCFullYear(year);
   // A day that rolls over (2024-02-30) is not a date.
   if (noon.getUTCFullYear() !== year || noon.getUTCMonth() !== month - 1 || noon.getUTCDate() !== day) return date;
-  dateLabelFormatter ??= new Intl.DateTimeFormat('en-GB', { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' });
+  dateLabelFormatter ??= new Intl.DateTimeFormat('en-GB', {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    timeZone: 'UTC',
+  });
   return dateLabelFormatter.format(noon);
 }
 

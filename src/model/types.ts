@@ -104,8 +104,18 @@ export interface LogoImage {
 
 /** The branding keys under which a show's colours replace the base palette. */
 export type BrandColorKey =
-  | '--s-bg' | '--s-text' | '--s-muted' | '--s-faint' | '--s-accent' | '--s-paused'
-  | '--s-idle' | '--s-track' | '--s-fill' | '--s-over-bg' | '--amber' | '--red';
+  | '--s-bg'
+  | '--s-text'
+  | '--s-muted'
+  | '--s-faint'
+  | '--s-accent'
+  | '--s-paused'
+  | '--s-idle'
+  | '--s-track'
+  | '--s-fill'
+  | '--s-over-bg'
+  | '--amber'
+  | '--red';
 
 export interface Branding {
   active: boolean;

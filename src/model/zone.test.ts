@@ -93,7 +93,14 @@ describe('the formatter cache', () => {
         formatClock(i * 1000, zone, true);
         formatWallClock(i * 1000, zone, '12h', 'fr');
         formatWallClock(i * 1000, zone, '24h', 'de', true);
-        screenReadout(null, { currentTimerId: null, status: 'idle', endsAt: null, remainingMs: 0, addedMs: 0 }, i * 1000, zone, resolveOptions('speaker', { time: 'clock', clock: '12h' }), 'fr');
+        screenReadout(
+          null,
+          { currentTimerId: null, status: 'idle', endsAt: null, remainingMs: 0, addedMs: 0 },
+          i * 1000,
+          zone,
+          resolveOptions('speaker', { time: 'clock', clock: '12h' }),
+          'fr',
+        );
       }
     }
     // Per zone: the 24h clock with seconds (shared by formatClock and formatWallClock),
@@ -140,7 +147,9 @@ function probe(tz: string): { device: string; out: unknown[] } {
 
 describe('independence from the machine zone', () => {
   it('gives the same texts under TZ=UTC, Pacific/Kiritimati, America/Los_Angeles and Asia/Kathmandu', () => {
-    const runs = ['UTC', 'Pacific/Kiritimati', 'America/Los_Angeles', 'Asia/Kathmandu'].map((tz) => [tz, probe(tz)] as const);
+    const runs = ['UTC', 'Pacific/Kiritimati', 'America/Los_Angeles', 'Asia/Kathmandu'].map(
+      (tz) => [tz, probe(tz)] as const,
+    );
     // The probe really ran in different zones: the device's own zone differs.
     expect(runs.map(([, r]) => r.device)).toEqual(['00:00', '13:20', '16:00', '05:30']);
     const [, first] = runs[0];

@@ -127,14 +127,29 @@ export function zoneParts(instant: number, zone: ZoneName): ZoneParts | null {
   let bc = false;
   for (const part of parts) {
     switch (part.type) {
-      case 'year': year = Number(part.value); break;
-      case 'month': month = Number(part.value); break;
-      case 'day': day = Number(part.value); break;
-      case 'hour': hour = Number(part.value); break;
-      case 'minute': minute = Number(part.value); break;
-      case 'second': second = Number(part.value); break;
-      case 'era': bc = part.value.startsWith('B'); break;
-      default: break;
+      case 'year':
+        year = Number(part.value);
+        break;
+      case 'month':
+        month = Number(part.value);
+        break;
+      case 'day':
+        day = Number(part.value);
+        break;
+      case 'hour':
+        hour = Number(part.value);
+        break;
+      case 'minute':
+        minute = Number(part.value);
+        break;
+      case 'second':
+        second = Number(part.value);
+        break;
+      case 'era':
+        bc = part.value.startsWith('B');
+        break;
+      default:
+        break;
     }
   }
   if (bc) year = 1 - year;
@@ -167,7 +182,12 @@ function fixTwoDigitYear(utc: number, year: number): number {
 export function zoneDate(instant: number, zone: ZoneName): string | null {
   const p = zoneParts(instant, zone);
   if (p === null) return null;
-  const year = p.year < 0 ? `-${String(-p.year).padStart(6, '0')}` : p.year > 9999 ? `+${String(p.year).padStart(6, '0')}` : String(p.year).padStart(4, '0');
+  const year =
+    p.year < 0
+      ? `-${String(-p.year).padStart(6, '0')}`
+      : p.year > 9999
+        ? `+${String(p.year).padStart(6, '0')}`
+        : String(p.year).padStart(4, '0');
   return `${year}-${pad2(p.month)}-${pad2(p.day)}`;
 }
 

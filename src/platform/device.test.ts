@@ -17,7 +17,12 @@ describe('deviceName', () => {
   it.each([
     ['own name trimmed', 'androidtv', { name: '  Stage left  ' }, 'Stage left'],
     ['own name cut to 60', 'androidtv', { name: seventy }, 'x'.repeat(60)],
-    ['Fire TV without a name: maker and model', 'firetv', { name: '', maker: 'Amazon', model: 'AFTMM' }, 'Amazon AFTMM'],
+    [
+      'Fire TV without a name: maker and model',
+      'firetv',
+      { name: '', maker: 'Amazon', model: 'AFTMM' },
+      'Amazon AFTMM',
+    ],
     ['blank name counts as none', 'androidtv', { name: '   ', maker: 'Sony', model: 'BRAVIA' }, 'Sony BRAVIA'],
     ['absent maker left out', 'androidtv', { model: 'SHIELD' }, 'SHIELD'],
     ['maker and model cut to 60', 'androidtv', { maker: 'M', model: seventy }, `M ${'x'.repeat(58)}`],
@@ -88,10 +93,20 @@ describe('clientId', () => {
 
   it('makes one on the first start, stores it, and gives it back unchanged later', async () => {
     const store = memoryStore();
-    const first = await clientId(store, () => 1000, () => 0);
+    const first = await clientId(
+      store,
+      () => 1000,
+      () => 0,
+    );
     expect(first).toBe(`tv_00000000${(1000).toString(36)}`);
     expect(store.data.get('tovik.client')).toBe(first);
-    expect(await clientId(store, () => 99_999, () => 0.7)).toBe(first);
+    expect(
+      await clientId(
+        store,
+        () => 99_999,
+        () => 0.7,
+      ),
+    ).toBe(first);
   });
 
   it('returns a stored id exactly, even one of another form', async () => {
@@ -100,7 +115,11 @@ describe('clientId', () => {
 
   it('replaces an empty stored value', async () => {
     const store = memoryStore({ 'tovik.client': '' });
-    const id = await clientId(store, () => 5, () => 0.1);
+    const id = await clientId(
+      store,
+      () => 5,
+      () => 0.1,
+    );
     expect(id).toBe('tv_333333335');
     expect(store.data.get('tovik.client')).toBe(id);
   });
@@ -111,6 +130,12 @@ describe('clientId', () => {
       set: () => Promise.reject(new Error('no')),
       remove: () => Promise.reject(new Error('no')),
     };
-    expect(await clientId(broken, () => 1, () => 0)).toBe('tv_000000001');
+    expect(
+      await clientId(
+        broken,
+        () => 1,
+        () => 0,
+      ),
+    ).toBe('tv_000000001');
   });
 });

@@ -24,7 +24,6 @@ export { GENERIC_NAMES };
 
 const SCREEN_LANGS: readonly Lang[] = ['en', 'es', 'de', 'fr', 'pt', 'it', 'nl', 'he', 'ar', 'ja'];
 
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }

@@ -3,7 +3,16 @@
  * implementation (`*.web.ts` in browsers, `*.native.ts` on the TV).
  */
 export * from './types';
-export { clientId, newClientId, pairPlatform, insetPlatform, deviceName, deviceLang, GENERIC_NAMES, NAME_MAX } from './device';
+export {
+  clientId,
+  newClientId,
+  pairPlatform,
+  insetPlatform,
+  deviceName,
+  deviceLang,
+  GENERIC_NAMES,
+  NAME_MAX,
+} from './device';
 export { deviceInfo } from './deviceInfo';
 export { storage } from './storage';
 export { discoverBridges, openOnBoot } from './native';

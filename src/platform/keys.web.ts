@@ -18,17 +18,7 @@
  */
 
 export type KeyType =
-  | 'up'
-  | 'down'
-  | 'left'
-  | 'right'
-  | 'select'
-  | 'playPause'
-  | 'play'
-  | 'pause'
-  | 'menu'
-  | 'info'
-  | 'back';
+  'up' | 'down' | 'left' | 'right' | 'select' | 'playPause' | 'play' | 'pause' | 'menu' | 'info' | 'back';
 
 /** The parts of a KeyboardEvent that are read. */
 export interface KeyLike {

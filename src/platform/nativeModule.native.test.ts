@@ -27,9 +27,12 @@ describe('TovikNative absent', () => {
   it.each([
     ['an empty registry', () => ({})],
     ['no registry', () => null],
-    ['a registry that throws', () => {
-      throw new Error('bridgeless lookup failed');
-    }],
+    [
+      'a registry that throws',
+      () => {
+        throw new Error('bridgeless lookup failed');
+      },
+    ],
     ['a module that is not an object', () => ({ TovikNative: true })],
   ])('%s: discovery is silent and opening at power-on unsupported', (_name, registry) => {
     const { emitterFor, made } = fakeEmitter();

@@ -7,7 +7,7 @@ function memoryTexts(fail = false): AsyncTextStore & { data: Map<string, string>
   const refuse = () => Promise.reject(new Error('disk full'));
   return {
     data,
-    getItem: async (key) => (fail ? refuse() : data.get(key) ?? null),
+    getItem: async (key) => (fail ? refuse() : (data.get(key) ?? null)),
     setItem: async (key, value) => (fail ? refuse() : void data.set(key, value)),
     removeItem: async (key) => (fail ? refuse() : void data.delete(key)),
   };
@@ -65,12 +65,7 @@ describe('device store', () => {
 describe('secret in the vault', () => {
   it('sees each write in call order without waiting in between', async () => {
     const secrets = makeVaultSecretStore(memoryVault());
-    const [, first, , second] = await Promise.all([
-      secrets.set('a'),
-      secrets.get(),
-      secrets.remove(),
-      secrets.get(),
-    ]);
+    const [, first, , second] = await Promise.all([secrets.set('a'), secrets.get(), secrets.remove(), secrets.get()]);
     expect([first, second]).toEqual(['a', null]);
   });
 

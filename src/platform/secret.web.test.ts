@@ -91,16 +91,22 @@ describe('secret store', () => {
   });
 
   it.each([
-    ['a flipped ciphertext byte', (v: string) => {
-      const [f, iv, data] = v.split(':');
-      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      bytes[0] ^= 1;
-      return `${f}:${iv}:${btoa(String.fromCharCode(...bytes))}`;
-    }],
-    ['a different IV', (v: string) => {
-      const [f, , data] = v.split(':');
-      return `${f}:${btoa('\0'.repeat(12))}:${data}`;
-    }],
+    [
+      'a flipped ciphertext byte',
+      (v: string) => {
+        const [f, iv, data] = v.split(':');
+        const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        bytes[0] ^= 1;
+        return `${f}:${iv}:${btoa(String.fromCharCode(...bytes))}`;
+      },
+    ],
+    [
+      'a different IV',
+      (v: string) => {
+        const [f, , data] = v.split(':');
+        return `${f}:${btoa('\0'.repeat(12))}:${data}`;
+      },
+    ],
     ['a cut value', (v: string) => v.slice(0, 20)],
     ['text that is not base64', (v: string) => v.replace(/:[^:]*$/, ':not base64!')],
     ['a plain secret', () => SECRET],

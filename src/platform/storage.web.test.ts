@@ -60,9 +60,12 @@ describe('web storage', () => {
   it.each([
     ['a throwing localStorage', () => throwing],
     ['no localStorage', () => null],
-    ['a localStorage getter that throws', () => {
-      throw new Error('SecurityError');
-    }],
+    [
+      'a localStorage getter that throws',
+      () => {
+        throw new Error('SecurityError');
+      },
+    ],
   ])('never throws with %s', async (_, local) => {
     const store = makeWebStorage({ local });
     for (const key of ['tovik.kept', 'tovik.display.secret']) {

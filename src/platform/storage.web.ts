@@ -62,8 +62,7 @@ export function makeWebStorage(options: WebStorageOptions = {}): KeyValueStore {
   const local = options.local ?? defaultLocal;
   let secret = options.secret ?? null;
   // Made on first use so that importing this module touches no browser API.
-  const secrets = () =>
-    (secret ??= makeSecretStore({ slot: localSlot(SECRET_KEY, local), key: indexedDbKey() }));
+  const secrets = () => (secret ??= makeSecretStore({ slot: localSlot(SECRET_KEY, local), key: indexedDbKey() }));
 
   return {
     async get(key) {

@@ -48,10 +48,7 @@ describe('discovery', () => {
     emit({ bridges: [] });
     stop();
     stop();
-    expect(reports).toEqual([
-      [{ url: 'http://10.0.0.5:4400', show: 'sh_1' }, { url: 'http://10.0.0.6:4400' }],
-      [],
-    ]);
+    expect(reports).toEqual([[{ url: 'http://10.0.0.5:4400', show: 'sh_1' }, { url: 'http://10.0.0.6:4400' }], []]);
     expect(calls).toEqual(['subscribe', 'start', 'unsubscribe', 'stop']);
   });
 

@@ -58,7 +58,14 @@ describe('remote key events', () => {
     ['menu', [down('menu'), up('menu')], ['menu']],
     ['the back key', [down('back'), up('back')], []],
     ['keys the app does not use', [up('rewind'), up('channelUp')], []],
-    ['focus notices and pan gestures', [{ eventType: 'focus', tag: 12 }, { eventType: 'pan', body: { state: 'Began' } }], []],
+    [
+      'focus notices and pan gestures',
+      [
+        { eventType: 'focus', tag: 12 },
+        { eventType: 'pan', body: { state: 'Began' } },
+      ],
+      [],
+    ],
     ['events that are not key events', [null, 'right', { eventType: 7, eventKeyAction: 1 }], []],
   ] as const)('%s', (_name, events, expected) => {
     expect(actionsOf(...events)).toEqual(expected);
@@ -192,9 +199,13 @@ describe('back key over the back handler', () => {
     ['false', () => false, false],
     ['a truthy value that is not true', () => 1 as unknown as boolean, false],
     ['nothing', () => undefined as unknown as boolean, false],
-    ['a throw', () => {
-      throw new Error('closed menu');
-    }, false],
+    [
+      'a throw',
+      () => {
+        throw new Error('closed menu');
+      },
+      false,
+    ],
   ])('a handler answering %s: taken is %s', (_name, handler, taken) => {
     const { backHandler, press } = fakeBackHandler();
     makeBackKey(backHandler).subscribe(handler);

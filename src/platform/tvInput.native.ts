@@ -123,7 +123,14 @@ export function makeUseRemote(useTvEvents: TvEventHook, longMs = LONG_SELECT_MS)
     useLayoutEffect(() => {
       latest.current = handler;
     });
-    const hold = useMemo(() => selectHold(remoteListener(() => latest.current), longMs), []);
+    const hold = useMemo(
+      () =>
+        selectHold(
+          remoteListener(() => latest.current),
+          longMs,
+        ),
+      [],
+    );
     useEffect(() => hold.stop, [hold]);
     const stable = useMemo(
       () => (event: unknown) => {

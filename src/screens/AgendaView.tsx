@@ -75,14 +75,23 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
             <Text
               role="heading"
               numberOfLines={1}
-              style={{ flexShrink: 1, fontFamily: fonts.textSemi, fontSize: size(height, 0.042, z), color: palette.text }}
+              style={{
+                flexShrink: 1,
+                fontFamily: fonts.textSemi,
+                fontSize: size(height, 0.042, z),
+                color: palette.text,
+              }}
             >
               {snapshot.show.title}
             </Text>
           ) : null}
         </View>
-        <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 0.02 * width }}>
-          {shows('clock') ? <Text style={digitStyle(size(height, 0.062, z), palette.muted)}>{record.clock}</Text> : null}
+        <View
+          style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 0.02 * width }}
+        >
+          {shows('clock') ? (
+            <Text style={digitStyle(size(height, 0.062, z), palette.muted)}>{record.clock}</Text>
+          ) : null}
           {logo('top-right', 0.07 * height)}
         </View>
       </View>
@@ -94,9 +103,7 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
           aria-label={`${t('now')}: ${nowTitle}`}
           style={{ flex: withNext ? 1.15 : 1, justifyContent: 'center', gap: 0.018 * height }}
         >
-          <Text style={captionStyle(l, palette.accent)}>
-            {run.status !== 'idle' ? t('now') : t('upFirst')}
-          </Text>
+          <Text style={captionStyle(l, palette.accent)}>{run.status !== 'idle' ? t('now') : t('upFirst')}</Text>
           <Text numberOfLines={3} style={{ fontFamily: fonts.textBold, fontSize: titleSize, color: palette.text }}>
             {nowTitle}
           </Text>
@@ -120,7 +127,9 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
                   />
                 </View>
               ) : null}
-              <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 0.012 * width }}>
+              <View
+                style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 0.012 * width }}
+              >
                 <Text style={digitStyle(size(height, 0.08, z), palette.text)}>{record.readout.text}</Text>
                 <Text style={{ fontFamily: fonts.textMedium, fontSize: size(height, 0.034, z), color: palette.faint }}>
                   {t('of', { duration: formatDuration(totalOf(timer, run), 'down') })}
@@ -133,9 +142,7 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
 
         {withNext ? (
           <View role="region" aria-label={t('next')} style={{ flex: 1, justifyContent: 'center' }}>
-            <Text style={{ ...captionStyle(l, palette.faint), marginBottom: 0.01 * height }}>
-              {t('next')}
-            </Text>
+            <Text style={{ ...captionStyle(l, palette.faint), marginBottom: 0.01 * height }}>{t('next')}</Text>
             {day.rows.map((row) => (
               <DayRow key={row.id} row={row} palette={palette} r={r} width={width} height={height} z={z} />
             ))}

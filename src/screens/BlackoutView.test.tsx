@@ -27,8 +27,18 @@ afterEach(cleanup);
 
 describe('what shows', () => {
   it.each([
-    { name: 'black mode, even with a message on air', mode: 'black' as const, snapshot: () => withMessage(), label: 'Screens are blacked out' },
-    { name: 'message mode without a message', mode: 'message' as const, snapshot: () => ({ ...withMessage(), message: null }), label: 'Screens show the message only' },
+    {
+      name: 'black mode, even with a message on air',
+      mode: 'black' as const,
+      snapshot: () => withMessage(),
+      label: 'Screens are blacked out',
+    },
+    {
+      name: 'message mode without a message',
+      mode: 'message' as const,
+      snapshot: () => ({ ...withMessage(), message: null }),
+      label: 'Screens show the message only',
+    },
   ])('$name: nothing but black', ({ mode, snapshot, label }) => {
     const { container } = draw(snapshot(), mode, true);
     expect(container.textContent).toBe('');

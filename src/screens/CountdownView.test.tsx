@@ -14,7 +14,9 @@ function draw(snapshot: Snapshot, options: RoleInputsOptions = {}) {
 
 const withRemaining = (ms: number): Snapshot => {
   const snapshot = demoSnapshot('countdown', S);
-  const timers = snapshot.timers.map((timer, i) => (i === 1 ? { ...timer, durationMs: Math.max(timer.durationMs, ms) } : timer));
+  const timers = snapshot.timers.map((timer, i) =>
+    i === 1 ? { ...timer, durationMs: Math.max(timer.durationMs, ms) } : timer,
+  );
   return { ...snapshot, timers, run: { ...snapshot.run, endsAt: S + ms, remainingMs: ms } };
 };
 
@@ -27,7 +29,14 @@ describe('digit size', () => {
     { name: '12:34 in 864 × 486', ms: 754000, text: '12:34', box: {}, title: false, size: 259 },
     { name: '12:34 with the title', ms: 754000, text: '12:34', box: {}, title: true, size: 259 },
     { name: 'a seven-character readout', ms: 3723000, text: '1:02:03', box: {}, title: false, size: 185 },
-    { name: '12:34 turned by 90', ms: 754000, text: '12:34', box: { width: 486, height: 864 }, title: false, size: 145 },
+    {
+      name: '12:34 turned by 90',
+      ms: 754000,
+      text: '12:34',
+      box: { width: 486, height: 864 },
+      title: false,
+      size: 145,
+    },
   ])('$name: $size', ({ ms, text, box, title, size }) => {
     draw(withRemaining(ms), { ...box, patch: { elements: { title } } });
     expect(fontSize(screen.getByText(text))).toBe(size);
@@ -45,9 +54,12 @@ describe('digit size', () => {
     const snapshot = demoSnapshot('countdown', S);
     draw(snapshot).unmount();
     expect(screen.queryByText(snapshot.timers[1].title)).toBeNull();
-    draw({ ...snapshot, run: { ...snapshot.run, currentTimerId: null, status: 'idle', endsAt: null } }, {
-      patch: { elements: { title: true } },
-    });
+    draw(
+      { ...snapshot, run: { ...snapshot.run, currentTimerId: null, status: 'idle', endsAt: null } },
+      {
+        patch: { elements: { title: true } },
+      },
+    );
     expect(screen.queryByText(snapshot.timers[1].title)).toBeNull();
     expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('0:00, Ready');
   });

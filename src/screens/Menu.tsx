@@ -7,7 +7,15 @@ import type { FeedState } from '../sync';
 import { hostOf } from '../sync';
 import { SyncBadge, TvButton } from '../look/components';
 import { base, fonts, paletteFor } from '../look/palette';
-import { MARGIN_STEPS, canSave, connectionText, menuSizes, panelWidth, saveOutcome, type MarginStep } from './menuModel';
+import {
+  MARGIN_STEPS,
+  canSave,
+  connectionText,
+  menuSizes,
+  panelWidth,
+  saveOutcome,
+  type MarginStep,
+} from './menuModel';
 import type { Translate } from './types';
 
 /** What the menu tells about the TV; the application keeps it up to date. */
@@ -105,7 +113,17 @@ export function Menu({ info, act, t, tv, width, height }: MenuProps) {
     // The panel stands at the row's end and its border line just before it:
     // the layer's writing direction puts both against the right edge for
     // left-to-right languages and against the left edge for right-to-left ones.
-    <View style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, flexDirection: 'row', backgroundColor: SCRIM }}>
+    <View
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        bottom: 0,
+        flexDirection: 'row',
+        backgroundColor: SCRIM,
+      }}
+    >
       <View style={{ flex: 1 }} />
       <View style={{ width: 1, backgroundColor: base.line2 }} />
       <View
@@ -213,8 +231,18 @@ export function Menu({ info, act, t, tv, width, height }: MenuProps) {
             <>
               <Text style={sectionLabel}>{tv('menu.boot')}</Text>
               <View style={wrapRow}>
-                <TvButton label={tv('menu.on')} size={F} selected={info.boot === true} onPress={() => act.setBoot(true)} />
-                <TvButton label={tv('menu.off')} size={F} selected={info.boot === false} onPress={() => act.setBoot(false)} />
+                <TvButton
+                  label={tv('menu.on')}
+                  size={F}
+                  selected={info.boot === true}
+                  onPress={() => act.setBoot(true)}
+                />
+                <TvButton
+                  label={tv('menu.off')}
+                  size={F}
+                  selected={info.boot === false}
+                  onPress={() => act.setBoot(false)}
+                />
               </View>
               <Text style={hint}>{tv('menu.bootHint')}</Text>
             </>

@@ -179,7 +179,11 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
           ))}
         </View>
         {error !== '' ? (
-          <Text role="alert" aria-live="assertive" style={{ fontFamily: fonts.textMedium, fontSize: 0.9 * b, color: base.red }}>
+          <Text
+            role="alert"
+            aria-live="assertive"
+            style={{ fontFamily: fonts.textMedium, fontSize: 0.9 * b, color: base.red }}
+          >
             {error}
           </Text>
         ) : null}
@@ -264,7 +268,13 @@ function OnAirLine({ message, t, palette, b }: { message: Message | null; t: Tra
           {message.ackAt !== null && message.ackAt !== undefined ? (
             <Pill text={t('seen')} color={base.go} fontSize={0.72 * b} fontFamily={fonts.textSemi} inline={0.6 * b} />
           ) : (
-            <Pill text={t('notSeen')} color={palette.muted} fontSize={0.72 * b} fontFamily={fonts.textSemi} inline={0.6 * b} />
+            <Pill
+              text={t('notSeen')}
+              color={palette.muted}
+              fontSize={0.72 * b}
+              fontFamily={fonts.textSemi}
+              inline={0.6 * b}
+            />
           )}
         </>
       ) : (

@@ -158,7 +158,9 @@ export function IdentifyCard({ label, hint, height }: IdentifyCardProps) {
       >
         {label}
       </Text>
-      <Text style={{ textAlign: 'center', fontFamily: fonts.textMedium, color: '#0b3a22', fontSize: size(height, 0.03) }}>
+      <Text
+        style={{ textAlign: 'center', fontFamily: fonts.textMedium, color: '#0b3a22', fontSize: size(height, 0.03) }}
+      >
         {hint}
       </Text>
     </View>

@@ -64,7 +64,11 @@ export function PairScreen({ state, tv, width, height, pad }: PairScreenProps) {
     content = <Notice title={tv('pair.unreachable')} hint={tv('pair.unreachableHint')} height={height} />;
   } else if (state.phase === 'unassigned') {
     content = (
-      <Notice title={tv('unassigned.title', { name: state.status.name ?? '' })} hint={tv('unassigned.hint')} height={height} />
+      <Notice
+        title={tv('unassigned.title', { name: state.status.name ?? '' })}
+        hint={tv('unassigned.hint')}
+        height={height}
+      />
     );
   } else if (state.phase === 'code') {
     content = (

@@ -46,11 +46,16 @@ function draw(snapshot: Snapshot, setup: Setup = {}) {
 function rgba(color: string): string {
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
   if (hex) return [...hex.slice(1).map((part) => parseInt(part, 16)), 1].join(',');
-  const parts = /rgba?\(([^)]*)\)/.exec(color)?.[1].split(',').map((part) => Number(part.trim())) ?? [];
+  const parts =
+    /rgba?\(([^)]*)\)/
+      .exec(color)?.[1]
+      .split(',')
+      .map((part) => Number(part.trim())) ?? [];
   return [...parts.slice(0, 3), Number((parts[3] ?? 1).toFixed(2))].join(',');
 }
 
-const colorOf = (node: Element, property: 'color' | 'backgroundColor' = 'color') => rgba(getComputedStyle(node)[property]);
+const colorOf = (node: Element, property: 'color' | 'backgroundColor' = 'color') =>
+  rgba(getComputedStyle(node)[property]);
 
 const px = (node: Element, property: 'fontSize' | 'height'): number => parseFloat(getComputedStyle(node)[property]);
 
@@ -238,20 +243,30 @@ describe('speaker view lines', () => {
     expect(last.container.textContent).toContain('Last segment');
   });
 
-  it.each(['bottom-left', 'bottom-right'] as const)('a logo at %s keeps the foot with progress, next and end off', (at) => {
-    const branding = { active: true, logoPosition: at, logo: { path: 'media/logo.png', width: 400, height: 100, type: 'image/png' } };
-    const snapshot = show(877000, (s) => void (s.branding = branding as unknown as Branding));
-    const { container } = draw(snapshot, { options: { elements: { progress: false, next: false, end: false } } });
-    // The foot takes its share from the height: 0.62 instead of 0.74, but the width limit of 259 wins either way.
-    expect(digitsOf(container, '14:37')).toBe(259);
-    expect(container.querySelector('img')).not.toBeNull();
-  });
+  it.each(['bottom-left', 'bottom-right'] as const)(
+    'a logo at %s keeps the foot with progress, next and end off',
+    (at) => {
+      const branding = {
+        active: true,
+        logoPosition: at,
+        logo: { path: 'media/logo.png', width: 400, height: 100, type: 'image/png' },
+      };
+      const snapshot = show(877000, (s) => void (s.branding = branding as unknown as Branding));
+      const { container } = draw(snapshot, { options: { elements: { progress: false, next: false, end: false } } });
+      // The foot takes its share from the height: 0.62 instead of 0.74, but the width limit of 259 wins either way.
+      expect(digitsOf(container, '14:37')).toBe(259);
+      expect(container.querySelector('img')).not.toBeNull();
+    },
+  );
 });
 
 describe('speaker view message', () => {
   function recording() {
     const calls: FeedCommand[] = [];
-    return { calls, post: (command: FeedCommand) => (calls.push(command), Promise.resolve<CommandResult>({ ok: true })) };
+    return {
+      calls,
+      post: (command: FeedCommand) => (calls.push(command), Promise.resolve<CommandResult>({ ok: true })),
+    };
   }
 
   it('"Got it" takes the focus and posts the acknowledgement once per press', async () => {

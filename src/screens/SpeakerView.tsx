@@ -117,7 +117,13 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
         >
           {ring ? (
             <View style={{ position: 'absolute', top: 0, left: 0 }}>
-              <Ring progress={record.progress} mark={record.wrapMark} tstate={tstate} palette={palette} size={diameter} />
+              <Ring
+                progress={record.progress}
+                mark={record.wrapMark}
+                tstate={tstate}
+                palette={palette}
+                size={diameter}
+              />
             </View>
           ) : null}
           <Digits text={readout.text} size={digits} color={tone.color} />
@@ -198,7 +204,9 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
                 {t('endsAt', { time: endTime })}
               </Text>
             ) : null}
-            {place === 'bottom-right' ? <View style={{ marginStart: 'auto' }}>{logo('bottom-right', 0.054 * height)}</View> : null}
+            {place === 'bottom-right' ? (
+              <View style={{ marginStart: 'auto' }}>{logo('bottom-right', 0.054 * height)}</View>
+            ) : null}
           </View>
         </View>
       ) : null}

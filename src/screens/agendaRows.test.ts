@@ -25,9 +25,21 @@ const three = [
 describe('planned against projected starts', () => {
   it.each([
     // The first segment runs 5 minutes late: both later rows show where the plan had them.
-    { name: 'five minutes late', endsAt: NINE + 25 * MIN, startsAt: NINE, starts: ['09:25', '09:35'], planned: ['09:20', '09:30'] },
+    {
+      name: 'five minutes late',
+      endsAt: NINE + 25 * MIN,
+      startsAt: NINE,
+      starts: ['09:25', '09:35'],
+      planned: ['09:20', '09:30'],
+    },
     // Thirty seconds late reads as the same minute: nothing struck through.
-    { name: 'same minute', endsAt: NINE + 20 * MIN + 30000, startsAt: NINE, starts: ['09:20', '09:30'], planned: [null, null] },
+    {
+      name: 'same minute',
+      endsAt: NINE + 20 * MIN + 30000,
+      startsAt: NINE,
+      starts: ['09:20', '09:30'],
+      planned: [null, null],
+    },
     // Without a planned start and with nothing started there is no plan at all.
     { name: 'no plan', endsAt: NINE + 25 * MIN, startsAt: null, starts: ['09:25', '09:35'], planned: [null, null] },
   ])('$name', ({ endsAt, startsAt, starts, planned }) => {

@@ -40,7 +40,9 @@ describe('menu layout numbers', () => {
 describe('connection line', () => {
   const tv = tvTranslator('en');
   it('names the bridge host or the cloud', () => {
-    expect(connectionText({ via: 'bridge', source: 'http://192.168.1.20:4400' }, tv)).toBe('Bridge at 192.168.1.20:4400');
+    expect(connectionText({ via: 'bridge', source: 'http://192.168.1.20:4400' }, tv)).toBe(
+      'Bridge at 192.168.1.20:4400',
+    );
     expect(connectionText({ via: 'cloud', source: 'https://tovik.example' }, tv)).toBe('Tovik cloud');
   });
 });

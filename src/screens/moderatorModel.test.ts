@@ -66,7 +66,16 @@ describe('moderatorRundown', () => {
 describe('saved messages', () => {
   it('offers the first eight only', () => {
     const messages = Array.from({ length: 10 }, (_, i) => ({ id: `m${i}`, text: `Text ${i}`, color: 'go' as const }));
-    expect(savedButtons(messages).map((message) => message.id)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']);
+    expect(savedButtons(messages).map((message) => message.id)).toEqual([
+      'm0',
+      'm1',
+      'm2',
+      'm3',
+      'm4',
+      'm5',
+      'm6',
+      'm7',
+    ]);
     expect(savedButtons(undefined)).toEqual([]);
   });
 

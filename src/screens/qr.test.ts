@@ -28,7 +28,9 @@ function reference(text: string): boolean[][] {
   code.addData(text, 'Byte');
   code.make();
   const count = code.getModuleCount();
-  return Array.from({ length: count }, (_, row) => Array.from({ length: count }, (_, column) => code.isDark(row, column)));
+  return Array.from({ length: count }, (_, row) =>
+    Array.from({ length: count }, (_, column) => code.isDark(row, column)),
+  );
 }
 
 describe('QR drawing of the claim address', () => {

@@ -23,7 +23,10 @@ export interface RoleInputsOptions {
   post?: (command: FeedCommand) => Promise<CommandResult>;
 }
 
-export function roleInputs(snapshot: Snapshot, options: RoleInputsOptions = {}): ViewInputs & { posted: FeedCommand[] } {
+export function roleInputs(
+  snapshot: Snapshot,
+  options: RoleInputsOptions = {},
+): ViewInputs & { posted: FeedCommand[] } {
   const role = options.role ?? 'speaker';
   const now = options.now ?? snapshot.serverNow;
   const lang = options.lang ?? 'en';

@@ -208,13 +208,19 @@ describe('Feed over HTTP', () => {
   it('completes a command answered 502 in HTML, and one to a closed port, with ok no', async () => {
     const [cloud] = await sites2();
     cloud.commands = (_req, res) => res.writeHead(502, { 'content-type': 'text/html' }).end('<h1>Bad gateway</h1>');
-    expect(await feedFor(cloud, []).feed.post({ type: 'flash' })).toEqual({ ok: false, message: 'The server answered 502.' });
+    expect(await feedFor(cloud, []).feed.post({ type: 'flash' })).toEqual({
+      ok: false,
+      message: 'The server answered 502.',
+    });
 
     const closed = await site();
     const url = closed.server.url;
     await closed.server.close();
     const { feed } = feedFor({ ...cloud, server: { ...cloud.server, url } }, []);
-    expect(await feed.post({ type: 'flash' })).toEqual({ ok: false, message: 'No connection. The command was not sent.' });
+    expect(await feed.post({ type: 'flash' })).toEqual({
+      ok: false,
+      message: 'No connection. The command was not sent.',
+    });
   });
 
   it('sends a token holding "/" and "?" as one path segment', async () => {

@@ -36,7 +36,8 @@ function world(overrides: Partial<FeedOptions> = {}) {
   let wallShift = 0;
   let bridges: string[] = [];
   let answer: (url: string, init?: HttpInit) => Promise<HttpResponse> = (url) => {
-    if (url.includes('/api/time')) return Promise.resolve(response(200, JSON.stringify({ t: Date.now() + serverAhead })));
+    if (url.includes('/api/time'))
+      return Promise.resolve(response(200, JSON.stringify({ t: Date.now() + serverAhead })));
     return Promise.resolve(response(200, JSON.stringify({ ok: true })));
   };
   const fetch: HttpRequest = (url, init) => {
@@ -122,7 +123,13 @@ describe('creation and kept state', () => {
     const w = world({ kept: kept as KeptRecord | null });
     expect(w.state().snapshot).toBeNull();
     expect(w.feed.now()).toBe(Date.now());
-    expect(w.state()).toMatchObject({ status: 'connecting', via: 'cloud', source: ORIGIN, lastHeard: T0, identify: null });
+    expect(w.state()).toMatchObject({
+      status: 'connecting',
+      via: 'cloud',
+      source: ORIGIN,
+      lastHeard: T0,
+      identify: null,
+    });
   });
 });
 
@@ -357,7 +364,12 @@ describe('clock measurement', () => {
     expect(w.feed.now()).toBe(Date.now() + 800);
     const report = w.requests.find((r) => r.url.endsWith('/commands'));
     expect(report?.url).toBe(`${ORIGIN}/api/s/tok123/commands`);
-    expect(JSON.parse(report?.init?.body ?? '')).toEqual({ type: 'report', clientId: 'cli 1', rttMs: 0, offsetMs: 1100 });
+    expect(JSON.parse(report?.init?.body ?? '')).toEqual({
+      type: 'report',
+      clientId: 'cli 1',
+      rttMs: 0,
+      offsetMs: 1100,
+    });
     expect(w.kept[w.kept.length - 1]).toEqual({ snapshot: w.state().snapshot, offsetMs: 1100 });
   });
 
@@ -557,7 +569,10 @@ describe('stream address', () => {
     w.feed.start();
     expect(w.streams).toHaveLength(0);
     expect(w.state().status).toBe('offline');
-    expect(await w.feed.post({ type: 'flash' })).toEqual({ ok: false, message: 'No connection. The command was not sent.' });
+    expect(await w.feed.post({ type: 'flash' })).toEqual({
+      ok: false,
+      message: 'No connection. The command was not sent.',
+    });
     expect(w.requests.filter((r) => r.url.includes('/api/s/'))).toHaveLength(0);
   });
 });

@@ -4,7 +4,16 @@
 // retries by itself and shows its condition in the published state.
 
 import { readSnapshot, type Snapshot } from '../model';
-import { encodeComponent as encode, platformFetch, readJson, showUrl, trimSlashes, withTimeout, TIME_PATH, type HttpRequest } from './http';
+import {
+  encodeComponent as encode,
+  platformFetch,
+  readJson,
+  showUrl,
+  trimSlashes,
+  withTimeout,
+  TIME_PATH,
+  type HttpRequest,
+} from './http';
 import { localNow, sampleClock, wallOffset, type ClockRecord } from './serverClock';
 import { openSse, type SseEvent, type SseOpener } from './sse';
 import {

@@ -91,12 +91,7 @@ export interface FlashCommand {
 }
 
 /** A command posted to the show's commands endpoint. */
-export type FeedCommand =
-  | ReportCommand
-  | AckCommand
-  | MessageShowCommand
-  | MessageHideCommand
-  | FlashCommand;
+export type FeedCommand = ReportCommand | AckCommand | MessageShowCommand | MessageHideCommand | FlashCommand;
 
 /** What a posted command completes with. Never an exception. */
 export interface CommandResult {

@@ -32,7 +32,11 @@ describe('readJson', () => {
   });
 
   it('reads a body that cannot be read as null', async () => {
-    const broken: HttpResponse = { status: 200, headers: { get: () => null }, text: () => Promise.reject(new Error('x')) };
+    const broken: HttpResponse = {
+      status: 200,
+      headers: { get: () => null },
+      text: () => Promise.reject(new Error('x')),
+    };
     expect(await readJson(broken)).toBeNull();
   });
 });

@@ -75,7 +75,12 @@ describe('Pairing over HTTP', () => {
       req.on('end', () => {
         if (req.method === 'POST' && req.url === '/api/pair') {
           posts.push({ headers: req.headers, body });
-          json(res, 201, { secret: 'sec_http', code: 'QWE789', claimUrl: 'https://svc.example/c/QWE789', expiresAt: Date.now() + 600_000 });
+          json(res, 201, {
+            secret: 'sec_http',
+            code: 'QWE789',
+            claimUrl: 'https://svc.example/c/QWE789',
+            expiresAt: Date.now() + 600_000,
+          });
           return;
         }
         if (req.method === 'GET' && req.url?.startsWith('/api/pair/status')) {

@@ -199,8 +199,18 @@ describe('Pairing: a first start', () => {
     expect(h.live()[0].ms).toBe(15000);
 
     // Expires 7.2 s after the 1 s pause that follows the code request.
-    await h.answer(201, { secret: 'sec_1', code: 'ABC123', claimUrl: 'https://svc.example/c/ABC123', expiresAt: T0 + 8200 });
-    expect(h.pairing.get()).toEqual({ phase: 'code', code: 'ABC123', claimUrl: 'https://svc.example/c/ABC123', expiresAt: T0 + 8200 });
+    await h.answer(201, {
+      secret: 'sec_1',
+      code: 'ABC123',
+      claimUrl: 'https://svc.example/c/ABC123',
+      expiresAt: T0 + 8200,
+    });
+    expect(h.pairing.get()).toEqual({
+      phase: 'code',
+      code: 'ABC123',
+      claimUrl: 'https://svc.example/c/ABC123',
+      expiresAt: T0 + 8200,
+    });
     expect(h.data.get(SECRET_KEY)).toBe('sec_1');
     expect(h.data.has(STATUS_KEY)).toBe(false);
     expect(h.pause()).toBe(1000);
@@ -213,7 +223,12 @@ describe('Pairing: a first start', () => {
     expect(h.live()[0].ms).toBe(21000);
 
     // Answered "waiting" with a code that has already expired: the next wait is 1 s.
-    await h.answer(200, { status: 'waiting', code: 'XYZ789', claimUrl: 'https://svc.example/c/XYZ789', expiresAt: T0 - 5000 });
+    await h.answer(200, {
+      status: 'waiting',
+      code: 'XYZ789',
+      claimUrl: 'https://svc.example/c/XYZ789',
+      expiresAt: T0 - 5000,
+    });
     expect(h.pairing.get()).toMatchObject({ phase: 'code', code: 'XYZ789' });
     await h.advance();
     expect(h.last().url).toBe(`${ORIGIN}/api/pair/status?wait=1`);
@@ -263,7 +278,10 @@ describe('Pairing: a first start', () => {
     await h.advance();
     expect(h.last().url).toBe(`${ORIGIN}/api/pair/status?wait=25&v=r%207%2Fb`);
     await h.answer(200, { status: 'unassigned', v: 8, name: 'Spare' });
-    expect(h.pairing.get()).toMatchObject({ phase: 'unassigned', status: { name: 'Spare', v: 8, token: null, show: null, bridges: [] } });
+    expect(h.pairing.get()).toMatchObject({
+      phase: 'unassigned',
+      status: { name: 'Spare', v: 8, token: null, show: null, bridges: [] },
+    });
     await h.advance();
     expect(h.last().url).toContain('&v=8');
   });
@@ -272,7 +290,10 @@ describe('Pairing: a first start', () => {
     const h = harness({ [SECRET_KEY]: 's' });
     await h.pairing.start();
     await flush();
-    await h.answer(200, pairedBody({ origin: 'javascript:alert(1)', role: 3, settings: { margin: '2' }, show: { title: 'x' } }));
+    await h.answer(
+      200,
+      pairedBody({ origin: 'javascript:alert(1)', role: 3, settings: { margin: '2' }, show: { title: 'x' } }),
+    );
     expect(h.pairing.get()).toMatchObject({
       phase: 'paired',
       status: { origin: null, role: null, show: null, settings: { identifyAt: null, margin: null } },
@@ -442,7 +463,10 @@ describe('Pairing: stored state at start', () => {
   it('a TV paired before a restart is paired at once, before any request completes', async () => {
     const h = harness(storedPaired());
     await h.pairing.start();
-    expect(h.pairing.get()).toMatchObject({ phase: 'paired', status: { token: 'tok_abc', show: { title: 'Keynote' } } });
+    expect(h.pairing.get()).toMatchObject({
+      phase: 'paired',
+      status: { token: 'tok_abc', show: { title: 'Keynote' } },
+    });
     expect(h.seen).toHaveLength(1);
     await flush();
     expect(h.last().url).toBe(`${ORIGIN}/api/pair/status?wait=25&v=7`);
@@ -481,8 +505,13 @@ describe('Pairing: stored state at start', () => {
       platform: 'androidtv',
       name: 'x',
       appVersion: '1',
-      storage: { get: () => Promise.reject(new Error('locked')), set: () => Promise.reject(new Error('locked')), remove: async () => {} },
-      fetch: () => Promise.resolve(response(201, { secret: 's', code: 'ABC123', claimUrl: 'u', expiresAt: T0 + 1000 }, {})),
+      storage: {
+        get: () => Promise.reject(new Error('locked')),
+        set: () => Promise.reject(new Error('locked')),
+        remove: async () => {},
+      },
+      fetch: () =>
+        Promise.resolve(response(201, { secret: 's', code: 'ABC123', claimUrl: 'u', expiresAt: T0 + 1000 }, {})),
       sleep: () => new Promise(() => {}),
       now: () => h.clock.t,
     });
@@ -574,7 +603,9 @@ describe('Pairing: stop and forget', () => {
     const forgetting = h.pairing.forget();
     await flush();
     h.pairing.stop();
-    h.open().find((r) => r.init.method === 'DELETE')!.respond(204);
+    h.open()
+      .find((r) => r.init.method === 'DELETE')!
+      .respond(204);
     await forgetting;
     await flush();
     expect(h.requests.filter((r) => r.init.method === 'POST')).toEqual([]);

@@ -149,9 +149,7 @@ function cleanStatus(raw: unknown): PairStatus | null {
     identifyAt: finiteOrNull(rawSettings.identifyAt),
     margin: finiteOrNull(rawSettings.margin),
   };
-  const bridges = Array.isArray(raw.bridges)
-    ? raw.bridges.filter((b): b is string => typeof b === 'string')
-    : [];
+  const bridges = Array.isArray(raw.bridges) ? raw.bridges.filter((b): b is string => typeof b === 'string') : [];
   return {
     ...rest,
     status,
@@ -375,9 +373,7 @@ export class Pairing {
   private apply(status: PairStatus, store: boolean): void {
     this.known = status.v;
     if (store) void settle(() => this.o.storage.set(STATUS_KEY, JSON.stringify(status)));
-    this.publish(
-      status.status === 'paired' ? { phase: 'paired', status } : { phase: 'unassigned', status },
-    );
+    this.publish(status.status === 'paired' ? { phase: 'paired', status } : { phase: 'unassigned', status });
   }
 
   private publishCode(body: Record<string, unknown>): void {

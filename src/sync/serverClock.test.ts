@@ -19,7 +19,11 @@ function rig(answers: Answer[], serverAhead = 5000) {
     clock += answer.rtt;
     if (answer.fail) throw new TypeError('network');
     const body = answer.body ?? JSON.stringify({ t: sentAt + answer.rtt / 2 + serverAhead });
-    const response: HttpResponse = { status: answer.status ?? 200, headers: { get: () => null }, text: async () => body };
+    const response: HttpResponse = {
+      status: answer.status ?? 200,
+      headers: { get: () => null },
+      text: async () => body,
+    };
     return response;
   };
   return {

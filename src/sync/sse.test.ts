@@ -18,7 +18,11 @@ describe('SseParser', () => {
     ['LF lines', ['data: a\n\n'], [{ event: 'message', data: 'a' }]],
     ['CR LF split across chunks is one terminator', ['data: a\r', '\n\r', '\n'], [{ event: 'message', data: 'a' }]],
     ['lone CR lines', ['event: x\rdata: 1\r\r'], []],
-    ['lone CR ends its line once the next character comes', ['event: x\rdata: 1\r\r', 'd'], [{ event: 'x', data: '1' }]],
+    [
+      'lone CR ends its line once the next character comes',
+      ['event: x\rdata: 1\r\r', 'd'],
+      [{ event: 'x', data: '1' }],
+    ],
     ['empty data values join to one LF', ['data:\ndata:\n\n'], [{ event: 'message', data: '\n' }]],
     ['only one leading space is removed', ['data:  two\n\n'], [{ event: 'message', data: ' two' }]],
     ['a bare field name is an empty value', ['data\n\n'], [{ event: 'message', data: '' }]],
@@ -52,7 +56,9 @@ describe('SseParser', () => {
   });
 
   it('puts retry on its own block only, and only when it is all digits', () => {
-    const records = parse([`retry: 3000\ndata: a\n\ndata: b\n\nretry: 30a\ndata: c\n\nretry:\ndata: d\n\nretry: -1\ndata: e\n\nretry: ${'9'.repeat(400)}\ndata: f\n\n`]);
+    const records = parse([
+      `retry: 3000\ndata: a\n\ndata: b\n\nretry: 30a\ndata: c\n\nretry:\ndata: d\n\nretry: -1\ndata: e\n\nretry: ${'9'.repeat(400)}\ndata: f\n\n`,
+    ]);
     expect(records.map((r) => r.retry)).toEqual([3000, undefined, undefined, undefined, undefined, undefined]);
     expect('retry' in records[1]).toBe(false);
     expect('id' in records[0]).toBe(false);

@@ -243,7 +243,11 @@ const platformRequest: StreamRequestFactory = () => {
  * Runs one streaming GET of `url` and reports its opening, events and end.
  * Each call is one request; the reader never reopens by itself.
  */
-export function openSse(url: string, callbacks: SseCallbacks, request: StreamRequestFactory = platformRequest): SseCloser {
+export function openSse(
+  url: string,
+  callbacks: SseCallbacks,
+  request: StreamRequestFactory = platformRequest,
+): SseCloser {
   const parser = new SseParser();
   let passed = 0;
   let opened = false;

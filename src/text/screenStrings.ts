@@ -197,8 +197,7 @@ const DE: ScreenTable = {
   'unknown.title': 'Dieser Link funktioniert nicht.',
   'identify.hint': 'Über die Steuerung identifiziert',
   'disconnected.title': 'Die Regie hat diesen Bildschirm getrennt.',
-  'disconnected.hint':
-    'Er folgt der Veranstaltung nicht mehr. Verbinde ihn neu, wenn du ihn hier noch brauchst.',
+  'disconnected.hint': 'Er folgt der Veranstaltung nicht mehr. Verbinde ihn neu, wenn du ihn hier noch brauchst.',
   'disconnected.reconnect': 'Neu verbinden',
 };
 
@@ -262,8 +261,7 @@ const FR: ScreenTable = {
   'unknown.title': 'Ce lien ne fonctionne pas.',
   'identify.hint': 'Identifié depuis le contrôleur',
   'disconnected.title': 'La régie a déconnecté cet écran.',
-  'disconnected.hint':
-    'Il ne suit plus l’événement. Reconnectez-le si vous en avez encore besoin ici.',
+  'disconnected.hint': 'Il ne suit plus l’événement. Reconnectez-le si vous en avez encore besoin ici.',
   'disconnected.reconnect': 'Reconnecter',
 };
 
@@ -327,8 +325,7 @@ const PT: ScreenTable = {
   'unknown.title': 'Este link não funciona.',
   'identify.hint': 'Identificação feita pelo controlador',
   'disconnected.title': 'A produção desconectou esta tela.',
-  'disconnected.hint':
-    'Ela parou de acompanhar o evento. Reconecte se ainda precisar dela aqui.',
+  'disconnected.hint': 'Ela parou de acompanhar o evento. Reconecte se ainda precisar dela aqui.',
   'disconnected.reconnect': 'Reconectar',
 };
 
@@ -456,8 +453,7 @@ const NL: ScreenTable = {
   'unknown.title': 'Deze link werkt niet.',
   'identify.hint': 'Geïdentificeerd via de bediening',
   'disconnected.title': 'De regie heeft dit scherm losgekoppeld.',
-  'disconnected.hint':
-    'Het volgt het evenement niet meer. Verbind opnieuw als je het hier nog nodig hebt.',
+  'disconnected.hint': 'Het volgt het evenement niet meer. Verbind opnieuw als je het hier nog nodig hebt.',
   'disconnected.reconnect': 'Opnieuw verbinden',
 };
 
@@ -585,8 +581,7 @@ const AR: ScreenTable = {
   'unknown.title': 'هذا الرابط لا يعمل.',
   'identify.hint': 'تم التعريف من وحدة التحكم',
   'disconnected.title': 'فصل فريق الإنتاج هذه الشاشة.',
-  'disconnected.hint':
-    'توقفت الشاشة عن متابعة الفعالية. أعد الاتصال إن كنت لا تزال تحتاج إليها هنا.',
+  'disconnected.hint': 'توقفت الشاشة عن متابعة الفعالية. أعد الاتصال إن كنت لا تزال تحتاج إليها هنا.',
   'disconnected.reconnect': 'إعادة الاتصال',
 };
 
@@ -650,8 +645,7 @@ const JA: ScreenTable = {
   'unknown.title': 'このリンクは無効です。',
   'identify.hint': 'コントローラーから識別中',
   'disconnected.title': '制作担当者がこの画面の接続を解除しました。',
-  'disconnected.hint':
-    'この画面はイベントの表示を終了しました。引き続きここで使う場合は再接続してください。',
+  'disconnected.hint': 'この画面はイベントの表示を終了しました。引き続きここで使う場合は再接続してください。',
   'disconnected.reconnect': '再接続',
 };
 

@@ -33,10 +33,7 @@ describe.each(TABLES)('%s strings', (_name, tables) => {
 
     it('keeps the placeholders of every English text', () => {
       for (const key of enKeys) {
-        expect([key, placeholdersOf(table[key]).sort()]).toEqual([
-          key,
-          placeholdersOf(en[key]).sort(),
-        ]);
+        expect([key, placeholdersOf(table[key]).sort()]).toEqual([key, placeholdersOf(en[key]).sort()]);
       }
     });
 

@@ -75,12 +75,8 @@ describe('tvText', () => {
   });
 
   it('never rescans a substituted value', () => {
-    expect(tvText('en', 'unassigned.title', { name: '{version}', version: '1.4.0' })).toBe(
-      'Paired as {version}',
-    );
-    expect(tvText('en', 'unassigned.title', { version: '1.4.0', name: 'Lobby {name}' })).toBe(
-      'Paired as Lobby {name}',
-    );
+    expect(tvText('en', 'unassigned.title', { name: '{version}', version: '1.4.0' })).toBe('Paired as {version}');
+    expect(tvText('en', 'unassigned.title', { version: '1.4.0', name: 'Lobby {name}' })).toBe('Paired as Lobby {name}');
   });
 
   it.each([

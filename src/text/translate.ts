@@ -55,9 +55,7 @@ const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
  * happens to look like `{version}` stays as typed.
  */
 export function fillOnce(text: string, values: TextValues): string {
-  return text.replace(PLACEHOLDER, (whole: string, name: string) =>
-    has(values, name) ? String(values[name]) : whole,
-  );
+  return text.replace(PLACEHOLDER, (whole: string, name: string) => (has(values, name) ? String(values[name]) : whole));
 }
 
 /** The placeholder names of a text, in order of first appearance. */

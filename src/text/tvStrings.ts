@@ -14,8 +14,7 @@ const EN = {
   'pair.unreachable': 'Can’t reach Tovik',
   'pair.unreachableHint': 'Check this TV’s internet connection. It keeps trying by itself.',
   'unassigned.title': 'Paired as {name}',
-  'unassigned.hint':
-    'Waiting for a show. In the show’s Screens panel, choose what this TV shows.',
+  'unassigned.hint': 'Waiting for a show. In the show’s Screens panel, choose what this TV shows.',
   'menu.title': 'This TV',
   'menu.show': 'Show',
   'menu.role': 'View',
@@ -44,8 +43,7 @@ const EN = {
   'menu.open': 'Press OK for settings',
   'back.again': 'Press Back again to close Tovik',
   'mod.saved': 'Saved messages',
-  'mod.hint':
-    'Use the remote to show a saved message, hide it or flash the speaker’s screen.',
+  'mod.hint': 'Use the remote to show a saved message, hide it or flash the speaker’s screen.',
   'sync.bridge': 'Via Bridge',
 } as const;
 
@@ -66,11 +64,9 @@ const ES: TvTable = {
   'pair.expires': 'Nuevo código en {time}',
   'pair.starting': 'Obteniendo un código',
   'pair.unreachable': 'No se puede conectar con Tovik',
-  'pair.unreachableHint':
-    'Comprueba la conexión a internet del televisor. Seguirá intentándolo por sí solo.',
+  'pair.unreachableHint': 'Comprueba la conexión a internet del televisor. Seguirá intentándolo por sí solo.',
   'unassigned.title': 'Vinculado como {name}',
-  'unassigned.hint':
-    'Esperando un evento. En el panel Pantallas del evento, elige qué muestra este televisor.',
+  'unassigned.hint': 'Esperando un evento. En el panel Pantallas del evento, elige qué muestra este televisor.',
   'menu.title': 'Este televisor',
   'menu.show': 'Evento',
   'menu.role': 'Vista',
@@ -91,8 +87,7 @@ const ES: TvTable = {
   'menu.boot': 'Abrir al encender el televisor',
   'menu.on': 'Sí',
   'menu.off': 'No',
-  'menu.bootHint':
-    'Algunos televisores piden permitir «Mostrar sobre otras aplicaciones» para esto.',
+  'menu.bootHint': 'Algunos televisores piden permitir «Mostrar sobre otras aplicaciones» para esto.',
   'menu.repair': 'Vincular con otro evento',
   'menu.repairConfirm': 'Pulsa de nuevo para desvincular este televisor',
   'menu.close': 'Volver al evento',
@@ -114,8 +109,7 @@ const DE: TvTable = {
   'pair.expires': 'Neuer Code in {time}',
   'pair.starting': 'Code wird abgerufen',
   'pair.unreachable': 'Tovik nicht erreichbar',
-  'pair.unreachableHint':
-    'Prüfe die Internetverbindung dieses Fernsehers. Er versucht es automatisch weiter.',
+  'pair.unreachableHint': 'Prüfe die Internetverbindung dieses Fernsehers. Er versucht es automatisch weiter.',
   'unassigned.title': 'Gekoppelt als {name}',
   'unassigned.hint':
     'Wartet auf eine Veranstaltung. Lege im Bereich „Bildschirme“ der Veranstaltung fest, was dieser Fernseher zeigt.',
@@ -139,8 +133,7 @@ const DE: TvTable = {
   'menu.boot': 'Beim Einschalten des Fernsehers öffnen',
   'menu.on': 'An',
   'menu.off': 'Aus',
-  'menu.bootHint':
-    'Manche Fernseher verlangen dafür die Berechtigung „Über anderen Apps einblenden“.',
+  'menu.bootHint': 'Manche Fernseher verlangen dafür die Berechtigung „Über anderen Apps einblenden“.',
   'menu.repair': 'Mit anderer Veranstaltung koppeln',
   'menu.repairConfirm': 'Noch einmal drücken, um die Kopplung aufzuheben',
   'menu.close': 'Zurück zur Veranstaltung',
@@ -161,8 +154,7 @@ const FR: TvTable = {
   'pair.expires': 'Nouveau code dans {time}',
   'pair.starting': 'Obtention d’un code',
   'pair.unreachable': 'Impossible de joindre Tovik',
-  'pair.unreachableHint':
-    'Vérifiez la connexion Internet de ce téléviseur. Il continue d’essayer tout seul.',
+  'pair.unreachableHint': 'Vérifiez la connexion Internet de ce téléviseur. Il continue d’essayer tout seul.',
   'unassigned.title': 'Associé en tant que {name}',
   'unassigned.hint':
     'En attente d’un événement. Dans le panneau Écrans de l’événement, choisissez ce qu’affiche ce téléviseur.',
@@ -176,8 +168,7 @@ const FR: TvTable = {
   'menu.bridges': 'Bridges sur ce réseau',
   'menu.noBridges': 'Aucun trouvé pour l’instant',
   'menu.addBridge': 'Ajouter l’adresse d’un Bridge',
-  'menu.bridgeHint':
-    'L’adresse affichée par le Bridge à son démarrage, par exemple 192.168.1.20:4400',
+  'menu.bridgeHint': 'L’adresse affichée par le Bridge à son démarrage, par exemple 192.168.1.20:4400',
   'menu.save': 'Enregistrer',
   'menu.removeBridge': 'Retirer {host}',
   'menu.margin': 'Marges de l’écran',
@@ -209,11 +200,9 @@ const PT: TvTable = {
   'pair.expires': 'Novo código em {time}',
   'pair.starting': 'Obtendo um código',
   'pair.unreachable': 'Não foi possível conectar ao Tovik',
-  'pair.unreachableHint':
-    'Verifique a conexão de internet desta TV. Ela continua tentando sozinha.',
+  'pair.unreachableHint': 'Verifique a conexão de internet desta TV. Ela continua tentando sozinha.',
   'unassigned.title': 'Vinculada como {name}',
-  'unassigned.hint':
-    'Aguardando um evento. No painel Telas do evento, escolha o que esta TV mostra.',
+  'unassigned.hint': 'Aguardando um evento. No painel Telas do evento, escolha o que esta TV mostra.',
   'menu.title': 'Esta TV',
   'menu.show': 'Evento',
   'menu.role': 'Exibição',
@@ -242,8 +231,7 @@ const PT: TvTable = {
   'menu.open': 'Pressione OK para abrir as configurações',
   'back.again': 'Pressione Voltar de novo para fechar o Tovik',
   'mod.saved': 'Mensagens salvas',
-  'mod.hint':
-    'Use o controle remoto para mostrar uma mensagem salva, ocultá-la ou fazer a tela do palestrante piscar.',
+  'mod.hint': 'Use o controle remoto para mostrar uma mensagem salva, ocultá-la ou fazer a tela do palestrante piscar.',
   'sync.bridge': 'Pelo Bridge',
 };
 
@@ -255,11 +243,9 @@ const IT: TvTable = {
   'pair.expires': 'Nuovo codice tra {time}',
   'pair.starting': 'Recupero del codice',
   'pair.unreachable': 'Impossibile raggiungere Tovik',
-  'pair.unreachableHint':
-    'Controlla la connessione a Internet di questa TV. Continua a riprovare da sola.',
+  'pair.unreachableHint': 'Controlla la connessione a Internet di questa TV. Continua a riprovare da sola.',
   'unassigned.title': 'Associata come {name}',
-  'unassigned.hint':
-    'In attesa di un evento. Nel pannello Schermi dell’evento, scegli cosa mostra questa TV.',
+  'unassigned.hint': 'In attesa di un evento. Nel pannello Schermi dell’evento, scegli cosa mostra questa TV.',
   'menu.title': 'Questa TV',
   'menu.show': 'Evento',
   'menu.role': 'Visualizzazione',
@@ -301,11 +287,9 @@ const NL: TvTable = {
   'pair.expires': 'Nieuwe code over {time}',
   'pair.starting': 'Code ophalen',
   'pair.unreachable': 'Tovik is niet bereikbaar',
-  'pair.unreachableHint':
-    'Controleer de internetverbinding van deze tv. Hij blijft het zelf proberen.',
+  'pair.unreachableHint': 'Controleer de internetverbinding van deze tv. Hij blijft het zelf proberen.',
   'unassigned.title': 'Gekoppeld als {name}',
-  'unassigned.hint':
-    'Wachten op een evenement. Kies in het paneel Schermen van het evenement wat deze tv toont.',
+  'unassigned.hint': 'Wachten op een evenement. Kies in het paneel Schermen van het evenement wat deze tv toont.',
   'menu.title': 'Deze tv',
   'menu.show': 'Evenement',
   'menu.role': 'Weergave',
@@ -349,8 +333,7 @@ const HE: TvTable = {
   'pair.unreachable': 'אין חיבור ל-Tovik',
   'pair.unreachableHint': 'כדאי לבדוק את חיבור האינטרנט של הטלוויזיה. היא ממשיכה לנסות בעצמה.',
   'unassigned.title': 'מחוברת בשם {name}',
-  'unassigned.hint':
-    'ממתינה לאירוע. בחלונית המסכים של האירוע בוחרים מה הטלוויזיה הזו מציגה.',
+  'unassigned.hint': 'ממתינה לאירוע. בחלונית המסכים של האירוע בוחרים מה הטלוויזיה הזו מציגה.',
   'menu.title': 'הטלוויזיה הזו',
   'menu.show': 'אירוע',
   'menu.role': 'תצוגה',
@@ -391,11 +374,9 @@ const AR: TvTable = {
   'pair.expires': 'رمز جديد بعد {time}',
   'pair.starting': 'جارٍ الحصول على رمز',
   'pair.unreachable': 'تعذّر الوصول إلى Tovik',
-  'pair.unreachableHint':
-    'تحقق من اتصال هذا التلفزيون بالإنترنت. سيواصل المحاولة تلقائيًا.',
+  'pair.unreachableHint': 'تحقق من اتصال هذا التلفزيون بالإنترنت. سيواصل المحاولة تلقائيًا.',
   'unassigned.title': 'تم الربط باسم {name}',
-  'unassigned.hint':
-    'في انتظار فعالية. من لوحة «الشاشات» في الفعالية، اختر ما يعرضه هذا التلفزيون.',
+  'unassigned.hint': 'في انتظار فعالية. من لوحة «الشاشات» في الفعالية، اختر ما يعرضه هذا التلفزيون.',
   'menu.title': 'هذا التلفزيون',
   'menu.show': 'الفعالية',
   'menu.role': 'طريقة العرض',
@@ -416,8 +397,7 @@ const AR: TvTable = {
   'menu.boot': 'الفتح عند تشغيل التلفزيون',
   'menu.on': 'تشغيل',
   'menu.off': 'إيقاف',
-  'menu.bootHint':
-    'تطلب بعض أجهزة التلفزيون السماح بـ«الظهور فوق التطبيقات الأخرى» لهذا الغرض.',
+  'menu.bootHint': 'تطلب بعض أجهزة التلفزيون السماح بـ«الظهور فوق التطبيقات الأخرى» لهذا الغرض.',
   'menu.repair': 'الربط بفعالية أخرى',
   'menu.repairConfirm': 'اضغط مرة أخرى لإلغاء ربط هذا التلفزيون',
   'menu.close': 'العودة إلى الفعالية',
@@ -425,8 +405,7 @@ const AR: TvTable = {
   'menu.open': 'اضغط OK لفتح الإعدادات',
   'back.again': 'اضغط «رجوع» مرة أخرى لإغلاق Tovik',
   'mod.saved': 'الرسائل المحفوظة',
-  'mod.hint':
-    'استخدم جهاز التحكم لعرض رسالة محفوظة أو إخفائها أو جعل شاشة المتحدث تومض.',
+  'mod.hint': 'استخدم جهاز التحكم لعرض رسالة محفوظة أو إخفائها أو جعل شاشة المتحدث تومض.',
   'sync.bridge': 'عبر Bridge',
 };
 
@@ -438,8 +417,7 @@ const JA: TvTable = {
   'pair.expires': '{time} 後にコードを更新',
   'pair.starting': 'コードを取得中',
   'pair.unreachable': 'Tovik に接続できません',
-  'pair.unreachableHint':
-    'このテレビのインターネット接続を確認してください。接続は自動で再試行されます。',
+  'pair.unreachableHint': 'このテレビのインターネット接続を確認してください。接続は自動で再試行されます。',
   'unassigned.title': '{name} としてペアリング済み',
   'unassigned.hint':
     'イベントを待っています。イベントの［スクリーン］パネルで、このテレビに表示する内容を選んでください。',
@@ -471,8 +449,7 @@ const JA: TvTable = {
   'menu.open': 'OK ボタンで設定を開く',
   'back.again': 'もう一度戻るボタンを押すと Tovik を終了します',
   'mod.saved': '保存済みメッセージ',
-  'mod.hint':
-    'リモコンで保存済みメッセージの表示・非表示や、登壇者の画面の点滅ができます。',
+  'mod.hint': 'リモコンで保存済みメッセージの表示・非表示や、登壇者の画面の点滅ができます。',
   'sync.bridge': 'Bridge 経由',
 };
 

@@ -50,7 +50,13 @@ export async function startStack(): Promise<Stack> {
     running: () => service !== null,
     async start() {
       if (service) return;
-      service = await startService({ host: '127.0.0.1', port, dataDir: join(dataDir, 'data'), passcode: PASSCODE, tvDist });
+      service = await startService({
+        host: '127.0.0.1',
+        port,
+        dataDir: join(dataDir, 'data'),
+        passcode: PASSCODE,
+        tvDist,
+      });
     },
     async stop() {
       const s = service;
@@ -72,7 +78,12 @@ export async function startTestBridge(upstream: string): Promise<{ origin: strin
 }
 
 /** The producer API, called as the controller page would be (with the passcode as bearer). */
-export async function producer<T = Record<string, unknown>>(origin: string, method: string, path: string, body?: unknown): Promise<T> {
+export async function producer<T = Record<string, unknown>>(
+  origin: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const response = await fetch(`${origin}${path}`, {
     method,
     headers: { authorization: `Bearer ${PASSCODE}`, 'content-type': 'application/json' },
@@ -156,12 +167,20 @@ export function waitForNoText(page: Page, pattern: RegExp, timeoutMs: number): P
 }
 
 /** Waits until the big digits satisfy a test of their text; gives the wait in ms and the text. */
-export async function waitForDigits(page: Page, test: string, timeoutMs: number): Promise<{ ms: number; text: string }> {
+export async function waitForDigits(
+  page: Page,
+  test: string,
+  timeoutMs: number,
+): Promise<{ ms: number; text: string }> {
   const from = Date.now();
-  const handle = await page.waitForFunction(`(() => { const text = ${BIG_DIGITS}; return text !== null && (${test})(text) ? text : null; })()`, undefined, {
-    polling: 'raf',
-    timeout: timeoutMs,
-  });
+  const handle = await page.waitForFunction(
+    `(() => { const text = ${BIG_DIGITS}; return text !== null && (${test})(text) ? text : null; })()`,
+    undefined,
+    {
+      polling: 'raf',
+      timeout: timeoutMs,
+    },
+  );
   const text = (await handle.jsonValue()) as string;
   return { ms: Date.now() - from, text };
 }
@@ -169,7 +188,10 @@ export async function waitForDigits(page: Page, test: string, timeoutMs: number)
 /** Seconds of a readout such as 4:59, 1:02:03 or +0:07 (overtime negative). */
 export function secondsOf(text: string): number {
   const sign = /^[+\u2212-]/.test(text) ? -1 : 1;
-  const parts = text.replace(/^[+\u2212-]/, '').split(':').map(Number);
+  const parts = text
+    .replace(/^[+\u2212-]/, '')
+    .split(':')
+    .map(Number);
   return sign * parts.reduce((total, part) => total * 60 + part, 0);
 }
 
@@ -198,7 +220,9 @@ export async function waitForBadge(page: Page, pattern: RegExp, timeoutMs: numbe
   await page.waitForFunction(
     ({ source, flags }) => {
       const re = new RegExp(source, flags);
-      return [...document.querySelectorAll('[role="img"][aria-label]')].some((el) => re.test(el.getAttribute('aria-label') ?? ''));
+      return [...document.querySelectorAll('[role="img"][aria-label]')].some((el) =>
+        re.test(el.getAttribute('aria-label') ?? ''),
+      );
     },
     { source: pattern.source, flags: pattern.flags },
     { polling: 'raf', timeout: timeoutMs },

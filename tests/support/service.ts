@@ -103,7 +103,13 @@ export async function startService(folder: string): Promise<FakeService> {
       if (method === 'DELETE') return json(response, 200, { ok: true });
       const s = service.status;
       if (s === null) {
-        return json(response, 200, { ok: true, status: 'waiting', code: CODE, claimUrl: `${service.origin}/pair?code=${CODE}`, expiresAt: Date.now() + 600000 });
+        return json(response, 200, {
+          ok: true,
+          status: 'waiting',
+          code: CODE,
+          claimUrl: `${service.origin}/pair?code=${CODE}`,
+          expiresAt: Date.now() + 600000,
+        });
       }
       return json(response, 200, {
         ok: true,

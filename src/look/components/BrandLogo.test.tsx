@@ -43,9 +43,17 @@ describe('BrandLogo', () => {
     expect(view.container.querySelector('svg')?.getAttribute('width')).toBe('80');
     expect((view.container.firstElementChild as HTMLElement).getAttribute('aria-hidden')).toBe('true');
 
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('missing', { status: 404 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('missing', { status: 404 })),
+    );
     const failed = render(
-      <BrandLogo branding={brandingWith({ ...logo, path: 'logos/other.svg' })} origin={ORIGIN} height={20} maxWidth={500} />,
+      <BrandLogo
+        branding={brandingWith({ ...logo, path: 'logos/other.svg' })}
+        origin={ORIGIN}
+        height={20}
+        maxWidth={500}
+      />,
     );
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(failed.container.innerHTML).toBe('');

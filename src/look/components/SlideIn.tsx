@@ -24,5 +24,7 @@ export function SlideIn({ children, style }: SlideInProps) {
     return () => entrance.stop();
   }, [value]);
   const rise = value.interpolate({ inputRange: [0, 1], outputRange: [SLIDE_IN_PX, 0] });
-  return <Animated.View style={[style, { opacity: value, transform: [{ translateY: rise }] }]}>{children}</Animated.View>;
+  return (
+    <Animated.View style={[style, { opacity: value, transform: [{ translateY: rise }] }]}>{children}</Animated.View>
+  );
 }

@@ -11,7 +11,13 @@ const palette = paletteOf(null);
 const NOW = 1_750_000_000_000;
 
 type Feed = SyncBadgeProps['feed'];
-const feed = (fields: Partial<Feed>): Feed => ({ status: 'live', clock: null, lastHeard: NOW, via: 'cloud', ...fields });
+const feed = (fields: Partial<Feed>): Feed => ({
+  status: 'live',
+  clock: null,
+  lastHeard: NOW,
+  via: 'cloud',
+  ...fields,
+});
 const clock = (rttMs: number) => ({ offsetMs: 0, rttMs, measuredAt: NOW });
 
 afterEach(() => {

@@ -135,10 +135,7 @@ export function TvButton({
       ]}
     >
       {children ?? (
-        <Text
-          numberOfLines={1}
-          style={[{ fontFamily: fonts.textSemi, fontSize: size, color: look.color }, textStyle]}
-        >
+        <Text numberOfLines={1} style={[{ fontFamily: fonts.textSemi, fontSize: size, color: look.color }, textStyle]}>
           {label}
         </Text>
       )}
