@@ -1,10 +1,10 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Feed } from '../src/sync/feed';
 import type { Pairing } from '../src/sync/pairing';
 import { SseParser, type SseEvent } from '../src/sync/sse';
-import { startBridge, UNREACHABLE_MESSAGE, type RunningBridge } from './bridge';
+import { startBridge, UNREACHABLE_MESSAGE, type BridgeOptions, type RunningBridge } from './bridge';
 import type { RunningService } from './server';
 import { api, feedFor, newShow, pairTv, pause, removeDir, service, tempDir, until } from './testing';
 
@@ -24,6 +24,7 @@ afterEach(async () => {
 async function setUp(
   shiftMs = 0,
   pingMs = 150,
+  extra: Partial<BridgeOptions> = {},
 ): Promise<{ svc: RunningService; bridge: RunningBridge; token: string; showId: string; dir: string }> {
   const dir = tempDir();
   dirs.push(dir);
@@ -32,7 +33,7 @@ async function setUp(
   const showId = await newShow(svc.origin);
   const paired = await pairTv(svc.origin, showId, 'moderator');
   clients.push(paired.pairing);
-  const bridge = await startBridge({ upstream: svc.origin, port: 0, host: '127.0.0.1', pingMs });
+  const bridge = await startBridge({ upstream: svc.origin, port: 0, host: '127.0.0.1', pingMs, ...extra });
   closers.push(() => bridge.close());
   return { svc, bridge, token: paired.status.token as string, showId, dir };
 }
@@ -249,5 +250,161 @@ describe('bridge', () => {
     const allowed = answer.headers.get('access-control-allow-headers') ?? '';
     for (const header of ['content-type', 'cache-control', 'accept']) expect(allowed).toContain(header);
     expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+});
+
+/** A TV that opens a stream and then reads nothing at all. */
+function stalledReader(origin: string, path: string): Promise<Socket> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.pause();
+      socket.write(`GET ${path} HTTP/1.1\r\nhost: ${hostname}\r\naccept: text/event-stream\r\n\r\n`);
+      resolve(socket);
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** Sends raw bytes and resolves with what came back once the bridge closed the connection. */
+function rawExchange(origin: string, bytes: string): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve) => {
+    let answer = '';
+    const socket = connect(Number(port), hostname, () => socket.write(bytes));
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(answer));
+  });
+}
+
+describe('bridge limits', () => {
+  it('holds at most its cap of streams for one screen token', async () => {
+    const { bridge, token } = await setUp(0, 150, { maxStreamsPerToken: 3 });
+    const path = `${bridge.origin}/api/s/${token}/events`;
+    const open = await Promise.all([listen(path), listen(path), listen(path)]);
+    closers.push(async () => open.forEach((s) => s.stop()));
+    expect(open.map((s) => s.status)).toEqual([200, 200, 200]);
+    const fourth = await fetch(path);
+    expect(fourth.status).toBe(503);
+    expect(((await fourth.json()) as { message: string }).message).toMatch(/as many streams for this screen/);
+
+    open[0].stop();
+    await until(() => bridge.stats().streams === 2);
+    const again = await listen(path);
+    closers.push(async () => again.stop());
+    expect(again.status).toBe(200);
+  });
+
+  it('closes connections beyond its cap on arrival', async () => {
+    const { bridge, token } = await setUp(0, 150, { maxConnections: 3 });
+    const readers = await Promise.all(
+      Array.from({ length: 3 }, () => stalledReader(bridge.origin, `/api/s/${token}/events`)),
+    );
+    closers.push(async () => readers.forEach((socket) => socket.destroy()));
+    await until(() => bridge.stats().streams === 3);
+    const clock = 'GET /api/time HTTP/1.1\r\nhost: bridge\r\nconnection: close\r\n\r\n';
+    expect(await rawExchange(bridge.origin, clock)).toBe('');
+
+    readers[0].destroy();
+    await until(() => bridge.stats().streams === 2);
+    expect(await rawExchange(bridge.origin, clock)).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('bridge requests', () => {
+  it('gives up on headers or a body that come too slowly, while its streams stay open', async () => {
+    const { bridge, token } = await setUp(0, 50, { headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    const stream = await listen(`${bridge.origin}/api/s/${token}/events`);
+    closers.push(async () => stream.stop());
+    await until(() => stream.events.some((e) => e.event === 'state'));
+    const [slowBody, slowHeaders] = await Promise.all([
+      rawExchange(
+        bridge.origin,
+        `POST /api/s/${token}/commands HTTP/1.1\r\nhost: bridge\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{`,
+      ),
+      rawExchange(bridge.origin, 'GET /api/time HTTP/1.1\r\nhost: bridge\r\n'),
+    ]);
+    expect(slowBody).toMatch(/^HTTP\/1\.1 408/);
+    expect(slowHeaders).toMatch(/^HTTP\/1\.1 408/);
+    // The stream has outlived both time-outs and still carries its pings.
+    const seen = stream.events.length;
+    await until(() => stream.events.length > seen + 2);
+    expect(bridge.stats().streams).toBe(1);
+  });
+
+  it.each([
+    ['an unknown path', 'GET', '/api/shows', undefined, 404, /serves only the clock/],
+    ['a clock change', 'POST', '/api/time', undefined, 405, /^Use GET\.$/],
+    ['a stream by POST', 'POST', '/api/s/TOKEN/events', undefined, 405, /^Use GET\.$/],
+    ['a command by GET', 'GET', '/api/s/TOKEN/commands', undefined, 405, /^Use POST\.$/],
+    [
+      'a token that does not decode',
+      'GET',
+      '/api/s/%E0%A4%A/events',
+      undefined,
+      404,
+      /^No show for this screen token\.$/,
+    ],
+    [
+      'an overlong token',
+      'GET',
+      `/api/s/${'x'.repeat(201)}/events`,
+      undefined,
+      404,
+      /^No show for this screen token\.$/,
+    ],
+    ['a command too large', 'POST', '/api/s/TOKEN/commands', 'x'.repeat(17 * 1024), 413, /larger than 16384 bytes/],
+  ])('refuses %s plainly, as JSON a TV page may read', async (_case, method, path, body, status, message) => {
+    const { bridge, token } = await setUp();
+    const answer = await fetch(bridge.origin + path.replace('TOKEN', token), {
+      method,
+      body,
+      headers: body ? { 'content-type': 'application/json' } : {},
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    const parsed = (await answer.json()) as { ok: boolean; message: string };
+    expect(parsed.ok).toBe(false);
+    expect(parsed.message).toMatch(message);
+  });
+
+  it('answers the clock to HEAD, and a preflight on any path', async () => {
+    const { bridge } = await setUp();
+    expect((await fetch(`${bridge.origin}/api/time`, { method: 'HEAD' })).status).toBe(200);
+    const preflight = await fetch(`${bridge.origin}/api/elsewhere`, { method: 'OPTIONS' });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('logs nothing unless asked, and never a screen token at any level', async () => {
+    const lines: string[] = [];
+    const { svc, bridge, token } = await setUp(0, 150, {
+      logLevel: 'trace',
+      logDestination: { write: (line: string) => void lines.push(line) },
+    });
+    const quietLines: string[] = [];
+    const quiet = await startBridge({
+      upstream: svc.origin,
+      port: 0,
+      host: '127.0.0.1',
+      logDestination: { write: (line: string) => void quietLines.push(line) },
+    });
+    closers.push(() => quiet.close());
+    const streams = [
+      await listen(`${bridge.origin}/api/s/${token}/events`),
+      await listen(`${quiet.origin}/api/s/${token}/events`),
+    ];
+    closers.push(async () => streams.forEach((s) => s.stop()));
+    await until(() => streams.every((s) => s.events.some((e) => e.event === 'state')));
+    for (const origin of [bridge.origin, quiet.origin])
+      await fetch(`${origin}/api/s/${token}/commands`, { method: 'POST', body: '{"type":"flash"}' });
+    await svc.close();
+    await until(() => lines.some((line) => line.includes('out of reach')));
+
+    expect(lines.some((line) => line.includes('/api/s/…/events'))).toBe(true);
+    expect(lines.filter((line) => line.includes(token))).toEqual([]);
+    expect(quietLines).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 // `npm run bridge -- --upstream URL [--port 4400] [--host 127.0.0.1]`
+// Logs warnings and errors only; LOG_LEVEL (a pino level such as "info") changes that.
 import { parseArgs } from 'node:util';
 import { announceBridge } from './announce';
 import { startBridge } from './bridge';
@@ -22,7 +23,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port must be a 
 const host = values.host ?? '127.0.0.1';
 
 try {
-  const bridge = await startBridge({ upstream: values.upstream, port, host });
+  const bridge = await startBridge({
+    upstream: values.upstream,
+    port,
+    host,
+    logLevel: process.env.LOG_LEVEL ?? 'warn',
+  });
   console.log(`Tovik bridge is relaying ${new URL(values.upstream).origin} at ${bridge.origin}`);
   const announcement = announceBridge(port, host);
   if (announcement) console.log('  TVs on the network find it by themselves (DNS-SD _tovik-bridge._tcp).');
