@@ -280,6 +280,82 @@ function rawExchange(origin: string, bytes: string): Promise<string> {
 }
 
 describe('bridge limits', () => {
+  it('closes the streams of TVs that stopped reading, and keeps what it queues for them bounded', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const svc = await service(dir);
+    closers.push(() => svc.close());
+    // About 450 KB of state: a long show with full notes.
+    const timers = Array.from({ length: 100 }, (_, i) => ({
+      id: `t${i}`,
+      title: `Part ${i}`,
+      notes: 'n'.repeat(4400),
+    }));
+    const showId = await newShow(svc.origin, { timers });
+    const paired = await pairTv(svc.origin, showId, 'moderator');
+    clients.push(paired.pairing);
+    const token = paired.status.token as string;
+    const maxBacklogBytes = 1_000_000;
+    const bridge = await startBridge({ upstream: svc.origin, port: 0, host: '127.0.0.1', maxBacklogBytes });
+    closers.push(() => bridge.close());
+
+    const { feed } = feedFor(bridge.origin, token);
+    clients.push(feed);
+    feed.start();
+    await until(() => feed.get().snapshot !== null);
+    const stateBytes = JSON.stringify(feed.get().snapshot).length;
+    expect(stateBytes).toBeGreaterThan(400_000);
+
+    const stalled = await Promise.all(
+      Array.from({ length: 10 }, () => stalledReader(bridge.origin, `/api/s/${token}/events`)),
+    );
+    closers.push(async () => stalled.forEach((socket) => socket.destroy()));
+    await until(() => bridge.stats().streams === 11);
+
+    // Each reader may hold the bound and the one event that passed it; the feed, one event.
+    const bound = 11 * (maxBacklogBytes + 2 * stateBytes);
+    let most = 0;
+    for (let change = 0; change < 200 && bridge.stats().dropped < 10; change += 1) {
+      const flashed = await api(svc.origin, 'POST', `/api/shows/${showId}/flash`, {});
+      const v = (flashed.body.snapshot as { v: number }).v;
+      await until(() => (feed.get().snapshot?.v ?? 0) >= v);
+      most = Math.max(most, bridge.stats().queuedBytes);
+    }
+    expect(bridge.stats().dropped).toBe(10);
+    expect(most).toBeLessThanOrEqual(bound);
+    await until(() => bridge.stats().streams === 1);
+    expect(feed.get().status).toBe('live');
+  });
+
+  it('sends every state whole to a TV that keeps up, even one larger than the backlog bound', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const svc = await service(dir);
+    closers.push(() => svc.close());
+    const timers = Array.from({ length: 60 }, (_, i) => ({ id: `t${i}`, title: `Part ${i}`, notes: 'n'.repeat(4000) }));
+    const showId = await newShow(svc.origin, { timers });
+    const paired = await pairTv(svc.origin, showId, 'moderator');
+    clients.push(paired.pairing);
+    const bridge = await startBridge({
+      upstream: svc.origin,
+      port: 0,
+      host: '127.0.0.1',
+      maxBacklogBytes: 16 * 1024,
+    });
+    closers.push(() => bridge.close());
+
+    const stream = await listen(`${bridge.origin}/api/s/${paired.status.token as string}/events`);
+    closers.push(async () => stream.stop());
+    const states = (): SseEvent[] => stream.events.filter((e) => e.event === 'state');
+    await until(() => states().length === 1);
+    for (let change = 2; change <= 4; change += 1) {
+      await api(svc.origin, 'POST', `/api/shows/${showId}/flash`, {});
+      await until(() => states().length === change);
+    }
+    expect(states().every((e) => (JSON.parse(e.data) as { timers: unknown[] }).timers.length === 60)).toBe(true);
+    expect(bridge.stats().dropped).toBe(0);
+  });
+
   it('holds at most its cap of streams for one screen token', async () => {
     const { bridge, token } = await setUp(0, 150, { maxStreamsPerToken: 3 });
     const path = `${bridge.origin}/api/s/${token}/events`;

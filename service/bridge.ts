@@ -28,6 +28,8 @@ export interface BridgeOptions {
   maxStreamsPerToken?: number;
   /** How many connections it keeps at once; further ones are closed on arrival. 4096. */
   maxConnections?: number;
+  /** Bytes a stream may have queued when its next event comes; beyond, it is closed instead. 1 MB. */
+  maxBacklogBytes?: number;
   /** Time for a request's headers, and for its whole body; 10 s and 15 s. Streams then stay open. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -96,6 +98,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     limits: {
       maxUnknownStreams: options.maxUnknownStreams ?? 64,
       maxStreamsPerToken: options.maxStreamsPerToken ?? 16,
+      maxBacklogBytes: options.maxBacklogBytes ?? 1_000_000,
     },
     timings: {
       retryMinMs: 1000,

@@ -13,6 +13,8 @@ export interface RelayLimits {
   maxUnknownStreams: number;
   /** Streams at most for one screen token, waiting or open. */
   maxStreamsPerToken: number;
+  /** Bytes a TV's stream may have queued when the next event comes before it is closed instead. */
+  maxBacklogBytes: number;
 }
 
 export interface RelayTimings {
@@ -30,6 +32,8 @@ export interface RelayStats {
   streams: number;
   /** Bytes queued for TVs and not yet taken by their connections. */
   queuedBytes: number;
+  /** Streams closed because their TV stopped reading. */
+  dropped: number;
 }
 
 /** What a relay needs of a request's answer: its raw response, once taken from the framework. */
@@ -76,12 +80,22 @@ export function createRelays(options: {
   const { upstream, limits, timings, log, pingData } = options;
   const relays = new Map<string, Relay>();
   let serviceLost = false;
+  let dropped = 0;
   let closed = false;
 
   const showUrl = (token: string, leaf: string): string => `${upstream}/api/s/${encodeURIComponent(token)}/${leaf}`;
 
   function send(res: ServerResponse, frame: string): void {
     if (res.destroyed || res.writableEnded) return;
+    // A TV that reads nothing must not make the bridge hold its backlog
+    // forever. The bound is checked before writing, so that every event of a
+    // TV that keeps up goes out whole, however large the show's state.
+    if (res.writableLength > limits.maxBacklogBytes) {
+      dropped += 1;
+      log.debug({ queuedBytes: res.writableLength }, 'closed a stream whose reader fell behind');
+      res.destroy();
+      return;
+    }
     res.write(frame);
   }
 
@@ -307,7 +321,7 @@ export function createRelays(options: {
         streams += 1;
         queuedBytes += res.writableLength;
       }
-    return { streams, queuedBytes };
+    return { streams, queuedBytes, dropped };
   }
 
   function close(): void {
