@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Feed } from '../src/sync/feed';
@@ -208,10 +208,11 @@ describe('bridge', () => {
       async () => b.stop(),
     );
     expect([a.status, b.status]).toEqual([200, 200]);
+    // Only the service's answer shows that a token is unknown: the bridge asks, then refuses.
     const refused = await fetch(`${bridge.origin}/api/s/tok-b/events`);
     expect(refused.status).toBe(503);
     expect(((await refused.json()) as { message: string }).message).toMatch(/as many unknown screens/);
-    expect(asked.get('tok-b')).toBeUndefined();
+    expect(asked.get('tok-b')).toBe(1);
 
     // One first attempt and one retry after a second, for both streams together.
     await pause(1500);
@@ -253,6 +254,20 @@ describe('bridge', () => {
   });
 });
 
+/** An upstream server on 127.0.0.1; `handle` answers every request. */
+async function fixtureUpstream(handle: (req: IncomingMessage, res: ServerResponse) => void): Promise<string> {
+  const upstream = createServer(handle);
+  await new Promise<void>((done) => upstream.listen(0, '127.0.0.1', done));
+  closers.push(
+    () =>
+      new Promise<void>((done) => {
+        upstream.close(() => done());
+        upstream.closeAllConnections();
+      }),
+  );
+  return `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+}
+
 /** A TV that opens a stream and then reads nothing at all. */
 function stalledReader(origin: string, path: string): Promise<Socket> {
   const { hostname, port } = new URL(origin);
@@ -280,6 +295,34 @@ function rawExchange(origin: string, bytes: string): Promise<string> {
 }
 
 describe('bridge limits', () => {
+  it('lets a burst of 300 new TVs all through, however long the service takes to answer them', async () => {
+    // Holds every stream request until the whole burst has arrived, as a busy
+    // service answering its first state late would.
+    const burst = 300;
+    const held: ServerResponse[] = [];
+    const origin = await fixtureUpstream((req, res) => {
+      if (req.url?.startsWith('/api/time')) {
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ t: Date.now() }));
+        return;
+      }
+      held.push(res);
+      if (held.length < burst) return;
+      for (const waiting of held) {
+        waiting.writeHead(200, { 'content-type': 'text/event-stream' });
+        waiting.write(`event: state\ndata: {"v":1}\n\n`);
+      }
+    });
+    const bridge = await startBridge({ upstream: origin, port: 0, host: '127.0.0.1' });
+    closers.push(() => bridge.close());
+
+    const streams = await Promise.all(
+      Array.from({ length: burst }, (_, i) => listen(`${bridge.origin}/api/s/tv-${i}/events`)),
+    );
+    closers.push(async () => streams.forEach((s) => s.stop()));
+    expect(streams.filter((s) => s.status === 200)).toHaveLength(burst);
+    await until(() => streams.every((s) => s.events.some((e) => e.event === 'state')));
+  });
+
   it('closes the streams of TVs that stopped reading, and keeps what it queues for them bounded', async () => {
     const dir = tempDir();
     dirs.push(dir);

@@ -22,7 +22,7 @@ export interface BridgeOptions {
   clockMs?: number;
   /** The bridge's own clock; Date.now by default. */
   now?: () => number;
-  /** How many streams it holds or lets wait, at most, for tokens it has no state of yet; 64. */
+  /** How many streams it holds, at most, for tokens the service has not answered for; 64. */
   maxUnknownStreams?: number;
   /** How many streams one screen token may have, waiting or open; 16. */
   maxStreamsPerToken?: number;

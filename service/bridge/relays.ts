@@ -9,7 +9,7 @@ import { SseParser } from '../../src/sync/sse';
 import { BridgeError, sseFrame, startStream } from './wire';
 
 export interface RelayLimits {
-  /** Streams held or waiting at most for tokens that no state has come for yet. */
+  /** Streams held at most for tokens that the service has not answered 200 for. */
   maxUnknownStreams: number;
   /** Streams at most for one screen token, waiting or open. */
   maxStreamsPerToken: number;
@@ -57,6 +57,8 @@ interface Relay {
   query: string;
   clients: Set<ServerResponse>;
   lastState: string | null;
+  /** The service has answered 200 for this token. */
+  known: boolean;
   /** Requests waiting for the first upstream answer, which they share. */
   waiting: number;
   first: Promise<number> | null;
@@ -147,6 +149,7 @@ export function createRelays(options: {
           if (relay.abort === abort) relay.abort = null;
           return response.status;
         }
+        relay.known = true;
         relay.retryMs = timings.retryMinMs;
         void pump(relay, abort, response.body);
         return 200;
@@ -246,11 +249,15 @@ export function createRelays(options: {
     relay.expire.unref();
   }
 
-  /** Streams held or waiting for tokens that no state has come for yet. */
+  /** Streams held for tokens that the service has not answered 200 for. */
   function unknownStreams(): number {
     let count = 0;
-    for (const relay of relays.values()) if (relay.lastState === null) count += relay.clients.size + relay.waiting;
+    for (const relay of relays.values()) if (!relay.known) count += relay.clients.size;
     return count;
+  }
+
+  function refuseUnknown(): never {
+    throw new BridgeError(503, 'The bridge is holding as many unknown screens as it can; try again later.');
   }
 
   async function open(token: string, query: string, reply: StreamReply): Promise<void> {
@@ -266,13 +273,12 @@ export function createRelays(options: {
       }
       return;
     }
-    if (unknownStreams() >= limits.maxUnknownStreams)
-      throw new BridgeError(503, 'The bridge is holding as many unknown screens as it can; try again later.');
     const relay: Relay = existing ?? {
       token,
       query,
       clients: new Set(),
       lastState: null,
+      known: false,
       waiting: 0,
       first: null,
       abort: null,
@@ -283,7 +289,10 @@ export function createRelays(options: {
     relay.query = query;
     relays.set(token, relay);
     // Held already, waiting for the service: this TV waits with the others.
-    if (relay.clients.size > 0) return attach(relay, reply);
+    if (relay.clients.size > 0) {
+      if (!relay.known && unknownStreams() >= limits.maxUnknownStreams) refuseUnknown();
+      return attach(relay, reply);
+    }
     relay.waiting += 1;
     let status: number;
     try {
@@ -301,6 +310,11 @@ export function createRelays(options: {
     if (isNoShow(status)) {
       release(relay);
       throw new BridgeError(status, 'No show for this screen token.');
+    }
+    // Only now is the token known to be one the service has no answer for.
+    if (status !== 200 && !relay.known && unknownStreams() >= limits.maxUnknownStreams) {
+      release(relay);
+      refuseUnknown();
     }
     attach(relay, reply);
     // No answer for this token: hold the stream with pings and keep asking.
