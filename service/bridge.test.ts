@@ -432,6 +432,62 @@ describe('bridge limits', () => {
   });
 });
 
+describe('bridge and a service that comes back', () => {
+  it('relays again as soon as its probe finds the service back, not at its next back-off step', async () => {
+    // A minute between a relay's own attempts: only the probe can bring it back in time.
+    const { svc, bridge, token, showId, dir } = await setUp(0, 100, {
+      retryMinMs: 60000,
+      retryMaxMs: 60000,
+      probeMs: 50,
+    });
+    const port = Number(new URL(svc.origin).port);
+    const stream = await listen(`${bridge.origin}/api/s/${token}/events`);
+    closers.push(async () => stream.stop());
+    await until(() => stream.events.some((e) => e.event === 'state'));
+    await svc.close();
+    const seen = stream.events.length;
+    await until(() => stream.events.slice(seen).filter((e) => e.event === 'ping').length >= 3);
+
+    const back = await service(dir, { port });
+    closers.push(() => back.close());
+    await api(back.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
+    await until(() =>
+      stream.events.some(
+        (e) => e.event === 'state' && (JSON.parse(e.data) as { run: { status: string } }).run.status === 'running',
+      ),
+    );
+    expect(bridge.stats().streams).toBe(1);
+  });
+
+  it('leaves a token whose stream fails while the clock answers to its own back-off', async () => {
+    let asked = 0;
+    const origin = await fixtureUpstream((req, res) => {
+      if (req.url?.startsWith('/api/time')) {
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ t: Date.now() }));
+        return;
+      }
+      asked += 1;
+      req.socket.destroy();
+    });
+    const bridge = await startBridge({
+      upstream: origin,
+      port: 0,
+      host: '127.0.0.1',
+      retryMinMs: 60000,
+      retryMaxMs: 60000,
+      probeMs: 20,
+    });
+    closers.push(() => bridge.close());
+    const stream = await listen(`${bridge.origin}/api/s/tv-1/events`);
+    closers.push(async () => stream.stop());
+    expect(stream.status).toBe(200);
+    // The first attempt, and one more when the probe found the service answering.
+    await until(() => asked === 2);
+    await pause(400);
+    expect(asked).toBe(2);
+  });
+});
+
 describe('bridge requests', () => {
   it('gives up on headers or a body that come too slowly, while its streams stay open', async () => {
     const { bridge, token } = await setUp(0, 50, { headersTimeoutMs: 300, requestTimeoutMs: 600 });

@@ -30,6 +30,11 @@ export interface BridgeOptions {
   maxConnections?: number;
   /** Bytes a stream may have queued when its next event comes; beyond, it is closed instead. 1 MB. */
   maxBacklogBytes?: number;
+  /** First and last step of the back-off between attempts at one token's upstream; 1 s and 10 s. */
+  retryMinMs?: number;
+  retryMaxMs?: number;
+  /** Period of the probe of the service's clock while the service is out of reach; 1 s. */
+  probeMs?: number;
   /** Time for a request's headers, and for its whole body; 10 s and 15 s. Streams then stay open. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -101,8 +106,10 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       maxBacklogBytes: options.maxBacklogBytes ?? 1_000_000,
     },
     timings: {
-      retryMinMs: 1000,
-      retryMaxMs: 10000,
+      retryMinMs: options.retryMinMs ?? 1000,
+      retryMaxMs: options.retryMaxMs ?? 10000,
+      probeMs: options.probeMs ?? 1000,
+      probeTimeoutMs: 4000,
       connectTimeoutMs: 10000,
       idleKeepMs: 10 * 60000,
     },

@@ -2,7 +2,9 @@
 // the TVs that follow it. While the service is out of reach a relay keeps its
 // TVs' streams open with the last state and pings; a TV it has not relayed
 // before is held too, with pings alone, until the service answers for its
-// token.
+// token. A shared probe of the service's clock brings every waiting relay back
+// as soon as the service answers again, rather than at each relay's next
+// back-off step.
 import type { ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
 import { SseParser } from '../../src/sync/sse';
@@ -21,7 +23,10 @@ export interface RelayTimings {
   /** First and last step of a relay's back-off between upstream attempts. */
   retryMinMs: number;
   retryMaxMs: number;
-  /** Time-out of an upstream stream's first answer. */
+  /** Period of the service probe while some relay cannot reach the service. */
+  probeMs: number;
+  /** Time-out of the service probe, and of an upstream stream's first answer. */
+  probeTimeoutMs: number;
   connectTimeoutMs: number;
   /** How long the last state of a show stays cached once no TV follows it. */
   idleKeepMs: number;
@@ -66,6 +71,10 @@ interface Relay {
   retry: ReturnType<typeof setTimeout> | null;
   retryMs: number;
   expire: ReturnType<typeof setTimeout> | null;
+  /** Waiting for the service probe to see the service again. */
+  awaitingService: boolean;
+  /** Brought back by the probe since its last upstream stream; it then falls back to its back-off. */
+  woken: boolean;
 }
 
 const UNREACHED = 0;
@@ -81,6 +90,8 @@ export function createRelays(options: {
 }): Relays {
   const { upstream, limits, timings, log, pingData } = options;
   const relays = new Map<string, Relay>();
+  let probeTimer: ReturnType<typeof setTimeout> | null = null;
+  let probing: AbortController | null = null;
   let serviceLost = false;
   let dropped = 0;
   let closed = false;
@@ -112,6 +123,7 @@ export function createRelays(options: {
     if (relay.retry) clearTimeout(relay.retry);
     if (relay.expire) clearTimeout(relay.expire);
     relay.retry = relay.expire = null;
+    relay.awaitingService = false;
     for (const res of relay.clients) res.end();
     relay.clients.clear();
     if (relays.get(relay.token) === relay) relays.delete(relay.token);
@@ -150,6 +162,7 @@ export function createRelays(options: {
           return response.status;
         }
         relay.known = true;
+        relay.woken = false;
         relay.retryMs = timings.retryMinMs;
         void pump(relay, abort, response.body);
         return 200;
@@ -188,7 +201,8 @@ export function createRelays(options: {
     }
     if (relay.abort !== abort || closed) return;
     relay.abort = null;
-    reconnectLater(relay);
+    // The service closed the stream or went away: wait for it to answer again.
+    reconnectLater(relay, true);
   }
 
   /** One upstream attempt, and what follows from its answer. */
@@ -197,20 +211,71 @@ export function createRelays(options: {
       if (status === 200 || closed) return;
       // The service no longer knows this token: the TVs must hear it from the service itself.
       if (isNoShow(status)) dropRelay(relay);
-      else reconnectLater(relay);
+      else reconnectLater(relay, status === UNREACHED);
     });
   }
 
-  function reconnectLater(relay: Relay): void {
+  function reconnectLater(relay: Relay, lost: boolean): void {
     // One upstream attempt per token at a time, however many TVs follow it.
     if (closed || relay.clients.size === 0 || relay.retry || relay.abort) return;
+    // Lost the service: the probe brings the relay back the moment the service
+    // answers. Once brought back in vain, only its own back-off does, so that a
+    // service that answers its clock but not this stream is not asked every probe.
+    if (lost && !relay.woken) {
+      relay.awaitingService = true;
+      probeLater();
+    }
     const delay = relay.retryMs;
     relay.retryMs = Math.min(relay.retryMs * 2, timings.retryMaxMs);
     relay.retry = setTimeout(() => {
       relay.retry = null;
+      relay.awaitingService = false;
       if (relay.clients.size === 0 || closed) return;
       attempt(relay);
     }, delay);
+  }
+
+  function probeLater(): void {
+    if (closed || probeTimer || probing) return;
+    probeTimer = setTimeout(() => {
+      probeTimer = null;
+      void probe();
+    }, timings.probeMs);
+  }
+
+  async function probe(): Promise<void> {
+    const abort = new AbortController();
+    probing = abort;
+    const timer = setTimeout(() => abort.abort(), timings.probeTimeoutMs);
+    let answered = false;
+    try {
+      const response = await fetch(`${upstream}/api/time`, {
+        headers: { 'cache-control': 'no-store' },
+        signal: abort.signal,
+      });
+      void response.body?.cancel().catch(() => undefined);
+      answered = response.status >= 200 && response.status < 300;
+    } catch {
+      // still out of reach
+    } finally {
+      clearTimeout(timer);
+      probing = null;
+    }
+    if (closed) return;
+    const waiting = [...relays.values()].filter((relay) => relay.awaitingService);
+    if (!answered) {
+      if (waiting.length > 0) probeLater();
+      return;
+    }
+    for (const relay of waiting) {
+      if (relay.retry) clearTimeout(relay.retry);
+      relay.retry = null;
+      relay.awaitingService = false;
+      if (relay.clients.size === 0 || relay.abort) continue;
+      relay.woken = true;
+      relay.retryMs = timings.retryMinMs;
+      attempt(relay);
+    }
   }
 
   function attach(relay: Relay, reply: StreamReply): void {
@@ -245,6 +310,7 @@ export function createRelays(options: {
     relay.abort = null;
     if (relay.retry) clearTimeout(relay.retry);
     relay.retry = null;
+    relay.awaitingService = false;
     relay.expire = setTimeout(() => dropRelay(relay), timings.idleKeepMs);
     relay.expire.unref();
   }
@@ -285,6 +351,8 @@ export function createRelays(options: {
       retry: null,
       retryMs: timings.retryMinMs,
       expire: null,
+      awaitingService: false,
+      woken: false,
     };
     relay.query = query;
     relays.set(token, relay);
@@ -318,7 +386,7 @@ export function createRelays(options: {
     }
     attach(relay, reply);
     // No answer for this token: hold the stream with pings and keep asking.
-    if (status !== 200) reconnectLater(relay);
+    if (status !== 200) reconnectLater(relay, status === UNREACHED);
   }
 
   function ping(data: string): void {
@@ -340,6 +408,9 @@ export function createRelays(options: {
 
   function close(): void {
     closed = true;
+    if (probeTimer) clearTimeout(probeTimer);
+    probeTimer = null;
+    probing?.abort();
     for (const relay of [...relays.values()]) dropRelay(relay);
   }
 
