@@ -573,13 +573,19 @@ describe('bridge requests', () => {
     ];
     closers.push(async () => streams.forEach((s) => s.stop()));
     await until(() => streams.every((s) => s.events.some((e) => e.event === 'state')));
-    for (const origin of [bridge.origin, quiet.origin])
+    for (const origin of [bridge.origin, quiet.origin]) {
       await fetch(`${origin}/api/s/${token}/commands`, { method: 'POST', body: '{"type":"flash"}' });
+      // A request the parser refuses, which Node hands over with its raw bytes.
+      await rawExchange(origin, `GET /api/s/${token}/events HTTP/1.1\r\nhost: bridge\r\nno colon\r\n\r\n`);
+    }
     await svc.close();
     await until(() => lines.some((line) => line.includes('out of reach')));
 
     expect(lines.some((line) => line.includes('/api/s/…/events'))).toBe(true);
-    expect(lines.filter((line) => line.includes(token))).toEqual([]);
+    expect(lines.some((line) => line.includes('client error'))).toBe(true);
+    // Neither as text nor as the bytes of a logged buffer.
+    const asBytes = [...Buffer.from(token)].join(',');
+    expect(lines.filter((line) => line.includes(token) || line.includes(asBytes))).toEqual([]);
     expect(quietLines).toEqual([]);
   });
 });
