@@ -268,6 +268,17 @@ async function fixtureUpstream(handle: (req: IncomingMessage, res: ServerRespons
   return `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
 }
 
+/** A bridge in front of an upstream that answers only its clock. */
+async function clockOnlyBridge(): Promise<RunningBridge> {
+  const origin = await fixtureUpstream((req, res) => {
+    if (req.url?.startsWith('/api/time')) res.writeHead(200).end(JSON.stringify({ t: Date.now() }));
+    else res.writeHead(404).end('{"ok":false}');
+  });
+  const bridge = await startBridge({ upstream: origin, port: 0, host: '127.0.0.1' });
+  closers.push(() => bridge.close());
+  return bridge;
+}
+
 /** A TV that opens a stream and then reads nothing at all. */
 function stalledReader(origin: string, path: string): Promise<Socket> {
   const { hostname, port } = new URL(origin);
@@ -512,8 +523,8 @@ describe('bridge requests', () => {
   it.each([
     ['an unknown path', 'GET', '/api/shows', undefined, 404, /serves only the clock/],
     ['a clock change', 'POST', '/api/time', undefined, 405, /^Use GET\.$/],
-    ['a stream by POST', 'POST', '/api/s/TOKEN/events', undefined, 405, /^Use GET\.$/],
-    ['a command by GET', 'GET', '/api/s/TOKEN/commands', undefined, 405, /^Use POST\.$/],
+    ['a stream by POST', 'POST', '/api/s/tok/events', undefined, 405, /^Use GET\.$/],
+    ['a command by GET', 'GET', '/api/s/tok/commands', undefined, 405, /^Use POST\.$/],
     [
       'a token that does not decode',
       'GET',
@@ -530,10 +541,10 @@ describe('bridge requests', () => {
       404,
       /^No show for this screen token\.$/,
     ],
-    ['a command too large', 'POST', '/api/s/TOKEN/commands', 'x'.repeat(17 * 1024), 413, /larger than 16384 bytes/],
+    ['a command too large', 'POST', '/api/s/tok/commands', 'x'.repeat(17 * 1024), 413, /larger than 16384 bytes/],
   ])('refuses %s plainly, as JSON a TV page may read', async (_case, method, path, body, status, message) => {
-    const { bridge, token } = await setUp();
-    const answer = await fetch(bridge.origin + path.replace('TOKEN', token), {
+    const bridge = await clockOnlyBridge();
+    const answer = await fetch(bridge.origin + path, {
       method,
       body,
       headers: body ? { 'content-type': 'application/json' } : {},
@@ -546,7 +557,7 @@ describe('bridge requests', () => {
   });
 
   it('answers the clock to HEAD, and a preflight on any path', async () => {
-    const { bridge } = await setUp();
+    const bridge = await clockOnlyBridge();
     expect((await fetch(`${bridge.origin}/api/time`, { method: 'HEAD' })).status).toBe(200);
     const preflight = await fetch(`${bridge.origin}/api/elsewhere`, { method: 'OPTIONS' });
     expect(preflight.status).toBe(204);
