@@ -614,6 +614,23 @@ describe('commands', () => {
     expect(await pending).toEqual({ ok: false, message: 'No connection. The command was not sent.' });
   });
 
+  it('answers no connection when the headers come but the body stalls until the time-out', async () => {
+    const w = world();
+    w.setAnswer((_url, init) =>
+      Promise.resolve({
+        status: 200,
+        headers: { get: () => null },
+        text: () =>
+          new Promise<string>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      }),
+    );
+    const pending = w.feed.post({ type: 'flash' });
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(await pending).toEqual({ ok: false, message: 'No connection. The command was not sent.' });
+  });
+
   it('accepts a newer snapshot from a result, and leaves the state alone for an older one', async () => {
     const w = world();
     w.feed.start();
