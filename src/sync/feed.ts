@@ -88,6 +88,13 @@ export class Feed implements FeedLike {
   private conn: object | null = null;
   /** The highest version accepted on the open connection. */
   private connVersion = 0;
+  /**
+   * The watchdog has just moved away from a silent cloud. The watchdog and the
+   * probe tick on the same instants, so without this the probe would find the
+   * cloud's clock endpoint answering and send the feed straight back to the
+   * stream that had gone silent; the probe waits for its next interval.
+   */
+  private probeHeld = false;
 
   constructor(options: FeedOptions) {
     this.o = options;
@@ -458,13 +465,17 @@ export class Feed implements FeedLike {
     if (this.state.kicked || this.retry !== null) return;
     if (local - this.heard > WATCHDOG_MS) {
       this.set({ status: this.failing() });
+      const fromCloud = this.at === 0;
       this.advance();
+      if (fromCloud && this.at !== 0) this.probeHeld = true;
       this.open();
     }
   }
 
   private async probeCloud(): Promise<void> {
-    if (this.stopped || this.at === 0 || this.state.kicked) return;
+    const held = this.probeHeld;
+    this.probeHeld = false;
+    if (this.stopped || this.at === 0 || this.state.kicked || held) return;
     let ok = false;
     try {
       const response = await withTimeout(this.fetcher, REQUEST_TIMEOUT_MS)(trimSlashes(this.o.origin) + TIME_PATH);
