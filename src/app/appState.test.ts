@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoSnapshot } from '../demo';
 import type { Snapshot } from '../model';
 import {
+  Feed,
   Pairing,
   SECRET_KEY,
   STATUS_KEY,
@@ -334,6 +335,38 @@ describe('start-up and modes', () => {
     release(null);
     await settle();
     expect(r.feeds.map((f) => f.options.token)).toEqual(['tok_2']);
+  });
+
+  it('a rename while the kept state is read opens the first stream with the new name', async () => {
+    let release: (v: string | null) => void = () => {};
+    const store = new MemoryStore();
+    const get = store.get.bind(store);
+    store.get = (key: string) => (key === KEPT_KEY ? new Promise((res) => (release = res)) : get(key));
+    const opened: string[] = [];
+    const r = await pairedRig(
+      {},
+      {
+        store,
+        services: {
+          makeFeed: (o) =>
+            new Feed({
+              ...o,
+              fetch: () => new Promise(() => {}),
+              open: (url) => {
+                opened.push(url);
+                return () => {};
+              },
+            }),
+        },
+      },
+    );
+    r.pairing.set({ phase: 'paired', status: status({ name: 'Stage left' }) });
+    await settle();
+    release(null);
+    await settle();
+    expect(opened).toHaveLength(1);
+    expect(new URL(opened[0]).searchParams.get('l')).toBe('Stage left');
+    r.app.stop();
   });
 });
 

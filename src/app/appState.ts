@@ -609,11 +609,13 @@ export class AppState implements MenuActions {
       this.feedKey = key;
       if (key !== null && token && id) this.openFeed(token, origin, id, paired?.name ?? '');
     }
+    // The session follows renames while its kept state is still being read
+    // too, so that the feed is created with the label of that moment.
     const session = this.session;
     const label = paired?.name ?? '';
-    if (session?.feed && session.label !== label) {
+    if (session && session.label !== label) {
       session.label = label;
-      session.feed.setLabel(label);
+      session.feed?.setLabel(label);
     }
   }
 
@@ -652,6 +654,8 @@ export class AppState implements MenuActions {
         kept,
         keep: (record) => this.keep(session, record),
       };
+      // The device's own network state is the truer message: with no network
+      // at all the badge says "Offline" rather than "Reconnecting".
       if (this.s.online) options.online = this.s.online;
       const feed = this.s.makeFeed ? this.s.makeFeed(options) : new Feed(options);
       session.feed = feed;
