@@ -2,6 +2,7 @@
 // a notice or the role's screen, and above it the menu layer, the toast and
 // the identify card, in that order.
 import { StatusBar, StyleSheet, View } from 'react-native';
+import { fixed } from '../look/palette';
 import type { ScreenOutputOptions } from '../model';
 import { Stage } from '../screens/Stage';
 import { PairScreen } from '../screens/PairScreen';
@@ -19,7 +20,7 @@ export interface RootScreenProps {
   height: number;
 }
 
-const BLACK = '#000000';
+const BLACK = fixed.black;
 
 function upright(options: ScreenOutputOptions): ScreenOutputOptions {
   return options.rotate === 0 && options.mirror === 'none' ? options : { ...options, rotate: 0, mirror: 'none' };

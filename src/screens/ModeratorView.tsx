@@ -3,14 +3,14 @@
 // screen, the rundown and the connection. It draws the derived record and
 // sends commands only on a press.
 import { useCallback, useState } from 'react';
-import { Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import { Text, View, type LayoutChangeEvent } from 'react-native';
 import { formatDuration, totalOf, type LogoPosition, type Message, type SavedMessage } from '../model';
 import type { CommandResult, FeedCommand } from '../sync';
 import { Bar, BrandLogo, Flash, SyncBadge, TvButton } from '../look/components';
 import { useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { flashOf } from '../look/flash';
-import { base, fonts, messageColors, stateLabel, toneOf, type Palette } from '../look/palette';
+import { base, fixed, fonts, messageColors, stateLabel, TABULAR, toneOf, type Palette } from '../look/palette';
 import { Digits } from './Digits';
 import { digitSize, size } from './metrics';
 import { blackoutKey, moderatorRundown, savedButtons, savedPress, type RundownEntry } from './moderatorModel';
@@ -19,9 +19,8 @@ import type { Translate, ViewInputs } from './types';
 export type ModeratorViewProps = ViewInputs & { onMenu: () => void };
 
 /** The label colour of every focused button. */
-const FOCUSED_LABEL = '#0b0d10';
-const CURRENT_ROW_BG = 'rgba(95, 211, 154, 0.10)';
-const TABULAR: TextStyle['fontVariant'] = ['tabular-nums'];
+const FOCUSED_LABEL = fixed.ink;
+const CURRENT_ROW_BG = fixed.currentRow;
 
 export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }: ModeratorViewProps) {
   const record = useDerived(view, ui);
