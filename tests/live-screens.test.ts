@@ -9,7 +9,7 @@ import type { OptionsPatch, Snapshot } from '../src/model';
 import { NO_CONNECTION_MESSAGE, serverAnsweredMessage } from '../src/sync/feedState';
 import { translator } from '../src/text';
 import { launchBrowser } from './support/browser';
-import { DIGITS, drawnText, drawnTexts, keepShot, rgb } from './support/page';
+import { DIGITS, drawnText, keepShot, rgb } from './support/page';
 import { startService, type CommandAnswer, type FakeService } from './support/service';
 import { keptCopy } from './support/static';
 

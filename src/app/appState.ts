@@ -484,7 +484,7 @@ export class AppState implements MenuActions {
   }
 
   private async readLaunch(): Promise<void> {
-    let link: string | null | undefined = null;
+    let link: string | null | undefined;
     try {
       link = await this.s.launchLink();
     } catch {
@@ -505,7 +505,7 @@ export class AppState implements MenuActions {
   }
 
   private async readStoredPrefs(): Promise<void> {
-    let text: string | null = null;
+    let text: string | null;
     try {
       text = await this.s.store.get(PREFS_KEY);
     } catch {
@@ -632,7 +632,7 @@ export class AppState implements MenuActions {
     };
     this.session = session;
     void (async () => {
-      let text: string | null = null;
+      let text: string | null;
       try {
         text = await this.s.store.get(KEPT_KEY);
       } catch {

@@ -18,7 +18,7 @@ export function findTovikNative(
   registry: () => Record<string, unknown> | null | undefined,
   emitterFor: (module: object) => EmitterLike,
 ): TovikNative | null {
-  let found: unknown = null;
+  let found: unknown;
   try {
     found = registry()?.[MODULE_NAME] ?? null;
   } catch {

@@ -57,7 +57,7 @@ export function makeVaultSecretStore(vault: SecretVault): SecretStore {
       }, null),
     set: (secret) =>
       queue(async () => {
-        let kept = false;
+        let kept: boolean;
         try {
           kept = (await vault.write(secret)) !== false;
         } catch {

@@ -476,7 +476,7 @@ export class Feed implements FeedLike {
     const held = this.probeHeld;
     this.probeHeld = false;
     if (this.stopped || this.at === 0 || this.state.kicked || held) return;
-    let ok = false;
+    let ok: boolean;
     try {
       const response = await withTimeout(this.fetcher, REQUEST_TIMEOUT_MS)(trimSlashes(this.o.origin) + TIME_PATH);
       ok = response.status >= 200 && response.status <= 299;
@@ -494,7 +494,7 @@ export class Feed implements FeedLike {
   private async measure(): Promise<void> {
     if (this.sampling || this.stopped) return;
     this.sampling = true;
-    let result: ClockRecord | null = null;
+    let result: ClockRecord | null;
     try {
       result = await sampleClock(this.state.source, {
         fetch: withTimeout(this.fetcher, REQUEST_TIMEOUT_MS),

@@ -230,7 +230,7 @@ export class Pairing {
     // as null; a secret still held from an earlier run of this client stays.
     if (secret) this.secret = secret;
     if (this.secret && stored !== null) {
-      let parsed: unknown = null;
+      let parsed: unknown;
       try {
         parsed = JSON.parse(stored);
       } catch {
