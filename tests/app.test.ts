@@ -1,7 +1,7 @@
 // Start-up of the built app: black until the fonts are ready, and drawn even
 // when a font never arrives.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FONT_WAIT_MS } from '../src/app/fonts.web';
+import { FONT_WAIT_MS } from '../src/platform/fonts.web';
 import { startDemoSite, type DemoSite } from './support/demoSite';
 
 let demo: DemoSite;

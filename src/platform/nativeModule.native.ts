@@ -1,7 +1,7 @@
 /**
  * Finds the app's own native module in the native modules registry and
  * wires its "onBridges" events through an event emitter. The registry and
- * the emitter come in as parameters; native.native.ts binds React Native's.
+ * the emitter come in as parameters; tovikServices.native.ts binds React Native's.
  * A registry without the module (or one that fails) gives null, and every
  * call site then works without it.
  */
