@@ -10,33 +10,15 @@ import {
   type FeedLike,
   type FeedOptions,
   type FeedState,
-  type KeyValueStore,
   type PairState,
   type PairStatus,
 } from '../sync';
 import type { FoundBridge } from '../platform/types';
+import { MemoryStore } from '../sync/testing/memoryStore';
 import { AppState, KEPT_KEY, PREFS_KEY, type AppServices, type PairingLike } from './appState';
 
 const ORIGIN = 'https://service.test';
 const T0 = Date.UTC(2025, 4, 6, 9, 0, 0);
-
-class MemoryStore implements KeyValueStore {
-  data = new Map<string, string>();
-  writes: [string, string][] = [];
-  constructor(seed: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(seed)) this.data.set(k, v);
-  }
-  async get(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.writes.push([key, value]);
-    this.data.set(key, value);
-  }
-  async remove(key: string) {
-    this.data.delete(key);
-  }
-}
 
 class FakePairing implements PairingLike {
   state: PairState = { phase: 'starting' };
