@@ -4,9 +4,8 @@ import { useEffect, useReducer } from 'react';
 import { Text, View } from 'react-native';
 import { formatDuration } from '../../model';
 import type { FeedState } from '../../sync';
+import type { Translate } from '../../text';
 import { base, fonts, type Palette } from '../palette';
-
-type Translate = (key: string, values?: Readonly<Record<string, string | number>>) => string;
 
 export interface SyncBadgeProps {
   feed: Pick<FeedState, 'status' | 'clock' | 'lastHeard' | 'via'>;
