@@ -4,6 +4,7 @@
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { fixed } from '../look/palette';
 import type { ScreenOutputOptions } from '../model';
+import { ScreenFrame } from '../screens/ScreenFrame';
 import { Stage } from '../screens/Stage';
 import { PairScreen } from '../screens/PairScreen';
 import { IdentifyCard, Notice, Toast } from '../screens/Notices';
@@ -28,16 +29,10 @@ function upright(options: ScreenOutputOptions): ScreenOutputOptions {
 
 /** A notice over the whole content box, on black, inside the stage's padding. */
 function NoticeArea({ box, children }: { box: ContentBox; children: React.ReactNode }) {
-  const { pad } = box;
   return (
-    <View
-      style={[
-        styles.fill,
-        { paddingTop: pad.top, paddingBottom: pad.bottom, paddingLeft: pad.left, paddingRight: pad.right },
-      ]}
-    >
+    <ScreenFrame pad={box.pad} background={BLACK}>
       {children}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -133,5 +128,4 @@ export function RootScreen({ app, record, fontsReady, width, height }: RootScree
 
 const styles = StyleSheet.create({
   root: { backgroundColor: BLACK, overflow: 'hidden' },
-  fill: { flex: 1, alignSelf: 'stretch', backgroundColor: BLACK },
 });

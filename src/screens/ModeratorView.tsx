@@ -13,6 +13,7 @@ import { flashOf } from '../look/flash';
 import { base, fixed, fonts, messageColors, stateLabel, TABULAR, toneOf, type Palette } from '../look/palette';
 import { Digits } from './Digits';
 import { digitSize, size } from './metrics';
+import { ScreenFrame } from './ScreenFrame';
 import { blackoutKey, moderatorRundown, savedButtons, savedPress, type RundownEntry } from './moderatorModel';
 import type { Translate, ViewInputs } from './types';
 
@@ -77,17 +78,7 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
   const gap = 0.028 * height;
 
   return (
-    <View
-      style={{
-        flex: 1,
-        backgroundColor: palette.bg,
-        paddingTop: pad.top,
-        paddingBottom: pad.bottom,
-        paddingLeft: pad.left,
-        paddingRight: pad.right,
-        gap,
-      }}
-    >
+    <ScreenFrame pad={pad} background={palette.bg} style={{ gap }}>
       {/* Head */}
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 14 }}>
@@ -214,7 +205,7 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
 
       {flash && flash.at !== null ? <Flash at={flash.at} now={view.now} /> : null}
       {record.zeroFlash !== null ? <Flash at={record.zeroFlash} now={view.now} /> : null}
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -10,6 +10,7 @@ import { base, fixed, fonts, TABULAR } from '../look/palette';
 import { roundHalfUp, size, type Pad } from './metrics';
 import { Notice } from './Notices';
 import { qrDrawing } from './qr';
+import { ScreenFrame } from './ScreenFrame';
 import { useBurnIn } from './Stage';
 import type { Translate } from './types';
 
@@ -86,19 +87,9 @@ export function PairScreen({ state, tv, width, height, pad }: PairScreenProps) {
   }
 
   return (
-    <View
-      style={{
-        flex: 1,
-        alignSelf: 'stretch',
-        backgroundColor: base.bg,
-        paddingTop: pad.top,
-        paddingBottom: pad.bottom,
-        paddingLeft: pad.left,
-        paddingRight: pad.right,
-      }}
-    >
+    <ScreenFrame pad={pad} background={base.bg}>
       {content}
-    </View>
+    </ScreenFrame>
   );
 }
 
