@@ -26,7 +26,7 @@ export interface FeedSessionOptions {
 }
 
 /** The kept record stored under "tovik.kept" for this token, or null. */
-export function keptFor(text: string | null | undefined, token: string): KeptRecord | null {
+function keptFor(text: string | null | undefined, token: string): KeptRecord | null {
   const stored = parseStored(text);
   // The feed reads the record's members as untrusted input itself.
   return isRecord(stored) && stored.token === token && isRecord(stored.snapshot)
