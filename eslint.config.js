@@ -7,16 +7,21 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const UI = ['react', 'react-dom', 'react-native', 'react-native-*', '@react-native*/*'];
-const app = (dots) => [`${dots}app`, `${dots}app/*`];
-const screens = (dots) => [`${dots}screens`, `${dots}screens/*`];
-const look = (dots) => [`${dots}look`, `${dots}look/*`];
-const platform = (dots) => [`${dots}platform`, `${dots}platform/*`];
-const text = (dots) => [`${dots}text`, `${dots}text/*`];
+const UI = ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-native', 'react-native-*', '@react-native*/*'];
 
-const restrict = (patterns, message) => ({
-  'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
-});
+/**
+ * A relative import of one of src's folders, from any depth below src (so
+ * `../app` and `../../app/appState` alike).
+ */
+const folder = (...names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
+
+/** The rule with the given bare-package patterns and folder regex. */
+const restrict = (message, { packages = [], folders = null } = {}) => {
+  const patterns = [];
+  if (packages.length > 0) patterns.push({ group: packages, message });
+  if (folders !== null) patterns.push({ regex: folders, message });
+  return { 'no-restricted-imports': ['error', { patterns }] };
+};
 
 // A colour written out in a view is a missing palette token.
 const RAW_COLOUR = {
@@ -24,9 +29,20 @@ const RAW_COLOUR = {
   message: 'Use a palette token (src/look/palette.ts) instead of a raw colour.',
 };
 
+const TESTS = ['**/*.test.*', '**/*.testing.ts', '**/testing/**'];
+
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', 'data/**', '**/*.d.ts'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/app/**',
+      'android/build/**',
+      'android/gradle/**',
+      'coverage/**',
+      'data/**',
+      '**/*.d.ts',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -40,53 +56,80 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
     },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
   },
   {
-    files: ['src/model/**', 'src/sync/**', 'src/text/**', 'src/demo/**'],
-    ignores: ['**/*.test.*'],
-    rules: restrict(
-      [...UI, ...app('../'), ...screens('../'), ...look('../'), ...platform('../')],
-      'The pure core imports no UI, view or platform code.',
-    ),
+    // CommonJS configuration files (Babel's, loaded synchronously by Metro).
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['src/model/**', 'src/text/**', 'src/demo/**'],
+    ignores: TESTS,
+    rules: restrict('The pure core imports no UI, view or platform code.', {
+      packages: UI,
+      folders: folder('app', 'screens', 'look', 'platform'),
+    }),
   },
   {
     files: ['src/sync/**'],
-    ignores: ['**/*.test.*'],
-    rules: restrict(
-      [...UI, ...app('../'), ...screens('../'), ...look('../'), ...platform('../'), ...text('../')],
-      'Live sync imports only the model: no texts, UI, view or platform code.',
-    ),
+    ignores: TESTS,
+    rules: restrict('Live sync imports only the model: no texts, UI, view or platform code.', {
+      packages: UI,
+      folders: folder('app', 'screens', 'look', 'platform', 'text', 'demo'),
+    }),
   },
   {
-    files: ['src/screens/**', 'src/look/**'],
-    ignores: ['**/*.test.*'],
-    rules: {
-      ...restrict(
-        [...platform('../'), ...platform('../../'), ...app('../'), ...app('../../')],
-        'Views reach the platform layer only through the app.',
-      ),
-    },
+    // The pure parts of the look: tokens, timing and derived records, all
+    // tested under plain Node.
+    files: ['src/look/*.ts'],
+    ignores: [...TESTS, 'src/look/hooks.ts', 'src/look/fonts.ts'],
+    rules: restrict('The pure look imports no UI, screen or platform code.', {
+      packages: UI,
+      folders: folder('app', 'screens', 'platform'),
+    }),
+  },
+  {
+    files: ['src/look/components/**', 'src/look/hooks.ts', 'src/look/fonts.ts'],
+    ignores: TESTS,
+    rules: restrict('The look sits under the screens: it imports no screen, app or platform code.', {
+      folders: folder('app', 'screens', 'platform'),
+    }),
+  },
+  {
+    // The view-models and metrics beside the views are pure as well.
+    files: ['src/screens/*.ts'],
+    ignores: TESTS,
+    rules: restrict('View-models and metrics import no UI or platform code.', {
+      packages: UI,
+      folders: folder('app', 'platform'),
+    }),
+  },
+  {
+    files: ['src/screens/**/*.tsx'],
+    ignores: TESTS,
+    rules: restrict('Views reach the platform layer only through the app.', { folders: folder('app', 'platform') }),
   },
   {
     files: ['src/screens/**', 'src/look/components/**'],
-    ignores: ['**/*.test.*'],
+    ignores: TESTS,
     rules: { 'no-restricted-syntax': ['error', RAW_COLOUR] },
   },
   {
     files: ['src/platform/**'],
-    ignores: ['**/*.test.*'],
-    rules: restrict(
-      [...app('../'), ...screens('../'), ...look('../')],
-      'The platform layer never imports a view or the app.',
-    ),
+    ignores: TESTS,
+    rules: restrict('The platform layer never imports a view or the app.', {
+      folders: folder('app', 'screens', 'look'),
+    }),
   },
   {
     files: ['service/**'],
-    ignores: ['service/controller/**', '**/*.test.*'],
-    rules: restrict(
-      [...UI, '../src/app*', '../src/screens*', '../src/look*', '../src/platform*', '../src/text*', '../src/demo*'],
-      'The service imports only the pure core (src/model, src/sync).',
-    ),
+    ignores: ['service/controller/**', ...TESTS],
+    rules: restrict('The service imports only the pure core (src/model, src/sync).', {
+      packages: UI,
+      folders: '^(\\.\\./)+src/(app|screens|look|platform|text|demo)(/|$)',
+    }),
   },
   prettier,
 );

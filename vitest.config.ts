@@ -9,21 +9,39 @@ const shared = {
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __DEV__: 'false' },
 };
 
+// Four projects by what a test needs: unit (pure), integration (sockets),
+// browser (the built app in Chromium) and e2e (the whole show). None retries:
+// a test that passes only on a second try is a fault to find, not to hide.
 export default defineConfig({
   test: {
     projects: [
       {
+        // Pure and fast: no sockets, no browser, fake timers where time matters.
         ...shared,
         test: {
           name: 'unit',
           sequence: { groupOrder: 0 },
-          include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/**/*.http.test.ts'],
           environment: 'node',
           server: { deps: { inline: ['react-native-web', 'react-native-svg'] } },
           testTimeout: 20000,
         },
       },
       {
+        // Real sockets on 127.0.0.1: the service, the bridge, and the sync
+        // clients against a real HTTP server.
+        ...shared,
+        test: {
+          name: 'integration',
+          sequence: { groupOrder: 0 },
+          include: ['service/**/*.test.ts', 'src/**/*.http.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+        },
+      },
+      {
+        // The built app in headless Chromium.
         ...shared,
         test: {
           name: 'browser',
@@ -32,9 +50,6 @@ export default defineConfig({
           exclude: ['tests/e2e-*.test.ts'],
           environment: 'node',
           globalSetup: ['tests/support/globalBuild.ts'],
-          // Real browsers and real sockets on a busy machine: one retry keeps a
-          // slow moment from failing a run; a fault fails both tries.
-          retry: 1,
           testTimeout: 60000,
           hookTimeout: 120000,
         },
@@ -51,7 +66,6 @@ export default defineConfig({
           globalSetup: ['tests/support/globalBuild.ts'],
           sequence: { groupOrder: 1 },
           fileParallelism: false,
-          retry: 1,
           testTimeout: 60000,
           hookTimeout: 120000,
         },

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { waitForDigits } from './support/e2eStack';
 
@@ -55,11 +55,21 @@ beforeAll(async () => {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchBrowser();
+});
+
+// Each test has a browser profile of its own, so a worker or cache that one
+// leaves behind is never another's starting point.
+beforeEach(async () => {
+  up = true;
+  workerOverride = null;
   context = await browser.newContext({ viewport: { width: 960, height: 540 } });
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await context?.close();
+});
+
+afterAll(async () => {
   await browser?.close();
   server?.closeAllConnections();
   await new Promise<void>((done) => (server ? server.close(() => done()) : done()));

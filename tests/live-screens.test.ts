@@ -9,7 +9,7 @@ import type { OptionsPatch, Snapshot } from '../src/model';
 import { NO_CONNECTION_MESSAGE, serverAnsweredMessage } from '../src/sync/feedState';
 import { translator } from '../src/text';
 import { launchBrowser } from './support/browser';
-import { DIGITS, drawnText, drawnTexts, keepShot, rgb } from './support/page';
+import { DIGITS, drawnText, keepShot, rgb } from './support/page';
 import { startService, type CommandAnswer, type FakeService } from './support/service';
 import { keptCopy } from './support/static';
 
@@ -311,9 +311,10 @@ describe('the moderator’s buttons', () => {
     expect(await press(en.messages[1])).toEqual({ type: 'message.hide' });
     expect(await press(t('hide'))).toEqual({ type: 'message.hide' });
     expect(await press(t('flash'))).toEqual({ type: 'flash' });
-    // One post per press, nothing sent again.
-    await page.waitForTimeout(300);
-    expect(posted()).toHaveLength(5);
+    // One post per press, nothing sent again: by the time one more press
+    // arrives, the service has seen each of the five once.
+    expect(await press(t('flash'))).toEqual({ type: 'flash' });
+    expect(posted()).toHaveLength(6);
     expect(await alertLine()).toEqual([]);
   });
 
@@ -335,8 +336,7 @@ describe('the moderator’s buttons', () => {
       // The next press clears it; a refusal without a message leaves it empty.
       service.answer = () => ({ body: { ok: false } });
       await press(t('flash'));
-      await page.waitForTimeout(300);
-      expect(await alertLine()).toEqual([]);
+      await expect.poll(() => alertLine(), { timeout: 5000 }).toEqual([]);
     },
   );
   it('show at once the snapshot that a successful answer carries', async () => {

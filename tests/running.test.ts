@@ -33,9 +33,15 @@ describe('screens over several seconds of ticking', () => {
       consoleErrors.length = 0;
       await openDemo(page, demo.origin, state);
       const first = await page.evaluate(() => document.body.innerText);
-      // Three whole seconds: each one moves the bar and redraws the readout.
-      await page.waitForTimeout(3200);
-      const later = await page.evaluate(() => document.body.innerText);
+      // Three redraws of the readout, one a second, each moving the bar too.
+      let later = first;
+      for (let second = 0; second < 3; second += 1) {
+        await page.waitForFunction((drawn) => document.body.innerText !== drawn, later, {
+          polling: 'raf',
+          timeout: 5000,
+        });
+        later = await page.evaluate(() => document.body.innerText);
+      }
       expect(later).not.toContain(FAULT_NOTICE);
       expect(later).not.toBe(first);
       expect(consoleErrors).toEqual([]);

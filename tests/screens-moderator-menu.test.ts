@@ -125,20 +125,22 @@ describe('moderator view', () => {
     async ({ state, heading, width, height, shown }) => {
       await open(state, { width, height });
       await page.getByRole('heading', { name: heading }).waitFor();
-      // Rows are measured after they are laid out; give the layout a moment.
-      await page.waitForTimeout(300);
-      const rows = await page.getByRole('heading', { name: heading }).evaluate((el) => {
-        const region = el.parentElement!.getBoundingClientRect();
-        const list = el.nextElementSibling!;
-        return [...list.children].map((row) => {
-          const r = row.getBoundingClientRect();
-          return {
-            inside: r.top >= region.top - 0.5 && r.bottom <= region.bottom + 0.5,
-            shown: getComputedStyle(row).opacity !== '0',
-            spoken: row.getAttribute('aria-hidden') !== 'true',
-          };
+      const measure = () =>
+        page.getByRole('heading', { name: heading }).evaluate((el) => {
+          const region = el.parentElement!.getBoundingClientRect();
+          const list = el.nextElementSibling!;
+          return [...list.children].map((row) => {
+            const r = row.getBoundingClientRect();
+            return {
+              inside: r.top >= region.top - 0.5 && r.bottom <= region.bottom + 0.5,
+              shown: getComputedStyle(row).opacity !== '0',
+              spoken: row.getAttribute('aria-hidden') !== 'true',
+            };
+          });
         });
-      });
+      // Rows are hidden once they have been laid out and measured.
+      await expect.poll(async () => (await measure()).filter((row) => row.shown).length).toBe(shown);
+      const rows = await measure();
       expect(rows.length).toBe(5);
       for (const row of rows) {
         expect(row.shown).toBe(row.inside);

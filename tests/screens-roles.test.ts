@@ -8,7 +8,7 @@ import { paletteFor } from '../src/look/palette';
 import { size, titleShare } from '../src/screens/metrics';
 import { translator, tvTranslator } from '../src/text';
 import { startDemoSite, type DemoSite } from './support/demoSite';
-import { DIGITS, drawnText, drawnTexts, keepShot, rgb } from './support/page';
+import { DIGITS, drawnText, drawnTexts, framesDrawn, keepShot, rgb } from './support/page';
 
 let demo: DemoSite;
 let page: Page;
@@ -180,7 +180,7 @@ describe('blackout', () => {
     });
     await keepShot(page, 'blackout-message');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(await drawnTexts(page, escaped(tv('menu.open')))).toEqual([]);
     // The demo service takes the acknowledgement without changing the show: the button still waits.
     expect(await page.evaluate(() => document.activeElement?.textContent ?? '')).toContain(t('gotIt'));

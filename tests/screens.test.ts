@@ -7,7 +7,7 @@ import { DEMO_CODE, DEMO_UNASSIGNED_NAME, contentFor } from '../src/demo';
 import { paletteFor, toneOf } from '../src/look/palette';
 import { translator, tvTranslator } from '../src/text';
 import { openDemo, startDemoSite, type DemoSite } from './support/demoSite';
-import { DIGITS, drawnText, drawnTexts, keepShot, rgb } from './support/page';
+import { DIGITS, drawnText, drawnTexts, framesDrawn, keepShot, rgb } from './support/page';
 
 let demo: DemoSite;
 let page: Page;
@@ -120,7 +120,7 @@ describe('speaker screen', () => {
     });
     await keepShot(page, 'speaker-message');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     // The button kept the key: no menu, no hint toast.
     expect(await drawnTexts(page, new RegExp(`^${tv('menu.open')}$`))).toEqual([]);
     expect(await page.evaluate(() => document.activeElement?.textContent ?? '')).toContain(t('gotIt'));

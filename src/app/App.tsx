@@ -6,6 +6,14 @@ import { useWindowDimensions } from 'react-native';
 import {
   backKey,
   clientId,
+  isOnline,
+  keepScreenOn,
+  launchLink,
+  loadFonts,
+  watchActive,
+  watchLeaving,
+  watchLinks,
+  watchOnline,
   deviceLang,
   deviceName,
   discoverBridges,
@@ -16,11 +24,9 @@ import {
   useRemote,
 } from '../platform';
 import { AppState, type AppRecord } from './appState';
-import { isOnline, launchLink, watchActive, watchLeaving, watchLinks, watchOnline } from './appEvents';
 import { appVersion, serviceOrigin } from './buildSettings';
-import { loadFonts } from './fonts';
+import { FONT_FAMILIES } from '../look/palette';
 import { RootScreen } from './RootScreen';
-import { keepScreenOn } from './wakeLock';
 
 function makeAppState(): AppState {
   const platform = pairPlatform();
@@ -61,7 +67,7 @@ export function App() {
 
   useEffect(() => {
     let live = true;
-    void loadFonts().then(() => {
+    void loadFonts(FONT_FAMILIES).then(() => {
       if (live) setFontsReady(true);
     });
     return () => {

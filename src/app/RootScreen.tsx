@@ -2,7 +2,9 @@
 // a notice or the role's screen, and above it the menu layer, the toast and
 // the identify card, in that order.
 import { StatusBar, StyleSheet, View } from 'react-native';
+import { fixed } from '../look/palette';
 import type { ScreenOutputOptions } from '../model';
+import { ScreenFrame } from '../screens/ScreenFrame';
 import { Stage } from '../screens/Stage';
 import { PairScreen } from '../screens/PairScreen';
 import { IdentifyCard, Notice, Toast } from '../screens/Notices';
@@ -19,7 +21,7 @@ export interface RootScreenProps {
   height: number;
 }
 
-const BLACK = '#000000';
+const BLACK = fixed.black;
 
 function upright(options: ScreenOutputOptions): ScreenOutputOptions {
   return options.rotate === 0 && options.mirror === 'none' ? options : { ...options, rotate: 0, mirror: 'none' };
@@ -27,16 +29,10 @@ function upright(options: ScreenOutputOptions): ScreenOutputOptions {
 
 /** A notice over the whole content box, on black, inside the stage's padding. */
 function NoticeArea({ box, children }: { box: ContentBox; children: React.ReactNode }) {
-  const { pad } = box;
   return (
-    <View
-      style={[
-        styles.fill,
-        { paddingTop: pad.top, paddingBottom: pad.bottom, paddingLeft: pad.left, paddingRight: pad.right },
-      ]}
-    >
+    <ScreenFrame pad={box.pad} background={BLACK}>
       {children}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -132,5 +128,4 @@ export function RootScreen({ app, record, fontsReady, width, height }: RootScree
 
 const styles = StyleSheet.create({
   root: { backgroundColor: BLACK, overflow: 'hidden' },
-  fill: { flex: 1, alignSelf: 'stretch', backgroundColor: BLACK },
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoSnapshot } from '../demo';
 import type { Snapshot } from '../model';
 import {
+  Feed,
   Pairing,
   SECRET_KEY,
   STATUS_KEY,
@@ -9,33 +10,15 @@ import {
   type FeedLike,
   type FeedOptions,
   type FeedState,
-  type KeyValueStore,
   type PairState,
   type PairStatus,
 } from '../sync';
 import type { FoundBridge } from '../platform/types';
+import { MemoryStore } from '../sync/testing/memoryStore';
 import { AppState, KEPT_KEY, PREFS_KEY, type AppServices, type PairingLike } from './appState';
 
 const ORIGIN = 'https://service.test';
 const T0 = Date.UTC(2025, 4, 6, 9, 0, 0);
-
-class MemoryStore implements KeyValueStore {
-  data = new Map<string, string>();
-  writes: [string, string][] = [];
-  constructor(seed: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(seed)) this.data.set(k, v);
-  }
-  async get(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.writes.push([key, value]);
-    this.data.set(key, value);
-  }
-  async remove(key: string) {
-    this.data.delete(key);
-  }
-}
 
 class FakePairing implements PairingLike {
   state: PairState = { phase: 'starting' };
@@ -334,6 +317,38 @@ describe('start-up and modes', () => {
     release(null);
     await settle();
     expect(r.feeds.map((f) => f.options.token)).toEqual(['tok_2']);
+  });
+
+  it('a rename while the kept state is read opens the first stream with the new name', async () => {
+    let release: (v: string | null) => void = () => {};
+    const store = new MemoryStore();
+    const get = store.get.bind(store);
+    store.get = (key: string) => (key === KEPT_KEY ? new Promise((res) => (release = res)) : get(key));
+    const opened: string[] = [];
+    const r = await pairedRig(
+      {},
+      {
+        store,
+        services: {
+          makeFeed: (o) =>
+            new Feed({
+              ...o,
+              fetch: () => new Promise(() => {}),
+              open: (url) => {
+                opened.push(url);
+                return () => {};
+              },
+            }),
+        },
+      },
+    );
+    r.pairing.set({ phase: 'paired', status: status({ name: 'Stage left' }) });
+    await settle();
+    release(null);
+    await settle();
+    expect(opened).toHaveLength(1);
+    expect(new URL(opened[0]).searchParams.get('l')).toBe('Stage left');
+    r.app.stop();
   });
 });
 

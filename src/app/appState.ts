@@ -1,236 +1,39 @@
 /**
  * The application's state over time, without React: start-up, demo or live
- * mode, the pairing client and the live show feed it owns, the TV's
- * preferences, the kept feed state, bridge discovery, reconnection, identify
- * requests, the remote and back keys and the toast, and every value the
- * screens derive from them. Every service comes in as a dependency, so the
+ * mode, the pairing client and the live feed session it owns, the TV's
+ * preferences, bridge discovery, reconnection, identify requests, the remote
+ * and back keys and the toast. Every service comes in as a dependency, so the
  * whole lifecycle runs under Node with fake timers and in-memory stores.
  *
- * Like the feed and the pairing client it publishes a whole new record on
- * every change (`get`/`subscribe`) and never alters a published one.
+ * What the screens read is derived from the held state by `derive`
+ * (./state/derive.ts) and published as a whole new record on every change.
  */
 import { demoFromUrl, makeDemo, type DemoRecord, type DemoState } from '../demo';
 import {
-  dirOf,
-  isLang,
-  resolveOptions,
-  showsMessage,
-  type BlackoutMode,
-  type Element,
-  type Lang,
-  type OptionsPatch,
-  type ScreenOutputOptions,
-  type ScreenRole,
-  type Snapshot,
-} from '../model';
-import {
   bridgeOrder,
-  bridgeUrl,
-  Feed,
   identifyFor,
   Pairing,
+  StateHolder,
   trimSlashes,
-  type FeedCommand,
-  type FeedLike,
-  type FeedOptions,
-  type FeedState,
-  type FoundBridge,
-  type KeptRecord,
-  type KeyValueStore,
   type PairSettings,
-  type PairState,
-  type PairStatus,
   type PairingOptions,
 } from '../sync';
-import { translator, tvTranslator } from '../text';
-import { paletteFor, type Palette } from '../look/palette';
-import type { Pad } from '../screens/metrics';
-import type { Translate, ViewInputs, ViewState, ViewUi } from '../screens/types';
-import type { DiscoverBridges, InsetPlatform, OpenOnBoot, PairPlatform, RemoteAction } from '../platform/types';
+import type { ViewInputs } from '../screens/types';
+import type { RemoteAction } from '../platform/types';
+import { derive, pairedOf, settingsOf, type DeriveContext, type Held } from './state/derive';
+import { FeedSession } from './state/feedSession';
+import { PREFS_KEY, parseStored, readPrefs } from './state/prefs';
+import type { AppRecord, AppServices, ContentBox, MenuActions, PairingLike, Prefs } from './state/types';
+import { optionsMemo, translatorsMemo, ViewInputsMemo } from './state/viewInputs';
 
-export const PREFS_KEY = 'tovik.prefs';
-export const KEPT_KEY = 'tovik.kept';
+export type { AppRecord, AppServices, ContentBox, MenuActions, MenuInfo, PairingLike, Prefs } from './state/types';
+export { PREFS_KEY, readPrefs } from './state/prefs';
+export { KEPT_KEY, KEPT_WRITE_MS } from './state/feedSession';
+
 export const TOAST_MS = 4000;
 export const BACK_WINDOW_MS = 2500;
-export const KEPT_WRITE_MS = 3000;
 /** The version when the build gives none. */
 export const FALLBACK_VERSION = '1.0.0';
-
-const SCREEN_ROLES: readonly ScreenRole[] = ['speaker', 'agenda', 'moderator', 'overlay'];
-
-/** What the App's lifecycle needs of a pairing client; `Pairing` is one. */
-export interface PairingLike {
-  get(): PairState;
-  subscribe(listener: () => void): () => void;
-  serverNow(): number;
-  start(): Promise<void> | void;
-  stop(): void;
-  forget(): Promise<void> | void;
-}
-
-/** The TV's own preferences, as stored under "tovik.prefs". */
-export interface Prefs {
-  /** The margin step the menu chose, or null to follow the pairing settings. */
-  margin: number | null;
-  /** Bridge addresses typed in the menu, in normal form, in the order added. */
-  typed: string[];
-}
-
-/** The content box the stage hands its content. */
-export interface ContentBox {
-  width: number;
-  height: number;
-  pad: Pad;
-}
-
-/** The actions of the TV menu. */
-export interface MenuActions {
-  close(): void;
-  setMargin(step: number): void;
-  setBoot(on: boolean): void;
-  addBridge(address: string): void;
-  removeBridge(address: string): void;
-  repair(): void;
-}
-
-/** What the TV menu shows about this TV. */
-export interface MenuInfo {
-  show: string | null;
-  role: string | null;
-  name: string;
-  feed: FeedState | null;
-  found: string[];
-  typed: string[];
-  margin: number;
-  /** Null hides the "Open when the TV turns on" setting. */
-  boot: boolean | null;
-  version: string;
-}
-
-/** Subscribes to a kind of platform event; gives back the remover. */
-export type Watch = (listener: () => void) => () => void;
-
-export interface AppServices {
-  store: KeyValueStore;
-  clientId: () => Promise<string>;
-  /** The service origin; trailing "/" are removed. */
-  serviceOrigin: string;
-  appVersion?: string | null;
-  pairPlatform: PairPlatform;
-  insetPlatform: InsetPlatform;
-  /** The device's name for the pairing platform. */
-  deviceName: string;
-  deviceLang: () => Lang;
-  discoverBridges: DiscoverBridges;
-  openOnBoot: OpenOnBoot;
-  /** The link the application was launched with; may be read asynchronously, may fail. */
-  launchLink: () => string | null | undefined | Promise<string | null | undefined>;
-  /** Links that arrive while running. */
-  watchLinks?: (listener: (link: string) => void) => () => void;
-  /** The network came back. */
-  watchOnline?: Watch;
-  /** The application came to the foreground. */
-  watchActive?: Watch;
-  /** Builds the pairing client; a real `Pairing` by default. */
-  makePairing?: (options: PairingOptions) => PairingLike;
-  /** Extra options of the default pairing client (tests pass fetch, sleep, now). */
-  pairingOptions?: Partial<Pick<PairingOptions, 'fetch' | 'sleep' | 'now' | 'waitS'>>;
-  /** Builds the live feed; a real `Feed` by default. */
-  makeFeed?: (options: FeedOptions) => FeedLike;
-  /** The device's wall clock. */
-  now?: () => number;
-  /** False when the platform knows it is offline; the feed then says "offline" at once. */
-  online?: () => boolean;
-}
-
-/** Everything the root screen reads. A new record on every change. */
-export interface AppRecord {
-  launched: boolean;
-  demoState: DemoState | null;
-  demo: DemoRecord | null;
-  clientId: string | null;
-  prefs: Prefs;
-  found: readonly FoundBridge[];
-  menuOpen: boolean;
-  awake: boolean;
-  toast: string | null;
-  boot: boolean;
-  identifying: number | null;
-
-  pair: PairState;
-  paired: PairStatus | null;
-  settings: Partial<PairSettings>;
-  label: string;
-  /** The demo feed in demo mode, else the live feed. */
-  feed: FeedLike | null;
-  feedState: FeedState | null;
-  snapshot: Snapshot | null;
-  role: string | null;
-  /** The screen the role is drawn as: a role outside the four is drawn as "speaker". */
-  screenRole: ScreenRole;
-  options: ScreenOutputOptions;
-  lang: Lang;
-  rtl: boolean;
-  t: Translate;
-  tv: Translate;
-  margin: number;
-  blackoutLevel: BlackoutMode | null;
-  showsMessages: boolean;
-  blackoutMode: BlackoutMode | null;
-  messageWaiting: boolean;
-  controlsOnScreen: boolean;
-  insetPlatform: InsetPlatform;
-  identifyLabel: string | null;
-  menuInfo: MenuInfo;
-}
-
-interface FeedSession {
-  token: string;
-  generation: number;
-  feed: FeedLike | null;
-  unsubscribe: (() => void) | null;
-  label: string;
-  pending: KeptRecord | null;
-  writeTimer: ReturnType<typeof setTimeout> | null;
-}
-
-function parseJson(text: string | null | undefined): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * Stored preferences over the defaults. The store is outside input: a member
- * of the wrong type is dropped rather than trusted, so a damaged record can
- * never break the menu or the bridge list.
- */
-export function readPrefs(stored: unknown): Prefs {
-  const prefs: Prefs = { margin: null, typed: [] };
-  if (!isRecord(stored)) return prefs;
-  const margin = stored.margin;
-  if (typeof margin === 'number' && Number.isFinite(margin) && margin >= 0) prefs.margin = margin;
-  if (Array.isArray(stored.typed)) {
-    for (const text of stored.typed) {
-      const url = bridgeUrl(text);
-      if (url !== null && !prefs.typed.includes(url)) prefs.typed.push(url);
-    }
-  }
-  return prefs;
-}
-
-function screenRoleOf(role: string | null): ScreenRole {
-  // A role outside the four is drawn as a speaker screen, so it also
-  // behaves as one: the same options, message rule and controls.
-  return role !== null && (SCREEN_ROLES as readonly string[]).includes(role) ? (role as ScreenRole) : 'speaker';
-}
 
 async function settle(op: () => Promise<unknown> | unknown): Promise<void> {
   try {
@@ -240,31 +43,26 @@ async function settle(op: () => Promise<unknown> | unknown): Promise<void> {
   }
 }
 
-export class AppState implements MenuActions {
+function readBoot(services: AppServices): boolean {
+  try {
+    return services.openOnBoot.get() === true;
+  } catch {
+    return false;
+  }
+}
+
+export class AppState extends StateHolder<AppRecord> implements MenuActions {
   private readonly s: AppServices;
   private readonly origin: string;
-  private readonly version: string;
   private readonly wall: () => number;
+  private readonly context: DeriveContext;
+  private readonly inputs = new ViewInputsMemo();
   readonly pairing: PairingLike;
 
-  private listeners: (() => void)[] = [];
-  private record: AppRecord;
   private started = false;
   private closed = false;
-
-  // Held state
-  private launched = false;
-  private demoState: DemoState | null = null;
-  private demo: DemoRecord | null = null;
-  private clientIdValue: string | null = null;
-  private prefs: Prefs = { margin: null, typed: [] };
+  private held: Held;
   private prefsChanged = false;
-  private found: readonly FoundBridge[] = [];
-  private menuOpen = false;
-  private awake = false;
-  private toastText: string | null = null;
-  private boot: boolean;
-  private identifying: number | null = null;
   private lastBack = 0;
 
   // Lifecycle handles
@@ -277,45 +75,52 @@ export class AppState implements MenuActions {
   private identifyAt: number | null = null;
   private session: FeedSession | null = null;
   private feedKey: string | null = null;
-  private feedGeneration = 0;
   private syncing = false;
   private dirty = false;
 
-  // Made again only when their parts change.
-  private tCache: { lang: Lang; t: Translate; tv: Translate } | null = null;
-  private optionsCache: { key: string; options: ScreenOutputOptions } | null = null;
-  private uiCache: ViewUi | null = null;
-  private paletteCache: { branding: unknown; colors: boolean; palette: Palette } | null = null;
-  private viewCache: ViewState | null = null;
-  private viewFeed: FeedLike | null = null;
-
   constructor(services: AppServices) {
-    this.s = services;
-    this.origin = trimSlashes(services.serviceOrigin);
-    this.version = services.appVersion || FALLBACK_VERSION;
-    this.wall = services.now ?? Date.now;
-    this.boot = this.readBoot();
+    const origin = trimSlashes(services.serviceOrigin);
+    const version = services.appVersion || FALLBACK_VERSION;
     const options: PairingOptions = {
-      origin: this.origin,
+      origin,
       platform: services.pairPlatform,
       name: services.deviceName,
-      appVersion: this.version,
+      appVersion: version,
       storage: services.store,
       ...services.pairingOptions,
     };
-    this.pairing = services.makePairing ? services.makePairing(options) : new Pairing(options);
-    this.record = this.derive();
-  }
-
-  get(): AppRecord {
-    return this.record;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners = [...this.listeners, listener];
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== listener);
+    const pairing = services.makePairing ? services.makePairing(options) : new Pairing(options);
+    const context: DeriveContext = {
+      deviceLang: services.deviceLang,
+      deviceName: services.deviceName,
+      insetPlatform: services.insetPlatform,
+      bootOffered: services.openOnBoot.supported && services.pairPlatform === 'androidtv',
+      version,
+      translators: translatorsMemo(),
+      optionsFor: optionsMemo(),
     };
+    const held: Held = {
+      launched: false,
+      demoState: null,
+      demo: null,
+      pair: pairing.get(),
+      liveFeed: null,
+      clientId: null,
+      prefs: { margin: null, typed: [] },
+      found: [],
+      menuOpen: false,
+      awake: false,
+      toast: null,
+      boot: readBoot(services),
+      identifying: null,
+    };
+    super(derive(held, context));
+    this.s = services;
+    this.origin = origin;
+    this.wall = services.now ?? Date.now;
+    this.context = context;
+    this.pairing = pairing;
+    this.held = held;
   }
 
   /** Start-up: reads the launch link and the preferences, and follows later links. */
@@ -352,9 +157,7 @@ export class AppState implements MenuActions {
   }
 
   openMenu = (): void => {
-    this.menuOpen = true;
-    this.awake = true;
-    this.sync();
+    this.hold({ menuOpen: true, awake: true });
   };
 
   close = (): void => {
@@ -372,28 +175,27 @@ export class AppState implements MenuActions {
     } catch {
       // The switch shows what was asked for; a failing module changes nothing else.
     }
-    this.boot = on;
-    this.sync();
+    this.hold({ boot: on });
   };
 
   addBridge = (address: string): void => {
-    if (this.prefs.typed.includes(address)) return;
-    this.changePrefs({ typed: [...this.prefs.typed, address] });
+    const typed = this.held.prefs.typed;
+    if (typed.includes(address)) return;
+    this.changePrefs({ typed: [...typed, address] });
   };
 
   removeBridge = (address: string): void => {
-    this.changePrefs({ typed: this.prefs.typed.filter((a) => a !== address) });
+    this.changePrefs({ typed: this.held.prefs.typed.filter((a) => a !== address) });
   };
 
   repair = (): void => {
-    this.menuOpen = false;
-    this.sync();
+    this.hold({ menuOpen: false });
     this.forgetPairing();
   };
 
   /** Unpairs the TV. In demo mode nothing may reach the network, so it does nothing. */
   forgetPairing = (): void => {
-    if (this.demoState !== null || this.closed) return;
+    if (this.held.demoState !== null || this.closed) return;
     void settle(() => this.pairing.forget());
   };
 
@@ -402,56 +204,48 @@ export class AppState implements MenuActions {
    * a browser tab that closes never runs `stop`.
    */
   flushKept = (): void => {
-    const session = this.session;
-    if (!session) return;
-    if (session.writeTimer !== null) clearTimeout(session.writeTimer);
-    session.writeTimer = null;
-    this.writeKept(session);
+    this.session?.flush();
   };
 
   /** Calls the feed in use's reconnect (the disconnected notice's button). */
   reconnect = (): void => {
-    this.record.feed?.reconnect();
+    this.get().feed?.reconnect();
   };
 
   // ---- toast, keys ----
 
   /** Shows a toast (or none) and keeps the screen awake for the toast time. */
   toast = (text: string | null): void => {
-    this.awake = true;
-    this.toastText = text;
     if (this.toastTimer !== null) clearTimeout(this.toastTimer);
     this.toastTimer = setTimeout(() => {
       this.toastTimer = null;
-      this.awake = false;
-      this.toastText = null;
-      this.sync();
+      this.hold({ awake: false, toast: null });
     }, TOAST_MS);
-    this.sync();
+    this.hold({ awake: true, toast: text });
   };
 
   /** The back key: answers whether it was taken (false lets the platform leave the app). */
   back = (): boolean => {
-    if (this.menuOpen) {
+    if (this.held.menuOpen) {
       this.closeMenu();
       return true;
     }
     const now = this.wall();
     if (this.lastBack !== 0 && now - this.lastBack < BACK_WINDOW_MS) return false;
     this.lastBack = now;
-    this.toast(this.record.tv('back.again'));
+    this.toast(this.get().tv('back.again'));
     return true;
   };
 
   /** A remote action. */
   remote = (action: RemoteAction): void => {
-    if (this.menuOpen) return;
-    const controls = this.record.controlsOnScreen;
+    if (this.held.menuOpen) return;
+    const controls = this.get().controlsOnScreen;
     if (action === 'longSelect' || action === 'playPause' || action === 'menu' || (action === 'select' && !controls)) {
       this.openMenu();
       return;
     }
-    this.toast(controls ? null : this.record.tv('menu.open'));
+    this.toast(controls ? null : this.get().tv('menu.open'));
   };
 
   /**
@@ -459,39 +253,20 @@ export class AppState implements MenuActions {
    * with a snapshot to draw.
    */
   viewInputs(box: ContentBox): ViewInputs | null {
-    const r = this.record;
-    const feed = r.feed;
-    const state = r.feedState;
-    if (!feed || !state || !state.snapshot) return null;
-    return {
-      view: this.viewOf(feed, state),
-      ui: this.uiOf(r),
-      palette: this.paletteOf(r),
-      width: box.width,
-      height: box.height,
-      pad: box.pad,
-    };
+    return this.inputs.of(this.get(), box);
   }
 
   // ---- start-up ----
 
-  private readBoot(): boolean {
-    try {
-      return this.s.openOnBoot.get() === true;
-    } catch {
-      return false;
-    }
-  }
-
   private async readLaunch(): Promise<void> {
-    let link: string | null | undefined = null;
+    let link: string | null | undefined;
     try {
       link = await this.s.launchLink();
     } catch {
       link = null;
     }
     if (this.closed) return;
-    this.launched = true;
+    this.held = { ...this.held, launched: true };
     this.applyDemo(demoFromUrl(link) ?? null);
     if (this.s.watchLinks) {
       this.removers.push(
@@ -505,7 +280,7 @@ export class AppState implements MenuActions {
   }
 
   private async readStoredPrefs(): Promise<void> {
-    let text: string | null = null;
+    let text: string | null;
     try {
       text = await this.s.store.get(PREFS_KEY);
     } catch {
@@ -513,23 +288,20 @@ export class AppState implements MenuActions {
     }
     // A change made from the menu meanwhile is newer than what was stored.
     if (this.closed || this.prefsChanged) return;
-    const stored = parseJson(text);
+    const stored = parseStored(text);
     if (stored === undefined) return;
-    this.prefs = readPrefs(stored);
-    this.sync();
+    this.hold({ prefs: readPrefs(stored) });
   }
 
   private applyDemo(state: DemoState | null): void {
     if (state === null) {
-      if (this.demoState === null) this.enterLive();
+      if (this.held.demoState === null) this.enterLive();
       return;
     }
-    if (state === this.demoState) return;
+    if (state === this.held.demoState) return;
     this.leaveLive();
-    this.demoState = state;
-    this.demo = makeDemo(state, this.wall, { origin: this.origin, wallNow: this.wall });
-    this.menuOpen = this.demo.menu;
-    this.sync();
+    const demo: DemoRecord = makeDemo(state, this.wall, { origin: this.origin, wallNow: this.wall });
+    this.hold({ demoState: state, demo, menuOpen: demo.menu });
   }
 
   private enterLive(): void {
@@ -539,8 +311,7 @@ export class AppState implements MenuActions {
     void this.s.clientId().then(
       (id) => {
         if (this.liveGeneration !== generation || !this.live || typeof id !== 'string' || id === '') return;
-        this.clientIdValue = id;
-        this.sync();
+        this.hold({ clientId: id });
       },
       () => undefined,
     );
@@ -548,8 +319,7 @@ export class AppState implements MenuActions {
     try {
       this.stopDiscovery = this.s.discoverBridges((list) => {
         if (!this.live) return;
-        this.found = Array.isArray(list) ? list : [];
-        this.sync();
+        this.hold({ found: Array.isArray(list) ? list : [] });
       });
     } catch {
       this.stopDiscovery = null;
@@ -570,22 +340,21 @@ export class AppState implements MenuActions {
 
   private changePrefs(patch: Partial<Prefs>): void {
     this.prefsChanged = true;
-    this.prefs = { ...this.prefs, ...patch };
-    const text = JSON.stringify(this.prefs);
+    const prefs = { ...this.held.prefs, ...patch };
+    const text = JSON.stringify(prefs);
     void settle(() => this.s.store.set(PREFS_KEY, text));
-    this.sync();
+    this.hold({ prefs });
   }
 
   private closeMenu(): void {
-    if (!this.menuOpen) return;
-    this.menuOpen = false;
-    this.sync();
+    if (!this.held.menuOpen) return;
+    this.hold({ menuOpen: false });
   }
 
   // ---- reconnection ----
 
   private reconnectIfDown(): void {
-    const feed = this.record.feed;
+    const feed = this.get().feed;
     if (!feed || this.closed) return;
     const state = feed.get();
     if (!state.kicked && state.status !== 'live') feed.reconnect();
@@ -594,101 +363,44 @@ export class AppState implements MenuActions {
   // ---- the live feed ----
 
   private bridges = (): string[] => {
-    const paired = this.record.paired;
-    return bridgeOrder(paired?.show?.id ?? null, this.prefs.typed, paired?.bridges ?? [], this.found);
+    const paired = this.get().paired;
+    return bridgeOrder(paired?.show?.id ?? null, this.held.prefs.typed, paired?.bridges ?? [], this.held.found);
   };
 
   private reconcileFeed(): void {
-    const paired = this.demoState === null ? this.pairedOf(this.pairing.get()) : null;
+    const paired = this.held.demoState === null ? pairedOf(this.pairing.get()) : null;
     const token = paired?.token ?? null;
     const origin = trimSlashes(paired?.origin ? paired.origin : this.origin);
-    const id = this.clientIdValue;
+    const id = this.held.clientId;
+    const label = paired?.name ?? '';
     const key = !this.closed && token && id ? JSON.stringify([token, origin, id]) : null;
     if (key !== this.feedKey) {
       this.dropFeed();
       this.feedKey = key;
-      if (key !== null && token && id) this.openFeed(token, origin, id, paired?.name ?? '');
-    }
-    const session = this.session;
-    const label = paired?.name ?? '';
-    if (session?.feed && session.label !== label) {
-      session.label = label;
-      session.feed.setLabel(label);
-    }
-  }
-
-  private openFeed(token: string, origin: string, id: string, label: string): void {
-    const generation = ++this.feedGeneration;
-    const session: FeedSession = {
-      token,
-      generation,
-      feed: null,
-      unsubscribe: null,
-      label,
-      pending: null,
-      writeTimer: null,
-    };
-    this.session = session;
-    void (async () => {
-      let text: string | null = null;
-      try {
-        text = await this.s.store.get(KEPT_KEY);
-      } catch {
-        text = null;
+      if (key !== null && token && id) {
+        const session: FeedSession = new FeedSession({
+          store: this.s.store,
+          token,
+          origin,
+          clientId: id,
+          label,
+          bridges: this.bridges,
+          online: this.s.online,
+          makeFeed: this.s.makeFeed,
+          changed: () => {
+            if (this.session === session) this.sync();
+          },
+        });
+        this.session = session;
       }
-      // The token, origin or client id changed while reading: this feed is no longer wanted.
-      if (this.feedGeneration !== generation || this.session !== session || this.closed) return;
-      const stored = parseJson(text);
-      const kept =
-        isRecord(stored) && stored.token === token && isRecord(stored.snapshot)
-          ? ({ snapshot: stored.snapshot, offsetMs: stored.offsetMs } as unknown as KeptRecord)
-          : null;
-      const options: FeedOptions = {
-        token,
-        origin,
-        bridges: this.bridges,
-        clientId: id,
-        label: session.label,
-        kept,
-        keep: (record) => this.keep(session, record),
-      };
-      if (this.s.online) options.online = this.s.online;
-      const feed = this.s.makeFeed ? this.s.makeFeed(options) : new Feed(options);
-      session.feed = feed;
-      session.unsubscribe = feed.subscribe(() => this.sync());
-      feed.start();
-      this.sync();
-    })();
-  }
-
-  private keep(session: FeedSession, record: KeptRecord): void {
-    if (this.session !== session) return;
-    session.pending = record;
-    if (session.writeTimer !== null) return;
-    session.writeTimer = setTimeout(() => {
-      session.writeTimer = null;
-      this.writeKept(session);
-    }, KEPT_WRITE_MS);
-  }
-
-  private writeKept(session: FeedSession): void {
-    const pending = session.pending;
-    session.pending = null;
-    if (!pending) return;
-    const text = JSON.stringify({ ...pending, token: session.token });
-    void settle(() => this.s.store.set(KEPT_KEY, text));
+    }
+    this.session?.setLabel(label);
   }
 
   private dropFeed(): void {
     const session = this.session;
-    if (!session) return;
     this.session = null;
-    this.feedGeneration += 1;
-    session.unsubscribe?.();
-    session.feed?.stop();
-    if (session.writeTimer !== null) clearTimeout(session.writeTimer);
-    session.writeTimer = null;
-    this.writeKept(session);
+    session?.close();
   }
 
   // ---- identify ----
@@ -700,22 +412,23 @@ export class AppState implements MenuActions {
     this.identifyAt = at;
     if (this.identifyTimer !== null) clearTimeout(this.identifyTimer);
     this.identifyTimer = null;
-    this.identifying = null;
+    this.held = { ...this.held, identifying: null };
     if (at === null || this.closed) return;
     const duration = identifyFor(at, this.pairing.serverNow());
     if (duration <= 0) return;
-    this.identifying = at;
+    this.held = { ...this.held, identifying: at };
     this.identifyTimer = setTimeout(() => {
       this.identifyTimer = null;
-      this.identifying = null;
-      this.sync();
+      this.hold({ identifying: null });
     }, duration);
   }
 
-  // ---- derivation and publishing ----
+  // ---- publishing ----
 
-  private pairedOf(pair: PairState): PairStatus | null {
-    return pair.phase === 'paired' ? pair.status : null;
+  /** Changes what the application holds, then publishes what follows from it. */
+  private hold(patch: Partial<Held>): void {
+    this.held = { ...this.held, ...patch };
+    this.sync();
   }
 
   private sync(): void {
@@ -726,181 +439,21 @@ export class AppState implements MenuActions {
       return;
     }
     this.syncing = true;
+    let next: AppRecord;
     try {
       let rounds = 0;
       do {
         this.dirty = false;
         this.reconcileFeed();
-        const pair = this.demo?.pair ?? this.pairing.get();
-        this.reconcileIdentify(pair.phase === 'paired' || pair.phase === 'unassigned' ? pair.status.settings : {});
-        this.record = this.derive();
+        const pair = this.held.demo?.pair ?? this.pairing.get();
+        this.reconcileIdentify(settingsOf(pair));
+        this.held = { ...this.held, pair: this.pairing.get(), liveFeed: this.session?.feed ?? null };
+        next = derive(this.held, this.context);
         rounds += 1;
       } while (this.dirty && rounds < 5);
     } finally {
       this.syncing = false;
     }
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // one listener's fault must not keep the others from hearing
-      }
-    }
-  }
-
-  private translators(lang: Lang): { t: Translate; tv: Translate } {
-    if (this.tCache?.lang !== lang) this.tCache = { lang, t: translator(lang), tv: tvTranslator(lang) };
-    return this.tCache;
-  }
-
-  private optionsFor(role: ScreenRole, entry: OptionsPatch | null | undefined): ScreenOutputOptions {
-    const key = `${role}\n${entry ? JSON.stringify(entry) : ''}`;
-    if (this.optionsCache?.key !== key) this.optionsCache = { key, options: resolveOptions(role, entry) };
-    return this.optionsCache.options;
-  }
-
-  private derive(): AppRecord {
-    const demo = this.demo;
-    const pair: PairState = demo ? demo.pair : this.pairing.get();
-    const paired = this.pairedOf(pair);
-    const settings: Partial<PairSettings> =
-      pair.phase === 'paired' || pair.phase === 'unassigned' ? (pair.status.settings ?? {}) : {};
-    const followed = demo ? null : paired;
-    const label = followed?.name ?? '';
-    const feed: FeedLike | null = demo ? (demo.feed ?? null) : (this.session?.feed ?? null);
-    const feedState = feed ? feed.get() : null;
-    const snapshot = feedState?.snapshot ?? null;
-    const role = paired?.role ?? null;
-    const screenRole = screenRoleOf(role);
-    const output = snapshot?.output ?? null;
-    const entry = role !== null && output ? output.options?.[screenRole] : null;
-    const options = this.optionsFor(screenRole, entry);
-
-    let lang: Lang | null = null;
-    if (snapshot) {
-      const chosen = options.lang ?? output?.lang ?? null;
-      if (isLang(chosen)) lang = chosen;
-    }
-    if (lang === null) {
-      const device = this.s.deviceLang();
-      lang = isLang(device) ? device : 'en';
-    }
-    const { t, tv } = this.translators(lang);
-
-    const margin =
-      this.prefs.margin !== null ? this.prefs.margin : typeof settings.margin === 'number' ? settings.margin : 0;
-    let blackoutLevel: BlackoutMode | null = null;
-    if (role !== null && screenRole !== 'moderator' && output?.blackout) {
-      const level = output.blackout[screenRole];
-      if (level === 'black' || level === 'message') blackoutLevel = level;
-    }
-    const shows = role !== null && showsMessage(screenRole, options);
-    const blackoutMode: BlackoutMode | null = blackoutLevel === 'message' && !shows ? 'black' : blackoutLevel;
-    const messageWaiting = !!snapshot?.message && snapshot.message.ackAt == null;
-    const controlsOnScreen =
-      this.menuOpen ||
-      feedState?.kicked === true ||
-      (role !== null && screenRole === 'moderator') ||
-      (role !== null && screenRole === 'speaker' && shows && messageWaiting && blackoutMode !== 'black');
-
-    let identifyLabel: string | null = demo?.identify ?? feedState?.identify ?? null;
-    if (identifyLabel === null && this.identifying !== null) {
-      if (pair.phase === 'paired' || pair.phase === 'unassigned') identifyLabel = pair.status.name ?? null;
-    }
-
-    let name = paired?.name ?? null;
-    if (!name && pair.phase === 'unassigned') name = pair.status.name ?? null;
-    const showId = paired?.show?.id ?? null;
-    const found = this.found
-      .filter((b) => paired === null || b.show == null || b.show === '' || b.show === showId)
-      .map((b) => b.url);
-    const menuInfo: MenuInfo = {
-      show: paired?.show?.title ?? null,
-      role,
-      name: name || this.s.deviceName,
-      feed: feedState,
-      found,
-      typed: this.prefs.typed,
-      margin,
-      boot: this.s.openOnBoot.supported && this.s.pairPlatform === 'androidtv' ? this.boot : null,
-      version: this.version,
-    };
-
-    return {
-      launched: this.launched,
-      demoState: this.demoState,
-      demo,
-      clientId: this.clientIdValue,
-      prefs: this.prefs,
-      found: this.found,
-      menuOpen: this.menuOpen,
-      awake: this.awake,
-      toast: this.toastText,
-      boot: this.boot,
-      identifying: this.identifying,
-      pair,
-      paired,
-      settings,
-      label,
-      feed,
-      feedState,
-      snapshot,
-      role,
-      screenRole,
-      options,
-      lang,
-      rtl: dirOf(lang) === 'rtl',
-      t,
-      tv,
-      margin,
-      blackoutLevel,
-      showsMessages: shows,
-      blackoutMode,
-      messageWaiting,
-      controlsOnScreen,
-      insetPlatform: this.s.insetPlatform,
-      identifyLabel,
-      menuInfo,
-    };
-  }
-
-  private viewOf(feed: FeedLike, state: FeedState): ViewState {
-    const awake = this.record.awake || this.record.demo?.awake === true;
-    const cached = this.viewCache;
-    if (cached && cached.state === state && cached.awake === awake && this.viewFeed === feed) return cached;
-    this.viewFeed = feed;
-    this.viewCache = {
-      state,
-      now: () => feed.now(),
-      post: (command: FeedCommand) => feed.post(command),
-      origin: state.source,
-      awake,
-    };
-    return this.viewCache;
-  }
-
-  private uiOf(r: AppRecord): ViewUi {
-    const u = this.uiCache;
-    if (u && u.t === r.t && u.tv === r.tv && u.lang === r.lang && u.rtl === r.rtl && u.options === r.options) return u;
-    const options = r.options;
-    this.uiCache = {
-      t: r.t,
-      tv: r.tv,
-      lang: r.lang,
-      rtl: r.rtl,
-      options,
-      shows: (element: Element) => options.elements[element] === true,
-    };
-    return this.uiCache;
-  }
-
-  private paletteOf(r: AppRecord): Palette {
-    const branding = r.snapshot?.branding ?? null;
-    const colors = r.role !== 'moderator';
-    const p = this.paletteCache;
-    if (p && p.branding === branding && p.colors === colors) return p.palette;
-    const palette = paletteFor(branding, colors);
-    this.paletteCache = { branding, colors, palette };
-    return palette;
+    this.publish(next);
   }
 }

@@ -10,7 +10,7 @@ function trimmed(value: unknown): string {
 
 /** VITE_SERVICE_ORIGIN of the build; when unset, the page's own origin. */
 export function serviceOrigin(): string {
-  let configured = '';
+  let configured: string;
   try {
     configured = trimmed((import.meta as { env?: Record<string, unknown> }).env?.VITE_SERVICE_ORIGIN);
   } catch {

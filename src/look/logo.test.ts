@@ -53,6 +53,8 @@ describe('logoAddress', () => {
       'logos/',
       '',
       'logos/x\n.png',
+      'logos/x\u0000.png',
+      'logos/x\u007f.png',
     ];
     for (const path of rejected) expect(logoAddress('https://stage.example', { path }), path).toBeNull();
     expect(logoAddress('', { path: 'a.png' })).toBeNull();

@@ -15,9 +15,14 @@ export function logoAt(
 
 // A scheme ("https:", "data:", "javascript:") at the start of a path.
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
-// Control characters have no place in a file path.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
+/** Control characters (C0 and DEL) have no place in a file path. */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
 
 /**
  * The logo's address: the origin followed by the logo's path, each segment
@@ -30,7 +35,7 @@ export function logoAddress(origin: string, logo: Pick<LogoImage, 'path'> | null
   if (base === '') return null;
   let path = logo.path;
   if (path === '' || SCHEME.test(path) || path.includes('//') || path.includes('..')) return null;
-  if (path.includes('\\') || CONTROL.test(path)) return null;
+  if (path.includes('\\') || hasControl(path)) return null;
   if (path.startsWith('/')) path = path.slice(1);
   const segments = path.split('/');
   if (segments.some((segment) => segment === '' || segment === '.')) return null;

@@ -30,6 +30,38 @@ export const base = {
   focus: '#f4f6f8',
 } as const;
 
+/**
+ * Fixed colours of particular surfaces, beside the base colours: what the
+ * screens draw that no brand changes. Values are used exactly as written.
+ */
+export const fixed = {
+  /** The stage, the notices, the blackout view and the QR code's dark modules. */
+  black: '#000000',
+  /** A lit message band and the QR code's light field. */
+  white: '#ffffff',
+  /** Text on paper: a focused button's label and the default message's text. */
+  ink: '#0b0d10',
+  /** Text on the go green (the identify card, a "go" message). */
+  onGo: '#04130b',
+  /** The identify card's hint. */
+  goDeep: '#0b3a22',
+  onAmber: '#140b00',
+  onRed: '#1a0503',
+  /** A full-screen flash. */
+  flash: 'rgba(255,255,255,0.92)',
+  /** Behind the TV menu. */
+  scrim: 'rgba(0,0,0,0.55)',
+  /** A button of tone "dark". */
+  darkButton: 'rgba(0,0,0,0.82)',
+  /** The toast's pill. */
+  toast: 'rgba(14,18,23,0.92)',
+  /** The moderator rundown's current row. */
+  currentRow: 'rgba(95, 211, 154, 0.10)',
+} as const;
+
+/** Figures of equal width, so that a counting readout does not jitter. */
+export const TABULAR: ['tabular-nums'] = ['tabular-nums'];
+
 export type BaseColors = typeof base;
 export type BaseColorName = keyof BaseColors;
 
@@ -122,13 +154,13 @@ export function toneOf(palette: Palette, state: string): Tone {
 export function messageColors(palette: Palette, color: string): MessageColors {
   switch (color) {
     case 'go':
-      return { bg: base.go, fg: '#04130b' };
+      return { bg: base.go, fg: fixed.onGo };
     case 'amber':
-      return { bg: palette.amber, fg: '#140b00' };
+      return { bg: palette.amber, fg: fixed.onAmber };
     case 'red':
-      return { bg: palette.red, fg: '#1a0503' };
+      return { bg: palette.red, fg: fixed.onRed };
     default:
-      return { bg: base.paper, fg: '#0b0d10' };
+      return { bg: base.paper, fg: fixed.ink };
   }
 }
 

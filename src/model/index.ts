@@ -1,4 +1,5 @@
 export * from './types';
+export * from './isRecord';
 export * from './snapshot';
 export * from './runClock';
 export * from './zone';

@@ -31,7 +31,6 @@ export const POSITIONS: readonly Position[] = ['tl', 'tr', 'bl', 'br', 'c'];
 export const ELEMENTS: readonly Element[] = ['title', 'clock', 'progress', 'next', 'message', 'end', 'logo'];
 export const CUES: readonly Cue[] = ['warn', 'red', 'zero', 'message'];
 export const BLACKOUT_ROLES: readonly BlackoutRole[] = ['speaker', 'agenda', 'overlay'];
-export const BLACKOUT_MODES: readonly BlackoutMode[] = ['black', 'message'];
 export const LANGS: readonly Lang[] = ['en', 'es', 'de', 'fr', 'pt', 'it', 'nl', 'he', 'ar', 'ja'];
 
 // The screen roles in order: `ROLES` of the snapshot module, repeated here so that this

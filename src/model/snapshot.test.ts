@@ -14,6 +14,10 @@ import {
 } from './snapshot';
 import type { Snapshot, Timer } from './types';
 
+/** Parsed JSON that the cases below spoil member by member, at any depth. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- deliberately untyped: it holds wrong types
+type SpoiltJson = Record<string, any>;
+
 const TIMER_KEYS = [
   'id',
   'title',
@@ -214,7 +218,7 @@ describe('readSnapshot', () => {
   });
 
   // Field by field: a wrong type blanks that one value and nothing else.
-  const fieldCases: [string, (raw: Record<string, any>) => void, (s: Snapshot) => unknown, unknown][] = [
+  const fieldCases: [string, (raw: SpoiltJson) => void, (s: Snapshot) => unknown, unknown][] = [
     [
       'v as text',
       (r) => {
@@ -578,7 +582,7 @@ describe('readSnapshot', () => {
     ],
   ];
   it.each(fieldCases)('%s', (_, spoil, read, expected) => {
-    const raw = JSON.parse(JSON.stringify(GOOD)) as Record<string, any>;
+    const raw = JSON.parse(JSON.stringify(GOOD)) as SpoiltJson;
     spoil(raw);
     const snapshot = readSnapshot(raw);
     expect(snapshot).not.toBeNull();

@@ -1,6 +1,7 @@
 // Show snapshot model. The constants of the show's records, the two
 // accessors that find the loaded timer, and the reader of a snapshot as it
 // arrives in JSON.
+import { isRecord } from './isRecord';
 import { cleanSettings } from './options';
 import type {
   Appearance,
@@ -91,10 +92,6 @@ export function currentTimer(snapshot: Pick<Snapshot, 'timers' | 'run'>): Timer 
 // number); texts must be texts; enumerations must be one of their values.
 
 type Raw = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Raw {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function recordOf(value: unknown): Raw {
   return isRecord(value) ? value : {};

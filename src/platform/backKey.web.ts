@@ -21,7 +21,7 @@ export function makeBackKey(target: () => KeyTarget | null = defaultKeyTarget): 
     if (!e.repeat) {
       lastTaken = false;
       for (const handler of [...handlers].reverse()) {
-        let taken = false;
+        let taken: boolean;
         try {
           taken = handler() === true;
         } catch {

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clientId, deviceLang, deviceName, insetPlatform, newClientId, pairPlatform } from './device';
+import { MemoryStore } from '../sync/testing/memoryStore';
 import type { KeyValueStore } from './types';
-
-function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-  };
-}
 
 describe('deviceName', () => {
   const seventy = 'x'.repeat(70);
@@ -92,7 +83,7 @@ describe('clientId', () => {
   });
 
   it('makes one on the first start, stores it, and gives it back unchanged later', async () => {
-    const store = memoryStore();
+    const store = new MemoryStore();
     const first = await clientId(
       store,
       () => 1000,
@@ -110,11 +101,11 @@ describe('clientId', () => {
   });
 
   it('returns a stored id exactly, even one of another form', async () => {
-    expect(await clientId(memoryStore({ 'tovik.client': 'tv_legacy' }))).toBe('tv_legacy');
+    expect(await clientId(new MemoryStore({ 'tovik.client': 'tv_legacy' }))).toBe('tv_legacy');
   });
 
   it('replaces an empty stored value', async () => {
-    const store = memoryStore({ 'tovik.client': '' });
+    const store = new MemoryStore({ 'tovik.client': '' });
     const id = await clientId(
       store,
       () => 5,

@@ -46,7 +46,7 @@ export async function clientId(
   now: () => number = Date.now,
   random: () => number = Math.random,
 ): Promise<string> {
-  let stored: string | null = null;
+  let stored: string | null;
   try {
     stored = await store.get(CLIENT_KEY);
   } catch {

@@ -15,4 +15,6 @@ export function fontAssetPath(family: string): string {
   return `${FONT_ASSET_DIR}/${family}.ttf`;
 }
 
+export const FONT_WAIT_MS = 0;
+
 export const loadFonts: LoadFonts = () => Promise.resolve();

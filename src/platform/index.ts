@@ -15,7 +15,10 @@ export {
 } from './device';
 export { deviceInfo } from './deviceInfo';
 export { storage } from './storage';
-export { discoverBridges, openOnBoot } from './native';
+export { discoverBridges, openOnBoot } from './tovikServices';
 export { useRemote, subscribeRemote } from './remote';
 export { backKey } from './backKey';
 export { REMOTE_KEYS, remoteAction } from './remoteKeys';
+export { launchLink, watchLinks, watchOnline, watchActive, watchLeaving, isOnline } from './lifecycle';
+export { keepScreenOn } from './wakeLock';
+export { loadFonts, FONT_WAIT_MS } from './fonts';

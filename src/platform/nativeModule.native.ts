@@ -1,7 +1,7 @@
 /**
  * Finds the app's own native module in the native modules registry and
  * wires its "onBridges" events through an event emitter. The registry and
- * the emitter come in as parameters; native.native.ts binds React Native's.
+ * the emitter come in as parameters; tovikServices.native.ts binds React Native's.
  * A registry without the module (or one that fails) gives null, and every
  * call site then works without it.
  */
@@ -18,7 +18,7 @@ export function findTovikNative(
   registry: () => Record<string, unknown> | null | undefined,
   emitterFor: (module: object) => EmitterLike,
 ): TovikNative | null {
-  let found: unknown = null;
+  let found: unknown;
   try {
     found = registry()?.[MODULE_NAME] ?? null;
   } catch {

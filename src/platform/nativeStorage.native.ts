@@ -5,6 +5,7 @@
  * a store that refuses reads as empty and drops the write, as on the web.
  */
 import { SECRET_KEY, type KeyValueStore, type SecretStore } from './types';
+import { inOrder } from './inOrder';
 
 /** The part of AsyncStorage that is used. */
 export interface AsyncTextStore {
@@ -31,13 +32,7 @@ export interface SecretVault {
  */
 export function makeVaultSecretStore(vault: SecretVault): SecretStore {
   let memory: string | null = null;
-  let chain: Promise<unknown> = Promise.resolve();
-
-  function queue<T>(op: () => Promise<T>, fallback: T): Promise<T> {
-    const run = chain.then(op).catch(() => fallback);
-    chain = run;
-    return run;
-  }
+  const queue = inOrder();
 
   async function erase(): Promise<void> {
     try {
@@ -57,7 +52,7 @@ export function makeVaultSecretStore(vault: SecretVault): SecretStore {
       }, null),
     set: (secret) =>
       queue(async () => {
-        let kept = false;
+        let kept: boolean;
         try {
           kept = (await vault.write(secret)) !== false;
         } catch {

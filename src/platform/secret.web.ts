@@ -6,6 +6,7 @@
  * only: never in the clear on disk.
  */
 import { SECRET_KEY, type SecretStore } from './types';
+import { inOrder } from './inOrder';
 
 /** Where the ciphertext text is kept. `set` answers whether it was written. */
 export interface TextSlot {
@@ -71,13 +72,7 @@ export function makeSecretStore(options: SecretStoreOptions): SecretStore {
   // Set only when the secret could not be kept encrypted.
   let memory: string | null = null;
   // Operations apply in call order, so a get after a set sees that set.
-  let chain: Promise<unknown> = Promise.resolve();
-
-  function queue<T>(op: () => Promise<T>, fallback: T): Promise<T> {
-    const run = chain.then(op).catch(() => fallback);
-    chain = run;
-    return run;
-  }
+  const queue = inOrder();
 
   async function cryptoKey(): Promise<CryptoKey | null> {
     if (!subtle) return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { discoverBridges, openOnBoot } from './native.web';
+import { discoverBridges, openOnBoot } from './tovikServices.web';
 import { makeDiscovery, makeOpenOnBoot } from './tovikNative';
 import type { TovikNative, TovikNativeModule } from './types';
 

@@ -130,5 +130,8 @@ export interface PlatformEvents {
 /** Keeps the screen from sleeping until the release that it gives back is called. */
 export type KeepScreenOn = () => () => void;
 
-/** Resolves once the six font families can be drawn with; never rejects. */
-export type LoadFonts = () => Promise<void>;
+/**
+ * Resolves once the given font families can be drawn with, or once the wait
+ * (in ms, the target's own by default) has passed; never rejects.
+ */
+export type LoadFonts = (families: readonly string[], wait?: number) => Promise<void>;

@@ -6,15 +6,14 @@ import { formatDuration, totalOf, type LogoPosition } from '../model';
 import { Bar, BrandLogo, SyncBadge } from '../look/components';
 import { useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
-import { fonts, type Palette } from '../look/palette';
+import { base, fonts, TABULAR, type Palette } from '../look/palette';
 import { agendaDay, type AgendaRow } from './agendaRows';
 import { size, titleShare } from './metrics';
 import type { Translate, ViewInputs } from './types';
 
 export type AgendaViewProps = ViewInputs;
 
-const TABULAR: TextStyle['fontVariant'] = ['tabular-nums'];
-const HAIRLINE = 'rgba(226, 234, 245, 0.08)';
+const HAIRLINE = base.line;
 /** Shares of the height for the now-title: large, medium, small. */
 const TITLE_SHARES = [0.088, 0.068, 0.056] as const;
 

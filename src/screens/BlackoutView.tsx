@@ -7,7 +7,7 @@ import type { BlackoutMode } from '../model';
 import { SlideIn, TvButton } from '../look/components';
 import { flashOf } from '../look/flash';
 import { useBlink } from '../look/hooks';
-import { fonts, messageColors } from '../look/palette';
+import { fixed, fonts, messageColors } from '../look/palette';
 import { acknowledge } from './acknowledge';
 import { size } from './metrics';
 import type { ViewInputs } from './types';
@@ -18,8 +18,8 @@ export type BlackoutViewProps = ViewInputs & {
   speaker: boolean;
 };
 
-const BLACK = '#000000';
-const LIT_BAND = '#ffffff';
+const BLACK = fixed.black;
+const LIT_BAND = fixed.white;
 
 /** The message's text size as a share of the height: the longer the text, the smaller. */
 export function messageShare(text: string): number {

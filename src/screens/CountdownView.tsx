@@ -8,6 +8,7 @@ import { logoAt } from '../look/logo';
 import { fonts, stateLabel, toneOf } from '../look/palette';
 import { Digits } from './Digits';
 import { digitSize, size } from './metrics';
+import { ScreenFrame } from './ScreenFrame';
 import type { ViewInputs } from './types';
 
 export type CountdownViewProps = ViewInputs;
@@ -33,19 +34,10 @@ export function CountdownView({ view, ui, palette, width, height, pad }: Countdo
   const logoBelow = place === 'bottom-left' || place === 'bottom-right';
 
   return (
-    <View
-      style={{
-        flex: 1,
-        alignSelf: 'stretch',
-        backgroundColor: tstate === 'over' ? palette.overBg : palette.bg,
-        paddingTop: pad.top,
-        paddingBottom: pad.bottom,
-        paddingLeft: pad.left,
-        paddingRight: pad.right,
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 0.03 * height,
-      }}
+    <ScreenFrame
+      pad={pad}
+      background={tstate === 'over' ? palette.overBg : palette.bg}
+      style={{ alignItems: 'center', justifyContent: 'center', gap: 0.03 * height }}
     >
       {logoOnTop ? logo : null}
       {title !== null ? (
@@ -65,6 +57,6 @@ export function CountdownView({ view, ui, palette, width, height, pad }: Countdo
         <Digits text={readout.text} size={digits} color={tone.color} />
       </View>
       {logoBelow ? logo : null}
-    </View>
+    </ScreenFrame>
   );
 }

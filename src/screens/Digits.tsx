@@ -1,15 +1,13 @@
 // The big readout. The surrounding region carries the spoken label, so the
 // digits themselves are hidden from screen readers.
-import { Text, type TextStyle } from 'react-native';
-import { fonts } from '../look/palette';
+import { Text } from 'react-native';
+import { fonts, TABULAR } from '../look/palette';
 
 export interface DigitsProps {
   text: string;
   size: number;
   color: string;
 }
-
-const TABULAR: TextStyle['fontVariant'] = ['tabular-nums'];
 
 export function Digits({ text, size, color }: DigitsProps) {
   return (

@@ -6,7 +6,7 @@ import { ScrollView, Text, TextInput, View, type TextStyle } from 'react-native'
 import type { FeedState } from '../sync';
 import { hostOf } from '../sync';
 import { SyncBadge, TvButton } from '../look/components';
-import { base, fonts, paletteFor } from '../look/palette';
+import { base, fixed, fonts, paletteFor } from '../look/palette';
 import {
   MARGIN_STEPS,
   canSave,
@@ -62,7 +62,7 @@ export interface MenuProps {
   height: number;
 }
 
-const SCRIM = 'rgba(0,0,0,0.55)';
+const SCRIM = fixed.scrim;
 // The menu shows the plain look, never a show's branding.
 const PLAIN_PALETTE = paletteFor(null);
 const MARGIN_LABELS = { 0: 'menu.margin.0', 2: 'menu.margin.2', 4: 'menu.margin.4' } as const;

@@ -3,25 +3,25 @@
 // screen, the rundown and the connection. It draws the derived record and
 // sends commands only on a press.
 import { useCallback, useState } from 'react';
-import { Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import { Text, View, type LayoutChangeEvent } from 'react-native';
 import { formatDuration, totalOf, type LogoPosition, type Message, type SavedMessage } from '../model';
 import type { CommandResult, FeedCommand } from '../sync';
 import { Bar, BrandLogo, Flash, SyncBadge, TvButton } from '../look/components';
 import { useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { flashOf } from '../look/flash';
-import { base, fonts, messageColors, stateLabel, toneOf, type Palette } from '../look/palette';
+import { base, fixed, fonts, messageColors, stateLabel, TABULAR, toneOf, type Palette } from '../look/palette';
 import { Digits } from './Digits';
 import { digitSize, size } from './metrics';
+import { ScreenFrame } from './ScreenFrame';
 import { blackoutKey, moderatorRundown, savedButtons, savedPress, type RundownEntry } from './moderatorModel';
 import type { Translate, ViewInputs } from './types';
 
 export type ModeratorViewProps = ViewInputs & { onMenu: () => void };
 
 /** The label colour of every focused button. */
-const FOCUSED_LABEL = '#0b0d10';
-const CURRENT_ROW_BG = 'rgba(95, 211, 154, 0.10)';
-const TABULAR: TextStyle['fontVariant'] = ['tabular-nums'];
+const FOCUSED_LABEL = fixed.ink;
+const CURRENT_ROW_BG = fixed.currentRow;
 
 export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }: ModeratorViewProps) {
   const record = useDerived(view, ui);
@@ -78,17 +78,7 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
   const gap = 0.028 * height;
 
   return (
-    <View
-      style={{
-        flex: 1,
-        backgroundColor: palette.bg,
-        paddingTop: pad.top,
-        paddingBottom: pad.bottom,
-        paddingLeft: pad.left,
-        paddingRight: pad.right,
-        gap,
-      }}
-    >
+    <ScreenFrame pad={pad} background={palette.bg} style={{ gap }}>
       {/* Head */}
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 14 }}>
@@ -215,7 +205,7 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
 
       {flash && flash.at !== null ? <Flash at={flash.at} now={view.now} /> : null}
       {record.zeroFlash !== null ? <Flash at={record.zeroFlash} now={view.now} /> : null}
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -3,7 +3,7 @@
 // decide when they show and with which texts.
 import { Text, View, useWindowDimensions } from 'react-native';
 import { BrandMark, TvButton } from '../look/components';
-import { base, fonts } from '../look/palette';
+import { base, fixed, fonts } from '../look/palette';
 import { emWidth, size } from './metrics';
 
 export interface NoticeAction {
@@ -152,14 +152,14 @@ export function IdentifyCard({ label, hint, height }: IdentifyCardProps) {
           marginHorizontal: `${IDENTIFY_INSET * 100}%`,
           textAlign: 'center',
           fontFamily: fonts.textBold,
-          color: '#04130b',
+          color: fixed.onGo,
           fontSize: labelSize,
         }}
       >
         {label}
       </Text>
       <Text
-        style={{ textAlign: 'center', fontFamily: fonts.textMedium, color: '#0b3a22', fontSize: size(height, 0.03) }}
+        style={{ textAlign: 'center', fontFamily: fonts.textMedium, color: fixed.goDeep, fontSize: size(height, 0.03) }}
       >
         {hint}
       </Text>
@@ -190,7 +190,7 @@ export function Toast({ text, height }: ToastProps) {
     >
       <View
         style={{
-          backgroundColor: 'rgba(14,18,23,0.92)',
+          backgroundColor: fixed.toast,
           borderRadius: 999,
           paddingHorizontal: size(height, 0.03),
           paddingVertical: size(height, 0.012),

@@ -6,10 +6,11 @@ import { Text, View, type TextStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { spaced, type PairState } from '../sync';
 import { BrandMark } from '../look/components';
-import { base, fonts } from '../look/palette';
+import { base, fixed, fonts, TABULAR } from '../look/palette';
 import { roundHalfUp, size, type Pad } from './metrics';
 import { Notice } from './Notices';
 import { qrDrawing } from './qr';
+import { ScreenFrame } from './ScreenFrame';
 import { useBurnIn } from './Stage';
 import type { Translate } from './types';
 
@@ -23,8 +24,6 @@ export interface PairScreenProps {
 
 /** The device clock is sampled this often so the expiry counts down. */
 export const PAIR_CLOCK_MS = 1000;
-
-const TABULAR: TextStyle['fontVariant'] = ['tabular-nums'];
 
 /** The claim address as a person types it: no scheme, nothing from the first "?". */
 export function addressText(claimUrl: string): string {
@@ -88,19 +87,9 @@ export function PairScreen({ state, tv, width, height, pad }: PairScreenProps) {
   }
 
   return (
-    <View
-      style={{
-        flex: 1,
-        alignSelf: 'stretch',
-        backgroundColor: base.bg,
-        paddingTop: pad.top,
-        paddingBottom: pad.bottom,
-        paddingLeft: pad.left,
-        paddingRight: pad.right,
-      }}
-    >
+    <ScreenFrame pad={pad} background={base.bg}>
       {content}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -218,8 +207,8 @@ export function Qr({ text, side, radius }: QrProps) {
   return (
     <View aria-hidden style={{ width: side, height: side, borderRadius: radius, overflow: 'hidden' }}>
       <Svg width={side} height={side} viewBox={`0 0 ${drawing.box} ${drawing.box}`}>
-        <Rect x={0} y={0} width={drawing.box} height={drawing.box} fill="#ffffff" />
-        <Path d={drawing.path} fill="#000000" />
+        <Rect x={0} y={0} width={drawing.box} height={drawing.box} fill={fixed.white} />
+        <Path d={drawing.path} fill={fixed.black} />
       </Svg>
     </View>
   );

@@ -67,7 +67,7 @@ function textNode(container: HTMLElement, text: string): HTMLElement {
   return inner[0];
 }
 
-const digitsOf = (container: HTMLElement, text: string) => px(textNode(screen.getByRole('timer'), text), 'fontSize');
+const digitsOf = (text: string) => px(textNode(screen.getByRole('timer'), text), 'fontSize');
 
 function bandOf(container: HTMLElement): HTMLElement {
   return textNode(container, 'Five minutes left').parentElement as HTMLElement;
@@ -104,9 +104,9 @@ describe('speaker view sizes in an 864 × 486 box', () => {
     ['seven characters and a message', 3723000, undefined, withMessage(), 185],
   ])('digit size with %s', (_, remaining, options, change, expected) => {
     const snapshot = show(remaining, change);
-    const { container } = draw(snapshot, { options });
+    draw(snapshot, { options });
     const text = remaining === 3723000 ? '1:02:03' : '14:37';
-    expect(digitsOf(container, text)).toBe(expected);
+    expect(digitsOf(text)).toBe(expected);
   });
 
   it('draws no bar with the ring on', () => {
@@ -146,7 +146,7 @@ describe('digits', () => {
 });
 
 describe('speaker view states', () => {
-  const labelOf = (container: HTMLElement) => screen.getByRole('timer').getAttribute('aria-label');
+  const labelOf = () => screen.getByRole('timer').getAttribute('aria-label');
 
   it.each<[string, number, ((s: Snapshot) => void) | undefined, string, string | null, string]>([
     ['running', 877000, undefined, '14:37', null, palette.text],
@@ -157,7 +157,7 @@ describe('speaker view states', () => {
   ])('%s: the spoken readout, the label and the colours', (_, remaining, change, spoken, labelColor, digitColor) => {
     const { container } = draw(show(remaining, change));
     const [readout, label] = spoken.split(', ');
-    expect(labelOf(container)).toBe(spoken);
+    expect(labelOf()).toBe(spoken);
     expect(colorOf(textNode(screen.getByRole('timer'), readout))).toBe(rgba(digitColor));
     if (labelColor === null) {
       for (const any of ['Ready', 'Paused', 'Wrap up', 'Time’s up']) expect(container.textContent).not.toContain(any);
@@ -254,7 +254,7 @@ describe('speaker view lines', () => {
       const snapshot = show(877000, (s) => void (s.branding = branding as unknown as Branding));
       const { container } = draw(snapshot, { options: { elements: { progress: false, next: false, end: false } } });
       // The foot takes its share from the height: 0.62 instead of 0.74, but the width limit of 259 wins either way.
-      expect(digitsOf(container, '14:37')).toBe(259);
+      expect(digitsOf('14:37')).toBe(259);
       expect(container.querySelector('img')).not.toBeNull();
     },
   );

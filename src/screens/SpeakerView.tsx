@@ -2,22 +2,21 @@
 // screen allows, its state, who is on and what comes next, the producer's
 // message with its acknowledge button, and the flashes. It draws the derived
 // record; the only thing it sends is the acknowledgement of a message.
-import { Text, View, type TextStyle } from 'react-native';
+import { Text, View } from 'react-native';
 import type { LogoPosition, Message } from '../model';
 import { Bar, BrandLogo, Flash, Ring, SlideIn, SyncBadge, TvButton } from '../look/components';
 import { useBlink, useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { flashOf } from '../look/flash';
-import { fonts, messageColors, stateLabel, toneOf } from '../look/palette';
+import { fixed, fonts, messageColors, stateLabel, TABULAR, toneOf } from '../look/palette';
 import { acknowledge } from './acknowledge';
 import { Digits } from './Digits';
 import { digitSize, size } from './metrics';
 import type { ViewInputs } from './types';
 
-const TABULAR: TextStyle['fontVariant'] = ['tabular-nums'];
 /** The band of a blinking message: white with black text. */
-const LIT_BAND = '#ffffff';
-const LIT_TEXT = '#000000';
+const LIT_BAND = fixed.white;
+const LIT_TEXT = fixed.black;
 
 export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInputs) {
   const record = useDerived(view, ui);

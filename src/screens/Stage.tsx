@@ -4,6 +4,7 @@
 // against burn-in.
 import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
+import { fixed } from '../look/palette';
 import { burnInShift, padOf, stageFrame, type Pad, type Shift } from './metrics';
 
 /** How often the device clock is read again for the burn-in walk. */
@@ -44,7 +45,7 @@ export function Stage({ platform, width, height, margin, options, rtl, children,
   const draw = children ?? content;
   const box: StageBox = { width: frame.box.width, height: frame.box.height, pad: padOf(frame.insets, shift) };
   return (
-    <View style={{ width, height, backgroundColor: '#000000', overflow: 'hidden' }}>
+    <View style={{ width, height, backgroundColor: fixed.black, overflow: 'hidden' }}>
       <View
         style={{
           position: 'absolute',

@@ -3,9 +3,11 @@
 import type { Lang, ScreenOutputOptions, Element } from '../model';
 import type { CommandResult, FeedCommand, FeedState } from '../sync';
 import type { Palette } from '../look/palette';
+import type { Translate } from '../text';
 import type { Pad } from './metrics';
 
-export type Translate = (key: string, values?: Record<string, string | number>) => string;
+/** The translators' shape: the one of the texts. */
+export type { Translate };
 
 export interface ViewState {
   /** The feed state; it always carries a snapshot when a role screen draws. */

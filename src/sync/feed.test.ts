@@ -400,13 +400,43 @@ describe('cloud probe', () => {
     await vi.advanceTimersByTimeAsync(500);
     w.last().cb.open();
     w.send('state', snap(8));
-    await vi.advanceTimersByTimeAsync(29500); // probe at 30000 fails (503)
+    // The bridge keeps talking, so the watchdog stays put.
+    const pingFor = async (ms: number) => {
+      for (let left = ms; left > 0; left -= 500) {
+        await vi.advanceTimersByTimeAsync(Math.min(500, left));
+        if (w.state().source === B1) w.send('ping');
+      }
+    };
+    await pingFor(29500); // probe at 30000 fails (503)
     expect(w.state().source).toBe(B1);
     expect(w.requests.some((r) => r.url === `${ORIGIN}/api/time`)).toBe(true);
     w.setAnswer(() => Promise.resolve(response(200, JSON.stringify({ t: Date.now() }))));
-    await vi.advanceTimersByTimeAsync(30000);
+    await pingFor(30000);
     expect(w.state()).toMatchObject({ source: ORIGIN, via: 'cloud' });
     expect(query(w.last().url).has('v')).toBe(false);
+  });
+  it('waits one more interval after the watchdog left a silent cloud whose clock still answers', async () => {
+    const w = world();
+    w.setBridges([B1]);
+    w.feed.start();
+    w.last().cb.open(); // the cloud's stream opens and then says nothing more
+    const sources: string[] = [];
+    // Every 5000 ms: the bridge, once open, pings; the cloud stays silent.
+    for (let t = 5000; t <= 65000; t += 5000) {
+      await vi.advanceTimersByTimeAsync(5000);
+      const stream = w.last();
+      if (stream.url.startsWith(B1) && !stream.closed) {
+        if (t === 25000) stream.cb.open();
+        else stream.cb.event({ event: 'ping', data: '' });
+      }
+      sources.push(w.state().source);
+    }
+    // 25000: the watchdog moves to the bridge. 30000: the probe finds the
+    // cloud's /api/time answering but waits. 60000: the next probe returns.
+    expect(sources.slice(0, 4)).toEqual([ORIGIN, ORIGIN, ORIGIN, ORIGIN]);
+    expect(sources.slice(4, 11)).toEqual([B1, B1, B1, B1, B1, B1, B1]);
+    expect(sources[11]).toBe(ORIGIN);
+    expect(w.requests.filter((r) => r.url === `${ORIGIN}/api/time`)).toHaveLength(1);
   });
 });
 
@@ -611,6 +641,23 @@ describe('commands', () => {
     await vi.advanceTimersByTimeAsync(7999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ ok: false, message: 'No connection. The command was not sent.' });
+  });
+
+  it('answers no connection when the headers come but the body stalls until the time-out', async () => {
+    const w = world();
+    w.setAnswer((_url, init) =>
+      Promise.resolve({
+        status: 200,
+        headers: { get: () => null },
+        text: () =>
+          new Promise<string>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      }),
+    );
+    const pending = w.feed.post({ type: 'flash' });
+    await vi.advanceTimersByTimeAsync(8000);
     expect(await pending).toEqual({ ok: false, message: 'No connection. The command was not sent.' });
   });
 

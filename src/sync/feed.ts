@@ -3,7 +3,7 @@
 // clock measurement and the device commands. Failures never escape: the feed
 // retries by itself and shows its condition in the published state.
 
-import { readSnapshot, type Snapshot } from '../model';
+import { isRecord, readSnapshot, type Snapshot } from '../model';
 import {
   encodeComponent as encode,
   platformFetch,
@@ -16,6 +16,7 @@ import {
 } from './http';
 import { localNow, sampleClock, wallOffset, type ClockRecord } from './serverClock';
 import { openSse, type SseEvent, type SseOpener } from './sse';
+import { StateHolder } from './stateHolder';
 import {
   CLOCK_JUMP_MS,
   CLOUD_PROBE_MS,
@@ -52,10 +53,6 @@ function usableToken(token: string): boolean {
   return token !== '' && token !== '.' && token !== '..';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function sameState(a: FeedState, b: Partial<FeedState>): boolean {
   for (const key of Object.keys(b) as (keyof FeedState)[]) {
     if (!Object.is(a[key], b[key])) return false;
@@ -63,8 +60,7 @@ function sameState(a: FeedState, b: Partial<FeedState>): boolean {
   return true;
 }
 
-export class Feed implements FeedLike {
-  private listeners: (() => void)[] = [];
+export class Feed extends StateHolder<FeedState> implements FeedLike {
   private close: (() => void) | null = null;
   private retry: Timeout | null = null;
   private timers: Interval[] = [];
@@ -83,55 +79,52 @@ export class Feed implements FeedLike {
   private readonly wallNow: () => number;
   private readonly opener: SseOpener;
   private readonly random: () => number;
-  private state: FeedState;
   /** The open connection; callbacks of any other are ignored. */
   private conn: object | null = null;
   /** The highest version accepted on the open connection. */
   private connVersion = 0;
+  /**
+   * The watchdog has just moved away from a silent cloud. The watchdog and the
+   * probe tick on the same instants, so without this the probe would find the
+   * cloud's clock endpoint answering and send the feed straight back to the
+   * stream that had gone silent; the probe waits for its next interval.
+   */
+  private probeHeld = false;
 
   constructor(options: FeedOptions) {
-    this.o = options;
-    this.label = options.label;
-    this.fetcher = options.fetch ?? platformFetch;
-    this.clockNow = options.now ?? localNow;
-    this.wallNow = options.wallNow ?? Date.now;
-    this.opener = options.open ?? openSse;
-    this.random = options.random ?? Math.random;
-
+    const clockNow = options.now ?? localNow;
+    const wallNow = options.wallNow ?? Date.now;
     // Kept state comes from the device store: read it as untrusted input.
     let snapshot: Snapshot | null = null;
+    let offset = 0;
     const kept = options.kept as unknown;
     if (isRecord(kept)) {
       snapshot = readSnapshot(kept.snapshot);
       const offsetMs = kept.offsetMs;
       if (snapshot && typeof offsetMs === 'number' && Number.isFinite(offsetMs)) {
-        this.offset = offsetMs - (this.clockNow() - this.wallNow());
+        offset = offsetMs - (clockNow() - wallNow());
       }
     }
-
-    this.state = {
+    super({
       snapshot,
       status: 'connecting',
       clock: null,
-      lastHeard: this.wallNow(),
+      lastHeard: wallNow(),
       revoked: false,
       gone: false,
       kicked: false,
       via: 'cloud',
       source: trimSlashes(options.origin),
       identify: null,
-    };
-  }
-
-  get(): FeedState {
-    return this.state;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners = [...this.listeners, listener];
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== listener);
-    };
+    });
+    this.o = options;
+    this.label = options.label;
+    this.fetcher = options.fetch ?? platformFetch;
+    this.clockNow = clockNow;
+    this.wallNow = wallNow;
+    this.opener = options.open ?? openSse;
+    this.random = options.random ?? Math.random;
+    this.offset = offset;
   }
 
   /** Server-time estimate, ms since the epoch. */
@@ -168,7 +161,7 @@ export class Feed implements FeedLike {
   }
 
   reconnect(): void {
-    if (this.state.kicked) this.set({ kicked: false });
+    if (this.get().kicked) this.set({ kicked: false });
     if (this.stopped) {
       this.start();
       return;
@@ -186,7 +179,7 @@ export class Feed implements FeedLike {
     let status: number;
     let body: unknown;
     try {
-      const url = showUrl(this.state.source, this.o.token, 'commands');
+      const url = showUrl(this.get().source, this.o.token, 'commands');
       const response = await withTimeout(this.fetcher, COMMAND_TIMEOUT_MS)(url, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -213,19 +206,13 @@ export class Feed implements FeedLike {
   // --- publishing ---
 
   private set(patch: Partial<FeedState>): void {
-    if (sameState(this.state, patch)) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of this.listeners) {
-      try {
-        listener();
-      } catch {
-        // One failing listener must not stop the others or the feed.
-      }
-    }
+    if (sameState(this.get(), patch)) return;
+    this.publish({ ...this.get(), ...patch });
     const keep = this.o.keep;
-    if (keep && ('snapshot' in patch || 'clock' in patch) && this.state.snapshot) {
+    const snapshot = this.get().snapshot;
+    if (keep && ('snapshot' in patch || 'clock' in patch) && snapshot) {
       const kept: KeptRecord = {
-        snapshot: this.state.snapshot,
+        snapshot,
         offsetMs: wallOffset(this.offset, this.clockNow, this.wallNow),
       };
       try {
@@ -285,7 +272,7 @@ export class Feed implements FeedLike {
   }
 
   private open(): void {
-    if (this.stopped || this.state.kicked) return;
+    if (this.stopped || this.get().kicked) return;
     this.cancelRetry();
     this.closeStream();
     const source = this.source();
@@ -295,7 +282,7 @@ export class Feed implements FeedLike {
       this.set({ status: 'offline', via, source });
       return;
     }
-    this.set({ status: this.state.status === 'live' ? 'reconnecting' : this.state.status, via, source });
+    this.set({ status: this.get().status === 'live' ? 'reconnecting' : this.get().status, via, source });
 
     const params = [`c=${encode(this.o.clientId)}`];
     if (this.version !== 0) params.push(`v=${this.version}`);
@@ -455,17 +442,21 @@ export class Feed implements FeedLike {
     const drift = Math.abs(local - this.ticked.local - (wall - this.ticked.wall));
     if (this.ticked.local !== 0 && drift > CLOCK_JUMP_MS) void this.measure();
     this.ticked = { local, wall };
-    if (this.state.kicked || this.retry !== null) return;
+    if (this.get().kicked || this.retry !== null) return;
     if (local - this.heard > WATCHDOG_MS) {
       this.set({ status: this.failing() });
+      const fromCloud = this.at === 0;
       this.advance();
+      if (fromCloud && this.at !== 0) this.probeHeld = true;
       this.open();
     }
   }
 
   private async probeCloud(): Promise<void> {
-    if (this.stopped || this.at === 0 || this.state.kicked) return;
-    let ok = false;
+    const held = this.probeHeld;
+    this.probeHeld = false;
+    if (this.stopped || this.at === 0 || this.get().kicked || held) return;
+    let ok: boolean;
     try {
       const response = await withTimeout(this.fetcher, REQUEST_TIMEOUT_MS)(trimSlashes(this.o.origin) + TIME_PATH);
       ok = response.status >= 200 && response.status <= 299;
@@ -483,9 +474,9 @@ export class Feed implements FeedLike {
   private async measure(): Promise<void> {
     if (this.sampling || this.stopped) return;
     this.sampling = true;
-    let result: ClockRecord | null = null;
+    let result: ClockRecord | null;
     try {
-      result = await sampleClock(this.state.source, {
+      result = await sampleClock(this.get().source, {
         fetch: withTimeout(this.fetcher, REQUEST_TIMEOUT_MS),
         now: this.clockNow,
         isStopped: () => this.stopped,

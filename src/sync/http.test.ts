@@ -31,12 +31,12 @@ describe('readJson', () => {
     expect(await readJson(answer(body))).toEqual(expected);
   });
 
-  it('reads a body that cannot be read as null', async () => {
+  it('rejects when the body cannot be read, as the request would', async () => {
     const broken: HttpResponse = {
       status: 200,
       headers: { get: () => null },
       text: () => Promise.reject(new Error('x')),
     };
-    expect(await readJson(broken)).toBeNull();
+    await expect(readJson(broken)).rejects.toThrow('x');
   });
 });

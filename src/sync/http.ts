@@ -28,10 +28,16 @@ export const platformFetch: HttpRequest = (url, init) => {
   return f(url, init);
 };
 
-/** The body as JSON, or null when it cannot be read or is not JSON. */
+/**
+ * The body as JSON, or null when it is not JSON. A body that cannot be read
+ * (the connection dropped, the time-out aborted it) rejects like the request
+ * itself: the answer never arrived, which is not the same as an answer that
+ * is not JSON.
+ */
 export async function readJson(response: HttpResponse): Promise<unknown> {
+  const text = await response.text();
   try {
-    const parsed: unknown = JSON.parse(await response.text());
+    const parsed: unknown = JSON.parse(text);
     return parsed === undefined ? null : parsed;
   } catch {
     return null;

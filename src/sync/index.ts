@@ -1,4 +1,5 @@
 export * from './store';
+export * from './stateHolder';
 export * from './feedState';
 export * from './http';
 export * from './sse';

@@ -32,9 +32,6 @@ export const PAUSE_REJECTED_MS = 200;
 export const PAUSE_OK_MS = 1000;
 export const PAUSE_OTHER_MS = 3000;
 
-export const PAIR_PHASES = ['starting', 'code', 'unreachable', 'paired', 'unassigned'] as const;
-export type PairPhase = (typeof PAIR_PHASES)[number];
-
 /** The show a paired display follows. */
 export interface PairShow {
   id: string;

@@ -2,7 +2,7 @@ import type http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Pairing } from './pairing';
 import { SECRET_KEY, STATUS_KEY, type PairSleep, type PairState } from './pairState';
-import type { KeyValueStore } from './store';
+import { MemoryStore } from './testing/memoryStore';
 import { startServer, type TestServer } from './testing/server';
 
 interface Held {
@@ -10,16 +10,6 @@ interface Held {
   headers: http.IncomingHttpHeaders;
   res: http.ServerResponse;
   closed: Promise<void>;
-}
-
-function memoryStore(): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-  };
 }
 
 // Pauses between cycles pass at once; request time-outs wait until the test
@@ -100,7 +90,7 @@ describe('Pairing over HTTP', () => {
       const i = asked++;
       return held[i] ? Promise.resolve(held[i]) : new Promise((resolve) => waiters.set(i, resolve));
     };
-    const store = memoryStore();
+    const store = new MemoryStore();
     const { sleep, timeouts } = testSleep();
     pairing = new Pairing({
       origin: server.url,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpInit, HttpRequest, HttpResponse } from './http';
 import { Pairing, identifyFor, skewOf, spaced } from './pairing';
 import { SECRET_KEY, STATUS_KEY, type PairSleep, type PairState } from './pairState';
-import type { KeyValueStore } from './store';
+import { MemoryStore } from './testing/memoryStore';
 
 const T0 = Date.UTC(2025, 0, 15, 9, 0, 0);
 const ORIGIN = 'https://svc.example';
@@ -37,19 +37,8 @@ const flush = async (): Promise<void> => {
 
 function harness(stored: Record<string, string> = {}, waitS?: number) {
   const clock = { t: T0 };
-  const data = new Map(Object.entries(stored));
-  const writes: string[] = [];
-  const storage: KeyValueStore = {
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => {
-      writes.push(`set ${k}`);
-      data.set(k, v);
-    },
-    remove: async (k) => {
-      writes.push(`remove ${k}`);
-      data.delete(k);
-    },
-  };
+  const storage = new MemoryStore(stored);
+  const { data, log: writes } = storage;
   const requests: Req[] = [];
   const fetch: HttpRequest = (url, init = {}) =>
     new Promise((resolve, reject) => {

@@ -9,8 +9,10 @@
  * its condition in the published state.
  */
 // The identify card's duration is one value for the feed and the pairing client.
+import { isRecord } from '../model';
 import { IDENTIFY_MS } from './feedState';
 import { PAIR_PATH, PAIR_STATUS_PATH, platformFetch, trimSlashes, type HttpRequest } from './http';
+import { StateHolder } from './stateHolder';
 import {
   BACKOFF_BASE_MS,
   BACKOFF_MAX_MS,
@@ -101,10 +103,6 @@ const timerSleep: PairSleep = (ms, signal) =>
     step();
   });
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
@@ -173,9 +171,7 @@ async function settle(op: () => Promise<unknown>): Promise<void> {
   }
 }
 
-export class Pairing {
-  private state: PairState = Object.freeze({ phase: 'starting' });
-  private listeners: { fn: () => void }[] = [];
+export class Pairing extends StateHolder<PairState> {
   private secret: string | null = null;
   private known: string | number | null = null;
   private running = false;
@@ -192,6 +188,7 @@ export class Pairing {
   private wake: AbortController | null = null;
 
   constructor(options: PairingOptions) {
+    super(Object.freeze({ phase: 'starting' }));
     this.o = options;
     this.sleep = options.sleep ?? timerSleep;
     this.fetcher = options.fetch ?? platformFetch;
@@ -199,18 +196,6 @@ export class Pairing {
     const w = options.waitS;
     this.waitS = typeof w === 'number' && Number.isFinite(w) && w >= 1 ? Math.floor(w) : LONG_POLL_MAX_S;
     this.base = trimSlashes(options.origin);
-  }
-
-  get(): PairState {
-    return this.state;
-  }
-
-  subscribe(listener: () => void): () => void {
-    const entry = { fn: listener };
-    this.listeners.push(entry);
-    return () => {
-      this.listeners = this.listeners.filter((e) => e !== entry);
-    };
   }
 
   /** Service time estimated from the pairing API's Date headers. */
@@ -230,7 +215,7 @@ export class Pairing {
     // as null; a secret still held from an earlier run of this client stays.
     if (secret) this.secret = secret;
     if (this.secret && stored !== null) {
-      let parsed: unknown = null;
+      let parsed: unknown;
       try {
         parsed = JSON.parse(stored);
       } catch {
@@ -291,7 +276,7 @@ export class Pairing {
 
   private poll(): Promise<CallResult | null> {
     let wait = this.waitS;
-    const s = this.state;
+    const s = this.get();
     if (s.phase === 'code') {
       const left = Math.ceil((s.expiresAt - this.wall()) / 1000) + 1;
       wait = Number.isFinite(left) ? Math.min(this.waitS, Math.max(1, left)) : 1;
@@ -325,7 +310,7 @@ export class Pairing {
   }
 
   private async handle(res: CallResult | null, gen: number): Promise<void> {
-    const s = this.state;
+    const s = this.get();
     if (res === null) {
       if (s.phase === 'starting' || (s.phase === 'code' && s.expiresAt < this.wall())) {
         this.publish({ phase: 'unreachable', since: this.wall() });
@@ -336,7 +321,7 @@ export class Pairing {
       await this.clear();
       if (!this.live(gen)) return;
       // A code on screen stays until the next cycle replaces it.
-      if (this.state.phase !== 'code') this.publish({ phase: 'starting' });
+      if (this.get().phase !== 'code') this.publish({ phase: 'starting' });
       return;
     }
     if (res.status !== 200 || res.body === null) {
@@ -407,15 +392,9 @@ export class Pairing {
     }
   }
 
-  private publish(next: PairState): void {
-    this.state = Object.freeze(next);
-    for (const entry of [...this.listeners]) {
-      try {
-        entry.fn();
-      } catch {
-        // one listener's fault must not keep the others from hearing
-      }
-    }
+  /** Published records are frozen: no holder of one can alter it. */
+  protected override publish(next: PairState): void {
+    super.publish(Object.freeze(next));
   }
 
   /** One request; null when it fails in transport, times out or its body cannot be read. */

@@ -50,7 +50,6 @@ export const RECYCLE_BYTES = 2_000_000;
 
 const LF = 10;
 const CR = 13;
-const COLON = 58;
 const SPACE = 32;
 /** Pieces up to this length are scanned character by character. */
 const SHORT = 32;

@@ -2,7 +2,6 @@
 // process, with a data folder of their own; the service can be stopped and
 // started again on the same port and folder, as a producer's laptop would be.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,19 +9,6 @@ import { startBridge } from '../../service/bridge';
 import { startService } from '../../service/server';
 
 export const PASSCODE = 'e2e-passcode-7741';
-
-/** A port that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
 
 export interface Stack {
   origin: string;
@@ -36,13 +22,23 @@ export interface Stack {
   dispose(): Promise<void>;
 }
 
+/** The port of an origin such as http://127.0.0.1:4312. */
+function portOf(origin: string): number {
+  return Number(new URL(origin).port);
+}
+
 export async function startStack(): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovik-e2e-'));
-  const port = await freePort();
   // A copy, so that a build elsewhere that rewrites dist/ meanwhile cannot break a page load.
   const tvDist = join(dataDir, 'tv');
   cpSync(resolve('dist'), tvDist, { recursive: true });
   let service: Awaited<ReturnType<typeof startService>> | null = null;
+  const launch = (port: number) =>
+    startService({ host: '127.0.0.1', port, dataDir: join(dataDir, 'data'), passcode: PASSCODE, tvDist });
+  // The first start binds port 0 and the system picks the port; restarts
+  // take the same port again, as a producer's laptop would.
+  service = await launch(0);
+  const port = portOf(service.origin);
   const stack: Stack = {
     origin: `http://127.0.0.1:${port}`,
     port,
@@ -50,13 +46,7 @@ export async function startStack(): Promise<Stack> {
     running: () => service !== null,
     async start() {
       if (service) return;
-      service = await startService({
-        host: '127.0.0.1',
-        port,
-        dataDir: join(dataDir, 'data'),
-        passcode: PASSCODE,
-        tvDist,
-      });
+      service = await launch(port);
     },
     async stop() {
       const s = service;
@@ -68,13 +58,12 @@ export async function startStack(): Promise<Stack> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-  await stack.start();
   return stack;
 }
 
-export async function startTestBridge(upstream: string): Promise<{ origin: string; close(): Promise<void> }> {
-  const port = await freePort();
-  return startBridge({ upstream, port, host: '127.0.0.1' });
+/** A bridge on a port of its own choosing. */
+export function startTestBridge(upstream: string): Promise<{ origin: string; close(): Promise<void> }> {
+  return startBridge({ upstream, port: 0, host: '127.0.0.1' });
 }
 
 /** The producer API, called as the controller page would be (with the passcode as bearer). */

@@ -61,6 +61,17 @@ export async function drawnText(page: Page, pattern: RegExp, timeoutMs = 10000):
   }
 }
 
+/**
+ * Waits until the page has drawn two more frames. A key press or a click is
+ * handled, and what it changes rendered, within its event; two frames later
+ * that change is on the screen, so a check for what did not happen is fair.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
 /** "#rrggbb" as the browser reports a computed colour. */
 export function rgb(hex: string): string {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);

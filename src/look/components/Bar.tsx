@@ -36,7 +36,7 @@ export function Bar({ progress, mark, tstate, palette, height, rtl = false }: Ba
   const [width, setWidth] = useState(0);
   const target = clamp01(progress);
   // The fill is held as a share of the width; first shown, it starts at the given value.
-  const share = useRef(new Animated.Value(target)).current;
+  const [share] = useState(() => new Animated.Value(target));
   const shown = useRef(target);
 
   useEffect(() => {

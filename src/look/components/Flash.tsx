@@ -3,13 +3,14 @@
 import { View } from 'react-native';
 import type { Instant } from '../../model';
 import { useBlink } from '../hooks';
+import { fixed } from '../palette';
 
 export interface FlashProps {
   at: Instant;
   now: () => Instant;
 }
 
-export const FLASH_COLOR = 'rgba(255,255,255,0.92)';
+export const FLASH_COLOR = fixed.flash;
 
 export function Flash({ at, now }: FlashProps) {
   const lit = useBlink(at, now);

@@ -1,6 +1,6 @@
 // A panel's entrance: it fades in while rising 24 px into place. It plays
 // once per mount; a caller wanting it again gives the panel a new key.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface SlideInProps {
@@ -12,7 +12,8 @@ export const SLIDE_IN_MS = 400;
 export const SLIDE_IN_PX = 24;
 
 export function SlideIn({ children, style }: SlideInProps) {
-  const value = useRef(new Animated.Value(0)).current;
+  // One animated value for the component's life, made once.
+  const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const entrance = Animated.timing(value, {
       toValue: 1,

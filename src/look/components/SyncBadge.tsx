@@ -4,9 +4,8 @@ import { useEffect, useReducer } from 'react';
 import { Text, View } from 'react-native';
 import { formatDuration } from '../../model';
 import type { FeedState } from '../../sync';
+import type { Translate } from '../../text';
 import { base, fonts, type Palette } from '../palette';
-
-type Translate = (key: string, values?: Readonly<Record<string, string | number>>) => string;
 
 export interface SyncBadgeProps {
   feed: Pick<FeedState, 'status' | 'clock' | 'lastHeard' | 'via'>;
@@ -15,6 +14,8 @@ export interface SyncBadgeProps {
   size: number;
   compact?: boolean;
   palette: Palette;
+  /** The device's wall clock; `Date.now` unless a test sets it. */
+  deviceNow?: () => number;
 }
 
 /** Contact lost for longer than this turns the dot from amber to red. */
@@ -52,7 +53,7 @@ export function syncBadgeLook(
   };
 }
 
-export function SyncBadge({ feed, t, tv, size, compact = false, palette }: SyncBadgeProps) {
+export function SyncBadge({ feed, t, tv, size, compact = false, palette, deviceNow = Date.now }: SyncBadgeProps) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const live = feed.status === 'live';
   useEffect(() => {
@@ -61,7 +62,9 @@ export function SyncBadge({ feed, t, tv, size, compact = false, palette }: SyncB
     return () => clearInterval(repeat);
   }, [live, feed.status]);
 
-  const look = syncBadgeLook(feed, t, tv, palette, Date.now());
+  // The elapsed time is a reading of the clock at this drawing, like every
+  // readout: the interval above redraws it each second.
+  const look = syncBadgeLook(feed, t, tv, palette, deviceNow());
   const dot = 0.55 * size;
   return (
     <View accessible role="img" aria-label={look.text} style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>

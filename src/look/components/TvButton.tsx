@@ -13,7 +13,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { base, fonts } from '../palette';
+import { base, fixed, fonts } from '../palette';
 
 export type TvButtonTone = 'plain' | 'primary' | 'dark';
 
@@ -35,8 +35,6 @@ export interface TvButtonProps {
 }
 
 export const FOCUS_SCALE = 1.06;
-const FOCUSED_TEXT = '#0b0d10';
-const DARK_BG = 'rgba(0,0,0,0.82)';
 
 export interface TvButtonLook {
   backgroundColor: string;
@@ -48,8 +46,8 @@ export interface TvButtonLook {
 /** Colours and border of a button by its tone and its focused and selected states. */
 export function tvButtonLook(tone: TvButtonTone, size: number, focused: boolean, selected: boolean): TvButtonLook {
   return {
-    backgroundColor: focused || tone === 'primary' ? base.paper : tone === 'dark' ? DARK_BG : base.surface2,
-    color: focused || tone === 'primary' ? FOCUSED_TEXT : base.text,
+    backgroundColor: focused || tone === 'primary' ? base.paper : tone === 'dark' ? fixed.darkButton : base.surface2,
+    color: focused || tone === 'primary' ? fixed.ink : base.text,
     borderColor: focused ? base.focus : selected ? base.go : 'transparent',
     borderWidth: Math.max(2, 0.12 * size),
   };
@@ -73,22 +71,25 @@ export function TvButton({
   children,
 }: TvButtonProps) {
   const [focused, setFocused] = useState(false);
+  const [wasDisabled, setWasDisabled] = useState(disabled);
   const ref = useRef<View>(null);
+  // Asked for once, when first shown; later focus belongs to the remote.
+  const takesFocus = useRef(Platform.OS === 'web' && autoFocus && !disabled);
   const hintId = useId();
   const web = Platform.OS === 'web';
   const shownFocus = focused && !disabled;
 
   // The web has no preferred focus: take the focus once, when first shown.
   useEffect(() => {
-    if (web && autoFocus && !disabled) (ref.current as Focusable)?.focus?.();
-    // Only on mount: later focus belongs to the remote.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    if (takesFocus.current) (ref.current as Focusable)?.focus?.();
   }, []);
 
-  // A button disabled while focused must not keep drawing its focus.
-  useEffect(() => {
+  // A button disabled while focused must not keep drawing its focus, not
+  // even when it is enabled again without having the focus back.
+  if (disabled !== wasDisabled) {
+    setWasDisabled(disabled);
     if (disabled) setFocused(false);
-  }, [disabled]);
+  }
 
   const look = tvButtonLook(tone, size, shownFocus, selected);
   const hint = accessibilityHint && accessibilityHint !== '' ? accessibilityHint : undefined;

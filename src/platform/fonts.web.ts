@@ -3,14 +3,15 @@
  * screen black: after FONT_WAIT_MS the screen draws with whatever the browser
  * has, falling back to system fonts for a missing face.
  */
-import { fontFiles } from '../look/fonts';
+import type { LoadFonts } from './types';
 
 export const FONT_WAIT_MS = 5000;
 
-export function loadFonts(wait = FONT_WAIT_MS): Promise<void> {
+/** The faces themselves are registered by the page's style sheet (src/look/fonts.ts). */
+export const loadFonts: LoadFonts = (families, wait = FONT_WAIT_MS) => {
   const faces = typeof document !== 'undefined' ? document.fonts : undefined;
   if (!faces || typeof faces.load !== 'function') return Promise.resolve();
-  const loads = Object.keys(fontFiles).map((family) => faces.load(`48px "${family}"`));
+  const loads = families.map((family) => faces.load(`48px "${family}"`));
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, wait);
     void Promise.allSettled(loads).then(() => {
@@ -18,4 +19,4 @@ export function loadFonts(wait = FONT_WAIT_MS): Promise<void> {
       resolve();
     });
   });
-}
+};

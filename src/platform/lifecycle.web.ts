@@ -2,7 +2,7 @@
  * The browser's launch link, later links, network and foreground events, in
  * the shapes the application state takes.
  */
-import type { Watch } from './appState';
+import type { PlatformEvents, WatchEvent } from './types';
 
 export function launchLink(): string | null {
   return typeof location === 'undefined' ? null : location.href;
@@ -20,7 +20,7 @@ export function watchLinks(listener: (link: string) => void): () => void {
   };
 }
 
-export const watchOnline: Watch = (listener) => {
+export const watchOnline: WatchEvent = (listener) => {
   if (typeof window === 'undefined') return () => {};
   const onOnline = () => listener();
   window.addEventListener('online', onOnline);
@@ -28,7 +28,7 @@ export const watchOnline: Watch = (listener) => {
 };
 
 /** The page became visible again (a TV browser brought back to the front). */
-export const watchActive: Watch = (listener) => {
+export const watchActive: WatchEvent = (listener) => {
   if (typeof document === 'undefined') return () => {};
   const onVisibility = () => {
     if (document.visibilityState === 'visible') listener();
@@ -43,7 +43,7 @@ export function isOnline(): boolean {
 }
 
 /** The page is being hidden or left: the last moment to write what must be kept. */
-export const watchLeaving: Watch = (listener) => {
+export const watchLeaving: WatchEvent = (listener) => {
   if (typeof window === 'undefined') return () => {};
   const onHide = () => listener();
   const onVisibility = () => {
@@ -56,3 +56,12 @@ export const watchLeaving: Watch = (listener) => {
     document.removeEventListener('visibilitychange', onVisibility);
   };
 };
+
+export const platformEvents = {
+  launchLink,
+  watchLinks,
+  watchOnline,
+  watchActive,
+  watchLeaving,
+  isOnline,
+} satisfies PlatformEvents;

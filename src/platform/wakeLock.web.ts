@@ -4,6 +4,8 @@
  * again each time the page becomes visible. Browsers without the API (or
  * that refuse it) simply let the TV follow its own settings.
  */
+import type { KeepScreenOn } from './types';
+
 interface WakeLockSentinelLike {
   released: boolean;
   release(): Promise<void>;
@@ -12,7 +14,7 @@ interface WakeLockLike {
   request(type: 'screen'): Promise<WakeLockSentinelLike>;
 }
 
-export function keepScreenOn(): () => void {
+export const keepScreenOn: KeepScreenOn = () => {
   const lock = (globalThis.navigator as { wakeLock?: WakeLockLike } | undefined)?.wakeLock;
   if (!lock || typeof document === 'undefined') return () => {};
   let held: WakeLockSentinelLike | null = null;
@@ -38,4 +40,4 @@ export function keepScreenOn(): () => void {
     if (held && !held.released) void held.release().catch(() => undefined);
     held = null;
   };
-}
+};
