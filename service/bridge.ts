@@ -126,7 +126,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     requestTimeout: Math.max(options.requestTimeoutMs ?? 15000, headersTimeout),
     http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
     forceCloseConnections: true,
-    frameworkErrors: (error, request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
       // A path that does not decode: for a show path, no token can match it.
       const show = request.url.startsWith('/api/s/');
       void refuse(reply, 404, show ? NO_SHOW_MESSAGE : NOT_SERVED_MESSAGE);
@@ -134,7 +134,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   });
   app.server.maxConnections = options.maxConnections ?? 4096;
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (_request, reply) => {
     for (const [name, value] of Object.entries(CORS_HEADERS)) reply.raw.setHeader(name, value);
   });
   // Commands are passed on as they came, whatever their declared type.
@@ -154,7 +154,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     return refuse(reply, 404, NOT_SERVED_MESSAGE);
   });
 
-  app.all('/api/time', async (request, reply) => {
+  app.all('/api/time', async (_request, reply) => {
     if (!allow(reply, 'GET', 'HEAD')) return reply;
     if (offset === null) throw new BridgeError(503, 'The bridge has not measured the stage service’s clock yet.');
     return reply.header('cache-control', 'no-store').send({ t: now() + offset });
