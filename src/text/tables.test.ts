@@ -46,13 +46,14 @@ describe.each(TABLES)('%s strings', (_name, tables) => {
     });
 
     it('is a translation, not a copy of English', () => {
-      const copies = enKeys.filter((k) => table[k] === en[k]);
+      // Any words must be in the language's own script; a pattern of
+      // placeholders and punctuation ("{title}, {speaker}") has none.
+      const words = (key: string) => /\p{L}/u.test(table[key].replace(/\{\w+\}/g, ''));
+      const copies = enKeys.filter((k) => words(k) && table[k] === en[k]);
       // A few words are the same in both languages ("Standard", "Name"); a
       // table left in English would copy most of them.
       expect(copies.length).toBeLessThanOrEqual(3);
       const script = SCRIPT[lang];
-      // Any words must be in the language's own script ("/ {duration}" has none).
-      const words = (key: string) => /\p{L}/u.test(table[key].replace(/\{\w+\}/g, ''));
       if (script) {
         for (const key of enKeys.filter(words)) expect([key, script.test(table[key])]).toEqual([key, true]);
       }
