@@ -2,10 +2,10 @@
 // what is being typed and two flags; every change goes to the application's
 // actions, which store it and hand the new values back through `info`.
 import { useState } from 'react';
-import { ScrollView, Text, TextInput, View, type TextStyle } from 'react-native';
+import { ScrollView, TextInput, View, type TextStyle } from 'react-native';
 import type { FeedState } from '../sync';
 import { hostOf } from '../sync';
-import { SyncBadge, TvButton } from '../look/components';
+import { SyncBadge, Text, TvButton } from '../look/components';
 import { base, fonts, paletteFor } from '../look/palette';
 import {
   MARGIN_STEPS,

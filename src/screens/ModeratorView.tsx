@@ -3,10 +3,10 @@
 // screen, the rundown and the connection. It draws the derived record and
 // sends commands only on a press.
 import { useCallback, useState } from 'react';
-import { Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import { View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { formatDuration, totalOf, type LogoPosition, type Message, type SavedMessage } from '../model';
 import type { CommandResult, FeedCommand } from '../sync';
-import { Bar, BrandLogo, Flash, SyncBadge, TvButton } from '../look/components';
+import { Bar, BrandLogo, Flash, SyncBadge, Text, TvButton } from '../look/components';
 import { useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { flashOf } from '../look/flash';
@@ -107,7 +107,10 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
             <Pill text={t(blackout)} color={base.red} fontSize={0.8 * a} fontFamily={fonts.textSemi} inline={0.6 * a} />
           ) : null}
           {shows('clock') ? (
-            <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: a, color: palette.text }}>
+            <Text
+              direction="ltr"
+              style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: a, color: palette.text }}
+            >
               {record.clock}
             </Text>
           ) : null}
@@ -146,7 +149,10 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
           <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nextUp')}</Text>
           {next ? (
             <>
-              <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: 1.6 * b, color: palette.text }}>
+              <Text
+                direction="ltr"
+                style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: 1.6 * b, color: palette.text }}
+              >
                 {next.row ? clockAt(next.row.start) : ''}
               </Text>
               <Text numberOfLines={2} style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}>
@@ -317,6 +323,7 @@ function SavedButton(props: {
       />
       <Text
         numberOfLines={1}
+        direction="auto"
         style={{ flexShrink: 1, fontFamily: fonts.textSemi, fontSize: k, color: focused ? FOCUSED_LABEL : base.text }}
       >
         {saved.text}
@@ -381,6 +388,7 @@ function Rundown(props: {
             }}
           >
             <Text
+              direction="ltr"
               style={{
                 minWidth: 3.2 * b,
                 fontFamily: fonts.num,
@@ -394,7 +402,10 @@ function Rundown(props: {
             <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}>
               <TitleWithSpeaker title={entry.timer.title} speaker={entry.timer.speaker} palette={palette} />
             </Text>
-            <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: b, color: palette.faint }}>
+            <Text
+              direction="ltr"
+              style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: b, color: palette.faint }}
+            >
               {formatDuration(entry.durationMs, 'down')}
             </Text>
           </View>

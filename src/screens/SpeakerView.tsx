@@ -2,9 +2,9 @@
 // screen allows, its state, who is on and what comes next, the producer's
 // message with its acknowledge button, and the flashes. It draws the derived
 // record; the only thing it sends is the acknowledgement of a message.
-import { Text, View, type TextStyle } from 'react-native';
+import { View, type TextStyle } from 'react-native';
 import type { LogoPosition, Message } from '../model';
-import { Bar, BrandLogo, Flash, Ring, SlideIn, SyncBadge, TvButton } from '../look/components';
+import { Bar, BrandLogo, Flash, Ring, SlideIn, SyncBadge, Text, TvButton } from '../look/components';
 import { useBlink, useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { flashOf } from '../look/flash';
@@ -95,7 +95,10 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
             palette={palette}
           />
           {shows('clock') ? (
-            <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: u, color: palette.muted }}>
+            <Text
+              direction="ltr"
+              style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: u, color: palette.muted }}
+            >
               {record.clock}
             </Text>
           ) : null}
@@ -147,6 +150,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
         >
           <Text
             aria-live="assertive"
+            direction="auto"
             style={{
               flex: 1,
               textAlign: 'center',
