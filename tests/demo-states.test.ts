@@ -296,7 +296,8 @@ const ROWS: Row[] = [
     texts: (t, tv) => [
       `${de.title} · ${t('role.moderator')}`,
       t('speakerSees'),
-      `“${de.messages[1]}”`,
+      // The message between the German quotation marks.
+      `„${de.messages[1]}“`,
       t('seen'),
       t('hide'),
       t('flash'),

@@ -3,6 +3,7 @@
 // nothing and takes no keys; it draws the derived record.
 import { View, type TextStyle } from 'react-native';
 import { formatDuration, totalOf, type LogoPosition } from '../model';
+import { titleWithSpeaker } from '../text';
 import { Bar, BrandLogo, SyncBadge, Text } from '../look/components';
 import { useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
@@ -148,7 +149,7 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
           <View role="region" aria-label={t('next')} style={{ flex: 1, justifyContent: 'center' }}>
             <Text style={{ ...captionStyle(l, palette.faint), marginBottom: 0.01 * height }}>{t('next')}</Text>
             {day.rows.map((row) => (
-              <DayRow key={row.id} row={row} palette={palette} r={r} width={width} height={height} z={z} />
+              <DayRow key={row.id} row={row} palette={palette} r={r} width={width} height={height} z={z} t={t} />
             ))}
             {day.empty !== null ? (
               <Text
@@ -196,8 +197,17 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
   );
 }
 
-function DayRow(props: { row: AgendaRow; palette: Palette; r: number; width: number; height: number; z: number }) {
+function DayRow(props: {
+  row: AgendaRow;
+  palette: Palette;
+  r: number;
+  width: number;
+  height: number;
+  z: number;
+  t: Translate;
+}) {
   const { row, palette, r, width, height, z } = props;
+  const parts = titleWithSpeaker(props.t, row.title, row.speaker);
   return (
     <>
       {row.heading !== null ? (
@@ -240,8 +250,9 @@ function DayRow(props: { row: AgendaRow; palette: Palette; r: number; width: num
           ) : null}
         </View>
         <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: r, color: palette.text }}>
-          {row.title}
-          {row.speaker ? <Text style={{ color: palette.faint }}>{`, ${row.speaker}`}</Text> : null}
+          {parts.lead}
+          {parts.title}
+          {parts.rest !== '' ? <Text style={{ color: palette.faint }}>{parts.rest}</Text> : null}
         </Text>
         <Text direction="ltr" style={digitStyle(r, palette.faint)}>
           {row.duration}

@@ -6,6 +6,7 @@ import { useCallback, useState } from 'react';
 import { View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { formatDuration, totalOf, type LogoPosition, type Message, type SavedMessage } from '../model';
 import type { CommandResult, FeedCommand } from '../sync';
+import { quoted, titleWithSpeaker } from '../text';
 import { Bar, BrandLogo, Flash, SyncBadge, Text, TvButton } from '../look/components';
 import { useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
@@ -156,7 +157,7 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
                 {next.row ? clockAt(next.row.start) : ''}
               </Text>
               <Text numberOfLines={2} style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}>
-                <TitleWithSpeaker title={next.timer.title} speaker={next.timer.speaker} palette={palette} />
+                <TitleWithSpeaker title={next.timer.title} speaker={next.timer.speaker} palette={palette} t={t} />
               </Text>
             </>
           ) : (
@@ -225,11 +226,13 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
   );
 }
 
-function TitleWithSpeaker({ title, speaker, palette }: { title: string; speaker: string; palette: Palette }) {
+function TitleWithSpeaker(props: { title: string; speaker: string; palette: Palette; t: Translate }) {
+  const parts = titleWithSpeaker(props.t, props.title, props.speaker);
   return (
     <>
-      {title}
-      {speaker ? <Text style={{ color: palette.faint }}>{`, ${speaker}`}</Text> : null}
+      {parts.lead}
+      {parts.title}
+      {parts.rest !== '' ? <Text style={{ color: props.palette.faint }}>{parts.rest}</Text> : null}
     </>
   );
 }
@@ -269,7 +272,7 @@ function OnAirLine({ message, t, palette, b }: { message: Message | null; t: Tra
               color: messageColors(palette, message.color).bg,
             }}
           >
-            {`“${message.text}”`}
+            {quoted(t, message.text)}
           </Text>
           {message.ackAt !== null && message.ackAt !== undefined ? (
             <Pill text={t('seen')} color={base.go} fontSize={0.72 * b} fontFamily={fonts.textSemi} inline={0.6 * b} />
@@ -400,7 +403,7 @@ function Rundown(props: {
               {entry.row ? clockAt(entry.row.start) : ''}
             </Text>
             <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}>
-              <TitleWithSpeaker title={entry.timer.title} speaker={entry.timer.speaker} palette={palette} />
+              <TitleWithSpeaker title={entry.timer.title} speaker={entry.timer.speaker} palette={palette} t={t} />
             </Text>
             <Text
               direction="ltr"

@@ -4,6 +4,7 @@
 // record; the only thing it sends is the acknowledgement of a message.
 import { View, type TextStyle } from 'react-native';
 import type { LogoPosition, Message } from '../model';
+import { titleSpeakerText, titleWithSpeaker } from '../text';
 import { Bar, BrandLogo, Flash, Ring, SlideIn, SyncBadge, Text, TvButton } from '../look/components';
 import { useBlink, useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
@@ -30,6 +31,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
   const z = options.zoom / 100;
   const message: Message | null = shows('message') ? (snapshot.message ?? null) : null;
   const next = record.upcoming[0] ?? null;
+  const nextLine = next ? titleSpeakerText(titleWithSpeaker(t, next.timer.title, next.timer.speaker)) : '';
   const who = timer ? [timer.speaker, timer.title].filter((part) => part !== '') : [snapshot.show.title];
   const place: LogoPosition | null = logoAt(snapshot.branding, ui) ?? null;
   const ring = options.ring && shows('progress');
@@ -195,8 +197,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
                 {next ? (
                   <>
                     <Text style={{ color: palette.faint }}>{`${t('next')} `}</Text>
-                    {next.timer.title}
-                    {next.timer.speaker !== '' ? `, ${next.timer.speaker}` : ''}
+                    {nextLine}
                   </>
                 ) : (
                   <Text style={{ color: palette.faint }}>{t('lastSegment')}</Text>
