@@ -172,7 +172,9 @@ const ROWS: Row[] = [
     shows: ['moderator'],
     texts: (t, tv) => [
       `${en.title} · ${t('role.moderator')}`,
-      /^Keynote: Building for the next billion · of 25:00$/,
+      // The title and the total are laid out apart: only the title is cut when the line is too long.
+      en.rows[1].title,
+      '· of 25:00',
       t('nextUp'),
       t('speakerSees'),
       `“${en.messages[1]}”`,

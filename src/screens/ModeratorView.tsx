@@ -4,7 +4,7 @@
 // sends commands only on a press.
 import { useCallback, useState } from 'react';
 import { View, type LayoutChangeEvent, type TextStyle } from 'react-native';
-import { formatDuration, totalOf, type LogoPosition, type Message, type SavedMessage } from '../model';
+import { formatDuration, type LogoPosition, type Message, type SavedMessage } from '../model';
 import type { CommandResult, FeedCommand } from '../sync';
 import { quoted, titleWithSpeaker } from '../text';
 import { Bar, BrandLogo, Flash, SyncBadge, Text, TvButton } from '../look/components';
@@ -14,7 +14,7 @@ import { flashOf } from '../look/flash';
 import { base, fonts, messageColors, stateLabel, toneOf, type Palette } from '../look/palette';
 import { Digits } from './Digits';
 import { digitSize, size } from './metrics';
-import { blackoutKey, moderatorRundown, savedButtons, savedPress, type RundownEntry } from './moderatorModel';
+import { blackoutKey, metaLine, moderatorRundown, savedButtons, savedPress, type RundownEntry } from './moderatorModel';
 import type { Translate, ViewInputs } from './types';
 
 export type ModeratorViewProps = ViewInputs & { onMenu: () => void };
@@ -64,11 +64,7 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
   const next = record.upcoming[0] ?? null;
   const message = snapshot.message ?? null;
   const blackout = blackoutKey(snapshot.output?.blackout);
-  const withLabel = (text: string) => (label === '' ? text : `${text} · ${label}`);
-
-  const meta = timer
-    ? `${timer.title} · ${t('of', { duration: formatDuration(totalOf(timer, snapshot.run), 'down') })}`
-    : t('noTimer');
+  const meta = metaLine(t, timer, snapshot.run, label);
   const rundown = moderatorRundown(snapshot.timers, snapshot.run, record.schedule, record.index);
 
   const logo = (at: LogoPosition, logoHeight: number) =>
@@ -127,12 +123,23 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
           style={{ flex: 1.4, gap: 10, alignItems: 'flex-start' }}
         >
           <Digits text={readout.text} size={digits} color={tone.color} />
-          <Text
-            numberOfLines={1}
-            style={{ alignSelf: 'stretch', fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}
-          >
-            {withLabel(meta)}
-          </Text>
+          {/* Only the title gives way: the total and the state label always show whole. */}
+          <View style={{ alignSelf: 'stretch', flexDirection: 'row', columnGap: 0.28 * b }}>
+            {meta.title !== null ? (
+              <Text
+                numberOfLines={1}
+                style={{ flexShrink: 1, minWidth: 0, fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}
+              >
+                {meta.title}
+              </Text>
+            ) : null}
+            <Text
+              numberOfLines={1}
+              style={{ flexShrink: 0, fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}
+            >
+              {meta.rest}
+            </Text>
+          </View>
           <View style={{ alignSelf: 'stretch' }}>
             <Bar
               progress={record.progress}
