@@ -327,7 +327,7 @@ function SavedButton(props: {
           width: 0.6 * k,
           height: 0.6 * k,
           borderRadius: 0.3 * k,
-          marginRight: 0.45 * k,
+          marginEnd: 0.45 * k,
           backgroundColor: messageColors(props.palette, saved.color).bg,
         }}
       />
