@@ -93,7 +93,7 @@ const TERMS: Term[] = [
     keys: ['tv:menu.repairConfirm'],
     stems: {
       es: /desvincul/i,
-      de: /kopplung aufzuheben/i,
+      de: /entkoppeln/i,
       fr: /dissoci/i,
       pt: /desvincul/i,
       it: /dissoci/i,
