@@ -58,7 +58,7 @@ export type TvTable = Readonly<Record<TvKey, string>>;
 
 const ES: TvTable = {
   'pair.title': 'Vincula este televisor con un evento',
-  'pair.scan': 'Escanea con tu teléfono',
+  'pair.scan': 'Escanea con tu móvil',
   'pair.or': 'o abre',
   'pair.enter': 'y escribe',
   'pair.expires': 'Nuevo código en {time}',
