@@ -154,6 +154,30 @@ describe('right-to-left lines that mix in Latin words', () => {
   );
 });
 
+describe('a saved message button in Hebrew', () => {
+  it('keeps the space between its colour dot and its text', async () => {
+    const he = contentFor('he');
+    const page = await pairedTv('tok_texts_dot_he', 'moderator', moderatorIn('he'));
+    await drawnText(page, exactly(he.messages[3]), 15000);
+    const gap = await page.evaluate((text) => {
+      const label = [...document.querySelectorAll('[role="button"] *')].find(
+        (el) => el.children.length === 0 && el.textContent === text,
+      )!;
+      const dot = label.previousElementSibling!;
+      const a = label.getBoundingClientRect();
+      const b = dot.getBoundingClientRect();
+      // Right to left: the dot stands at the start, to the right of the text.
+      return {
+        dotRight: b.left >= a.right,
+        space: Math.round(b.left - a.right),
+        size: parseFloat(getComputedStyle(label).fontSize),
+      };
+    }, he.messages[3]);
+    expect(gap.dotRight).toBe(true);
+    expect(gap.space).toBeGreaterThanOrEqual(Math.floor(0.45 * gap.size));
+  });
+});
+
 describe('the German moderator at 960 × 540', () => {
   it('keeps the wrap-up label visible after a long title, cutting the title instead', async () => {
     const de = translator('de');

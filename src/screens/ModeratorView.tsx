@@ -320,14 +320,14 @@ function SavedButton(props: {
       onPress={props.onPress}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      style={{ maxWidth: 0.3 * props.width }}
+      // A gap, not a margin on the dot, keeps the space between dot and text in either direction.
+      style={{ maxWidth: 0.3 * props.width, columnGap: 0.45 * k }}
     >
       <View
         style={{
           width: 0.6 * k,
           height: 0.6 * k,
           borderRadius: 0.3 * k,
-          marginEnd: 0.45 * k,
           backgroundColor: messageColors(props.palette, saved.color).bg,
         }}
       />
