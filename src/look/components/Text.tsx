@@ -55,37 +55,37 @@ export function Text({ direction, children, ...rest }: TextProps) {
   // A nested text without a direction of its own simply continues its paragraph.
   const sets = !nested || (direction !== undefined && direction !== paragraph);
 
-  let content: ReactNode = children;
-  let web: Record<string, string> = {};
-  if (sets && Platform.OS === 'web') {
-    // react-native-web takes the dir attribute (its types do not list it); on
-    // a nested text it also isolates the run.
-    web = { dir: own };
-  } else if (sets && !nested) {
-    content =
-      own === 'auto' ? (
-        children
-      ) : (
-        <>
-          {MARK[own]}
-          {children}
-        </>
-      );
-  } else if (sets) {
-    content = (
+  const web = Platform.OS === 'web';
+  // react-native-web takes the dir attribute (its types do not list it); on a
+  // nested text it also isolates the run.
+  const dir: Record<string, string> = sets && web ? { dir: own } : {};
+  const content = sets && !web ? withMarks(children, own, nested) : children;
+
+  return (
+    <Paragraph.Provider value={own}>
+      <NativeText {...rest} {...dir}>
+        {content}
+      </NativeText>
+    </Paragraph.Provider>
+  );
+}
+
+/** A paragraph's leading mark, or the isolate around a nested run, for a platform without text direction. */
+function withMarks(children: ReactNode, direction: TextDirection, nested: boolean): ReactNode {
+  if (nested) {
+    return (
       <>
-        {ISOLATE[own]}
+        {ISOLATE[direction]}
         {children}
         {POP_ISOLATE}
       </>
     );
   }
-
+  if (direction === 'auto') return children;
   return (
-    <Paragraph.Provider value={own}>
-      <NativeText {...rest} {...web}>
-        {content}
-      </NativeText>
-    </Paragraph.Provider>
+    <>
+      {MARK[direction]}
+      {children}
+    </>
   );
 }
