@@ -76,6 +76,18 @@ describe.each(TABLES)('%s strings', (_name, tables) => {
     }
   });
 
+  // The pair screen, the notices and the toasts still lay a text out by its
+  // first letter: a right-to-left text must open with a letter of its script.
+  it.each(['he', 'ar'] as const)('opens every %s text with a letter of its own script', (lang) => {
+    const script = SCRIPT[lang]!;
+    for (const [key, text] of Object.entries(tables[lang])) {
+      // A pattern of placeholders and signs ("{title}، {speaker}") is only drawn by the screens' own Text.
+      if (!/\p{L}/u.test(text.replace(/\{\w+\}/g, ''))) continue;
+      const first = /[\p{L}{]/u.exec(text)?.[0] ?? '';
+      expect([key, script.test(first)]).toEqual([key, true]);
+    }
+  });
+
   it('cannot be changed at run time', () => {
     expect(Object.isFrozen(tables)).toBe(true);
     for (const lang of LANGS) expect(Object.isFrozen(tables[lang])).toBe(true);
