@@ -110,11 +110,19 @@ function misfits(page: Page, slot: Slot): Promise<Misfit[] | string> {
         const c = around.getBoundingClientRect();
         cut = r.left < c.left - 0.5 || r.right > c.right + 0.5;
       }
+      // What a text shows is its box cut by the boxes that clip it (a one-line text with an ellipsis clips its spans).
       const off = leaves(document.body).find((other) => {
         const o = other.getBoundingClientRect();
-        return (
-          o.width > 0 && getComputedStyle(other).visibility !== 'hidden' && (o.left < -0.5 || o.right > width + 0.5)
-        );
+        if (o.width === 0 || getComputedStyle(other).visibility === 'hidden') return false;
+        let left = o.left;
+        let right = o.right;
+        for (let around = other.parentElement; around; around = around.parentElement) {
+          if (getComputedStyle(around).overflowX === 'visible') continue;
+          const c = around.getBoundingClientRect();
+          left = Math.max(left, c.left);
+          right = Math.min(right, c.right);
+        }
+        return right > left && (left < -0.5 || right > width + 0.5);
       });
       if (tops.size !== 1 || cut || off) {
         out.push({ key, text, lines: tops.size, cut, pushedOff: off ? (off.textContent ?? '').trim() : null });
@@ -202,6 +210,17 @@ describe.each(LANGS)('in %s', (lang) => {
       { shown: t('hide'), texts: keyed(t, ['hide']) },
       { shown: t('flash'), texts: keyed(t, ['flash']) },
       { shown: tv('menu.title'), texts: keyed(tv, ['menu.title']) },
+    ]);
+  });
+
+  it('the agenda’s column captions fit', async () => {
+    const page = await pairedTv(`tok_fit_agenda_${lang}`, 'agenda', () => {
+      const s = demoSnapshot('agenda', Date.now());
+      return { ...s, output: { lang, options: {}, blackout: {} } };
+    });
+    await expectAllFit(page, [
+      { shown: t('now'), texts: keyed(t, ['now', 'upFirst']) },
+      { shown: t('next'), texts: keyed(t, ['next', 'nextUp']) },
     ]);
   });
 
