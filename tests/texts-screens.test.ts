@@ -115,19 +115,24 @@ describe('right-to-left lines that mix in Latin words', () => {
   it.each([
     { lang: 'he', state: 'speaker-he', word: 'גרסת', after: 'לטלוויזיה' },
     { lang: 'ar', state: 'agenda-ar', word: 'إصدار', after: 'للتلفزيون' },
-  ])('the $lang menu’s version line reads from its right end', async ({ lang, state, word, after }) => {
-    const page = await newPage(960, 540);
-    await openDemo(page, service.origin, state);
-    await page.keyboard.press('ContextMenu');
-    const line = tvTranslator(lang)('menu.version', { version: VERSION });
-    await drawnText(page, exactly(line), 10000);
-    const [first, tovik, second, version] = (await wordCentres(page, line, [word, 'Tovik', after, VERSION]))!;
-    // Read from the right: the language's own word, Tovik, the rest, and the version at the left end.
-    expect(first).toBeGreaterThan(tovik);
-    expect(tovik).toBeGreaterThan(second);
-    expect(second).toBeGreaterThan(version);
-    await keepShot(page, `texts-menu-version-${lang}`);
-  });
+  ])(
+    'the $lang menu’s version line and address field read from their right end',
+    async ({ lang, state, word, after }) => {
+      const page = await newPage(960, 540);
+      await openDemo(page, service.origin, state);
+      await page.keyboard.press('ContextMenu');
+      const line = tvTranslator(lang)('menu.version', { version: VERSION });
+      await drawnText(page, exactly(line), 10000);
+      const [first, tovik, second, version] = (await wordCentres(page, line, [word, 'Tovik', after, VERSION]))!;
+      // Read from the right: the language's own word, Tovik, the rest, and the version at the left end.
+      expect(first).toBeGreaterThan(tovik);
+      expect(tovik).toBeGreaterThan(second);
+      expect(second).toBeGreaterThan(version);
+      // The empty address field shows its placeholder right to left too.
+      expect(await page.locator('input').evaluate((input) => getComputedStyle(input).direction)).toBe('rtl');
+      await keepShot(page, `texts-menu-version-${lang}`);
+    },
+  );
 
   it.each([
     { lang: 'he' as const, role: 'מנחה' },
