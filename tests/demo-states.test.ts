@@ -172,7 +172,9 @@ const ROWS: Row[] = [
     shows: ['moderator'],
     texts: (t, tv) => [
       `${en.title} · ${t('role.moderator')}`,
-      /^Keynote: Building for the next billion · of 25:00$/,
+      // The title and the total are laid out apart: only the title is cut when the line is too long.
+      en.rows[1].title,
+      '· of 25:00',
       t('nextUp'),
       t('speakerSees'),
       `“${en.messages[1]}”`,
@@ -296,7 +298,8 @@ const ROWS: Row[] = [
     texts: (t, tv) => [
       `${de.title} · ${t('role.moderator')}`,
       t('speakerSees'),
-      `“${de.messages[1]}”`,
+      // The message between the German quotation marks.
+      `„${de.messages[1]}“`,
       t('seen'),
       t('hide'),
       t('flash'),

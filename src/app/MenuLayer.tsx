@@ -1,5 +1,6 @@
 // The menu layer over the whole window, laid out in the language's direction.
 import { StyleSheet, View } from 'react-native';
+import { TextDirectionProvider } from '../look/components';
 import { Menu } from '../screens/Menu';
 import type { AppRecord, MenuActions } from './appState';
 
@@ -13,7 +14,9 @@ export interface MenuLayerProps {
 export function MenuLayer({ record, act, width, height }: MenuLayerProps) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.layer, { width, height, direction: record.rtl ? 'rtl' : 'ltr' }]}>
-      <Menu info={record.menuInfo} act={act} t={record.t} tv={record.tv} width={width} height={height} />
+      <TextDirectionProvider rtl={record.rtl}>
+        <Menu info={record.menuInfo} act={act} t={record.t} tv={record.tv} width={width} height={height} />
+      </TextDirectionProvider>
     </View>
   );
 }

@@ -1,9 +1,10 @@
 // The rundown screen: what is on now, how long it still runs and until when,
 // and the rest of the day with projected starts against the plan. It posts
 // nothing and takes no keys; it draws the derived record.
-import { Text, View, type TextStyle } from 'react-native';
+import { View, type TextStyle } from 'react-native';
 import { formatDuration, totalOf, type LogoPosition } from '../model';
-import { Bar, BrandLogo, SyncBadge } from '../look/components';
+import { titleWithSpeaker } from '../text';
+import { Bar, BrandLogo, SyncBadge, Text } from '../look/components';
 import { useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { base, fonts, TABULAR, type Palette } from '../look/palette';
@@ -89,7 +90,9 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
           style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 0.02 * width }}
         >
           {shows('clock') ? (
-            <Text style={digitStyle(size(height, 0.062, z), palette.muted)}>{record.clock}</Text>
+            <Text direction="ltr" style={digitStyle(size(height, 0.062, z), palette.muted)}>
+              {record.clock}
+            </Text>
           ) : null}
           {logo('top-right', 0.07 * height)}
         </View>
@@ -129,7 +132,9 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
               <View
                 style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 0.012 * width }}
               >
-                <Text style={digitStyle(size(height, 0.08, z), palette.text)}>{record.readout.text}</Text>
+                <Text direction="ltr" style={digitStyle(size(height, 0.08, z), palette.text)}>
+                  {record.readout.text}
+                </Text>
                 <Text style={{ fontFamily: fonts.textMedium, fontSize: size(height, 0.034, z), color: palette.faint }}>
                   {t('of', { duration: formatDuration(totalOf(timer, run), 'down') })}
                   {untilText}
@@ -143,7 +148,7 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
           <View role="region" aria-label={t('next')} style={{ flex: 1, justifyContent: 'center' }}>
             <Text style={{ ...captionStyle(l, palette.faint), marginBottom: 0.01 * height }}>{t('next')}</Text>
             {day.rows.map((row) => (
-              <DayRow key={row.id} row={row} palette={palette} r={r} width={width} height={height} z={z} />
+              <DayRow key={row.id} row={row} palette={palette} r={r} width={width} height={height} z={z} t={t} />
             ))}
             {day.empty !== null ? (
               <Text
@@ -191,8 +196,17 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
   );
 }
 
-function DayRow(props: { row: AgendaRow; palette: Palette; r: number; width: number; height: number; z: number }) {
+function DayRow(props: {
+  row: AgendaRow;
+  palette: Palette;
+  r: number;
+  width: number;
+  height: number;
+  z: number;
+  t: Translate;
+}) {
   const { row, palette, r, width, height, z } = props;
+  const parts = titleWithSpeaker(props.t, row.title, row.speaker);
   return (
     <>
       {row.heading !== null ? (
@@ -222,18 +236,26 @@ function DayRow(props: { row: AgendaRow; palette: Palette; r: number; width: num
         }}
       >
         <View style={{ alignItems: 'flex-start' }}>
-          <Text style={digitStyle(r, palette.text)}>{row.start}</Text>
+          <Text direction="ltr" style={digitStyle(r, palette.text)}>
+            {row.start}
+          </Text>
           {row.planned !== null ? (
-            <Text style={{ ...digitStyle(0.68 * r, palette.faint), textDecorationLine: 'line-through' }}>
+            <Text
+              direction="ltr"
+              style={{ ...digitStyle(0.68 * r, palette.faint), textDecorationLine: 'line-through' }}
+            >
               {row.planned}
             </Text>
           ) : null}
         </View>
         <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: r, color: palette.text }}>
-          {row.title}
-          {row.speaker ? <Text style={{ color: palette.faint }}>{`, ${row.speaker}`}</Text> : null}
+          {parts.lead}
+          {parts.title}
+          {parts.rest !== '' ? <Text style={{ color: palette.faint }}>{parts.rest}</Text> : null}
         </Text>
-        <Text style={digitStyle(r, palette.faint)}>{row.duration}</Text>
+        <Text direction="ltr" style={digitStyle(r, palette.faint)}>
+          {row.duration}
+        </Text>
       </View>
     </>
   );
@@ -244,7 +266,9 @@ function EndText(props: { t: Translate; text: string; palette: Palette; fontSize
   return (
     <Text style={{ fontFamily: fonts.textMedium, fontSize, color: palette.faint }}>
       {`${t('ends')} `}
-      <Text style={digitStyle(fontSize, palette.text)}>{text}</Text>
+      <Text direction="ltr" style={digitStyle(fontSize, palette.text)}>
+        {text}
+      </Text>
     </Text>
   );
 }

@@ -2,10 +2,10 @@
 // what is being typed and two flags; every change goes to the application's
 // actions, which store it and hand the new values back through `info`.
 import { useState } from 'react';
-import { ScrollView, Text, TextInput, View, type TextStyle } from 'react-native';
+import { ScrollView, TextInput, View, type TextStyle } from 'react-native';
 import type { FeedState } from '../sync';
 import { hostOf } from '../sync';
-import { SyncBadge, TvButton } from '../look/components';
+import { SyncBadge, Text, TvButton, useScreenDirection } from '../look/components';
 import { base, fixed, fonts, paletteFor } from '../look/palette';
 import {
   MARGIN_STEPS,
@@ -73,6 +73,8 @@ export function Menu({ info, act, t, tv, width, height }: MenuProps) {
   const [addressError, setAddressError] = useState(false);
   const [confirmRepair, setConfirmRepair] = useState(false);
   const { text: F, small: S, gap: G } = menuSizes(height);
+  // The field marks itself dir="auto", which lays an empty field (its placeholder) out left to right.
+  const direction = useScreenDirection();
 
   const save = () => {
     const outcome = saveOutcome(typedText);
@@ -195,6 +197,7 @@ export function Menu({ info, act, t, tv, width, height }: MenuProps) {
               style={{
                 flex: 1,
                 minWidth: 260,
+                writingDirection: direction,
                 fontFamily: fonts.textMedium,
                 color: base.text,
                 backgroundColor: base.surface2,

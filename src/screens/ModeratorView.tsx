@@ -3,10 +3,11 @@
 // screen, the rundown and the connection. It draws the derived record and
 // sends commands only on a press.
 import { useCallback, useState } from 'react';
-import { Text, View, type LayoutChangeEvent } from 'react-native';
-import { formatDuration, totalOf, type LogoPosition, type Message, type SavedMessage } from '../model';
+import { View, type LayoutChangeEvent } from 'react-native';
+import { formatDuration, type LogoPosition, type Message, type SavedMessage } from '../model';
 import type { CommandResult, FeedCommand } from '../sync';
-import { Bar, BrandLogo, Flash, SyncBadge, TvButton } from '../look/components';
+import { quoted, titleWithSpeaker } from '../text';
+import { Bar, BrandLogo, Flash, SyncBadge, Text, TvButton } from '../look/components';
 import { useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { flashOf } from '../look/flash';
@@ -14,7 +15,7 @@ import { base, fixed, fonts, messageColors, stateLabel, TABULAR, toneOf, type Pa
 import { Digits } from './Digits';
 import { digitSize, size } from './metrics';
 import { ScreenFrame } from './ScreenFrame';
-import { blackoutKey, moderatorRundown, savedButtons, savedPress, type RundownEntry } from './moderatorModel';
+import { blackoutKey, metaLine, moderatorRundown, savedButtons, savedPress, type RundownEntry } from './moderatorModel';
 import type { Translate, ViewInputs } from './types';
 
 export type ModeratorViewProps = ViewInputs & { onMenu: () => void };
@@ -63,11 +64,7 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
   const next = record.upcoming[0] ?? null;
   const message = snapshot.message ?? null;
   const blackout = blackoutKey(snapshot.output?.blackout);
-  const withLabel = (text: string) => (label === '' ? text : `${text} · ${label}`);
-
-  const meta = timer
-    ? `${timer.title} · ${t('of', { duration: formatDuration(totalOf(timer, snapshot.run), 'down') })}`
-    : t('noTimer');
+  const meta = metaLine(t, timer, snapshot.run, label);
   const rundown = moderatorRundown(snapshot.timers, snapshot.run, record.schedule, record.index);
 
   const logo = (at: LogoPosition, logoHeight: number) =>
@@ -97,7 +94,10 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
             <Pill text={t(blackout)} color={base.red} fontSize={0.8 * a} fontFamily={fonts.textSemi} inline={0.6 * a} />
           ) : null}
           {shows('clock') ? (
-            <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: a, color: palette.text }}>
+            <Text
+              direction="ltr"
+              style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: a, color: palette.text }}
+            >
               {record.clock}
             </Text>
           ) : null}
@@ -113,12 +113,23 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
           style={{ flex: 1.4, gap: 10, alignItems: 'flex-start' }}
         >
           <Digits text={readout.text} size={digits} color={tone.color} />
-          <Text
-            numberOfLines={1}
-            style={{ alignSelf: 'stretch', fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}
-          >
-            {withLabel(meta)}
-          </Text>
+          {/* Only the title gives way: the total and the state label always show whole. */}
+          <View style={{ alignSelf: 'stretch', flexDirection: 'row', columnGap: 0.28 * b }}>
+            {meta.title !== null ? (
+              <Text
+                numberOfLines={1}
+                style={{ flexShrink: 1, minWidth: 0, fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}
+              >
+                {meta.title}
+              </Text>
+            ) : null}
+            <Text
+              numberOfLines={1}
+              style={{ flexShrink: 0, fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}
+            >
+              {meta.rest}
+            </Text>
+          </View>
           <View style={{ alignSelf: 'stretch' }}>
             <Bar
               progress={record.progress}
@@ -136,11 +147,14 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
           <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nextUp')}</Text>
           {next ? (
             <>
-              <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: 1.6 * b, color: palette.text }}>
+              <Text
+                direction="ltr"
+                style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: 1.6 * b, color: palette.text }}
+              >
                 {next.row ? clockAt(next.row.start) : ''}
               </Text>
               <Text numberOfLines={2} style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}>
-                <TitleWithSpeaker title={next.timer.title} speaker={next.timer.speaker} palette={palette} />
+                <TitleWithSpeaker title={next.timer.title} speaker={next.timer.speaker} palette={palette} t={t} />
               </Text>
             </>
           ) : (
@@ -209,11 +223,13 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
   );
 }
 
-function TitleWithSpeaker({ title, speaker, palette }: { title: string; speaker: string; palette: Palette }) {
+function TitleWithSpeaker(props: { title: string; speaker: string; palette: Palette; t: Translate }) {
+  const parts = titleWithSpeaker(props.t, props.title, props.speaker);
   return (
     <>
-      {title}
-      {speaker ? <Text style={{ color: palette.faint }}>{`, ${speaker}`}</Text> : null}
+      {parts.lead}
+      {parts.title}
+      {parts.rest !== '' ? <Text style={{ color: props.palette.faint }}>{parts.rest}</Text> : null}
     </>
   );
 }
@@ -253,7 +269,7 @@ function OnAirLine({ message, t, palette, b }: { message: Message | null; t: Tra
               color: messageColors(palette, message.color).bg,
             }}
           >
-            {`“${message.text}”`}
+            {quoted(t, message.text)}
           </Text>
           {message.ackAt !== null && message.ackAt !== undefined ? (
             <Pill text={t('seen')} color={base.go} fontSize={0.72 * b} fontFamily={fonts.textSemi} inline={0.6 * b} />
@@ -294,19 +310,20 @@ function SavedButton(props: {
       onPress={props.onPress}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      style={{ maxWidth: 0.3 * props.width }}
+      // A gap, not a margin on the dot, keeps the space between dot and text in either direction.
+      style={{ maxWidth: 0.3 * props.width, columnGap: 0.45 * k }}
     >
       <View
         style={{
           width: 0.6 * k,
           height: 0.6 * k,
           borderRadius: 0.3 * k,
-          marginRight: 0.45 * k,
           backgroundColor: messageColors(props.palette, saved.color).bg,
         }}
       />
       <Text
         numberOfLines={1}
+        direction="auto"
         style={{ flexShrink: 1, fontFamily: fonts.textSemi, fontSize: k, color: focused ? FOCUSED_LABEL : base.text }}
       >
         {saved.text}
@@ -371,6 +388,7 @@ function Rundown(props: {
             }}
           >
             <Text
+              direction="ltr"
               style={{
                 minWidth: 3.2 * b,
                 fontFamily: fonts.num,
@@ -382,9 +400,12 @@ function Rundown(props: {
               {entry.row ? clockAt(entry.row.start) : ''}
             </Text>
             <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}>
-              <TitleWithSpeaker title={entry.timer.title} speaker={entry.timer.speaker} palette={palette} />
+              <TitleWithSpeaker title={entry.timer.title} speaker={entry.timer.speaker} palette={palette} t={t} />
             </Text>
-            <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: b, color: palette.faint }}>
+            <Text
+              direction="ltr"
+              style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: b, color: palette.faint }}
+            >
               {formatDuration(entry.durationMs, 'down')}
             </Text>
           </View>

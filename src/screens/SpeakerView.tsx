@@ -2,9 +2,10 @@
 // screen allows, its state, who is on and what comes next, the producer's
 // message with its acknowledge button, and the flashes. It draws the derived
 // record; the only thing it sends is the acknowledgement of a message.
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import type { LogoPosition, Message } from '../model';
-import { Bar, BrandLogo, Flash, Ring, SlideIn, SyncBadge, TvButton } from '../look/components';
+import { titleSpeakerText, titleWithSpeaker } from '../text';
+import { Bar, BrandLogo, Flash, Ring, SlideIn, SyncBadge, Text, TvButton } from '../look/components';
 import { useBlink, useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { flashOf } from '../look/flash';
@@ -29,6 +30,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
   const z = options.zoom / 100;
   const message: Message | null = shows('message') ? (snapshot.message ?? null) : null;
   const next = record.upcoming[0] ?? null;
+  const nextLine = next ? titleSpeakerText(titleWithSpeaker(t, next.timer.title, next.timer.speaker)) : '';
   const who = timer ? [timer.speaker, timer.title].filter((part) => part !== '') : [snapshot.show.title];
   const place: LogoPosition | null = logoAt(snapshot.branding, ui) ?? null;
   const ring = options.ring && shows('progress');
@@ -94,7 +96,10 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
             palette={palette}
           />
           {shows('clock') ? (
-            <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: u, color: palette.muted }}>
+            <Text
+              direction="ltr"
+              style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: u, color: palette.muted }}
+            >
               {record.clock}
             </Text>
           ) : null}
@@ -146,6 +151,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
         >
           <Text
             aria-live="assertive"
+            direction="auto"
             style={{
               flex: 1,
               textAlign: 'center',
@@ -190,8 +196,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
                 {next ? (
                   <>
                     <Text style={{ color: palette.faint }}>{`${t('next')} `}</Text>
-                    {next.timer.title}
-                    {next.timer.speaker !== '' ? `, ${next.timer.speaker}` : ''}
+                    {nextLine}
                   </>
                 ) : (
                   <Text style={{ color: palette.faint }}>{t('lastSegment')}</Text>

@@ -5,6 +5,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { fixed } from '../look/palette';
+import { TextDirectionProvider } from '../look/components';
 import { burnInShift, padOf, stageFrame, type Pad, type Shift } from './metrics';
 
 /** How often the device clock is read again for the burn-in walk. */
@@ -58,7 +59,7 @@ export function Stage({ platform, width, height, margin, options, rtl, children,
           transform: [{ rotate: `${frame.rotate}deg` }, { scaleX: frame.scaleX }, { scaleY: frame.scaleY }],
         }}
       >
-        {draw ? draw(box) : null}
+        <TextDirectionProvider rtl={rtl}>{draw ? draw(box) : null}</TextDirectionProvider>
       </View>
     </View>
   );

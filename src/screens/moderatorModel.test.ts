@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { demoSnapshot } from '../demo';
 import { indexOfTimer, projectSchedule, type BlackoutMap, type Run, type Snapshot } from '../model';
-import { blackoutKey, moderatorRundown, savedButtons, savedPress } from './moderatorModel';
+import { translator } from '../text';
+import { blackoutKey, metaLine, moderatorRundown, savedButtons, savedPress } from './moderatorModel';
 
 const S = Date.UTC(2025, 5, 2, 9, 0, 0);
 
@@ -85,5 +86,25 @@ describe('saved messages', () => {
     ['any one with nothing on air shows it', 'm2', null, { type: 'message.show', id: 'm2' }],
   ])('pressing %s', (_name, id, onAir, command) => {
     expect(savedPress({ id }, onAir)).toEqual(command);
+  });
+});
+
+describe('metaLine', () => {
+  const base = demoSnapshot('moderator-de', S);
+  const keynote = base.timers[1];
+  const de = translator('de');
+
+  it.each([
+    ['with a label', keynote, 'Zum Schluss', { title: keynote.title, rest: '· von 25:00 · Zum Schluss' }],
+    ['without a label', keynote, '', { title: keynote.title, rest: '· von 25:00' }],
+    ['without a timer', null, 'Bereit', { title: null, rest: 'Kein Timer · Bereit' }],
+    ['with an untitled timer', { ...keynote, title: '' }, '', { title: null, rest: 'von 25:00' }],
+  ])('keeps the total and the state label apart from the title that may be cut, %s', (_name, timer, label, line) => {
+    expect(metaLine(de, timer, base.run, label)).toEqual(line);
+  });
+
+  it('counts the added time into the total', () => {
+    const run: Run = { ...base.run, addedMs: 90000 };
+    expect(metaLine(translator('ja'), keynote, run, '').rest).toBe('· 全26:30');
   });
 });

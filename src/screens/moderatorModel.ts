@@ -3,6 +3,7 @@
 // buttons. Pure, so the rules are checked in Node.
 import {
   agendaUpcoming,
+  formatDuration,
   totalOf,
   type BlackoutMap,
   type Run,
@@ -11,6 +12,7 @@ import {
   type ScheduleRow,
   type Timer,
 } from '../model';
+import type { Translate } from './types';
 
 /** The panel shows this many saved messages and rundown rows at most. */
 export const MODERATOR_MESSAGES_MAX = 8;
@@ -76,4 +78,30 @@ export type MessageCommand = { type: 'message.show'; id: string } | { type: 'mes
 /** Pressing the saved message on air takes it off; any other puts it on. */
 export function savedPress(saved: Pick<SavedMessage, 'id'>, onAirId: string | null | undefined): MessageCommand {
   return saved.id === onAirId ? { type: 'message.hide' } : { type: 'message.show', id: saved.id };
+}
+
+/** The meta line under the moderator's digits, in the two parts that are laid out apart. */
+export interface MetaLine {
+  /** The loaded timer's title: the part that is cut when the line is too long. Null without one. */
+  title: string | null;
+  /**
+   * The total ("of 25:00", or "No timer") and the state label, always drawn
+   * whole; after a title it opens with the "·" that parts them (the space
+   * before it is the gap between the two parts).
+   */
+  rest: string;
+}
+
+const DOT = ' · ';
+
+/**
+ * What the meta line says. The state label comes last, so a line cut at its
+ * end lost it first (a German "· von 25:00 · Zum Schluss" after a long title);
+ * only the title gives way instead.
+ */
+export function metaLine(t: Translate, timer: Timer | null, run: Run, label: string): MetaLine {
+  const total = timer ? t('of', { duration: formatDuration(totalOf(timer, run), 'down') }) : t('noTimer');
+  const rest = label === '' ? total : `${total}${DOT}${label}`;
+  const title = timer && timer.title !== '' ? timer.title : null;
+  return { title, rest: title === null ? rest : `· ${rest}` };
 }

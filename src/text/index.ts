@@ -4,3 +4,5 @@ export { TV_STRINGS } from './tvStrings';
 export type { TvKey, TvTable } from './tvStrings';
 export { screenText, translator, tvText, tvTranslator } from './translate';
 export type { TextValues, Translate } from './translate';
+export { quoted, titleSpeakerText, titleWithSpeaker } from './compose';
+export type { TitleParts } from './compose';

@@ -46,13 +46,14 @@ describe.each(TABLES)('%s strings', (_name, tables) => {
     });
 
     it('is a translation, not a copy of English', () => {
-      const copies = enKeys.filter((k) => table[k] === en[k]);
+      // Any words must be in the language's own script; a pattern of
+      // placeholders and punctuation ("{title}, {speaker}") has none.
+      const words = (key: string) => /\p{L}/u.test(table[key].replace(/\{\w+\}/g, ''));
+      const copies = enKeys.filter((k) => words(k) && table[k] === en[k]);
       // A few words are the same in both languages ("Standard", "Name"); a
       // table left in English would copy most of them.
       expect(copies.length).toBeLessThanOrEqual(3);
       const script = SCRIPT[lang];
-      // Any words must be in the language's own script ("/ {duration}" has none).
-      const words = (key: string) => /\p{L}/u.test(table[key].replace(/\{\w+\}/g, ''));
       if (script) {
         for (const key of enKeys.filter(words)) expect([key, script.test(table[key])]).toEqual([key, true]);
       }
@@ -72,6 +73,18 @@ describe.each(TABLES)('%s strings', (_name, tables) => {
         // A brace belongs to a placeholder.
         expect(text.replace(/\{[A-Za-z0-9_]+\}/g, ''), where).not.toMatch(/[{}]/);
       }
+    }
+  });
+
+  // The pair screen, the notices and the toasts still lay a text out by its
+  // first letter: a right-to-left text must open with a letter of its script.
+  it.each(['he', 'ar'] as const)('opens every %s text with a letter of its own script', (lang) => {
+    const script = SCRIPT[lang]!;
+    for (const [key, text] of Object.entries(tables[lang])) {
+      // A pattern of placeholders and signs ("{title}، {speaker}") is only drawn by the screens' own Text.
+      if (!/\p{L}/u.test(text.replace(/\{\w+\}/g, ''))) continue;
+      const first = /[\p{L}{]/u.exec(text)?.[0] ?? '';
+      expect([key, script.test(first)]).toEqual([key, true]);
     }
   });
 

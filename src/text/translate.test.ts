@@ -30,7 +30,7 @@ describe('lookup', () => {
 
 describe('screenText', () => {
   it.each([
-    ['de', 'state.warn', undefined, 'Zum Ende kommen'],
+    ['de', 'state.warn', undefined, 'Zum Schluss'],
     ['xx', 'state.warn', undefined, 'Wrap up'],
     ['en', 'sync.liveMs', { ms: 9 }, 'In sync ±9 ms'],
     ['en', 'until', undefined, 'Until {time}'],
@@ -114,7 +114,9 @@ describe('translators', () => {
       const t = translator(lang);
       const tv = tvTranslator(lang);
       for (const key of Object.keys(SCREEN_STRINGS.en)) {
-        expect(t(key, { time: '9:00', ms: 4, duration: '5:00' })).not.toMatch(/[{}]/);
+        expect(t(key, { time: '9:00', ms: 4, duration: '5:00', title: 'T', speaker: 'S', text: 'M' })).not.toMatch(
+          /[{}]/,
+        );
       }
       for (const key of Object.keys(TV_STRINGS.en)) {
         expect(tv(key, { name: 'A', host: 'h', time: '1:00', version: '1' })).not.toMatch(/[{}]/);

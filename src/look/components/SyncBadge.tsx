@@ -1,7 +1,8 @@
 // The feed's connection at a glance: a coloured dot and a short text. While
 // contact is lost it redraws every second so the elapsed time keeps counting.
 import { useEffect, useReducer } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
+import { Text } from './Text';
 import { formatDuration } from '../../model';
 import type { FeedState } from '../../sync';
 import type { Translate } from '../../text';

@@ -5,7 +5,6 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
-  Text,
   View,
   type NativeSyntheticEvent,
   type StyleProp,
@@ -13,6 +12,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { Text } from './Text';
 import { base, fixed, fonts } from '../palette';
 
 export type TvButtonTone = 'plain' | 'primary' | 'dark';
