@@ -289,7 +289,13 @@ async function serve(
   displayRoutes(app, ctx);
   pageRoutes(app, ctx, { controllerDir, tvDist });
 
-  await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  try {
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    stage.close();
+    await app.close();
+    throw error;
+  }
   // Only now that the port is ours is a first passcode made, so a start that
   // failed does not leave a passcode that was never shown.
   let generated: string | null = null;
