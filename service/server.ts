@@ -37,7 +37,7 @@ export interface ServiceOptions {
   port?: number;
   /** Folder of the SQLite database; created when missing. */
   dataDir: string;
-  /** Replaces the stored passcode when given (never stored). */
+  /** Sets the producer passcode when given: its hash replaces the stored one, and a new passcode ends every session. */
   passcode?: string;
   /** The TV app's built files, served at /tv/. */
   tvDist?: string;
