@@ -187,6 +187,9 @@ describe('a database locked by another process', () => {
     }
     expect(current).toBe('b');
     expect(proc.child.exitCode).toBeNull();
+    // Reported once when it began and once when it was over, not once per try.
+    expect(proc.output().match(/automatic step of the show could not be saved/g)).toHaveLength(1);
+    await until(() => /automatic step of the show was saved after all/.test(proc.output()));
   });
 });
 
