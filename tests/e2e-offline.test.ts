@@ -62,7 +62,8 @@ beforeAll(async () => {
 beforeEach(async () => {
   up = true;
   workerOverride = null;
-  context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+  // The helpers wait on page code given as text, which the service's CSP (no eval) would refuse.
+  context = await browser.newContext({ viewport: { width: 960, height: 540 }, bypassCSP: true });
 });
 
 afterEach(async () => {
@@ -78,7 +79,8 @@ afterAll(async () => {
 
 /** The built files, as the worker's cache should hold them. */
 function builtFiles(): string[] {
-  const assets = readdirSync(join(folder, 'assets')).filter((name) => !name.endsWith('.map'));
+  // The .br and .gz copies beside the built files are for the service to send, not for the cache.
+  const assets = readdirSync(join(folder, 'assets')).filter((name) => !/\.(map|br|gz)$/.test(name));
   return [`${origin}/index.html`, ...assets.map((name) => `${origin}/assets/${name}`)].sort();
 }
 
