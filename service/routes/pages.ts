@@ -29,7 +29,7 @@ function cacheFor(reply: FastifyReply, file: string): void {
 /** Tests, type declarations and sources lie beside the controller's files; only built files are served. */
 function servable(pathName: string): boolean {
   const name = basename(pathName);
-  return !/\.(test|spec)\.[^.]+$|\.d\.ts$|\.tsx?$/.test(name) && !name.startsWith('.');
+  return !/\.test\.[^.]+$|\.d\.ts$|\.tsx?$/.test(name) && !name.startsWith('.');
 }
 
 /** One name for JavaScript whichever file was picked. */
