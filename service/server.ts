@@ -24,7 +24,7 @@ export interface ServiceOptions {
   passcode?: string;
   /** The TV app's built files, served at /tv/. */
   tvDist?: string;
-  /** The controller page's files, served at /. */
+  /** The controller page's files, served at /; by default the built controller in dist/controller. */
   controllerDir?: string;
   /** The service's clock; Date.now by default. */
   now?: () => number;
@@ -87,7 +87,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const storage = new Storage(options.dataDir);
   const stage = new Stage(storage, now);
   const tvDist = options.tvDist ? resolve(options.tvDist) : null;
-  const controllerDir = resolve(options.controllerDir ?? resolve(here, 'controller'));
+  const controllerDir = resolve(options.controllerDir ?? resolve(here, '../dist/controller'));
   const maxHeld = options.maxHeldPolls ?? 2000;
 
   // The passcode: a setting replaces it; otherwise the stored hash, or a new one shown once.

@@ -1,0 +1,87 @@
+// Shows: open, create, duplicate, delete, export and import. A new show and a
+// copy are made with the service's own create request, so its input rules
+// judge an imported file, and a refused file creates nothing.
+import { useCallback, useState } from 'react';
+import type { CreateShowRequest, ShowView } from '../../api';
+import { useStore, useText } from '../hooks';
+import { answerSaying } from '../text';
+import type { Saying } from '../ui/Said';
+import { fileNameOf, readShowFile, showFileOf, showRequestOf } from './showFile';
+
+export function useShows() {
+  const store = useStore();
+  const t = useText();
+  const [said, setSaid] = useState<Saying | null>(null);
+
+  const create = useCallback(
+    async (request: CreateShowRequest, done: (title: string) => string): Promise<boolean> => {
+      const answer = await store.call<ShowView>('POST', '/api/shows', request);
+      if (!answer.ok) {
+        setSaid(answerSaying(t, answer));
+        return false;
+      }
+      await store.loadShows();
+      await store.openShow(answer.data.snapshot.show.id);
+      setSaid({ kind: 'done', text: done(answer.data.snapshot.show.title) });
+      return true;
+    },
+    [store, t],
+  );
+
+  const duplicate = useCallback(async () => {
+    const view = store.get().view;
+    if (view === null) return;
+    const title = t('shows.copyTitle', { title: view.snapshot.show.title });
+    await create(showRequestOf(view.snapshot, title), (made) => t('shows.duplicated', { title: made }));
+  }, [store, t, create]);
+
+  const remove = useCallback(async () => {
+    const view = store.get().view;
+    if (view === null) return;
+    const title = view.snapshot.show.title;
+    const answer = await store.call('DELETE', `/api/shows/${encodeURIComponent(view.snapshot.show.id)}`);
+    if (!answer.ok) {
+      setSaid(answerSaying(t, answer));
+      return;
+    }
+    store.closeShow();
+    store.setNotice(t('shows.deleted', { title }));
+    await store.loadShows();
+  }, [store, t]);
+
+  const exportShow = useCallback(() => {
+    const view = store.get().view;
+    if (view === null) return;
+    const blob = new Blob([JSON.stringify(showFileOf(view.snapshot), null, 2)], { type: 'application/json' });
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(blob);
+    link.download = fileNameOf(view.snapshot.show.title);
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(link.href), 1000);
+    setSaid({ kind: 'done', text: t('shows.exported', { file: link.download }) });
+  }, [store, t]);
+
+  const importShow = useCallback(
+    async (file: File) => {
+      const read = readShowFile(await file.text());
+      if ('problem' in read) {
+        setSaid({ kind: 'error', text: t(`shows.import.${read.problem}`, { file: file.name }) });
+        return;
+      }
+      const answer = await store.call<ShowView>('POST', '/api/shows', read.show);
+      if (!answer.ok) {
+        setSaid({
+          kind: 'error',
+          text: t('shows.import.refused', { file: file.name, reason: answerSaying(t, answer).text }),
+        });
+        return;
+      }
+      await store.loadShows();
+      await store.openShow(answer.data.snapshot.show.id);
+      setSaid({ kind: 'done', text: t('shows.imported', { title: answer.data.snapshot.show.title }) });
+    },
+    [store, t],
+  );
+
+  return { said, create, duplicate, remove, exportShow, importShow };
+}
