@@ -8,6 +8,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** More of the answer's body beside `ok` and `message`. */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -88,7 +90,7 @@ export function sendError(res: ServerResponse, error: unknown): void {
   if (error instanceof HttpError) {
     const headers = { ...error.headers };
     if (error.status === 413) headers.connection = 'close';
-    sendJson(res, error.status, { ok: false, message: error.message }, headers);
+    sendJson(res, error.status, { ...error.details, ok: false, message: error.message }, headers);
     return;
   }
   sendJson(res, 500, { ok: false, message: 'The service could not complete this request.' });
