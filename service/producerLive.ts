@@ -1,0 +1,83 @@
+// The producer's live streams: GET /api/shows/:id/events sends the show view
+// at once, then again whenever the show or one of its TVs changes, a "ping"
+// every 10 s, and "gone" when the show is deleted. Changes within one turn of
+// the event loop are sent as one view, in the order they happened.
+import type { ServerResponse } from 'node:http';
+import type { ShowView } from './api';
+import { sseEvent, SSE_HEADERS } from './http';
+import { STREAM_BACKLOG_BYTES } from './stage';
+
+export class ProducerStreams {
+  private readonly byShow = new Map<string, Set<ServerResponse>>();
+  private readonly due = new Set<string>();
+
+  /** `view` builds a show's view as it stands, or null when the show is gone. */
+  constructor(private readonly view: (showId: string) => ShowView | null) {}
+
+  /** Answers a request with the show's stream: the view at once, then its changes. */
+  open(showId: string, res: ServerResponse): void {
+    const current = this.view(showId);
+    if (current === null) return;
+    res.writeHead(200, SSE_HEADERS);
+    res.flushHeaders();
+    res.socket?.setKeepAlive(true);
+    res.socket?.setNoDelay(true);
+    let set = this.byShow.get(showId);
+    if (!set) this.byShow.set(showId, (set = new Set()));
+    const streams = set;
+    streams.add(res);
+    res.on('close', () => {
+      streams.delete(res);
+      if (streams.size === 0 && this.byShow.get(showId) === streams) this.byShow.delete(showId);
+    });
+    this.write(res, 'state', JSON.stringify(current));
+  }
+
+  /** The show or one of its TVs changed: its streams hear the new view once this turn's changes are done. */
+  changed(showId: string | null): void {
+    if (showId === null || !this.byShow.has(showId) || this.due.has(showId)) return;
+    this.due.add(showId);
+    queueMicrotask(() => {
+      this.due.delete(showId);
+      const streams = this.byShow.get(showId);
+      if (!streams || streams.size === 0) return;
+      const current = this.view(showId);
+      if (current === null) return;
+      const data = JSON.stringify(current);
+      for (const res of streams) this.write(res, 'state', data);
+    });
+  }
+
+  /** The show was deleted: its streams hear "gone" and end. */
+  gone(showId: string): void {
+    this.due.delete(showId);
+    const streams = this.byShow.get(showId);
+    this.byShow.delete(showId);
+    for (const res of streams ?? []) {
+      this.write(res, 'gone', '{}');
+      res.end();
+    }
+  }
+
+  ping(data: string): void {
+    for (const streams of this.byShow.values()) for (const res of streams) this.write(res, 'ping', data);
+  }
+
+  /** How many producer streams are open (for tests and diagnostics). */
+  count(showId: string): number {
+    return this.byShow.get(showId)?.size ?? 0;
+  }
+
+  close(): void {
+    for (const streams of this.byShow.values()) for (const res of streams) res.end();
+    this.byShow.clear();
+    this.due.clear();
+  }
+
+  private write(res: ServerResponse, event: string, data: string): void {
+    if (res.writableEnded || res.destroyed) return;
+    sseEvent(res, event, data);
+    // A page that reads nothing must not make the service hold its backlog forever.
+    if (res.writableLength > STREAM_BACKLOG_BYTES) res.destroy();
+  }
+}
