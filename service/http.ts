@@ -2,18 +2,11 @@
 // JSON in and out, errors that say plainly what is wrong, and the CORS
 // answers that TV pages loaded from another origin need.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Refusal as HttpError } from './refusal';
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-    /** More of the answer's body beside `ok` and `message`. */
-    readonly details: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
+// The service's routes answer through fastify; these helpers remain for the
+// bridge's own server.
+export { Refusal as HttpError } from './refusal';
 
 /** Reads the whole body, refusing one larger than `limit` bytes with 413. */
 export function readBody(req: IncomingMessage, limit: number): Promise<string> {
@@ -90,7 +83,7 @@ export function sendError(res: ServerResponse, error: unknown): void {
   if (error instanceof HttpError) {
     const headers = { ...error.headers };
     if (error.status === 413) headers.connection = 'close';
-    sendJson(res, error.status, { ...error.details, ok: false, message: error.message }, headers);
+    sendJson(res, error.status, { ok: false, message: error.message }, headers);
     return;
   }
   sendJson(res, 500, { ok: false, message: 'The service could not complete this request.' });

@@ -13,7 +13,8 @@ import {
   type Timer,
 } from '../src/model';
 import { randomBytes } from 'node:crypto';
-import { HttpError, isRecord } from './http';
+import { isRecord } from './http';
+import { Refusal } from './refusal';
 
 export const MAX_TEXT = 500;
 export const MAX_NOTES = 5000;
@@ -94,7 +95,7 @@ function capitalized(phrase: string): string {
  * A refused input: the message says in plain words what is wrong, naming the
  * row and the field; `field` and `row` let the page show it beside the field.
  */
-export class InputError extends HttpError {
+export class InputError extends Refusal {
   constructor(
     /** What is wrong, starting in lower case ("the title is longer than…"). */
     readonly phrase: string,
@@ -120,7 +121,7 @@ function rowName(row: RefusalRow, label: string): string {
 }
 
 /** What a row is called in a refusal: its title or text, shortened. */
-function rowLabel(raw: unknown, key: string): string {
+export function rowLabel(raw: unknown, key: string): string {
   const value = isRecord(raw) ? raw[key] : undefined;
   if (typeof value !== 'string') return '';
   const line = value.replace(/\s+/g, ' ').trim();
@@ -128,12 +129,11 @@ function rowLabel(raw: unknown, key: string): string {
 }
 
 /** Runs a row's checks so that a refusal names the row. */
-export function inRow<T>(row: RefusalRow, raw: unknown, read: () => T): T {
+export function inRow<T>(row: RefusalRow, label: string, read: () => T): T {
   try {
     return read();
   } catch (error) {
     if (error instanceof InputError && error.row === undefined) {
-      const label = rowLabel(raw, row.kind === 'timer' ? 'title' : 'text');
       throw new InputError(error.phrase, error.field, row, label);
     }
     throw error;
@@ -264,11 +264,14 @@ export function timersFrom(raw: unknown, existing: readonly Timer[]): Timer[] {
   if (!Array.isArray(raw)) bad('the running order must be a list of timers.', 'timers');
   if (raw.length > MAX_TIMERS) bad(`a show holds at most ${MAX_TIMERS} timers.`, 'timers');
   const seen = new Set<string>();
+  // A row is named by the title the producer knows it by: the stored one when it has one.
+  const known = (item: unknown): Timer | undefined =>
+    isRecord(item) ? existing.find((t) => t.id === item.id) : undefined;
   return raw.map((item, i) =>
-    inRow(rowOf('timer', item, i), item, () => {
+    inRow(rowOf('timer', item, i), rowLabel(known(item) ?? item, 'title'), () => {
       const r = record(item, 'the timer');
-      const known = r.id === undefined ? null : (existing.find((t) => t.id === id(r.id, 'id')) ?? null);
-      const timer = timerFrom(r, known);
+      const base = r.id === undefined ? null : (existing.find((t) => t.id === id(r.id, 'id')) ?? null);
+      const timer = timerFrom(r, base);
       if (seen.has(timer.id)) bad(`the id “${timer.id}” is that of an earlier timer too.`, 'id');
       seen.add(timer.id);
       return timer;
@@ -281,7 +284,7 @@ export function messagesFrom(raw: unknown): SavedMessage[] {
   if (raw.length > MAX_MESSAGES) bad(`a show holds at most ${MAX_MESSAGES} saved messages.`, 'messages');
   const seen = new Set<string>();
   return raw.map((item, i) =>
-    inRow(rowOf('message', item, i), item, () => {
+    inRow(rowOf('message', item, i), rowLabel(item, 'text'), () => {
       const r = record(item, 'the message');
       const message: SavedMessage = {
         id: r.id === undefined ? newId('m') : id(r.id, 'id'),

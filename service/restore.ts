@@ -7,7 +7,7 @@
 // have been. Deleting the live row by mistake and undoing it then costs the
 // speaker a few seconds of "ready", not the segment's clock.
 import { EDIT_FIELDS, idleOn, indexOfTimer, type Timer } from '../src/model';
-import { id as readId, inRow, InputError, instantOrNull, MAX_TIMERS, record, timerFrom } from './input';
+import { id as readId, inRow, InputError, rowLabel, instantOrNull, MAX_TIMERS, record, timerFrom } from './input';
 import type { ShowState } from './storage';
 
 /** How long a deleted loaded timer's run can be brought back. */
@@ -90,16 +90,17 @@ export function restoredTimers(body: Record<string, unknown>, timers: readonly T
   });
 
   const fromRows = new Map<string, Timer>();
+  const present = (timerId: unknown): Timer | undefined =>
+    typeof timerId === 'string' ? timers[indexOfTimer(timers, timerId)] : undefined;
   rows.forEach((raw, k) => {
     const given = record(raw, 'the row', 'rows').id;
     const at = typeof given === 'string' ? position.get(given) : undefined;
     const row = { kind: 'timer' as const, index: at ?? k, id: typeof given === 'string' ? given : null };
-    inRow(row, raw, () => {
+    inRow(row, rowLabel(present(given) ?? raw, 'title'), () => {
       const rowId = readId(given, 'id');
       if (at === undefined) throw new InputError(`“${rowId}” is not in the order.`, 'id');
       if (fromRows.has(rowId)) throw new InputError(`“${rowId}” has two rows.`, 'id');
-      const present = timers[indexOfTimer(timers, rowId)] ?? null;
-      fromRows.set(rowId, readRow(raw, present));
+      fromRows.set(rowId, readRow(raw, present(rowId) ?? null));
     });
   });
 

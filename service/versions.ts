@@ -4,12 +4,12 @@
 // refused. Run changes, automation, acknowledgements and the TVs do not count
 // as edits, so a producer editing the running order is not refused because
 // the clock was started meanwhile.
-import { HttpError } from './http';
+import { Refusal } from './refusal';
 import { id as readId, InputError } from './input';
 import type { ShowState } from './storage';
 
 /** A write refused because the show moved on; the route answers 409 with the show as it stands. */
-export class ConflictError extends HttpError {
+export class ConflictError extends Refusal {
   constructor(message: string) {
     super(409, message);
   }
