@@ -14,11 +14,11 @@ export class ProducerStreams {
   /** `view` builds a show's view as it stands, or null when the show is gone. */
   constructor(private readonly view: (showId: string) => ShowView | null) {}
 
-  /** Answers a request with the show's stream: the view at once, then its changes. */
-  open(showId: string, res: ServerResponse): void {
+  /** Answers a request with the show's stream: the view at once, then its changes. False when there is no such show. */
+  open(showId: string, res: ServerResponse, headers: Record<string, string> = {}): boolean {
     const current = this.view(showId);
-    if (current === null) return;
-    res.writeHead(200, SSE_HEADERS);
+    if (current === null) return false;
+    res.writeHead(200, { ...SSE_HEADERS, ...headers });
     res.flushHeaders();
     res.socket?.setKeepAlive(true);
     res.socket?.setNoDelay(true);
@@ -31,6 +31,7 @@ export class ProducerStreams {
       if (streams.size === 0 && this.byShow.get(showId) === streams) this.byShow.delete(showId);
     });
     this.write(res, 'state', JSON.stringify(current));
+    return true;
   }
 
   /** The show or one of its TVs changed: its streams hear the new view once this turn's changes are done. */

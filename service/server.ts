@@ -16,6 +16,7 @@ import { displayRoutes } from './routes/displays';
 import { pageRoutes } from './routes/pages';
 import { pairingRoutes } from './routes/pairing';
 import { producerRoutes } from './routes/producer';
+import { liveRoutes } from './routes/live';
 import { showRoutes } from './routes/shows';
 import { streamRoutes } from './routes/streams';
 import { TextBody, cookie, bearer, parseJson, sendJson } from './web';
@@ -206,6 +207,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   streamRoutes(app, ctx);
   producerRoutes(app, ctx);
   showRoutes(app, ctx);
+  const live = liveRoutes(app, ctx, options.pingMs ?? PING_MS);
   displayRoutes(app, ctx);
   pageRoutes(app, ctx, { controllerDir, tvDist });
 
@@ -225,6 +227,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     close(): Promise<void> {
       closing ??= (async () => {
         clearInterval(pinger);
+        live.close();
         stage.close();
         await app.close();
         storage.close();

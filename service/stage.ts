@@ -70,6 +70,8 @@ export class Stage {
   private readonly automation = new Map<string, ReturnType<typeof setTimeout>>();
   private held = 0;
   private readonly watchers = new Set<ShowWatcher>();
+  /** The show each TV was last reported in, so that a move is heard by both shows. */
+  private readonly shownIn = new Map<string, string | null>();
 
   constructor(
     private readonly storage: Storage,
@@ -102,6 +104,15 @@ export class Stage {
 
   private notify(showId: string | null): void {
     for (const w of this.watchers) w.changed(showId);
+  }
+
+  /** A TV changed: its show hears of it, and so does the show it was in before, when it moved. */
+  private displayChanged(d: Display, gone = false): void {
+    const before = this.shownIn.get(d.id);
+    if (gone) this.shownIn.delete(d.id);
+    else this.shownIn.set(d.id, d.showId);
+    if (before !== undefined && before !== d.showId) this.notify(before);
+    this.notify(d.showId);
   }
 
   // --- shows ---
@@ -238,6 +249,7 @@ export class Stage {
 
   private index(d: Display): void {
     this.displays.set(d.id, d);
+    this.shownIn.set(d.id, d.showId);
     this.bySecret.set(d.secretHash, d.id);
     if (d.tokenHash !== null) this.byToken.set(d.tokenHash, d.id);
   }
@@ -286,7 +298,7 @@ export class Stage {
     this.storage.saveDisplay(d);
     const set = this.waiters.get(d.id);
     if (set) for (const wake of [...set]) wake();
-    this.notify(d.showId);
+    this.displayChanged(d);
   }
 
   /** Ends the current screen token: open streams hear "revoked"; the TV gets the next token with its status. */
@@ -309,7 +321,7 @@ export class Stage {
     this.storage.deleteDisplay(d.id);
     const set = this.waiters.get(d.id);
     if (set) for (const wake of [...set]) wake();
-    this.notify(d.showId);
+    this.displayChanged(d, true);
   }
 
   device(d: Display, command: DeviceCommand): number {
@@ -324,7 +336,7 @@ export class Stage {
     d.clientId = report.clientId;
     d.lastSeen = report.at;
     this.storage.saveDisplay(d);
-    this.notify(d.showId);
+    this.displayChanged(d);
   }
 
   // --- pairing codes ---
