@@ -98,12 +98,12 @@ function requestOf(state: ShowState): CreateShowRequest {
   };
 }
 
-export function exportShow(state: ShowState): ShowFile {
+export function showFileOf(state: ShowState): ShowFile {
   return { format: SHOW_FILE_FORMAT, version: SHOW_FILE_VERSION, show: requestOf(state) };
 }
 
 /** A show from an imported file; the file is refused whole when any part of it is wrong. */
-export function importShow(raw: unknown, now: number): ShowState {
+export function showFromFile(raw: unknown, now: number): ShowState {
   const file = record(raw, 'a show file');
   if (file.format !== SHOW_FILE_FORMAT) {
     throw new InputError(`this is not a show file: its “format” is not “${SHOW_FILE_FORMAT}”.`, 'format');
@@ -118,7 +118,7 @@ export function importShow(raw: unknown, now: number): ShowState {
 }
 
 /** A copy of a show: new ids for the show, its timers and its saved messages; idle, with no TVs. */
-export function duplicateShow(state: ShowState, r: Record<string, unknown>, now: number): ShowState {
+export function copyOfShow(state: ShowState, r: Record<string, unknown>, now: number): ShowState {
   const request = requestOf(state);
   const title =
     r.title === undefined ? `${state.show.title} (copy)`.slice(0, MAX_TITLE) : text(r.title, 'title', MAX_TITLE);

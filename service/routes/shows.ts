@@ -4,13 +4,13 @@
 // command and answers with the show view.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as commands from '../commands';
-import type { DisplayView, ShowList, ShowView } from '../api';
+import type { Conflict, DisplayView, ShowList, ShowView } from '../api';
 import type { ServiceContext } from '../context';
 import type { Stage } from '../stage';
 import type { Display, ShowState } from '../storage';
 import { jsonObject, path, sendJson } from '../web';
 import { producerOnly } from './producer';
-import { editVersion } from '../versions';
+import { ConflictError, editVersion } from '../versions';
 
 export function displayView(stage: Stage, d: Display): DisplayView {
   return {
@@ -22,6 +22,8 @@ export function displayView(stage: Stage, d: Display): DisplayView {
     role: d.role,
     claimed: d.claimedAt !== null,
     connected: stage.connected(d.id),
+    // The bridge relays a TV's stream with nothing that tells it from a direct one.
+    via: null,
     lastReport: d.lastReport,
     lastSeen: d.lastSeen,
     identifyAt: d.identifyAt,
@@ -71,9 +73,31 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   void app.register(async (scope) => {
     scope.addHook('onRequest', producerOnly(ctx));
+    // A stale write is answered with the show as it stands, so the page can show what changed.
+    scope.setErrorHandler((error, request, reply) => {
+      const showId = params(request).showId;
+      if (!(error instanceof ConflictError) || !stage.shows.has(showId)) throw error;
+      const current = stage.change(showId, () => false) ?? commands.showOf(stage, showId);
+      const body: Conflict = { ok: false, message: error.message, current: showView(stage, current) };
+      return sendJson(reply, 409, body);
+    });
     path(scope, '/api/shows', {
       GET: list,
       POST: (request, reply) => answer(reply, commands.createShow(stage, jsonObject(request.body)), 201),
+    });
+    path(scope, '/api/shows/import', {
+      POST: (request, reply) => answer(reply, commands.importShow(stage, jsonObject(request.body, 'A show file')), 201),
+    });
+    path(scope, '/api/shows/:showId/duplicate', {
+      POST: (request, reply) =>
+        answer(reply, commands.duplicateShow(stage, params(request).showId, jsonObject(request.body)), 201),
+    });
+    path(scope, '/api/shows/:showId/export', {
+      GET: (request, reply) => {
+        const { showId } = params(request);
+        const file = commands.exportShow(stage, showId);
+        return sendJson(reply, 200, file, { 'content-disposition': `attachment; filename="${showId}.json"` });
+      },
     });
     path(scope, '/api/shows/:showId', {
       GET: (request, reply) => answer(reply, commands.showOf(stage, params(request).showId)),
@@ -100,10 +124,23 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         },
         DELETE: (request, reply) => {
           const { showId, timerId } = params(request);
-          return answer(reply, commands.deleteTimer(stage, showId, timerId as string));
+          return answer(reply, commands.deleteTimer(stage, showId, timerId as string, jsonObject(request.body)));
         },
       },
       { wrongMethod: timersMessage },
+    );
+    // "restore" is also a timer id a producer may give: PATCH and DELETE still reach that timer.
+    path(
+      scope,
+      '/api/shows/:showId/timers/restore',
+      {
+        POST: withBody(commands.restoreTimers),
+        PATCH: (request, reply) =>
+          answer(reply, commands.patchTimer(stage, params(request).showId, 'restore', jsonObject(request.body))),
+        DELETE: (request, reply) =>
+          answer(reply, commands.deleteTimer(stage, params(request).showId, 'restore', jsonObject(request.body))),
+      },
+      { wrongMethod: 'Use POST to restore the running order, PATCH or DELETE on one timer.' },
     );
     path(scope, '/api/shows/:showId/messages', { PUT: withBody(commands.putMessages) });
     path(scope, '/api/shows/:showId/run', { POST: withBody(commands.run) });
