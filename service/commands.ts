@@ -158,8 +158,13 @@ export function addTimer(stage: Stage, showId: string, request: Parsed<AddTimerR
     throw new InputError('the position must be a whole number from 0.', 'index');
   const position = at === null ? state.timers.length : Math.min(at as number, state.timers.length);
   const given = typeof r.id === 'string' ? r.id : null;
-  const timer = inRow({ kind: 'timer', index: position, id: given }, rowLabel(r, 'title'), () => timerFrom(r, null));
-  if (indexOfTimer(state.timers, timer.id) >= 0) throw new Refusal(409, `A timer with the id "${timer.id}" exists.`);
+  const row = { kind: 'timer' as const, index: position, id: given };
+  const label = rowLabel(r, 'title');
+  const timer = inRow(row, label, () => timerFrom(r, null));
+  if (indexOfTimer(state.timers, timer.id) >= 0) {
+    const name = `Timer ${position + 1}${label === '' ? '' : ` (“${label}”)`}`;
+    throw new Refusal(409, `${name}: the id “${timer.id}” is that of another timer.`, {}, { field: 'id', row });
+  }
   return edit(stage, showId, (s) => {
     editOn(s, baseV);
     s.timers.splice(at === null ? s.timers.length : Math.min(at as number, s.timers.length), 0, timer);

@@ -364,17 +364,59 @@ describe('shows', () => {
 });
 
 describe('refusals', () => {
-  it('names the timer and the field of a one-timer edit', async () => {
-    const svc = await fresh();
-    const showId = await newShow(svc.origin);
-    const answer = await api(svc.origin, 'PATCH', `/api/shows/${showId}/timers/t2`, { title: 'x'.repeat(501) });
-    expect(answer.status).toBe(400);
-    expect(answer.body).toMatchObject({
-      message: 'Timer 2 (“Keynote”): the title is longer than 500 characters.',
-      field: 'title',
-      row: { kind: 'timer', index: 1, id: 't2' },
-    });
-  });
+  it.each([
+    [
+      'PATCH',
+      '/timers/t2',
+      { title: 'x'.repeat(501) },
+      400,
+      'Timer 2 (“Keynote”): the title is longer than 500 characters.',
+      { field: 'title', row: { kind: 'timer', index: 1, id: 't2' } },
+    ],
+    [
+      'PUT',
+      '/timers',
+      { timers: [{ id: 't1' }, { id: 't2', wrapUpMs: 'soon' }] },
+      400,
+      'Timer 2 (“Keynote”): the wrap-up time must be from 0 to 24 hours (in milliseconds).',
+      { field: 'wrapUpMs', row: { kind: 'timer', index: 1, id: 't2' } },
+    ],
+    [
+      'POST',
+      '/timers',
+      { id: 't1', title: 'Again' },
+      409,
+      'Timer 3 (“Again”): the id “t1” is that of another timer.',
+      { field: 'id', row: { kind: 'timer', index: 2, id: 't1' } },
+    ],
+    [
+      'PUT',
+      '/messages',
+      { messages: [{ text: 'Fine' }, { text: 'Slow down', color: 'pink' }] },
+      400,
+      'Message 2 (“Slow down”): the colour must be one of “default”, “amber”, “go”, “red”.',
+      { field: 'color', row: { kind: 'message', index: 1, id: null } },
+    ],
+    [
+      'PATCH',
+      '',
+      { timezone: 'Nowhere/Else' },
+      400,
+      'The time zone must be an IANA time zone such as “Europe/London”.',
+      { field: 'timezone' },
+    ],
+  ])(
+    '%s %s is refused in plain words that name the row and the field',
+    async (method, leaf, body, status, message, details) => {
+      const svc = await fresh();
+      const showId = await newShow(svc.origin);
+      const before = await view(svc.origin, showId);
+      const answer = await api(svc.origin, method, `/api/shows/${showId}${leaf}`, body);
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual({ ok: false, message, ...details });
+      expect((await view(svc.origin, showId)).snapshot.v).toBe(before.snapshot.v);
+    },
+  );
 });
 
 describe('undo of the running order', () => {
