@@ -150,6 +150,24 @@ describe('edit versions', () => {
     expect(snapshotOf(edit.body).message?.ackAt).not.toBeNull();
   });
 
+  it('after a restart counts the whole show as edited: an older view is refused once, the current one applies', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const first = await service(dir);
+    const showId = await newShow(first.origin);
+    const old = await view(first.origin, showId);
+    await api(first.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
+    await first.close();
+    const again = await service(dir);
+    services.push(again);
+    const stale = await api(again.origin, 'PATCH', `/api/shows/${showId}`, { title: 'X', baseV: old.snapshot.v });
+    expect(stale.status).toBe(409);
+    const current = (stale.body as unknown as Conflict).current;
+    expect(current.editV).toBe(current.snapshot.v);
+    const retried = await api(again.origin, 'PATCH', `/api/shows/${showId}`, { title: 'X', baseV: current.snapshot.v });
+    expect(retried.status).toBe(200);
+  });
+
   it.each([
     [{ baseV: 999 }, 409],
     [{ baseV: 'one' }, 400],
