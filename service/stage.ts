@@ -40,7 +40,8 @@ export interface Stream {
 
 /** Hears of every change of a show or of its TVs (the producer's live streams). */
 export interface ShowWatcher {
-  changed(showId: string | null): void;
+  /** `what`: the show itself (a new `v`), or only one of its TVs. */
+  changed(showId: string | null, what: 'show' | 'tv'): void;
   gone(showId: string): void;
 }
 
@@ -102,8 +103,8 @@ export class Stage {
     return () => this.watchers.delete(watcher);
   }
 
-  private notify(showId: string | null): void {
-    for (const w of this.watchers) w.changed(showId);
+  private notify(showId: string | null, what: 'show' | 'tv' = 'tv'): void {
+    for (const w of this.watchers) w.changed(showId, what);
   }
 
   /** A TV changed: its show hears of it, and so does the show it was in before, when it moved. */
@@ -166,7 +167,7 @@ export class Stage {
     }
     if (!opts.quiet || automated) this.broadcast(next);
     this.schedule(showId);
-    this.notify(showId);
+    this.notify(showId, 'show');
     return next;
   }
 
