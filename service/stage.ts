@@ -30,12 +30,19 @@ export const MAX_WAIT_S = 25;
 /** Automation looks again at least this often, so clock changes are caught. */
 const AUTOMATION_RECHECK_MS = 60000;
 /** A stream whose client reads nothing is dropped once this much is queued. */
-const STREAM_BACKLOG_BYTES = 1_000_000;
+export const STREAM_BACKLOG_BYTES = 1_000_000;
 
 export interface Stream {
   res: ServerResponse;
   displayId: string;
   tokenHash: string;
+}
+
+/** Hears of every change of a show or of its TVs (the producer's live streams). */
+export interface ShowWatcher {
+  /** `what`: the show itself (a new `v`), or only one of its TVs. */
+  changed(showId: string | null, what: 'show' | 'tv'): void;
+  gone(showId: string): void;
 }
 
 export type DeviceCommand =
@@ -63,12 +70,19 @@ export class Stage {
   private readonly waiters = new Map<string, Set<() => void>>();
   private readonly automation = new Map<string, ReturnType<typeof setTimeout>>();
   private held = 0;
+  private readonly watchers = new Set<ShowWatcher>();
+  /** The show each TV was last reported in, so that a move is heard by both shows. */
+  private readonly shownIn = new Map<string, string | null>();
 
   constructor(
     private readonly storage: Storage,
     readonly now: () => number,
   ) {
-    for (const state of storage.loadShows()) this.shows.set(state.show.id, state);
+    for (const state of storage.loadShows()) {
+      // The edit version is not stored: after a restart the whole state counts as edited.
+      state.editV ??= state.v;
+      this.shows.set(state.show.id, state);
+    }
     for (const d of storage.loadDisplays()) this.index(d);
     storage.deleteExpiredCodes(now());
     for (const c of storage.loadCodes()) this.codes.set(c.code, c);
@@ -82,6 +96,24 @@ export class Stage {
     for (const set of this.waiters.values()) for (const wake of set) wake();
     for (const set of this.streams.values()) for (const s of set) s.res.end();
     this.streams.clear();
+  }
+
+  watch(watcher: ShowWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  private notify(showId: string | null, what: 'show' | 'tv' = 'tv'): void {
+    for (const w of this.watchers) w.changed(showId, what);
+  }
+
+  /** A TV changed: its show hears of it, and so does the show it was in before, when it moved. */
+  private displayChanged(d: Display, gone = false): void {
+    const before = this.shownIn.get(d.id);
+    if (gone) this.shownIn.delete(d.id);
+    else this.shownIn.set(d.id, d.showId);
+    if (before !== undefined && before !== d.showId) this.notify(before);
+    this.notify(d.showId);
   }
 
   // --- shows ---
@@ -135,6 +167,7 @@ export class Stage {
     }
     if (!opts.quiet || automated) this.broadcast(next);
     this.schedule(showId);
+    this.notify(showId, 'show');
     return next;
   }
 
@@ -198,6 +231,7 @@ export class Stage {
     }
     this.shows.delete(showId);
     this.storage.deleteShow(showId);
+    for (const w of this.watchers) w.gone(showId);
     return true;
   }
 
@@ -216,6 +250,7 @@ export class Stage {
 
   private index(d: Display): void {
     this.displays.set(d.id, d);
+    this.shownIn.set(d.id, d.showId);
     this.bySecret.set(d.secretHash, d.id);
     if (d.tokenHash !== null) this.byToken.set(d.tokenHash, d.id);
   }
@@ -264,6 +299,7 @@ export class Stage {
     this.storage.saveDisplay(d);
     const set = this.waiters.get(d.id);
     if (set) for (const wake of [...set]) wake();
+    this.displayChanged(d);
   }
 
   /** Ends the current screen token: open streams hear "revoked"; the TV gets the next token with its status. */
@@ -286,6 +322,7 @@ export class Stage {
     this.storage.deleteDisplay(d.id);
     const set = this.waiters.get(d.id);
     if (set) for (const wake of [...set]) wake();
+    this.displayChanged(d, true);
   }
 
   device(d: Display, command: DeviceCommand): number {
@@ -300,6 +337,7 @@ export class Stage {
     d.clientId = report.clientId;
     d.lastSeen = report.at;
     this.storage.saveDisplay(d);
+    this.displayChanged(d);
   }
 
   // --- pairing codes ---
@@ -347,9 +385,11 @@ export class Stage {
     let set = this.streams.get(s.displayId);
     if (!set) this.streams.set(s.displayId, (set = new Set()));
     set.add(s);
+    this.notify(this.displays.get(s.displayId)?.showId ?? null);
     s.res.on('close', () => {
       set.delete(s);
       if (set.size === 0 && this.streams.get(s.displayId) === set) this.streams.delete(s.displayId);
+      this.notify(this.displays.get(s.displayId)?.showId ?? null);
     });
   }
 
