@@ -1,7 +1,7 @@
 // The one client of the producer API. Every call completes with an Answer
 // (never a thrown error): the data, or why nothing happened in a form the
 // page can put next to the control that asked.
-import type { Conflict, Refusal, ShowView } from '../api';
+import type { Conflict, Refusal, RefusalRow, ShowView } from '../api';
 
 export type Answer<T> =
   | { ok: true; data: T }
@@ -13,6 +13,8 @@ export type Answer<T> =
       /** The service's own words, when it gave a reason. */
       message: string;
       field?: string;
+      /** The timer or saved message a refusal is about. */
+      row?: RefusalRow;
       /** With a conflict: the show as it now stands. */
       current?: ShowView;
     };
@@ -63,11 +65,12 @@ export function createClient(options: ClientOptions = {}): Client {
       const refusal = (data ?? {}) as Partial<Refusal>;
       const message = typeof refusal.message === 'string' ? refusal.message : '';
       const field = typeof refusal.field === 'string' ? refusal.field : undefined;
+      const row = typeof refusal.row === 'object' && refusal.row !== null ? refusal.row : undefined;
       if (response.status === 401) return { ok: false, status: 401, kind: 'session', message };
       if (response.status === 409 && isConflict(data)) {
         return { ok: false, status: 409, kind: 'conflict', message, field, current: data.current };
       }
-      return { ok: false, status: response.status, kind: 'refused', message, field };
+      return { ok: false, status: response.status, kind: 'refused', message, field, row };
     },
   };
 }

@@ -1,36 +1,26 @@
 // Whole-order writes (a move, an undone delete) as the model's three-way
 // restore: the producer's order, laid over the order as it now stands against
 // the one it was made from, so that what others changed meanwhile is kept.
-import type { TimerFields } from '../../api';
+// The service applies it (POST …/timers/restore) and, for an undone delete of
+// the live timer, brings its run back too.
+import type { RestoreRequest, TimerFields } from '../../api';
 import { EDIT_FIELDS, restoreCommand, rundownOf, type RundownRow, type Timer } from '../../../src/model';
 
-/** The PUT body's timers that bring `mine` over `current`, made from `base`; null when nothing would change. */
-export function mergedOrder(
+/**
+ * The restore request that lays `mine` (made from `base`) over the order as it
+ * now stands; null when it would change nothing.
+ */
+export function restoreOver(
   current: readonly Timer[],
-  mine: readonly Timer[],
-  base: readonly Timer[],
-): TimerFields[] | null {
-  const command = restoreCommand(current, rundownOf(mine), rundownOf(base));
-  if (command === null) return null;
-  const rows = new Map<string, RundownRow>(command.rows.map((row) => [row.id, row]));
-  const present = new Map<string, Timer>(current.map((timer) => [timer.id, timer]));
-  return command.order.map((id) => {
-    const row = rows.get(id);
-    if (row === undefined) return fieldsOf(present.get(id) as Timer);
-    const fields: Record<string, unknown> = { id };
-    for (const field of EDIT_FIELDS) {
-      const value = row[field];
-      // A row's absent value is null; only the fields that may be null are sent as null.
-      if (value !== null || field === 'hardStartAt' || field === 'heading') fields[field] = value;
-    }
-    return fields as TimerFields;
-  });
+  mine: readonly Timer[] | readonly RundownRow[],
+  base: readonly Timer[] | readonly RundownRow[],
+): RestoreRequest | null {
+  const command = restoreCommand(current, rowsOf(mine), rowsOf(base));
+  return command === null ? null : { type: command.type, order: command.order, rows: command.rows };
 }
 
-function fieldsOf(timer: Timer): TimerFields {
-  const fields: Record<string, unknown> = { id: timer.id };
-  for (const field of EDIT_FIELDS) fields[field] = timer[field];
-  return fields as TimerFields;
+function rowsOf(list: readonly Timer[] | readonly RundownRow[]): RundownRow[] {
+  return rundownOf(list as Timer[]);
 }
 
 /** The order with one timer moved from one place to another. */
@@ -43,7 +33,7 @@ export function moved<T>(list: readonly T[], from: number, to: number): T[] {
 
 /** A timer's fields for a copy of it placed after it (the service gives the copy its id). */
 export function copyOf(timer: Timer): TimerFields {
-  const fields = fieldsOf(timer);
-  delete fields.id;
-  return fields;
+  const fields: Record<string, unknown> = {};
+  for (const field of EDIT_FIELDS) fields[field] = timer[field];
+  return fields as TimerFields;
 }

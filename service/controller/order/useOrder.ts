@@ -3,14 +3,14 @@
 // version they were based on, and the conflict when someone else changed the
 // same field meanwhile — settled by the producer, never silently.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AddTimerRequest, PatchTimerRequest, PutTimersRequest, ShowView, TimerFields } from '../../api';
-import type { EditField, Timer } from '../../../src/model';
+import type { AddTimerRequest, PatchTimerRequest, RestoreRequest, ShowView, TimerFields } from '../../api';
+import { rundownOf, type EditField, type RundownRow, type Timer } from '../../../src/model';
 import type { Answer } from '../client';
 import { showPath, useStore, useText } from '../hooks';
 import type { ControllerStore } from '../store';
 import { answerSaying } from '../text';
 import type { Saying } from '../ui/Said';
-import { mergedOrder } from './orderModel';
+import { restoreOver } from './orderModel';
 import {
   DRAFT_FIELD_OF,
   changedFields,
@@ -40,22 +40,26 @@ export interface UndoOffer {
 export const UNDO_MS = 8000;
 const MERGE_TRIES = 3;
 
-/** Puts `mine` over whatever order stands, retrying the merge when the order moved on meanwhile. */
-async function putMerged(
+/**
+ * Lays `mine` (made from `base`) over whatever order stands. An order edited
+ * elsewhere meanwhile is merged again against the order as it then stands:
+ * the three-way restore keeps the others' changes, so nothing is overwritten.
+ */
+async function restoreMerged(
   store: ControllerStore,
-  mine: readonly Timer[],
-  base: readonly Timer[],
+  mine: readonly Timer[] | readonly RundownRow[],
+  base: readonly Timer[] | readonly RundownRow[],
 ): Promise<Answer<ShowView> | null> {
   let answer: Answer<ShowView> | null = null;
   for (let attempt = 0; attempt < MERGE_TRIES; attempt += 1) {
     const view = store.get().view;
     if (view === null) return answer;
-    const timers = mergedOrder(view.snapshot.timers, mine, base);
-    if (timers === null) return answer;
-    answer = await store.call<ShowView>('PUT', showPath(store, 'timers'), {
-      timers,
+    const request = restoreOver(view.snapshot.timers, mine, base);
+    if (request === null) return answer;
+    answer = await store.call<ShowView>('POST', showPath(store, 'timers/restore'), {
+      ...request,
       baseV: view.snapshot.v,
-    } satisfies PutTimersRequest);
+    } satisfies RestoreRequest);
     if (answer.ok || answer.kind !== 'conflict') return answer;
   }
   return answer;
@@ -224,7 +228,7 @@ export function useOrder() {
     async (mine: readonly Timer[]): Promise<void> => {
       const view = store.get().view;
       if (view === null) return;
-      const answer = await putMerged(store, mine, view.snapshot.timers);
+      const answer = await restoreMerged(store, mine, view.snapshot.timers);
       if (answer && !answer.ok) setSaid((all) => ({ ...all, '': answerSaying(t, answer) }));
     },
     [store, t],
@@ -234,21 +238,33 @@ export function useOrder() {
     async (timer: Timer): Promise<void> => {
       const view = store.get().view;
       if (view === null) return;
-      const before = view.snapshot.timers;
-      const answer = await store.call<ShowView>('DELETE', showPath(store, `timers/${encodeURIComponent(timer.id)}`));
+      const before = rundownOf(view.snapshot.timers);
+      const index = view.snapshot.timers.indexOf(timer);
+      const path = showPath(store, `timers/${encodeURIComponent(timer.id)}`);
+      let answer = await store.call<ShowView>('DELETE', path, { baseV: view.snapshot.v });
+      if (!answer.ok && answer.kind === 'conflict' && answer.current) {
+        // Edited elsewhere meanwhile: the row goes only if nobody changed it.
+        const theirs = answer.current.snapshot.timers.find((other) => other.id === timer.id);
+        if (theirs !== undefined && differingFields(timer, theirs).length === 0) {
+          answer = await store.call<ShowView>('DELETE', path, { baseV: answer.current.snapshot.v });
+        } else {
+          sayRow(timer.id, { kind: 'error', text: t('order.changedMeanwhile') });
+          return;
+        }
+      }
       if (!answer.ok) {
         sayRow(timer.id, answerSaying(t, answer));
         return;
       }
       setEdit(timer.id, null);
-      const after = answer.data.snapshot.timers;
-      const title = timer.title || t('order.untitled', { n: before.indexOf(timer) + 1 });
+      const after = rundownOf(answer.data.snapshot.timers);
+      const title = timer.title || t('order.untitled', { n: index + 1 });
       setUndo({
         label: t('order.deleted', { title }),
         until: Date.now() + UNDO_MS,
         undo: async () => {
           setUndo(null);
-          const put = await putMerged(store, before, after);
+          const put = await restoreMerged(store, before, after);
           setSaid((all) => ({
             ...all,
             '': put === null || put.ok ? { kind: 'done', text: t('order.restored', { title }) } : answerSaying(t, put),

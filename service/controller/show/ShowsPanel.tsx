@@ -216,9 +216,9 @@ export function ShowTools({ confirm }: { confirm: (request: ConfirmRequest) => v
         <button type="button" onClick={() => void tools.duplicate()}>
           {t('shows.duplicate')}
         </button>
-        <button type="button" onClick={tools.exportShow}>
+        <a className="button" href={`${showPath(store, 'export')}`} download>
           {t('shows.export')}
-        </button>
+        </a>
         <button
           type="button"
           className="danger"

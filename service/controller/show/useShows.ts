@@ -2,11 +2,11 @@
 // copy are made with the service's own create request, so its input rules
 // judge an imported file, and a refused file creates nothing.
 import { useCallback, useState } from 'react';
-import type { CreateShowRequest, ShowView } from '../../api';
+import type { CreateShowRequest, DuplicateShowRequest, ShowView } from '../../api';
 import { useStore, useText } from '../hooks';
 import { answerSaying } from '../text';
 import type { Saying } from '../ui/Said';
-import { fileNameOf, readShowFile, showFileOf, showRequestOf } from './showFile';
+import { readShowFile } from './showFile';
 
 export function useShows() {
   const store = useStore();
@@ -22,7 +22,7 @@ export function useShows() {
       }
       await store.loadShows();
       await store.openShow(answer.data.snapshot.show.id);
-      setSaid({ kind: 'done', text: done(answer.data.snapshot.show.title) });
+      store.setNotice(done(answer.data.snapshot.show.title));
       return true;
     },
     [store, t],
@@ -32,8 +32,21 @@ export function useShows() {
     const view = store.get().view;
     if (view === null) return;
     const title = t('shows.copyTitle', { title: view.snapshot.show.title });
-    await create(showRequestOf(view.snapshot, title), (made) => t('shows.duplicated', { title: made }));
-  }, [store, t, create]);
+    const answer = await store.call<ShowView>(
+      'POST',
+      `/api/shows/${encodeURIComponent(view.snapshot.show.id)}/duplicate`,
+      {
+        title,
+      } satisfies DuplicateShowRequest,
+    );
+    if (!answer.ok) {
+      setSaid(answerSaying(t, answer));
+      return;
+    }
+    await store.loadShows();
+    await store.openShow(answer.data.snapshot.show.id);
+    store.setNotice(t('shows.duplicated', { title: answer.data.snapshot.show.title }));
+  }, [store, t]);
 
   const remove = useCallback(async () => {
     const view = store.get().view;
@@ -49,18 +62,6 @@ export function useShows() {
     await store.loadShows();
   }, [store, t]);
 
-  const exportShow = useCallback(() => {
-    const view = store.get().view;
-    if (view === null) return;
-    const blob = new Blob([JSON.stringify(showFileOf(view.snapshot), null, 2)], { type: 'application/json' });
-    const link = document.createElement('a');
-    link.href = URL.createObjectURL(blob);
-    link.download = fileNameOf(view.snapshot.show.title);
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(link.href), 1000);
-    setSaid({ kind: 'done', text: t('shows.exported', { file: link.download }) });
-  }, [store, t]);
-
   const importShow = useCallback(
     async (file: File) => {
       const read = readShowFile(await file.text());
@@ -68,7 +69,7 @@ export function useShows() {
         setSaid({ kind: 'error', text: t(`shows.import.${read.problem}`, { file: file.name }) });
         return;
       }
-      const answer = await store.call<ShowView>('POST', '/api/shows', read.show);
+      const answer = await store.call<ShowView>('POST', '/api/shows/import', read.file);
       if (!answer.ok) {
         setSaid({
           kind: 'error',
@@ -78,10 +79,10 @@ export function useShows() {
       }
       await store.loadShows();
       await store.openShow(answer.data.snapshot.show.id);
-      setSaid({ kind: 'done', text: t('shows.imported', { title: answer.data.snapshot.show.title }) });
+      store.setNotice(t('shows.imported', { title: answer.data.snapshot.show.title }));
     },
     [store, t],
   );
 
-  return { said, create, duplicate, remove, exportShow, importShow };
+  return { said, create, duplicate, remove, importShow };
 }

@@ -138,6 +138,8 @@ export const EN = {
   'order.undo': 'Undo',
   'order.restored': '“{title}” is back.',
   'order.goneMeanwhile': 'Someone else deleted this timer meanwhile; your changes were not saved.',
+  'order.changedMeanwhile':
+    'Someone else changed this timer meanwhile, so it was not deleted. Check it and delete again.',
   'order.add': 'Add timer',
   'order.dragHelp':
     'To move a timer, press Space on its handle, move it with the arrow keys, and press Space again to drop it or Escape to cancel.',
@@ -235,9 +237,7 @@ export const EN = {
   'shows.exported': 'Saved as {file}.',
   'shows.import': 'Import a show file',
   'shows.import.notJson': '{file} is not a show file (it is not JSON). Nothing was changed.',
-  'shows.import.notShow': '{file} is not a Tovik show file. Nothing was changed.',
-  'shows.import.version': '{file} was written by a newer version. Nothing was changed.',
-  'shows.import.refused': '{file} was not imported: {reason}',
+  'shows.import.refused': '{file} was not imported, and nothing was changed: {reason}',
   'shows.imported': 'Show “{title}” imported and opened.',
   'shows.delete': 'Delete show',
   'shows.deleted': 'Show “{title}” deleted.',
