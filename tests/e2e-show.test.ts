@@ -10,7 +10,6 @@ import {
   PASSCODE,
   SECONDS_OF,
   bigDigits,
-  allTexts,
   badgeOf,
   hasText,
   producer,
