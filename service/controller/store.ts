@@ -125,10 +125,16 @@ export class ControllerStore {
   }
 
   /** A call to the service. A show view in the answer is drawn when it is newer; a lapsed session signs out. */
-  async call<T>(method: Method, path: string, body?: unknown): Promise<Answer<T>> {
-    const signal = this.showAbort.signal;
+  async call<T>(
+    method: Method,
+    path: string,
+    body?: unknown,
+    options: { outlivesShow?: boolean } = {},
+  ): Promise<Answer<T>> {
+    // A call of the open show is dropped when another show opens; one that ends the show itself is not.
+    const signal = options.outlivesShow ? undefined : this.showAbort.signal;
     const answer = await this.client.request<T>(method, path, body, signal);
-    if (this.stopped || signal.aborted) return answer;
+    if (this.stopped || signal?.aborted) return answer;
     if (answer.ok) {
       const view = answer.data as unknown as ShowView;
       if (view && typeof view === 'object' && 'snapshot' in view) this.apply(view);

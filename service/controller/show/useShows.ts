@@ -52,12 +52,16 @@ export function useShows() {
     const view = store.get().view;
     if (view === null) return;
     const title = view.snapshot.show.title;
-    const answer = await store.call('DELETE', `/api/shows/${encodeURIComponent(view.snapshot.show.id)}`);
+    const answer = await store.call('DELETE', `/api/shows/${encodeURIComponent(view.snapshot.show.id)}`, undefined, {
+      outlivesShow: true,
+    });
     if (!answer.ok) {
       setSaid(answerSaying(t, answer));
       return;
     }
+    // The stream may have said "gone" first: this page deleted it, not someone else.
     store.closeShow();
+    store.dismissGone();
     store.setNotice(t('shows.deleted', { title }));
     await store.loadShows();
   }, [store, t]);

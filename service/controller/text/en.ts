@@ -178,7 +178,7 @@ export const EN = {
   'screens.none': 'No TV follows this show yet. Claim one with the code it shows.',
   'screens.dropped': 'Not connected: {names}',
   'screens.direct': 'Connected directly',
-  'screens.bridge': 'Connected through a bridge',
+  'screens.bridge': 'Connected through a Bridge',
   'screens.connected': 'Connected',
   'screens.offline': 'Not connected',
   'screens.heard': 'heard {s} s ago',
