@@ -234,7 +234,6 @@ export const EN = {
   'shows.copyTitle': '{title} (copy)',
   'shows.duplicated': 'Copy “{title}” made and opened.',
   'shows.export': 'Export to a file',
-  'shows.exported': 'Saved as {file}.',
   'shows.import': 'Import a show file',
   'shows.import.notJson': '{file} is not a show file (it is not JSON). Nothing was changed.',
   'shows.import.refused': '{file} was not imported, and nothing was changed: {reason}',
