@@ -351,6 +351,21 @@ describe('shows', () => {
     expect(kept(b)).toEqual(kept(a));
   });
 
+  it('imports a file far larger than an ordinary request, as a large show exports', async () => {
+    const svc = await fresh();
+    const timers = Array.from({ length: 300 }, (_, i) => ({
+      id: `t${i}`,
+      title: `Talk ${i}`,
+      notes: 'n'.repeat(4000),
+    }));
+    const file: ShowFile = { format: 'tovik.show', version: 1, show: { title: 'Congress', timers } };
+    expect(JSON.stringify(file).length).toBeGreaterThan(1024 * 1024);
+    const imported = await api(svc.origin, 'POST', '/api/shows/import', file);
+    expect(imported.status).toBe(201);
+    const exported = await api(svc.origin, 'GET', `/api/shows/${snapshotOf(imported.body).show.id}/export`);
+    expect((exported.body as unknown as ShowFile).show.timers).toHaveLength(300);
+  });
+
   it.each([
     [{ format: 'other', version: 1, show: {} }, 'format', /not a show file/],
     [{ format: 'tovik.show', version: 2, show: {} }, 'version', /version 2/],

@@ -10,6 +10,7 @@ import type { Stage } from '../stage';
 import type { Display, ShowState } from '../storage';
 import { jsonObject, path, sendJson } from '../web';
 import { producerOnly } from './producer';
+import { SHOW_FILE_LIMIT } from '../showFile';
 import { ConflictError, editVersion } from '../versions';
 
 export function displayView(stage: Stage, d: Display): DisplayView {
@@ -85,10 +86,15 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       GET: list,
       POST: async (request, reply) => answer(reply, await commands.createShow(stage, jsonObject(request.body)), 201),
     });
-    path(scope, '/api/shows/import', {
-      POST: async (request, reply) =>
-        answer(reply, await commands.importShow(stage, jsonObject(request.body, 'A show file')), 201),
-    });
+    path(
+      scope,
+      '/api/shows/import',
+      {
+        POST: async (request, reply) =>
+          answer(reply, await commands.importShow(stage, jsonObject(request.body, 'A show file')), 201),
+      },
+      { bodyLimit: SHOW_FILE_LIMIT },
+    );
     path(scope, '/api/shows/:showId/duplicate', {
       POST: async (request, reply) =>
         answer(reply, await commands.duplicateShow(stage, params(request).showId, jsonObject(request.body)), 201),
