@@ -56,7 +56,7 @@ import { restoredTimers, settleRun } from './restore';
 import { copyOfShow, newShowFrom, outputFrom, showFields, showFileOf, showFromFile } from './showFile';
 import type { Stage } from './stage';
 import type { ShowState } from './storage';
-import { editOn, readBaseV, readFrom, stepFrom } from './versions';
+import { editOn, readBaseV, readFrom, refuseStale, stepFrom } from './versions';
 
 /** A request as the caller parsed it: the typed form, or any JSON object still to be checked. */
 export type Parsed<T> = T | Record<string, unknown>;
@@ -114,6 +114,7 @@ export function exportShow(stage: Stage, showId: string): ShowFile {
 export async function patchShow(stage: Stage, showId: string, request: Parsed<PatchShowRequest>): Promise<ShowState> {
   const r = fields(request);
   const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   // The edit works on a copy of the show, so a refused field leaves it as it was.
   return edit(stage, showId, (s) => {
     editOn(s, baseV);
@@ -132,6 +133,7 @@ export async function deleteShow(stage: Stage, showId: string): Promise<void> {
 export async function putTimers(stage: Stage, showId: string, request: Parsed<PutTimersRequest>): Promise<ShowState> {
   const r = fields(request);
   const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   timersFrom(r.timers, showOf(stage, showId).timers);
   return edit(stage, showId, (s) => {
     editOn(s, baseV);
@@ -145,6 +147,7 @@ export async function putTimers(stage: Stage, showId: string, request: Parsed<Pu
 export async function restoreTimers(stage: Stage, showId: string, request: Parsed<RestoreRequest>): Promise<ShowState> {
   const r = fields(request);
   const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   restoredTimers(r, showOf(stage, showId).timers);
   return edit(stage, showId, (s) => {
     editOn(s, baseV);
@@ -157,6 +160,7 @@ export async function restoreTimers(stage: Stage, showId: string, request: Parse
 export async function addTimer(stage: Stage, showId: string, request: Parsed<AddTimerRequest>): Promise<ShowState> {
   const r = fields(request);
   const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   const state = showOf(stage, showId);
   if (state.timers.length >= MAX_TIMERS) throw new InputError(`a show holds at most ${MAX_TIMERS} timers.`, 'timers');
   const at = r.index === undefined ? null : r.index;
@@ -193,6 +197,7 @@ export async function patchTimer(
 ): Promise<ShowState> {
   const r = fields(request);
   const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   const state = showOf(stage, showId);
   const index = timerIndex(state, timerId);
   const present = state.timers[index];
@@ -214,6 +219,7 @@ export async function deleteTimer(
   request: Parsed<Based> = {},
 ): Promise<ShowState> {
   const baseV = readBaseV(fields(request));
+  refuseStale(showOf(stage, showId), baseV);
   timerIndex(showOf(stage, showId), timerId);
   return edit(stage, showId, (s) => {
     editOn(s, baseV);
@@ -230,6 +236,7 @@ export async function putMessages(
 ): Promise<ShowState> {
   const r = fields(request);
   const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   showOf(stage, showId);
   const messages = messagesFrom(r.messages);
   return edit(stage, showId, (s) => {
@@ -365,6 +372,7 @@ export async function patchOutput(
 ): Promise<ShowState> {
   const r = fields(request);
   const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   outputFrom(r, showOf(stage, showId).output);
   return edit(stage, showId, (s) => {
     editOn(s, baseV);

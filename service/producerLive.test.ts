@@ -123,6 +123,19 @@ describe('edit versions', () => {
     },
   );
 
+  it('answers an edit of a timer that another controller deleted with the show as it stands, not a 404', async () => {
+    const svc = await fresh();
+    const showId = await newShow(svc.origin);
+    const seen = await view(svc.origin, showId);
+    await api(svc.origin, 'DELETE', `/api/shows/${showId}/timers/t2`, { baseV: seen.snapshot.v });
+    const mine = await api(svc.origin, 'PATCH', `/api/shows/${showId}/timers/t2`, {
+      title: 'Mine',
+      baseV: seen.snapshot.v,
+    });
+    expect(mine.status).toBe(409);
+    expect((mine.body as unknown as Conflict).current.snapshot.timers.map((t) => t.id)).toEqual(['t1']);
+  });
+
   it('applies an edit whose base predates only run changes, the message on air and a TV’s acknowledgement', async () => {
     const svc = await fresh();
     const showId = await newShow(svc.origin);
