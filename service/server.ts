@@ -2,6 +2,7 @@
 // stream, commands), the producer API, the controller page at "/" and the TV
 // app at "/tv/". Routes live in service/routes/, one module per group; the
 // producer's show commands in service/commands.ts.
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -16,7 +17,8 @@ import { resolve } from 'node:path';
 import { PRODUCER_BODY_LIMIT, type ProducerAccess, type ServiceContext } from './context';
 import { createLog, type LogOptions } from './log';
 import { NOT_SAVED_MESSAGE, Refusal, StorageFault } from './refusal';
-import { hashPasscode, newPasscode, newToken, tokenHash, verifyPasscode } from './secrets';
+import { PasscodeGuard, hashPasscodeAsync, verifyPasscodeAsync } from './passcode';
+import { newPasscode, newToken, tokenHash } from './secrets';
 import { Stage } from './stage';
 import { SqliteStorage, type Storage } from './storage';
 import { sampleShow } from './sample';
@@ -131,31 +133,17 @@ async function serve(
   const tvDist = options.tvDist ? resolve(options.tvDist) : null;
   const controllerDir = resolve(options.controllerDir ?? resolve(here, 'controller'));
 
-  // The passcode: a setting replaces it; otherwise the stored hash, or a new one shown once.
-  let passcodeHash: string;
-  let generated: string | null = null;
+  // The passcode's stored hash; null until the first start has made one.
+  let passcodeHash: string | null = await storage.getMeta('passcode');
+  const guard = new PasscodeGuard(() => passcodeHash, now);
   if (options.passcode !== undefined && options.passcode !== '') {
-    passcodeHash = hashPasscode(options.passcode);
-  } else {
-    const stored = await storage.getMeta('passcode');
-    if (stored !== null) {
-      passcodeHash = stored;
-    } else {
-      generated = newPasscode();
-      passcodeHash = hashPasscode(generated);
-      await storage.setMeta('passcode', passcodeHash);
+    // A passcode from the settings replaces the stored one; a new passcode ends every session.
+    if (passcodeHash === null || !(await verifyPasscodeAsync(options.passcode, passcodeHash))) {
+      const hash = await hashPasscodeAsync(options.passcode);
+      await storage.setMeta('passcode', hash);
+      await storage.deleteAllSessions();
+      passcodeHash = hash;
     }
-  }
-  // Passcodes checked once are remembered by their SHA-256, so a bearer
-  // passcode does not cost an scrypt on every request.
-  const verified = new Set<string>();
-  function passcodeOk(passcode: string): boolean {
-    const key = tokenHash(passcode);
-    if (verified.has(key)) return true;
-    if (!verifyPasscode(passcode, passcodeHash)) return false;
-    if (verified.size > 50) verified.clear();
-    verified.add(key);
-    return true;
   }
 
   if (options.sample && (await storage.getMeta('seeded')) === null) {
@@ -166,8 +154,8 @@ async function serve(
   let origin = '';
 
   const producer: ProducerAccess = {
-    async login(passcode) {
-      if (!passcodeOk(passcode)) return null;
+    async login(passcode, request) {
+      if (!(await guard.check(passcode, request.ip))) return null;
       const session = newToken();
       await storage.saveSession(tokenHash(session), now() + SESSION_MS, now());
       return session;
@@ -183,7 +171,7 @@ async function serve(
     },
     async authorized(request) {
       const b = bearer(request);
-      if (b !== null) return passcodeOk(b);
+      if (b !== null) return guard.check(b, request.ip);
       const c = cookie(request, SESSION_COOKIE);
       if (c === null || !(await storage.sessionValid(tokenHash(c), now()))) return false;
       // A session cookie is only honoured from pages of this origin.
@@ -221,6 +209,14 @@ async function serve(
     requestTimeout: 0,
   });
   withParsers(app);
+  // Budgets per client address for the routes that name one (login, new pairing codes).
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new Refusal(429, `Too many requests from this computer; try again in ${Math.ceil(context.ttl / 1000)} s.`, {
+        'retry-after': String(Math.ceil(context.ttl / 1000)),
+      }),
+  });
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((request, reply) => {
     const message = request.url.startsWith('/api/') ? 'There is no such endpoint.' : 'Not found.';
@@ -244,11 +240,23 @@ async function serve(
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   app.server.headersTimeout = 30000;
+  // Only now that the port is ours is a first passcode made, so a start that
+  // failed does not leave a passcode that was never shown.
+  let generated: string | null = null;
+  if (passcodeHash === null) {
+    generated = newPasscode();
+    const hash = await hashPasscodeAsync(generated);
+    await storage.setMeta('passcode', hash);
+    passcodeHash = hash;
+  }
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   origin = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
 
-  const pinger = setInterval(() => stage.ping(), options.pingMs ?? PING_MS);
+  const pinger = setInterval(() => {
+    stage.ping();
+    stage.purgeUnclaimed().catch((error: unknown) => log.warn({ err: error }, 'Unclaimed TVs could not be forgotten.'));
+  }, options.pingMs ?? PING_MS);
   pinger.unref();
 
   let closing: Promise<void> | null = null;

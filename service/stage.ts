@@ -32,6 +32,8 @@ export const MAX_WAIT_S = 25;
 const AUTOMATION_RECHECK_MS = 60000;
 /** A stream whose client reads nothing is dropped once this much is queued. */
 export const STREAM_BACKLOG_BYTES = 1_000_000;
+/** A TV that waits with a code and has not asked for its status this long is forgotten. */
+export const UNCLAIMED_LIFE_MS = 60 * 60000;
 /** An automatic step that could not be saved is tried again this soon. */
 export const AUTOMATION_RETRY_MS = 1000;
 
@@ -410,6 +412,18 @@ export class Stage {
     const set = this.waiters.get(d.id);
     if (set) for (const wake of [...set]) wake();
     this.displayChanged(d, true);
+  }
+
+  /** Forgets TVs that were never claimed and have not asked for their status in a long while. */
+  async purgeUnclaimed(): Promise<number> {
+    const before = this.now() - UNCLAIMED_LIFE_MS;
+    let purged = 0;
+    for (const d of [...this.displays.values()]) {
+      if (d.claimedAt !== null || d.lastSeen > before) continue;
+      await this.removeDisplay(d);
+      purged += 1;
+    }
+    return purged;
   }
 
   device(d: Display, command: DeviceCommand): number {
