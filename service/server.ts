@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
@@ -54,7 +55,14 @@ export interface ServiceOptions {
   maxHeldPolls?: number;
   /** The log's level and destination; warnings and faults to standard output by default. */
   log?: LogOptions;
+  /** Open connections at most; further ones are refused. 4000. */
+  maxConnections?: number;
+  /** Time a request's headers and body have to arrive; 30 s. Streams and held polls are answered, not received, for long. */
+  requestTimeoutMs?: number;
 }
+
+const HEADERS_TIMEOUT_MS = 10000;
+const KEEP_ALIVE_MS = 10000;
 
 export interface RunningService {
   origin: string;
@@ -200,13 +208,26 @@ async function serve(
     },
   };
 
+  const requestTimeout = options.requestTimeoutMs ?? 30000;
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: PRODUCER_BODY_LIMIT,
     forceCloseConnections: true,
-    // Event streams and held polls are long by design; they are sent, not received, for that long.
-    requestTimeout: 0,
+    // A request's headers and body must arrive in time; answering may take long (event streams, held polls).
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+          keepAliveTimeout: KEEP_ALIVE_MS,
+          connectionsCheckingInterval: Math.min(1000, requestTimeout),
+        },
+        handler,
+      );
+      server.maxConnections = options.maxConnections ?? 4000;
+      return server;
+    },
   });
   withParsers(app);
   // Budgets per client address for the routes that name one (login, new pairing codes).
@@ -239,7 +260,6 @@ async function serve(
   pageRoutes(app, ctx, { controllerDir, tvDist });
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
-  app.server.headersTimeout = 30000;
   // Only now that the port is ours is a first passcode made, so a start that
   // failed does not leave a passcode that was never shown.
   let generated: string | null = null;

@@ -54,6 +54,12 @@ export interface Stream {
   res: ServerResponse;
   displayId: string;
   tokenHash: string;
+  /**
+   * Bytes of the first state still allowed on top of the backlog bound: a
+   * TV must get its show whole however large it is, so the bound counts
+   * only what is queued after it.
+   */
+  firstState?: number;
 }
 
 export type DeviceCommand =
@@ -498,10 +504,15 @@ export class Stage {
   }
 
   write(s: Stream, event: string, data: string): void {
-    if (s.res.writableEnded) return;
+    if (s.res.writableEnded || s.res.destroyed) return;
     sseEvent(s.res, event, data);
+    if (s.firstState === undefined) {
+      s.firstState = s.res.writableLength;
+      s.res.once('drain', () => (s.firstState = 0));
+      return;
+    }
     // A client that reads nothing must not make the service hold its backlog forever.
-    if (s.res.writableLength > STREAM_BACKLOG_BYTES) s.res.destroy();
+    if (s.res.writableLength > STREAM_BACKLOG_BYTES + s.firstState) s.res.destroy();
   }
 
   ping(): void {
