@@ -267,6 +267,18 @@ describe('the producer’s live stream', () => {
     await until(() => live.events.at(-1)?.event === 'gone');
   });
 
+  it('sends a show far larger than the backlog bound whole, and its changes after it', async () => {
+    const svc = await fresh();
+    const timers = Array.from({ length: 300 }, (_, i) => ({ id: `t${i}`, notes: 'n'.repeat(4000) }));
+    const file: ShowFile = { format: 'tovik.show', version: 1, show: { title: 'Congress', timers } };
+    const showId = snapshotOf((await api(svc.origin, 'POST', '/api/shows/import', file)).body).show.id;
+    const live = await listen(svc.origin, showId);
+    await until(() => live.states().length === 1);
+    expect(live.states()[0].snapshot.timers).toHaveLength(300);
+    await api(svc.origin, 'PATCH', `/api/shows/${showId}`, { title: 'Congress, day 2' });
+    await until(() => live.states().at(-1)?.snapshot.show.title === 'Congress, day 2');
+  });
+
   it('tells a producer whose TV moved to another show that it left', async () => {
     const svc = await fresh();
     const showId = await newShow(svc.origin);
