@@ -2,8 +2,9 @@
 // at /tv/ and prints the addresses to open. Settings come from the
 // environment: HOST, PORT, TOVIK_DATA (the data folder), TOVIK_PASSCODE
 // (sets a new producer passcode, ending every session), TOVIK_ORIGIN (the
-// address put in claim links), TOVIK_TV_DIST (the built TV app), LOG_LEVEL
-// (pino's level; "warn" by default).
+// address put in claim links), TOVIK_TV_DIST (the built TV app), TOVIK_HOSTS
+// (further names the producer's endpoints answer to, comma-separated),
+// LOG_LEVEL (pino's level; "warn" by default).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +37,10 @@ try {
     tvDist,
     sample: true,
     log: { level: env.LOG_LEVEL || 'warn' },
+    hosts: (env.TOVIK_HOSTS ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== ''),
   });
   console.log(`Tovik stage service is running.`);
   console.log(`  Controller: ${service.origin}/`);

@@ -2,6 +2,7 @@
 // stream, commands), the producer API, the controller page at "/" and the TV
 // app at "/tv/". Routes live in service/routes/, one module per group; the
 // producer's show commands in service/commands.ts.
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
@@ -37,7 +38,7 @@ export interface ServiceOptions {
   port?: number;
   /** Folder of the SQLite database; created when missing. */
   dataDir: string;
-  /** Replaces the stored passcode when given (never stored). */
+  /** Sets the producer passcode when given: its hash replaces the stored one, and a new passcode ends every session. */
   passcode?: string;
   /** The TV app's built files, served at /tv/. */
   tvDist?: string;
@@ -55,6 +56,8 @@ export interface ServiceOptions {
   maxHeldPolls?: number;
   /** The log's level and destination; warnings and faults to standard output by default. */
   log?: LogOptions;
+  /** Names the producer's endpoints answer to beyond this computer's own names and addresses. */
+  hosts?: string[];
   /** Open connections at most; further ones are refused. 4000. */
   maxConnections?: number;
   /** Time a request's headers and body have to arrive; 30 s. Streams and held polls are answered, not received, for long. */
@@ -77,6 +80,36 @@ const SESSION_COOKIE = 'tovik_session';
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * Security headers for every answer. The policy is what the controller and
+ * the TV app need: their own scripts only; inline styles (react-native-web
+ * writes style elements); logos from any branding address; connections to
+ * bridges on the venue's network, which speak plain http; and no framing.
+ * HSTS stays off: the service speaks http on the local network.
+ */
+const SECURITY_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'http:', 'https:'],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  strictTransportSecurity: false,
+  crossOriginResourcePolicy: false,
+  xFrameOptions: { action: 'deny' as const },
+};
 
 /** Every refusal and fault as the JSON the TV app and the controller read. */
 function answerError(error: FastifyError | Refusal | Error, request: FastifyRequest, reply: FastifyReply) {
@@ -200,6 +233,7 @@ async function serve(
     now,
     producer,
     maxHeldPolls: options.maxHeldPolls ?? 2000,
+    hosts: [...(options.hosts ?? []), ...(options.publicOrigin ? [new URL(options.publicOrigin).host] : [])],
     claimBase(request) {
       if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
       const host = request.headers.host;
@@ -243,9 +277,7 @@ async function serve(
     const message = request.url.startsWith('/api/') ? 'There is no such endpoint.' : 'Not found.';
     return sendJson(reply, 404, { ok: false, message });
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  await app.register(helmet, { ...SECURITY_HEADERS });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('date', new Date(now()).toUTCString());
     return payload;
@@ -259,7 +291,13 @@ async function serve(
   displayRoutes(app, ctx);
   pageRoutes(app, ctx, { controllerDir, tvDist });
 
-  await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  try {
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    stage.close();
+    await app.close();
+    throw error;
+  }
   // Only now that the port is ours is a first passcode made, so a start that
   // failed does not leave a passcode that was never shown.
   let generated: string | null = null;
