@@ -82,7 +82,12 @@ export interface ShowView {
   displays: DisplayView[];
 }
 
-/** A stale write: nothing was changed, and the show as it now stands comes along. */
+/**
+ * A stale write (an edit whose `baseV` is older than the show's `editV`, or a
+ * step whose `from` is no longer loaded), answered 409: nothing was changed,
+ * and the show as it now stands comes along. A 409 without `current` is a
+ * `Refusal` (a new timer's id that the show already has).
+ */
 export interface Conflict {
   ok: false;
   message: string;
@@ -184,6 +189,9 @@ export interface AddTimerRequest extends TimerFields, Based {
 }
 
 export type PatchTimerRequest = TimerFields & Based;
+
+/** DELETE /api/shows/:id/timers/:timerId may carry its base in a JSON body. */
+export type DeleteTimerRequest = Based;
 
 /**
  * POST /api/shows/:id/timers/restore: the model's restore command

@@ -1,7 +1,9 @@
 // The producer's commands on a show, callable without HTTP: the routes and
 // the OSC server both parse a request, call one of these and answer with the
-// show state it returns. Each checks the whole request before the show
-// changes, so a refused command (a thrown Refusal) changes nothing.
+// show state it resolves to. Each checks the whole request before the show
+// changes, so a refused command (a rejected Refusal) changes nothing; one
+// that cannot be saved rejects with a StorageFault and changes nothing
+// either.
 import {
   adjustRun,
   gotoRun,
@@ -54,7 +56,7 @@ import { restoredTimers, settleRun } from './restore';
 import { copyOfShow, newShowFrom, outputFrom, showFields, showFileOf, showFromFile } from './showFile';
 import type { Stage } from './stage';
 import type { ShowState } from './storage';
-import { editOn, readBaseV, readFrom, stepFrom } from './versions';
+import { editOn, readBaseV, readFrom, refuseStale, stepFrom } from './versions';
 
 /** A request as the caller parsed it: the typed form, or any JSON object still to be checked. */
 export type Parsed<T> = T | Record<string, unknown>;
@@ -74,30 +76,34 @@ export function showOf(stage: Stage, showId: string): ShowState {
 }
 
 /** Applies a checked edit; the show as it stands afterwards. */
-function edit(stage: Stage, showId: string, mutate: (s: ShowState) => boolean): ShowState {
+async function edit(stage: Stage, showId: string, mutate: (s: ShowState) => boolean): Promise<ShowState> {
   showOf(stage, showId);
-  return stage.change(showId, mutate) ?? showOf(stage, showId);
+  return (await stage.change(showId, mutate)) ?? showOf(stage, showId);
 }
 
 // --- shows ---
 
-export function createShow(stage: Stage, request: Parsed<CreateShowRequest>): ShowState {
+export async function createShow(stage: Stage, request: Parsed<CreateShowRequest>): Promise<ShowState> {
   const state = newShowFrom(fields(request), stage.now());
-  stage.addShow(state);
+  await stage.addShow(state);
   return state;
 }
 
 /** A copy of the show with new ids, idle, with no TVs. */
-export function duplicateShow(stage: Stage, showId: string, request: Parsed<DuplicateShowRequest> = {}): ShowState {
+export async function duplicateShow(
+  stage: Stage,
+  showId: string,
+  request: Parsed<DuplicateShowRequest> = {},
+): Promise<ShowState> {
   const state = copyOfShow(showOf(stage, showId), fields(request), stage.now());
-  stage.addShow(state);
+  await stage.addShow(state);
   return state;
 }
 
 /** A new show from a show file; a file that is wrong anywhere adds nothing. */
-export function importShow(stage: Stage, file: unknown): ShowState {
+export async function importShow(stage: Stage, file: unknown): Promise<ShowState> {
   const state = showFromFile(file, stage.now());
-  stage.addShow(state);
+  await stage.addShow(state);
   return state;
 }
 
@@ -105,9 +111,10 @@ export function exportShow(stage: Stage, showId: string): ShowFile {
   return showFileOf(showOf(stage, showId));
 }
 
-export function patchShow(stage: Stage, showId: string, request: Parsed<PatchShowRequest>): ShowState {
+export async function patchShow(stage: Stage, showId: string, request: Parsed<PatchShowRequest>): Promise<ShowState> {
   const r = fields(request);
   const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   // The edit works on a copy of the show, so a refused field leaves it as it was.
   return edit(stage, showId, (s) => {
     editOn(s, baseV);
@@ -116,16 +123,17 @@ export function patchShow(stage: Stage, showId: string, request: Parsed<PatchSho
   });
 }
 
-export function deleteShow(stage: Stage, showId: string): void {
+export async function deleteShow(stage: Stage, showId: string): Promise<void> {
   showOf(stage, showId);
-  stage.deleteShow(showId);
+  await stage.deleteShow(showId);
 }
 
 // --- the running order and saved messages ---
 
-export function putTimers(stage: Stage, showId: string, request: Parsed<PutTimersRequest>): ShowState {
+export async function putTimers(stage: Stage, showId: string, request: Parsed<PutTimersRequest>): Promise<ShowState> {
   const r = fields(request);
   const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   timersFrom(r.timers, showOf(stage, showId).timers);
   return edit(stage, showId, (s) => {
     editOn(s, baseV);
@@ -136,9 +144,10 @@ export function putTimers(stage: Stage, showId: string, request: Parsed<PutTimer
 }
 
 /** The model's restore command ("rundown.restore"), as an undo of an edit of the running order sends it. */
-export function restoreTimers(stage: Stage, showId: string, request: Parsed<RestoreRequest>): ShowState {
+export async function restoreTimers(stage: Stage, showId: string, request: Parsed<RestoreRequest>): Promise<ShowState> {
   const r = fields(request);
   const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   restoredTimers(r, showOf(stage, showId).timers);
   return edit(stage, showId, (s) => {
     editOn(s, baseV);
@@ -148,9 +157,10 @@ export function restoreTimers(stage: Stage, showId: string, request: Parsed<Rest
   });
 }
 
-export function addTimer(stage: Stage, showId: string, request: Parsed<AddTimerRequest>): ShowState {
+export async function addTimer(stage: Stage, showId: string, request: Parsed<AddTimerRequest>): Promise<ShowState> {
   const r = fields(request);
   const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   const state = showOf(stage, showId);
   if (state.timers.length >= MAX_TIMERS) throw new InputError(`a show holds at most ${MAX_TIMERS} timers.`, 'timers');
   const at = r.index === undefined ? null : r.index;
@@ -179,14 +189,15 @@ function timerIndex(state: ShowState, timerId: string): number {
   return index;
 }
 
-export function patchTimer(
+export async function patchTimer(
   stage: Stage,
   showId: string,
   timerId: string,
   request: Parsed<PatchTimerRequest>,
-): ShowState {
+): Promise<ShowState> {
   const r = fields(request);
   const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   const state = showOf(stage, showId);
   const index = timerIndex(state, timerId);
   const present = state.timers[index];
@@ -201,8 +212,14 @@ export function patchTimer(
   });
 }
 
-export function deleteTimer(stage: Stage, showId: string, timerId: string, request: Parsed<Based> = {}): ShowState {
+export async function deleteTimer(
+  stage: Stage,
+  showId: string,
+  timerId: string,
+  request: Parsed<Based> = {},
+): Promise<ShowState> {
   const baseV = readBaseV(fields(request));
+  refuseStale(showOf(stage, showId), baseV);
   timerIndex(showOf(stage, showId), timerId);
   return edit(stage, showId, (s) => {
     editOn(s, baseV);
@@ -212,9 +229,14 @@ export function deleteTimer(stage: Stage, showId: string, timerId: string, reque
   });
 }
 
-export function putMessages(stage: Stage, showId: string, request: Parsed<PutMessagesRequest>): ShowState {
+export async function putMessages(
+  stage: Stage,
+  showId: string,
+  request: Parsed<PutMessagesRequest>,
+): Promise<ShowState> {
   const r = fields(request);
   const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   showOf(stage, showId);
   const messages = messagesFrom(r.messages);
   return edit(stage, showId, (s) => {
@@ -226,7 +248,7 @@ export function putMessages(stage: Stage, showId: string, request: Parsed<PutMes
 
 // --- on air ---
 
-export function run(stage: Stage, showId: string, request: Parsed<RunRequest>): ShowState {
+export async function run(stage: Stage, showId: string, request: Parsed<RunRequest>): Promise<ShowState> {
   const r = fields(request);
   const state = showOf(stage, showId);
   const action = oneOf(r.action, 'action', RUN_ACTIONS);
@@ -282,7 +304,11 @@ export function run(stage: Stage, showId: string, request: Parsed<RunRequest>): 
   });
 }
 
-export function showMessage(stage: Stage, showId: string, request: Parsed<ShowMessageRequest>): ShowState {
+export async function showMessage(
+  stage: Stage,
+  showId: string,
+  request: Parsed<ShowMessageRequest>,
+): Promise<ShowState> {
   const r = fields(request);
   let saved: SavedMessage | undefined;
   if (r.text !== undefined) {
@@ -306,7 +332,7 @@ export function showMessage(stage: Stage, showId: string, request: Parsed<ShowMe
   });
 }
 
-export function hideMessage(stage: Stage, showId: string): ShowState {
+export async function hideMessage(stage: Stage, showId: string): Promise<ShowState> {
   return edit(stage, showId, (s) => {
     if (s.message === null) return false;
     s.message = null;
@@ -314,7 +340,7 @@ export function hideMessage(stage: Stage, showId: string): ShowState {
   });
 }
 
-export function flash(stage: Stage, showId: string, request: Parsed<FlashRequest> = {}): ShowState {
+export async function flash(stage: Stage, showId: string, request: Parsed<FlashRequest> = {}): Promise<ShowState> {
   const r = fields(request);
   showOf(stage, showId);
   const target = r.target === undefined ? 'timer' : oneOf(r.target, 'target', ['timer', 'message'] as const);
@@ -324,7 +350,7 @@ export function flash(stage: Stage, showId: string, request: Parsed<FlashRequest
   });
 }
 
-export function blackout(stage: Stage, showId: string, request: Parsed<BlackoutRequest>): ShowState {
+export async function blackout(stage: Stage, showId: string, request: Parsed<BlackoutRequest>): Promise<ShowState> {
   const r = fields(request);
   showOf(stage, showId);
   const action = oneOf(r.action, 'action', BLACKOUT_ACTIONS);
@@ -339,9 +365,14 @@ export function blackout(stage: Stage, showId: string, request: Parsed<BlackoutR
   });
 }
 
-export function patchOutput(stage: Stage, showId: string, request: Parsed<PatchOutputRequest>): ShowState {
+export async function patchOutput(
+  stage: Stage,
+  showId: string,
+  request: Parsed<PatchOutputRequest>,
+): Promise<ShowState> {
   const r = fields(request);
   const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   outputFrom(r, showOf(stage, showId).output);
   return edit(stage, showId, (s) => {
     editOn(s, baseV);

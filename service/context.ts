@@ -6,7 +6,7 @@ import type { Stage } from './stage';
 export interface ProducerAccess {
   /** A new session for the right passcode, else null. */
   login(passcode: string, request: FastifyRequest): Promise<string | null>;
-  logout(request: FastifyRequest): void;
+  logout(request: FastifyRequest): Promise<void>;
   sessionCookie(value: string | null): string;
   /** The request carries the passcode or a live session of this origin. */
   authorized(request: FastifyRequest): Promise<boolean>;
@@ -20,6 +20,8 @@ export interface ServiceContext {
   claimBase(request: FastifyRequest): string;
   /** Status polls held at once before further ones are answered at once with a retry-after. */
   maxHeldPolls: number;
+  /** Host names the producer's endpoints answer to beyond the computer's own names and addresses. */
+  hosts: readonly string[];
 }
 
 /** Body limits: a TV sends small commands; a producer may send a whole running order. */

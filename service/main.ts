@@ -1,11 +1,14 @@
 // `npm start` and `npm run service`: starts the stage service with the TV app
 // at /tv/ and prints the addresses to open. Settings come from the
 // environment: HOST, PORT, TOVIK_DATA (the data folder), TOVIK_PASSCODE
-// (replaces the producer passcode), TOVIK_ORIGIN (the address put in claim
-// links), TOVIK_TV_DIST (the built TV app).
+// (sets a new producer passcode, ending every session), TOVIK_ORIGIN (the
+// address put in claim links), TOVIK_TV_DIST (the built TV app), TOVIK_HOSTS
+// (further names the producer's endpoints answer to, comma-separated),
+// LOG_LEVEL (pino's level; "warn" by default).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FolderInUse } from './folderLock';
 import { startService } from './server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -33,14 +36,21 @@ try {
     publicOrigin: env.TOVIK_ORIGIN || undefined,
     tvDist,
     sample: true,
+    log: { level: env.LOG_LEVEL || 'warn' },
+    hosts: (env.TOVIK_HOSTS ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== ''),
   });
   console.log(`Tovik stage service is running.`);
   console.log(`  Controller: ${service.origin}/`);
   console.log(`  TV:         ${service.origin}/tv/`);
   if (service.newPasscode !== null) {
     console.log(`  Producer passcode: ${service.newPasscode}`);
-    console.log('  (shown only this once; set TOVIK_PASSCODE to replace it)');
+    console.log('  (shown only this once: note it down)');
   }
+  console.log('  Passcode lost? Start once with TOVIK_PASSCODE=<a new passcode>: it replaces the old one');
+  console.log('  and signs every controller out.');
   if (host === '127.0.0.1' || host === 'localhost') {
     console.log('  Only this computer can reach it; set HOST=0.0.0.0 to let TVs on the network in.');
   }
@@ -51,5 +61,6 @@ try {
 } catch (error) {
   const code = (error as { code?: string }).code;
   if (code === 'EADDRINUSE') fail(`Port ${port} on ${host} is in use; set PORT to another one.`);
+  if (error instanceof FolderInUse) fail(error.message);
   fail(`The service could not start: ${(error as Error).message}`);
 }

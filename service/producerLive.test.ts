@@ -123,6 +123,19 @@ describe('edit versions', () => {
     },
   );
 
+  it('answers an edit of a timer that another controller deleted with the show as it stands, not a 404', async () => {
+    const svc = await fresh();
+    const showId = await newShow(svc.origin);
+    const seen = await view(svc.origin, showId);
+    await api(svc.origin, 'DELETE', `/api/shows/${showId}/timers/t2`, { baseV: seen.snapshot.v });
+    const mine = await api(svc.origin, 'PATCH', `/api/shows/${showId}/timers/t2`, {
+      title: 'Mine',
+      baseV: seen.snapshot.v,
+    });
+    expect(mine.status).toBe(409);
+    expect((mine.body as unknown as Conflict).current.snapshot.timers.map((t) => t.id)).toEqual(['t1']);
+  });
+
   it('applies an edit whose base predates only run changes, the message on air and a TV’s acknowledgement', async () => {
     const svc = await fresh();
     const showId = await newShow(svc.origin);
@@ -254,6 +267,18 @@ describe('the producer’s live stream', () => {
     await until(() => live.events.at(-1)?.event === 'gone');
   });
 
+  it('sends a show far larger than the backlog bound whole, and its changes after it', async () => {
+    const svc = await fresh();
+    const timers = Array.from({ length: 300 }, (_, i) => ({ id: `t${i}`, notes: 'n'.repeat(4000) }));
+    const file: ShowFile = { format: 'tovik.show', version: 1, show: { title: 'Congress', timers } };
+    const showId = snapshotOf((await api(svc.origin, 'POST', '/api/shows/import', file)).body).show.id;
+    const live = await listen(svc.origin, showId);
+    await until(() => live.states().length === 1);
+    expect(live.states()[0].snapshot.timers).toHaveLength(300);
+    await api(svc.origin, 'PATCH', `/api/shows/${showId}`, { title: 'Congress, day 2' });
+    await until(() => live.states().at(-1)?.snapshot.show.title === 'Congress, day 2');
+  });
+
   it('tells a producer whose TV moved to another show that it left', async () => {
     const svc = await fresh();
     const showId = await newShow(svc.origin);
@@ -349,6 +374,21 @@ describe('shows', () => {
       branding: s.branding,
     });
     expect(kept(b)).toEqual(kept(a));
+  });
+
+  it('imports a file far larger than an ordinary request, as a large show exports', async () => {
+    const svc = await fresh();
+    const timers = Array.from({ length: 300 }, (_, i) => ({
+      id: `t${i}`,
+      title: `Talk ${i}`,
+      notes: 'n'.repeat(4000),
+    }));
+    const file: ShowFile = { format: 'tovik.show', version: 1, show: { title: 'Congress', timers } };
+    expect(JSON.stringify(file).length).toBeGreaterThan(1024 * 1024);
+    const imported = await api(svc.origin, 'POST', '/api/shows/import', file);
+    expect(imported.status).toBe(201);
+    const exported = await api(svc.origin, 'GET', `/api/shows/${snapshotOf(imported.body).show.id}/export`);
+    expect((exported.body as unknown as ShowFile).show.timers).toHaveLength(300);
   });
 
   it.each([

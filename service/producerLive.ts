@@ -6,16 +6,22 @@
 import type { ServerResponse } from 'node:http';
 import type { ShowView } from './api';
 import { sseEvent, SSE_HEADERS } from './http';
-import { STREAM_BACKLOG_BYTES } from './stage';
 
 /** How long changes of a show's TVs alone are gathered before the producer hears of them. */
 export const TV_BATCH_MS = 250;
+/** Pings a page may go without reading anything before its stream is dropped. */
+export const STALLED_PINGS = 6;
 
 export class ProducerStreams {
   private readonly byShow = new Map<string, Set<ServerResponse>>();
   /** Shows with a view to send: at the end of this turn ("soon") or after a batch of TV changes ("later"). */
   private readonly due = new Map<string, 'soon' | 'later'>();
   private readonly batches = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Streams that got a view, and those waiting for the page to read it before the next. */
+  private readonly sentState = new WeakSet<ServerResponse>();
+  private readonly behind = new WeakSet<ServerResponse>();
+  /** Pages with bytes still queued at a ping: how much, and for how many pings it has not gone down. */
+  private readonly stalled = new WeakMap<ServerResponse, { queued: number; pings: number }>();
 
   /** `view` builds a show's view as it stands, or null when the show is gone. */
   constructor(private readonly view: (showId: string) => ShowView | null) {}
@@ -36,7 +42,7 @@ export class ProducerStreams {
       streams.delete(res);
       if (streams.size === 0 && this.byShow.get(showId) === streams) this.byShow.delete(showId);
     });
-    this.write(res, 'state', JSON.stringify(current));
+    this.sendState(res, showId, JSON.stringify(current));
     return true;
   }
 
@@ -69,7 +75,28 @@ export class ProducerStreams {
     const current = this.view(showId);
     if (current === null) return;
     const data = JSON.stringify(current);
-    for (const res of streams) this.write(res, 'state', data);
+    for (const res of streams) this.sendState(res, showId, data);
+  }
+
+  /**
+   * Writes a view, or, while the page has not read the last one yet, waits
+   * for it to and then writes the view as it then stands: only the latest
+   * view matters, so a slow page never makes views pile up, however large
+   * the show (the largest a show may be is many megabytes as JSON).
+   */
+  private sendState(res: ServerResponse, showId: string, data: string): void {
+    if (res.writableEnded || res.destroyed || this.behind.has(res)) return;
+    if (res.writableLength > 0 && this.sentState.has(res)) {
+      this.behind.add(res);
+      res.once('drain', () => {
+        this.behind.delete(res);
+        const current = this.byShow.get(showId)?.has(res) ? this.view(showId) : null;
+        if (current !== null) this.sendState(res, showId, JSON.stringify(current));
+      });
+      return;
+    }
+    this.sentState.add(res);
+    sseEvent(res, 'state', data);
   }
 
   /** The show was deleted: its streams hear "gone" and end. */
@@ -85,8 +112,26 @@ export class ProducerStreams {
     }
   }
 
+  /**
+   * Pings every page that has read all it was sent. A page that has read
+   * nothing since the last few pings is dropped (it reconnects by itself),
+   * so it holds neither a socket nor a queued view for ever.
+   */
   ping(data: string): void {
-    for (const streams of this.byShow.values()) for (const res of streams) this.write(res, 'ping', data);
+    for (const streams of this.byShow.values()) {
+      for (const res of streams) {
+        const queued = res.writableLength;
+        if (queued === 0) {
+          this.stalled.delete(res);
+          this.write(res, 'ping', data);
+          continue;
+        }
+        const before = this.stalled.get(res);
+        const pings = before !== undefined && queued >= before.queued ? before.pings + 1 : 1;
+        if (pings >= STALLED_PINGS) res.destroy();
+        else this.stalled.set(res, { queued, pings });
+      }
+    }
   }
 
   /** How many producer streams are open (for tests and diagnostics). */
@@ -105,7 +150,5 @@ export class ProducerStreams {
   private write(res: ServerResponse, event: string, data: string): void {
     if (res.writableEnded || res.destroyed) return;
     sseEvent(res, event, data);
-    // A page that reads nothing must not make the service hold its backlog forever.
-    if (res.writableLength > STREAM_BACKLOG_BYTES) res.destroy();
   }
 }

@@ -2,10 +2,12 @@ import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShowView } from './api';
-import { ProducerStreams, TV_BATCH_MS } from './producerLive';
+import { ProducerStreams, STALLED_PINGS, TV_BATCH_MS } from './producerLive';
 
 /** The part of a response the streams use, recording what was written. */
-function response(): ServerResponse & { written: string[] } {
+type FakeResponse = Omit<ServerResponse, 'writableLength'> & { written: string[]; writableLength: number };
+
+function response(): FakeResponse {
   const res = Object.assign(new EventEmitter(), {
     written: [] as string[],
     writableEnded: false,
@@ -22,7 +24,7 @@ function response(): ServerResponse & { written: string[] } {
       res.destroyed = true;
     },
   });
-  return res as unknown as ServerResponse & { written: string[] };
+  return res as unknown as FakeResponse;
 }
 
 afterEach(() => {
@@ -35,9 +37,10 @@ describe('ProducerStreams', () => {
     let v = 1;
     const streams = new ProducerStreams(() => ({ ok: true, editV: v, snapshot: { v } }) as unknown as ShowView);
     const res = response();
-    streams.open('shw_a', res);
-    const states = () => res.written.filter((w) => w.startsWith('event: state')).length;
-    return { streams, res, states, bump: () => (v += 1) };
+    streams.open('shw_a', res as unknown as ServerResponse);
+    const sent = () => res.written.filter((w) => w.startsWith('event: state'));
+    const states = () => sent().length;
+    return { streams, res, states, sent, bump: () => (v += 1) };
   }
 
   it('gathers a burst of TV changes into one view after the batch time', async () => {
@@ -70,5 +73,33 @@ describe('ProducerStreams', () => {
     expect(res.written.at(-1)).toMatch(/^event: gone/);
     expect(res.writableEnded).toBe(true);
     expect(states()).toBe(1);
+  });
+
+  it('sends a page that has not read the last view only the latest one, once it has', async () => {
+    const { streams, res, sent, bump } = setup();
+    res.writableLength = 5000;
+    for (let i = 0; i < 3; i += 1) {
+      bump();
+      streams.changed('shw_a', 'show');
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(sent()).toHaveLength(1);
+    res.writableLength = 0;
+    res.emit('drain');
+    expect(sent()).toHaveLength(2);
+    expect(sent()[1]).toContain('"v":4');
+  });
+
+  it.each([
+    ['reads nothing', () => 300, true],
+    ['reads slowly', (i: number) => 300 - i, false],
+  ])('drops a page that %s for a while, not one that reads', (_what, queued, dropped) => {
+    const { streams, res } = setup();
+    for (let i = 0; i < STALLED_PINGS; i += 1) {
+      res.writableLength = queued(i);
+      streams.ping('0');
+    }
+    expect(res.destroyed).toBe(dropped);
+    expect(res.written.some((w) => w.startsWith('event: ping'))).toBe(false);
   });
 });

@@ -83,6 +83,19 @@ describe('settleRun', () => {
     expect(state.lostRun).toBeUndefined();
   });
 
+  it('keeps the first deleted run when the stand-in is deleted too, and brings it back with both', () => {
+    const state = running();
+    const live = state.run;
+    state.timers = state.timers.filter((t) => t.id !== 't2');
+    settleRun(state, T0 + 310000);
+    state.timers = state.timers.filter((t) => t.id !== 't1');
+    settleRun(state, T0 + 311000);
+    expect(state.run).toMatchObject({ currentTimerId: 't3', status: 'idle' });
+    state.timers = structuredClone(base);
+    settleRun(state, T0 + 312000);
+    expect(state.run).toEqual(live);
+  });
+
   it.each([
     ['after the undo window', (s: ReturnType<typeof emptyShow>) => s, UNDO_WINDOW_MS + 1],
     [

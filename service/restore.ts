@@ -26,8 +26,12 @@ export function settleRun(state: ShowState, now: number): void {
   const index = indexOfTimer(state.timers, state.run.currentTimerId);
   if (index < 0) {
     const lost = state.run;
+    const keptEarlier = state.lostRun !== undefined && standsIn(state);
     state.run = idleOn(state.timers[0] ?? null);
-    if (lost.currentTimerId !== null) {
+    if (keptEarlier && state.lostRun !== undefined) {
+      // The stand-in itself went: the run to bring back is still the one deleted first.
+      state.lostRun = { ...state.lostRun, fallback: state.run };
+    } else if (lost.currentTimerId !== null) {
       state.lostRun = { timerId: lost.currentTimerId, run: lost, fallback: state.run, at: now };
     }
     return;
@@ -36,16 +40,24 @@ export function settleRun(state: ShowState, now: number): void {
   reviveRun(state);
 }
 
+/** The run is still the stand-in loaded when the kept run's timer was deleted: nobody has run the show since. */
+function standsIn(state: ShowState): boolean {
+  const lost = state.lostRun;
+  return (
+    lost !== undefined &&
+    state.run.status === 'idle' &&
+    state.run.addedMs === 0 &&
+    (state.run.currentTimerId ?? null) === (lost.fallback.currentTimerId ?? null)
+  );
+}
+
 /** Brings a deleted loaded timer's run back when its timer is back and the run is still the stand-in. */
 function reviveRun(state: ShowState): void {
   const lost = state.lostRun;
   if (lost === undefined) return;
   const index = indexOfTimer(state.timers, lost.timerId);
   if (index < 0) return;
-  const untouched =
-    state.run.status === 'idle' &&
-    state.run.addedMs === 0 &&
-    (state.run.currentTimerId ?? null) === (lost.fallback.currentTimerId ?? null);
+  const untouched = standsIn(state);
   delete state.lostRun;
   if (!untouched) return;
   state.run = lost.run.status === 'idle' ? idleOn(state.timers[index]) : lost.run;

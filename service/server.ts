@@ -2,15 +2,27 @@
 // stream, commands), the producer API, the controller page at "/" and the TV
 // app at "/tv/". Routes live in service/routes/, one module per group; the
 // producer's show commands in service/commands.ts.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { PRODUCER_BODY_LIMIT, type ProducerAccess, type ServiceContext } from './context';
-import { Refusal } from './refusal';
-import { hashPasscode, newPasscode, newToken, tokenHash, verifyPasscode } from './secrets';
+import { createLog, type LogOptions } from './log';
+import { NOT_SAVED_MESSAGE, Refusal, StorageFault } from './refusal';
+import { PasscodeGuard, hashPasscodeAsync, verifyPasscodeAsync } from './passcode';
+import { newPasscode, newToken, tokenHash } from './secrets';
 import { Stage } from './stage';
-import { Storage } from './storage';
+import { SqliteStorage, type Storage } from './storage';
 import { sampleShow } from './sample';
 import { displayRoutes } from './routes/displays';
 import { pageRoutes } from './routes/pages';
@@ -26,7 +38,7 @@ export interface ServiceOptions {
   port?: number;
   /** Folder of the SQLite database; created when missing. */
   dataDir: string;
-  /** Replaces the stored passcode when given (never stored). */
+  /** Sets the producer passcode when given: its hash replaces the stored one, and a new passcode ends every session. */
   passcode?: string;
   /** The TV app's built files, served at /tv/. */
   tvDist?: string;
@@ -42,7 +54,18 @@ export interface ServiceOptions {
   sample?: boolean;
   /** Status polls held at once before further ones are answered at once with a retry-after. */
   maxHeldPolls?: number;
+  /** The log's level and destination; warnings and faults to standard output by default. */
+  log?: LogOptions;
+  /** Names the producer's endpoints answer to beyond this computer's own names and addresses. */
+  hosts?: string[];
+  /** Open connections at most; further ones are refused. 4000. */
+  maxConnections?: number;
+  /** Time a request's headers and body have to arrive; 30 s. Streams and held polls are answered, not received, for long. */
+  requestTimeoutMs?: number;
 }
+
+const HEADERS_TIMEOUT_MS = 10000;
+const KEEP_ALIVE_MS = 10000;
 
 export interface RunningService {
   origin: string;
@@ -58,10 +81,44 @@ const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
+/**
+ * Security headers for every answer. The policy is what the controller and
+ * the TV app need: their own scripts only; inline styles (react-native-web
+ * writes style elements); logos from any branding address; connections to
+ * bridges on the venue's network, which speak plain http; and no framing.
+ * HSTS stays off: the service speaks http on the local network.
+ */
+const SECURITY_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'http:', 'https:'],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  strictTransportSecurity: false,
+  crossOriginResourcePolicy: false,
+  xFrameOptions: { action: 'deny' as const },
+};
+
 /** Every refusal and fault as the JSON the TV app and the controller read. */
 function answerError(error: FastifyError | Refusal | Error, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Refusal)
     return sendJson(reply, error.status, { ...error.details, ok: false, message: error.message }, error.headers);
+  if (error instanceof StorageFault) {
+    request.log.error({ req: request, status: 503, err: error }, 'A change could not be saved; nothing was changed.');
+    return sendJson(reply, 503, { ok: false, message: NOT_SAVED_MESSAGE }, { 'retry-after': '2' });
+  }
   const code = (error as FastifyError).code;
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     const limit = request.routeOptions.bodyLimit ?? PRODUCER_BODY_LIMIT;
@@ -76,6 +133,7 @@ function answerError(error: FastifyError | Refusal | Error, request: FastifyRequ
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return sendJson(reply, status, { ok: false, message: 'The request cannot be read.' });
   }
+  request.log.error({ req: request, status: 500, err: error }, 'A request failed.');
   return sendJson(reply, 500, { ok: false, message: 'The service could not complete this request.' });
 }
 
@@ -96,55 +154,56 @@ function withParsers(app: FastifyInstance): void {
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const now = options.now ?? Date.now;
-  const storage = new Storage(options.dataDir);
-  const stage = new Stage(storage, now);
+  const log = createLog(options.log);
+  const storage: Storage = SqliteStorage.open(options.dataDir);
+  try {
+    return await serve(options, storage, log, now);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+}
+
+async function serve(
+  options: ServiceOptions,
+  storage: Storage,
+  log: ReturnType<typeof createLog>,
+  now: () => number,
+): Promise<RunningService> {
+  const stage = await Stage.open(storage, now, log);
   const tvDist = options.tvDist ? resolve(options.tvDist) : null;
   const controllerDir = resolve(options.controllerDir ?? resolve(here, '../dist/controller'));
 
-  // The passcode: a setting replaces it; otherwise the stored hash, or a new one shown once.
-  let passcodeHash: string;
-  let generated: string | null = null;
+  // The passcode's stored hash; null until the first start has made one.
+  let passcodeHash: string | null = await storage.getMeta('passcode');
+  const guard = new PasscodeGuard(() => passcodeHash, now);
   if (options.passcode !== undefined && options.passcode !== '') {
-    passcodeHash = hashPasscode(options.passcode);
-  } else {
-    const stored = storage.getMeta('passcode');
-    if (stored !== null) {
-      passcodeHash = stored;
-    } else {
-      generated = newPasscode();
-      passcodeHash = hashPasscode(generated);
-      storage.setMeta('passcode', passcodeHash);
+    // A passcode from the settings replaces the stored one; a new passcode ends every session.
+    if (passcodeHash === null || !(await verifyPasscodeAsync(options.passcode, passcodeHash))) {
+      const hash = await hashPasscodeAsync(options.passcode);
+      await storage.setMeta('passcode', hash);
+      await storage.deleteAllSessions();
+      passcodeHash = hash;
     }
   }
-  // Passcodes checked once are remembered by their SHA-256, so a bearer
-  // passcode does not cost an scrypt on every request.
-  const verified = new Set<string>();
-  function passcodeOk(passcode: string): boolean {
-    const key = tokenHash(passcode);
-    if (verified.has(key)) return true;
-    if (!verifyPasscode(passcode, passcodeHash)) return false;
-    if (verified.size > 50) verified.clear();
-    verified.add(key);
-    return true;
-  }
 
-  if (options.sample && storage.getMeta('seeded') === null) {
-    if (stage.shows.size === 0) stage.addShow(sampleShow(now()));
-    storage.setMeta('seeded', '1');
+  if (options.sample && (await storage.getMeta('seeded')) === null) {
+    if (stage.shows.size === 0) await stage.addShow(sampleShow(now()));
+    await storage.setMeta('seeded', '1');
   }
 
   let origin = '';
 
   const producer: ProducerAccess = {
-    async login(passcode) {
-      if (!passcodeOk(passcode)) return null;
+    async login(passcode, request) {
+      if (!(await guard.check(passcode, request.ip))) return null;
       const session = newToken();
-      storage.saveSession(tokenHash(session), now() + SESSION_MS, now());
+      await storage.saveSession(tokenHash(session), now() + SESSION_MS, now());
       return session;
     },
-    logout(request) {
+    async logout(request) {
       const c = cookie(request, SESSION_COOKIE);
-      if (c !== null) storage.deleteSession(tokenHash(c));
+      if (c !== null) await storage.deleteSession(tokenHash(c));
     },
     sessionCookie(value) {
       return value === null
@@ -153,9 +212,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     },
     async authorized(request) {
       const b = bearer(request);
-      if (b !== null) return passcodeOk(b);
+      if (b !== null) return guard.check(b, request.ip);
       const c = cookie(request, SESSION_COOKIE);
-      if (c === null || !storage.sessionValid(tokenHash(c), now())) return false;
+      if (c === null || !(await storage.sessionValid(tokenHash(c), now()))) return false;
       // A session cookie is only honoured from pages of this origin.
       const from = request.headers.origin;
       if (typeof from === 'string' && request.method !== 'GET') {
@@ -174,6 +233,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     now,
     producer,
     maxHeldPolls: options.maxHeldPolls ?? 2000,
+    hosts: [...(options.hosts ?? []), ...(options.publicOrigin ? [new URL(options.publicOrigin).host] : [])],
     claimBase(request) {
       if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
       const host = request.headers.host;
@@ -182,22 +242,42 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     },
   };
 
+  const requestTimeout = options.requestTimeoutMs ?? 30000;
   const app = Fastify({
-    logger: false,
+    loggerInstance: log as FastifyBaseLogger,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: PRODUCER_BODY_LIMIT,
     forceCloseConnections: true,
-    // Event streams and held polls are long by design; they are sent, not received, for that long.
-    requestTimeout: 0,
+    // A request's headers and body must arrive in time; answering may take long (event streams, held polls).
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+          keepAliveTimeout: KEEP_ALIVE_MS,
+          connectionsCheckingInterval: Math.min(1000, requestTimeout),
+        },
+        handler,
+      );
+      server.maxConnections = options.maxConnections ?? 4000;
+      return server;
+    },
   });
   withParsers(app);
+  // Budgets per client address for the routes that name one (login, new pairing codes).
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new Refusal(429, `Too many requests from this computer; try again in ${Math.ceil(context.ttl / 1000)} s.`, {
+        'retry-after': String(Math.ceil(context.ttl / 1000)),
+      }),
+  });
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((request, reply) => {
     const message = request.url.startsWith('/api/') ? 'There is no such endpoint.' : 'Not found.';
     return sendJson(reply, 404, { ok: false, message });
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  await app.register(helmet, { ...SECURITY_HEADERS });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('date', new Date(now()).toUTCString());
     return payload;
@@ -211,13 +291,30 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   displayRoutes(app, ctx);
   pageRoutes(app, ctx, { controllerDir, tvDist });
 
-  await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
-  app.server.headersTimeout = 30000;
+  try {
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    stage.close();
+    await app.close();
+    throw error;
+  }
+  // Only now that the port is ours is a first passcode made, so a start that
+  // failed does not leave a passcode that was never shown.
+  let generated: string | null = null;
+  if (passcodeHash === null) {
+    generated = newPasscode();
+    const hash = await hashPasscodeAsync(generated);
+    await storage.setMeta('passcode', hash);
+    passcodeHash = hash;
+  }
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   origin = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
 
-  const pinger = setInterval(() => stage.ping(), options.pingMs ?? PING_MS);
+  const pinger = setInterval(() => {
+    stage.ping();
+    stage.purgeUnclaimed().catch((error: unknown) => log.warn({ err: error }, 'Unclaimed TVs could not be forgotten.'));
+  }, options.pingMs ?? PING_MS);
   pinger.unref();
 
   let closing: Promise<void> | null = null;
@@ -230,7 +327,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         live.close();
         stage.close();
         await app.close();
-        storage.close();
+        await storage.close();
       })();
       return closing;
     },

@@ -24,6 +24,12 @@ import type { ShowState } from './storage';
 export const SHOW_FILE_FORMAT = 'tovik.show';
 export const SHOW_FILE_VERSION = 1;
 const MAX_TITLE = 200;
+/**
+ * The body limit of an import: a show the service holds (500 timers with
+ * notes of up to 5,000 characters) is far larger than an ordinary request,
+ * and a file the service exported must read back.
+ */
+export const SHOW_FILE_LIMIT = 8 * 1024 * 1024;
 
 /** Reads the show settings a request gives onto the show; each is checked before it is set. */
 export function showFields(state: ShowState, r: Record<string, unknown>): void {

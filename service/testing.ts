@@ -1,8 +1,12 @@
 // Helpers for the service's tests: a service on 127.0.0.1 at a free port in
 // a fresh data folder, producer calls, and a TV paired with the real client.
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Feed } from '../src/sync/feed';
 import type { FeedState } from '../src/sync/feedState';
 import type { HttpRequest } from '../src/sync/http';
@@ -11,6 +15,7 @@ import type { PairState, PairStatus } from '../src/sync/pairState';
 import { openSse } from '../src/sync/sse';
 import type { KeyValueStore } from '../src/sync/store';
 import { nodeXhr } from '../src/sync/testing/nodeXhr';
+import { newToken, screenToken, tokenHash } from './secrets';
 import { startService, type RunningService, type ServiceOptions } from './server';
 
 export const PASSCODE = 'test-passcode-1234';
@@ -24,7 +29,7 @@ export function removeDir(dir: string): void {
 }
 
 export async function service(dataDir: string, extra: Partial<ServiceOptions> = {}): Promise<RunningService> {
-  return startService({ host: '127.0.0.1', port: 0, dataDir, passcode: PASSCODE, ...extra });
+  return startService({ host: '127.0.0.1', port: 0, dataDir, passcode: PASSCODE, log: { level: 'silent' }, ...extra });
 }
 
 export interface Answer {
@@ -142,4 +147,141 @@ export async function newShow(origin: string, fields: Record<string, unknown> = 
   });
   if (answer.status !== 201) throw new Error(`show not created: ${JSON.stringify(answer.body)}`);
   return (answer.body.snapshot as { show: { id: string } }).show.id;
+}
+
+export interface ServiceProcess {
+  origin: string;
+  child: ChildProcess;
+  /** Everything it has printed so far, standard output and error together. */
+  output(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+const serviceMain = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+/** Runs `npm run service` as its own process, as a producer would; resolves once it listens. */
+export function spawnService(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serviceMain], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TOVIK_DATA: dataDir, TOVIK_PASSCODE: PASSCODE, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return new Promise((resolve, reject) => {
+    const take = (chunk: Buffer): void => {
+      out += chunk.toString();
+      const m = /Controller:\s+(http:\/\/[^/\s]+)\//.exec(out);
+      if (m && out.includes('Press Ctrl+C'))
+        resolve({
+          origin: m[1],
+          child,
+          output: () => out,
+          exited,
+          stop: async () => {
+            if (child.exitCode === null) child.kill('SIGTERM');
+            await exited;
+          },
+        });
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    void exited.then((code) => reject(new Error(`the service ended (${code}) before it listened: ${out}`)));
+  });
+}
+
+/** Runs the service's start and resolves with what it printed and its exit code, for starts that fail. */
+export function failedStart(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', serviceMain], {
+      env: { ...process.env, HOST: '127.0.0.1', TOVIK_DATA: dataDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => resolve({ code, output: out }));
+  });
+}
+
+/**
+ * Writes `count` TVs, claimed as speakers of the show, into a stopped
+ * service's data folder, as if each had paired; their screen tokens.
+ */
+export function seedScreens(dataDir: string, showId: string, count: number): string[] {
+  const db = new Database(join(dataDir, 'tovik.sqlite'));
+  const insert = db.prepare(
+    `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version, show_id, role,
+       status_v, claimed_at, identify_at, margin, client_id, last_report, created_at, last_seen)
+     VALUES (?, ?, ?, 1, 'test', ?, '0', ?, 'speaker', 1, ?, NULL, NULL, NULL, NULL, ?, ?)`,
+  );
+  const tokens: string[] = [];
+  const t = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      const secret = newToken();
+      const token = screenToken(secret, 1);
+      insert.run(`dsp_seed${i}`, tokenHash(secret), tokenHash(token), `TV ${i}`, showId, t, t, t);
+      tokens.push(token);
+    }
+  })();
+  db.close();
+  return tokens;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+}
+
+/** A request with what fetch will not send: another Host, or another loopback address to come from. */
+export function rawRequest(
+  origin: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      origin + path,
+      { method: options.method ?? 'GET', headers: options.headers, localAddress: options.localAddress, agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** Opens a raw event stream; resolves with the status and the text of its first event once it has come whole. */
+export function firstEvent(origin: string, token: string): Promise<{ status: number; event: string; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${origin}/api/s/${token}/events`, { agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      const close = (): void => {
+        req.destroy();
+      };
+      if (res.statusCode !== 200) {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, event: '', close });
+        return;
+      }
+      res.on('data', (chunk: string) => {
+        text += chunk;
+        const end = text.indexOf('\n\n');
+        if (end >= 0) resolve({ status: 200, event: text.slice(0, end), close });
+      });
+      res.on('end', () => resolve({ status: 200, event: text, close }));
+    });
+    req.on('error', reject);
+  });
 }

@@ -35,11 +35,16 @@ export function readBaseV(body: Record<string, unknown>): number | null {
 
 /**
  * Refuses an edit based on a view older than the last edit (or on a version
- * the show never had), then marks the edit. Called inside the show's change,
- * whose clone is published as `v + 1`.
+ * the show never had). Checked first, so that an edit of a timer another
+ * controller deleted is answered with the show as it stands, not a 404.
  */
-export function editOn(state: ShowState, baseV: number | null): void {
+export function refuseStale(state: ShowState, baseV: number | null): void {
   if (baseV !== null && (baseV < editVersion(state) || baseV > state.v)) throw new ConflictError(STALE_EDIT);
+}
+
+/** Checks the edit's base again on the show it applies to, and marks the edit; the clone is published as `v + 1`. */
+export function editOn(state: ShowState, baseV: number | null): void {
+  refuseStale(state, baseV);
   state.editV = state.v + 1;
 }
 

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { ProducerStreams } from '../producerLive';
 import { Refusal } from '../refusal';
+import { SSE_HEADERS } from '../http';
 import { bearer, path } from '../web';
 import { producerOnly } from './producer';
 import { showView } from './shows';
@@ -39,6 +40,8 @@ export function liveRoutes(app: FastifyInstance, ctx: ServiceContext, pingMs: nu
     if (!fromThisOrigin(request)) throw new Refusal(401, 'The producer passcode is needed.');
     const { showId } = request.params as { showId: string };
     if (!stage.shows.has(showId)) throw new Refusal(404, 'There is no such show.');
+    // A HEAD asks whether the stream would open; it must not hold one open.
+    if (request.method === 'HEAD') return reply.code(200).headers(SSE_HEADERS).send();
     // The stream outlives fastify's reply: it is written to directly until the page goes.
     reply.hijack();
     const headers: Record<string, string> = { date: new Date(now()).toUTCString() };

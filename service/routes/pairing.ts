@@ -11,13 +11,12 @@ import { MAX_WAIT_S } from '../stage';
 import type { Display } from '../storage';
 import { anyJson, closed, bearer, corsScope, path, preflight, sendJson } from '../web';
 
-/** New displays per minute before code requests are turned away with a retry-after. */
-const PAIR_RATE_PER_MIN = 60;
+/** New displays per client address and minute before code requests are turned away with a retry-after. */
+const PAIR_RATE_PER_MIN = 20;
 const SHED_RETRY_S = 5;
 
 export function pairingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { stage, now } = ctx;
-  let pairWindow = { start: now(), count: 0 };
 
   function displaySecret(request: FastifyRequest): { d: Display; secret: string } | null {
     const secret = bearer(request);
@@ -26,9 +25,9 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return d ? { d, secret } : null;
   }
 
-  function statusBody(d: Display, secret: string, request: FastifyRequest): Record<string, unknown> {
+  async function statusBody(d: Display, secret: string, request: FastifyRequest): Promise<Record<string, unknown>> {
     if (d.claimedAt === null) {
-      const c = stage.codeFor(d);
+      const c = await stage.codeFor(d);
       return {
         ok: true,
         status: 'waiting',
@@ -49,23 +48,18 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
     if (show) {
       body.role = d.role;
-      body.token = stage.tokenFor(d, secret);
+      body.token = await stage.tokenFor(d, secret);
       body.show = { id: show.show.id, title: show.show.title };
       body.bridges = show.bridges;
     }
     return body;
   }
 
-  function create(request: FastifyRequest, reply: FastifyReply) {
+  async function create(request: FastifyRequest, reply: FastifyReply) {
     const body = anyJson(request.body);
+    // New TVs are when the table grows, so old unclaimed ones go first.
+    await stage.purgeUnclaimed();
     const t = now();
-    if (t - pairWindow.start >= 60000) pairWindow = { start: t, count: 0 };
-    if (pairWindow.count >= PAIR_RATE_PER_MIN) {
-      throw new Refusal(429, 'Too many new screens at once; try again shortly.', {
-        'retry-after': String(SHED_RETRY_S * 6),
-      });
-    }
-    pairWindow.count += 1;
     const r = isRecord(body) ? body : {};
     const field = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');
     const secret = newToken();
@@ -88,8 +82,8 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       createdAt: t,
       lastSeen: t,
     };
-    stage.addDisplay(d);
-    const c = stage.codeFor(d);
+    await stage.addDisplay(d);
+    const c = await stage.codeFor(d);
     return sendJson(reply, 201, {
       ok: true,
       secret,
@@ -117,19 +111,29 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     if (reply.raw.writableEnded || reply.raw.destroyed) return reply;
     if (stage.displays.get(d.id) !== d) throw new Refusal(410, 'This screen was removed; ask for a new code.');
-    return sendJson(reply, 200, statusBody(d, secret, request), shed ? { 'retry-after': String(SHED_RETRY_S) } : {});
+    return sendJson(
+      reply,
+      200,
+      await statusBody(d, secret, request),
+      shed ? { 'retry-after': String(SHED_RETRY_S) } : {},
+    );
   }
 
-  function forget(request: FastifyRequest, reply: FastifyReply) {
+  async function forget(request: FastifyRequest, reply: FastifyReply) {
     const found = displaySecret(request);
     if (!found) throw new Refusal(401, 'This screen is not known.');
-    stage.removeDisplay(found.d);
+    await stage.removeDisplay(found.d);
     return reply.code(204).send();
   }
 
   void app.register(async (scope) => {
     corsScope(scope);
-    path(scope, '/api/pair', { POST: create, OPTIONS: preflight }, { bodyLimit: TV_BODY_LIMIT });
+    path(
+      scope,
+      '/api/pair',
+      { POST: create, OPTIONS: preflight },
+      { bodyLimit: TV_BODY_LIMIT, config: { rateLimit: { max: PAIR_RATE_PER_MIN, timeWindow: 60000 } } },
+    );
     path(scope, '/api/pair/status', { GET: status, DELETE: forget, OPTIONS: preflight }, { bodyLimit: TV_BODY_LIMIT });
   });
 }

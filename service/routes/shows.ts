@@ -10,6 +10,7 @@ import type { Stage } from '../stage';
 import type { Display, ShowState } from '../storage';
 import { jsonObject, path, sendJson } from '../web';
 import { producerOnly } from './producer';
+import { SHOW_FILE_LIMIT } from '../showFile';
 import { ConflictError, editVersion } from '../versions';
 
 export function displayView(stage: Stage, d: Display): DisplayView {
@@ -54,9 +55,9 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   /** A show command that takes the parsed body and answers the show view. */
   const withBody =
-    (command: (stage: Stage, showId: string, body: Record<string, unknown>) => ShowState) =>
-    (request: FastifyRequest, reply: FastifyReply) =>
-      answer(reply, command(stage, params(request).showId, jsonObject(request.body)));
+    (command: (stage: Stage, showId: string, body: Record<string, unknown>) => Promise<ShowState>) =>
+    async (request: FastifyRequest, reply: FastifyReply) =>
+      answer(reply, await command(stage, params(request).showId, jsonObject(request.body)));
 
   function list(_request: FastifyRequest, reply: FastifyReply) {
     const shows: ShowList['shows'] = [...stage.shows.values()].map((s) => ({
@@ -74,23 +75,29 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   void app.register(async (scope) => {
     scope.addHook('onRequest', producerOnly(ctx));
     // A stale write is answered with the show as it stands, so the page can show what changed.
-    scope.setErrorHandler((error, request, reply) => {
+    scope.setErrorHandler(async (error, request, reply) => {
       const showId = params(request).showId;
       if (!(error instanceof ConflictError) || !stage.shows.has(showId)) throw error;
-      const current = stage.change(showId, () => false) ?? commands.showOf(stage, showId);
+      const current = (await stage.change(showId, () => false)) ?? commands.showOf(stage, showId);
       const body: Conflict = { ok: false, message: error.message, current: showView(stage, current) };
       return sendJson(reply, 409, body);
     });
     path(scope, '/api/shows', {
       GET: list,
-      POST: (request, reply) => answer(reply, commands.createShow(stage, jsonObject(request.body)), 201),
+      POST: async (request, reply) => answer(reply, await commands.createShow(stage, jsonObject(request.body)), 201),
     });
-    path(scope, '/api/shows/import', {
-      POST: (request, reply) => answer(reply, commands.importShow(stage, jsonObject(request.body, 'A show file')), 201),
-    });
+    path(
+      scope,
+      '/api/shows/import',
+      {
+        POST: async (request, reply) =>
+          answer(reply, await commands.importShow(stage, jsonObject(request.body, 'A show file')), 201),
+      },
+      { bodyLimit: SHOW_FILE_LIMIT },
+    );
     path(scope, '/api/shows/:showId/duplicate', {
-      POST: (request, reply) =>
-        answer(reply, commands.duplicateShow(stage, params(request).showId, jsonObject(request.body)), 201),
+      POST: async (request, reply) =>
+        answer(reply, await commands.duplicateShow(stage, params(request).showId, jsonObject(request.body)), 201),
     });
     path(scope, '/api/shows/:showId/export', {
       GET: (request, reply) => {
@@ -102,8 +109,8 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     path(scope, '/api/shows/:showId', {
       GET: (request, reply) => answer(reply, commands.showOf(stage, params(request).showId)),
       PATCH: withBody(commands.patchShow),
-      DELETE: (request, reply) => {
-        commands.deleteShow(stage, params(request).showId);
+      DELETE: async (request, reply) => {
+        await commands.deleteShow(stage, params(request).showId);
         return sendJson(reply, 200, { ok: true });
       },
     });
@@ -118,13 +125,13 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       scope,
       '/api/shows/:showId/timers/:timerId',
       {
-        PATCH: (request, reply) => {
+        PATCH: async (request, reply) => {
           const { showId, timerId } = params(request);
-          return answer(reply, commands.patchTimer(stage, showId, timerId as string, jsonObject(request.body)));
+          return answer(reply, await commands.patchTimer(stage, showId, timerId as string, jsonObject(request.body)));
         },
-        DELETE: (request, reply) => {
+        DELETE: async (request, reply) => {
           const { showId, timerId } = params(request);
-          return answer(reply, commands.deleteTimer(stage, showId, timerId as string, jsonObject(request.body)));
+          return answer(reply, await commands.deleteTimer(stage, showId, timerId as string, jsonObject(request.body)));
         },
       },
       { wrongMethod: timersMessage },
@@ -135,10 +142,10 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       '/api/shows/:showId/timers/restore',
       {
         POST: withBody(commands.restoreTimers),
-        PATCH: (request, reply) =>
-          answer(reply, commands.patchTimer(stage, params(request).showId, 'restore', jsonObject(request.body))),
-        DELETE: (request, reply) =>
-          answer(reply, commands.deleteTimer(stage, params(request).showId, 'restore', jsonObject(request.body))),
+        PATCH: async (request, reply) =>
+          answer(reply, await commands.patchTimer(stage, params(request).showId, 'restore', jsonObject(request.body))),
+        DELETE: async (request, reply) =>
+          answer(reply, await commands.deleteTimer(stage, params(request).showId, 'restore', jsonObject(request.body))),
       },
       { wrongMethod: 'Use POST to restore the running order, PATCH or DELETE on one timer.' },
     );
@@ -149,7 +156,7 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       '/api/shows/:showId/message',
       {
         POST: withBody(commands.showMessage),
-        DELETE: (request, reply) => answer(reply, commands.hideMessage(stage, params(request).showId)),
+        DELETE: async (request, reply) => answer(reply, await commands.hideMessage(stage, params(request).showId)),
       },
       { wrongMethod: 'Use POST to put a message on air, DELETE to take it off.' },
     );
