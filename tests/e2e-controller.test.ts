@@ -162,6 +162,64 @@ describe('the controller on a live show', () => {
     await waitForText(tv, new RegExp(`^${en('state.ready')}$`), 3000);
   });
 
+  it('sets the speaker’s options, and blacks out the speaker alone', async () => {
+    const form = controller.locator('#options-form');
+    await form.getByLabel('Screen', { exact: true }).selectOption('speaker');
+    await form.getByLabel('Time display').selectOption('clock');
+    await form.getByRole('button', { name: 'Save options' }).click();
+    await form.getByText('Speaker options saved.').waitFor();
+    const clock = await waitForDigits(tv, '(t) => /^\\d\\d:\\d\\d:\\d\\d$/.test(t)', 3000);
+    const now = new Date();
+    const expected = `${String(now.getUTCHours()).padStart(2, '0')}:${String(now.getUTCMinutes()).padStart(2, '0')}`;
+    expect(clock.text.slice(0, 5)).toBe(expected);
+    expect((await view()).snapshot.output).toMatchObject({ options: { speaker: { time: 'clock' } } });
+    await form.getByRole('button', { name: 'Back to defaults' }).click();
+    await waitForDigits(tv, '(t) => t === "10:00"', 3000);
+
+    await controller.getByRole('button', { name: 'Speaker: Black' }).click();
+    await expect.poll(() => bigDigits(tv), { timeout: 3000 }).toBeNull();
+    expect(await controller.getByRole('button', { name: 'Speaker: Black' }).getAttribute('aria-pressed')).toBe('true');
+    await controller.locator('#blackout-banner').filter({ hasText: 'Speaker (black)' }).waitFor();
+    // Message only: the message on air shows, the clock does not.
+    await controller.getByRole('button', { name: 'Speaker: Message only' }).click();
+    await controller.getByRole('button', { name: 'Put “Wrap up now” on air' }).click();
+    await waitForText(tv, /^Wrap up now$/, 3000);
+    expect(await bigDigits(tv)).toBeNull();
+    await controller.locator('#messages').getByRole('button', { name: 'Take off air' }).click();
+    await controller.getByRole('button', { name: 'Speaker: On' }).click();
+    await waitForDigits(tv, '(t) => t === "10:00"', 3000);
+    expect((await view()).snapshot.output.blackout).toEqual({});
+  });
+
+  it('reloads and disconnects the TV, which reconnects itself, and replaces its token', async () => {
+    const tvRow = controller.locator('#tv-rows > li').first();
+    const streams: string[] = [];
+    const seen = (request: { url(): string }) => {
+      if (request.url().includes('/events?')) streams.push(request.url());
+    };
+    tv.on('request', seen);
+    await tvRow.getByRole('button', { name: 'Reload Podium' }).click();
+    await tvRow.getByText('The TV reloads the show.').waitFor();
+    await expect.poll(() => streams.length, { timeout: 3000 }).toBe(1);
+    tv.off('request', seen);
+
+    await tvRow.getByRole('button', { name: 'Disconnect Podium' }).click();
+    await tvRow.getByText('The TV stopped following the show.').waitFor();
+    await waitForText(tv, new RegExp(`^${en('disconnected.title')}$`), 3000);
+    await controller.locator('#dropped').filter({ hasText: 'Not connected: Podium' }).waitFor({ timeout: 5000 });
+    await tv.getByRole('button', { name: en('disconnected.reconnect') }).click();
+    await waitForDigits(tv, '(t) => t === "10:00"', 5000);
+    await controller.locator('#dropped').waitFor({ state: 'detached', timeout: 5000 });
+
+    const token = () =>
+      tv.evaluate(() => (JSON.parse(localStorage.getItem('tovik.display.status') ?? '{}') as { token?: string }).token);
+    const before = await token();
+    await tvRow.getByRole('button', { name: 'Replace the screen token of Podium' }).click();
+    await tvRow.getByText('The screen token was replaced.').waitFor();
+    await expect.poll(token, { timeout: 10000 }).not.toBe(before);
+    await expect.poll(() => tvRow.textContent(), { timeout: 5000 }).toMatch(/Connected/);
+  });
+
   it('draws each role’s preview with the TV app’s screens, the same second as the paired TV', async () => {
     await runButton(controller, 'Start').click();
     await waitForDigits(tv, '(t) => t === "9:58"', 4000);

@@ -1,7 +1,7 @@
 // The run panel: the loaded timer's live readout and the run commands.
 import { useState } from 'react';
 import type { RunAction, RunRequest, ShowView } from '../../api';
-import { formatDuration, remainingAt } from '../../../src/model';
+import { BLACKOUT_ROLES, formatDuration, remainingAt } from '../../../src/model';
 import { useNow, useSelect, useStore, useText } from '../hooks';
 import { Said, type Saying } from '../ui/Said';
 import { adjustFor, runPanelModel } from './runModel';
@@ -138,6 +138,27 @@ export function RunPanel({ commands, confirm }: { commands: RunCommands; confirm
             {t('messages.offAir')}
           </button>
         )}
+      </div>
+      <div className="blackout-roles" role="group" aria-label={t('run.screens')}>
+        {BLACKOUT_ROLES.map((role) => {
+          const mode = snapshot.output?.blackout?.[role] ?? 'on';
+          return (
+            <div key={role} className="blackout-role">
+              <span>{t(`role.${role}`)}</span>
+              {(['on', 'black', 'message'] as const).map((choice) => (
+                <button
+                  key={choice}
+                  type="button"
+                  aria-pressed={mode === choice}
+                  aria-label={t('run.modeLabel', { role: t(`role.${role}`), mode: t(`run.mode.${choice}`) })}
+                  onClick={() => void message({ blackout: choice === 'on' ? 'off' : choice, role })}
+                >
+                  {t(`run.mode.${choice}`)}
+                </button>
+              ))}
+            </div>
+          );
+        })}
       </div>
       <Said saying={said} id="run-said" />
       <section className="shortcuts" aria-labelledby="shortcuts-title">

@@ -3,6 +3,7 @@
 // from a clock that has run ask first, and every answer is said beside the panel.
 import { useCallback, useRef, useState } from 'react';
 import type { BlackoutRequest, FlashRequest, RunRequest, ShowView } from '../../api';
+import type { BlackoutRole } from '../../../src/model';
 import { showPath, useStore, useText } from '../hooks';
 import { answerSaying } from '../text';
 import type { ConfirmRequest } from '../ui/ConfirmDialog';
@@ -11,7 +12,9 @@ import { stepNeedsConfirm } from './runModel';
 
 const STEPS = new Set(['next', 'previous', 'goto']);
 
-export type MessageAction = 'flash' | 'blackout' | 'hide';
+/** A screen command; a blackout of one role names the role and what it shows. */
+export type MessageAction =
+  'flash' | 'blackout' | 'hide' | { blackout: 'off' | 'black' | 'message'; role: BlackoutRole };
 
 export type RunCommands = ReturnType<typeof useRunCommands>;
 
@@ -68,13 +71,18 @@ export function useRunCommands(confirm: (request: ConfirmRequest) => void) {
   const message = useCallback(
     async (action: MessageAction): Promise<void> => {
       const answer =
-        action === 'flash'
-          ? await store.call<ShowView>('POST', showPath(store, 'flash'), { target: 'timer' } satisfies FlashRequest)
-          : action === 'blackout'
-            ? await store.call<ShowView>('POST', showPath(store, 'blackout'), {
-                action: 'toggle',
-              } satisfies BlackoutRequest)
-            : await store.call<ShowView>('DELETE', showPath(store, 'message'));
+        typeof action === 'object'
+          ? await store.call<ShowView>('POST', showPath(store, 'blackout'), {
+              action: action.blackout,
+              roles: [action.role],
+            } satisfies BlackoutRequest)
+          : action === 'flash'
+            ? await store.call<ShowView>('POST', showPath(store, 'flash'), { target: 'timer' } satisfies FlashRequest)
+            : action === 'blackout'
+              ? await store.call<ShowView>('POST', showPath(store, 'blackout'), {
+                  action: 'toggle',
+                } satisfies BlackoutRequest)
+              : await store.call<ShowView>('DELETE', showPath(store, 'message'));
       setSaid(answer.ok ? null : answerSaying(t, answer));
     },
     [store, t],

@@ -7,6 +7,7 @@ import { useNow, useSelect, useStore, useText } from '../hooks';
 import type { Translate } from '../text';
 import { Said } from '../ui/Said';
 import { ClaimForm } from './ClaimForm';
+import { OptionsForm } from './OptionsForm';
 import { Preview } from './Preview';
 import { connectionOf, droppedOf } from './screensModel';
 import { useScreens, type DisplayAction } from './useScreens';
@@ -37,6 +38,7 @@ export function ScreensPanel() {
         ))}
       </ul>
       <ClaimForm showId={view.snapshot.show.id} said={screens.said.claim ?? null} onClaim={screens.claim} />
+      <OptionsForm />
       <div className="previews-head">
         <h3>{t('screens.previews')}</h3>
         <button type="button" aria-pressed={showPreviews} onClick={() => setShowPreviews((shown) => !shown)}>
