@@ -147,6 +147,32 @@ describe('the controller on a live show', () => {
     await phone.context().close();
   });
 
+  it.each([
+    { name: 'a phone', width: 360, height: 740 },
+    { name: 'a tablet', width: 820, height: 1180 },
+    { name: 'a laptop', width: 1280, height: 800 },
+  ])('fits $name: nothing wider than the window, every control within reach', async ({ width, height }) => {
+    const page = await newPage({ width, height });
+    await page.goto(`${stack.origin}/`);
+    await logIn(page);
+    await page.locator('#run-timer').filter({ hasText: 'Keynote' }).waitFor();
+    // The previews draw the TV screens, which focus their own buttons: the page's keyboard stays the page's.
+    await page
+      .locator('[data-role="moderator"] .preview')
+      .filter({ hasText: /\d:\d\d/ })
+      .waitFor();
+    expect(await page.evaluate(() => document.activeElement?.closest('.preview') ?? null)).toBeNull();
+    const outside = await page.evaluate(() =>
+      [...document.querySelectorAll('button, input, select, a')]
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.left < -1 || box.right > window.innerWidth + 1))
+        .map(({ el }) => el.getAttribute('aria-label') ?? el.textContent ?? el.tagName),
+    );
+    expect(outside).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await page.context().close();
+  });
+
   it('lists the TV with its connection, renames and identifies it, and sets the screens’ language', async () => {
     const tvRow = controller.locator('#tv-rows > li').first();
     await expect.poll(() => tvRow.textContent(), { timeout: 10000 }).toMatch(/Connected.*heard \d+ s ago/);
@@ -178,7 +204,10 @@ describe('the controller on a live show', () => {
 
     await controller.getByRole('button', { name: 'Speaker: Black' }).click();
     await expect.poll(() => bigDigits(tv), { timeout: 3000 }).toBeNull();
-    expect(await controller.getByRole('button', { name: 'Speaker: Black' }).getAttribute('aria-pressed')).toBe('true');
+    // The TVs may hear of it before the answer reaches the page.
+    await expect
+      .poll(() => controller.getByRole('button', { name: 'Speaker: Black' }).getAttribute('aria-pressed'))
+      .toBe('true');
     await controller.locator('#blackout-banner').filter({ hasText: 'Speaker (black)' }).waitFor();
     // Message only: the message on air shows, the clock does not.
     await controller.getByRole('button', { name: 'Speaker: Message only' }).click();
@@ -383,6 +412,23 @@ describe('the controller on a live show', () => {
     await page.locator('#run-timer').filter({ hasText: 'Questions' }).waitFor();
     expect(await row(page, 1).locator('input[name="title"]').inputValue()).toBe('Questions');
     await page.context().close();
+  });
+
+  it('reorders the running order by keyboard alone', async () => {
+    const handle = controller.getByRole('button', { name: 'Move “Closing”' });
+    await handle.focus();
+    await controller.keyboard.press('Space');
+    // Lifted, moved, dropped: each step waits for what the page says to a screen reader.
+    await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+    await controller.keyboard.press('ArrowUp');
+    await controller.getByText('“Closing” is over position 2.').waitFor({ state: 'attached' });
+    await controller.keyboard.press('Space');
+    await expect
+      .poll(async () => (await view()).snapshot.timers.map((t) => t.title))
+      .toEqual(['Opening keynote', 'Closing', 'Questions']);
+    await expect.poll(() => row(controller, 1).locator('input[name="title"]').inputValue()).toBe('Closing');
+    // The live timer is the same one, wherever it now stands.
+    expect((await run()).currentTimerId).toBe(ids[1]);
   });
 
   it('refuses a bad show file with a clear error, and adds no show', async () => {

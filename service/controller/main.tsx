@@ -7,8 +7,6 @@ import { App } from './App';
 import { createClient } from './client';
 import { codeFromSearch } from './screens/screensModel';
 import { ControllerStore } from './store';
-// The previews draw the TV screens, in the TV screens' own faces.
-import '../../src/look/fonts.css';
 import './controller.css';
 
 function startLang(): Lang {

@@ -9,6 +9,8 @@ import { Stage } from '../../../src/screens/Stage';
 import type { ViewInputs } from '../../../src/screens/types';
 import { translator, tvTranslator } from '../../../src/text';
 import { previewFeed, previewSetup } from './previewModel';
+// The TV screens' own faces, loaded with the previews.
+import '../../../src/look/fonts.css';
 
 export const PREVIEW_WIDTH = 320;
 export const PREVIEW_HEIGHT = 180;

@@ -1,6 +1,6 @@
 // Screens: the show's TVs with their role, name and connection, an alert while
 // one has dropped, the claim form and a live preview of every role's screen.
-import { useState } from 'react';
+import { Suspense, lazy, useState } from 'react';
 import type { DisplayView, ShowView } from '../../api';
 import { ROLES, type ScreenRole } from '../../../src/model';
 import { useNow, useSelect, useStore, useText } from '../hooks';
@@ -8,9 +8,11 @@ import type { Translate } from '../text';
 import { Said } from '../ui/Said';
 import { ClaimForm } from './ClaimForm';
 import { OptionsForm } from './OptionsForm';
-import { Preview } from './Preview';
 import { connectionOf, droppedOf } from './screensModel';
 import { useScreens, type DisplayAction } from './useScreens';
+
+// The previews bring react-native-web and the TV's screens: loaded only when shown.
+const Preview = lazy(() => import('./Preview').then((module) => ({ default: module.Preview })));
 
 const ACTIONS: readonly DisplayAction[] = ['identify', 'reload', 'disconnect', 'token'];
 
@@ -50,8 +52,16 @@ export function ScreensPanel() {
           {ROLES.map((role) => (
             <li key={role} data-role={role}>
               <p className="preview-label">{t(`role.${role}`)}</p>
-              <div className="preview" role="img" aria-label={t('screens.previewLabel', { role: t(`role.${role}`) })}>
-                <Preview snapshot={view.snapshot} role={role} now={store.now} />
+              {/* Inert: the TV screens focus their own buttons, which must not take the producer's keyboard. */}
+              <div
+                className="preview"
+                role="img"
+                aria-label={t('screens.previewLabel', { role: t(`role.${role}`) })}
+                inert
+              >
+                <Suspense fallback={null}>
+                  <Preview snapshot={view.snapshot} role={role} now={store.now} />
+                </Suspense>
               </div>
             </li>
           ))}
