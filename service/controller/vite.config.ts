@@ -2,9 +2,11 @@
 // dist/controller and served by the stage service at `/`. It draws the TV
 // app's own role screens in its previews, so it resolves react-native to
 // react-native-web the way the TV build does.
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from '../../scripts/precompress';
 
 const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
@@ -21,14 +23,16 @@ function stubNativeSvgModules(): Plugin {
 }
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const pkg = JSON.parse(readFileSync(here('../../package.json'), 'utf8')) as { version: string };
 
 export default defineConfig({
   root: here('.'),
   base: './',
-  plugins: [stubNativeSvgModules(), react()],
+  // Brotli and gzip copies beside the built files, which the service sends as they are.
+  plugins: [stubNativeSvgModules(), react(), precompress()],
   define: {
     global: 'globalThis',
-    __APP_VERSION__: JSON.stringify('controller'),
+    __APP_VERSION__: JSON.stringify(pkg.version),
     __DEV__: JSON.stringify(false),
   },
   resolve: {
