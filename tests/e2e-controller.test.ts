@@ -365,7 +365,8 @@ describe('the controller on a live show', () => {
     await row(other, 0).getByRole('button', { name: 'Save “Welcome”' }).click();
     await row(other, 0).getByText('Saved.').waitFor();
     await expect.poll(async () => (await view()).snapshot.timers[0].title).toBe('Welcome');
-    // The stream brought the other's change; what is typed here stays.
+    // The stream brought the other's change; what is typed here stays, and the row says what moved under it.
+    await row(controller, 0).locator('.changed-elsewhere').filter({ hasText: 'since you began: Title.' }).waitFor();
     expect(await row(controller, 0).locator('input[name="title"]').inputValue()).toBe('Opening keynote');
     await row(controller, 0).getByRole('button', { name: 'Save “Opening keynote”' }).click();
     const conflict = row(controller, 0).locator('.conflict');

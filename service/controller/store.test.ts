@@ -125,6 +125,15 @@ describe('the stream', () => {
     expect(streams).toHaveLength(2);
   });
 
+  it('says so when the show asked for is no more, instead of waiting for it', async () => {
+    const { store, streams, pending } = setup();
+    void store.openShow('shw_gone');
+    pending[0].answer({ ok: false, status: 404, kind: 'refused', message: 'No such show.' });
+    await vi.waitFor(() => expect(store.get()).toMatchObject({ showId: null, goneTitle: '', live: 'off' }));
+    expect(streams[0].closed).toBe(true);
+    expect(pending.at(-1)?.path).toBe('/api/shows');
+  });
+
   it('closes the show when it is deleted elsewhere, and names it', () => {
     const { store, streams } = setup();
     void store.openShow('shw_1');

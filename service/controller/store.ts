@@ -206,8 +206,18 @@ export class ControllerStore {
   }
 
   /** Asks for the show once, outside the stream (its answer is ordered like any other). */
-  refresh(): Promise<Answer<ShowView>> {
-    return this.call<ShowView>('GET', `/api/shows/${encodeURIComponent(this.state.showId ?? '')}`);
+  async refresh(): Promise<Answer<ShowView>> {
+    const id = this.state.showId;
+    const answer = await this.call<ShowView>('GET', `/api/shows/${encodeURIComponent(id ?? '')}`);
+    // A show that is no more: say so, rather than wait for it.
+    if (!answer.ok && answer.status === 404 && this.state.showId === id && id !== null) {
+      const title =
+        this.state.view?.snapshot.show.title ?? this.state.shows?.find((show) => show.id === id)?.title ?? '';
+      this.closeShow();
+      this.set({ goneTitle: title });
+      void this.loadShows();
+    }
+    return answer;
   }
 
   closeShow(): void {

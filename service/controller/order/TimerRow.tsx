@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { durationInput, type EditField, type Timer } from '../../../src/model';
 import type { Translate } from '../text';
 import { Said, type Saying } from '../ui/Said';
-import { zoneInput, type FieldError, type DraftField, type TimerDraft } from './timerForm';
+import { differingFields, zoneInput, type FieldError, type DraftField, type TimerDraft } from './timerForm';
 import type { RowEdit } from './useOrder';
 
 export interface TimerRowProps {
@@ -170,6 +170,15 @@ export function TimerRow(props: TimerRowProps) {
           </div>
         </div>
       </details>
+      {edit && !edit.conflict && differingFields(edit.base, timer).length > 0 && (
+        <p className="changed-elsewhere" role="status">
+          {t('order.changedWhileEditing', {
+            fields: differingFields(edit.base, timer)
+              .map((changed) => t(`order.name.${changed}`))
+              .join(', '),
+          })}
+        </p>
+      )}
       {edit?.conflict && (
         <div className="conflict" role="alert">
           <p>{t('conflict.row', { title: name })}</p>

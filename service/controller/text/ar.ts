@@ -250,4 +250,5 @@ export const AR: ControllerTable = {
   'options.reset': 'العودة إلى الافتراضي',
   'options.saved': 'حُفظت خيارات {role}.',
   'options.cleared': 'عادت شاشات {role} إلى الافتراضي.',
+  'order.changedWhileEditing': 'تغيّر في مكان آخر منذ بدأت: {fields}. يسأل الحفظ قبل الكتابة فوق أي منه.',
 };

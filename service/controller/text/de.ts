@@ -259,4 +259,6 @@ export const DE: ControllerTable = {
   'options.reset': 'Zurück zu den Standardwerten',
   'options.saved': 'Optionen für {role} gespeichert.',
   'options.cleared': 'Die Bildschirme {role} sind wieder auf den Standardwerten.',
+  'order.changedWhileEditing':
+    'Seit Beginn Ihrer Bearbeitung anderswo geändert: {fields}. Beim Speichern wird vor dem Überschreiben gefragt.',
 };

@@ -268,6 +268,8 @@ export const EN = {
   'status.idle': 'not started',
   'status.running': 'running',
   'status.paused': 'paused',
+  'order.changedWhileEditing':
+    'Changed elsewhere since you began: {fields}. Saving asks before it overwrites any of it.',
 } as const;
 
 export type ControllerKey = keyof typeof EN;

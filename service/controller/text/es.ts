@@ -257,4 +257,6 @@ export const ES: ControllerTable = {
   'options.reset': 'Volver a los valores por defecto',
   'options.saved': 'Opciones de {role} guardadas.',
   'options.cleared': 'Las pantallas de {role} vuelven a sus valores por defecto.',
+  'order.changedWhileEditing':
+    'Cambiado en otro lugar desde que empezaste: {fields}. Al guardar se pregunta antes de sobrescribir nada.',
 };

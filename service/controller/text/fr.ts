@@ -258,4 +258,6 @@ export const FR: ControllerTable = {
   'options.reset': 'Revenir aux valeurs par défaut',
   'options.saved': 'Options {role} enregistrées.',
   'options.cleared': 'Les écrans {role} reviennent à leurs valeurs par défaut.',
+  'order.changedWhileEditing':
+    'Modifié ailleurs depuis votre début : {fields}. L’enregistrement demande avant d’écraser quoi que ce soit.',
 };

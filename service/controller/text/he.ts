@@ -250,4 +250,5 @@ export const HE: ControllerTable = {
   'options.reset': 'חזרה לברירת המחדל',
   'options.saved': 'אפשרויות {role} נשמרו.',
   'options.cleared': 'מסכי {role} חזרו לברירת המחדל.',
+  'order.changedWhileEditing': 'שונה במקום אחר מאז שהתחלת: {fields}. השמירה תשאל לפני שתדרוס משהו מזה.',
 };

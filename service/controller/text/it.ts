@@ -258,4 +258,6 @@ export const IT: ControllerTable = {
   'options.reset': 'Torna ai valori predefiniti',
   'options.saved': 'Opzioni {role} salvate.',
   'options.cleared': 'Gli schermi {role} tornano ai valori predefiniti.',
+  'order.changedWhileEditing':
+    'Modificato altrove da quando hai iniziato: {fields}. Il salvataggio chiede prima di sovrascrivere.',
 };

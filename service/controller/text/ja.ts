@@ -257,4 +257,5 @@ export const JA: ControllerTable = {
   'options.reset': '既定に戻す',
   'options.saved': '{role}のオプションを保存しました。',
   'options.cleared': '{role}の画面を既定に戻しました。',
+  'order.changedWhileEditing': '編集を始めてから別の場所で変更されました：{fields}。保存時、上書きする前に確認します。',
 };

@@ -256,4 +256,6 @@ export const NL: ControllerTable = {
   'options.reset': 'Terug naar standaard',
   'options.saved': 'Opties voor {role} opgeslagen.',
   'options.cleared': 'De schermen {role} staan weer op standaard.',
+  'order.changedWhileEditing':
+    'Elders gewijzigd sinds je begon: {fields}. Bij opslaan wordt eerst gevraagd voordat iets wordt overschreven.',
 };

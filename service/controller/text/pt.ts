@@ -255,4 +255,6 @@ export const PT: ControllerTable = {
   'options.reset': 'Voltar ao padrão',
   'options.saved': 'Opções de {role} salvas.',
   'options.cleared': 'As telas de {role} voltaram ao padrão.',
+  'order.changedWhileEditing':
+    'Alterado em outro lugar desde que você começou: {fields}. Ao salvar, pergunta-se antes de sobrescrever.',
 };
