@@ -421,6 +421,16 @@ describe('the controller on a live show', () => {
     await controller.keyboard.press('Space');
     // Lifted, moved, dropped: each step waits for what the page says to a screen reader.
     await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+    await controller.getByText('“Closing” is over position 3.').waitFor({ state: 'attached' });
+    // The rows' places are measured in the renders after the lift; a key before that moves nothing.
+    await controller.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => requestIdleCallback(() => done(), { timeout: 2000 })),
+          ),
+        ),
+    );
     await controller.keyboard.press('ArrowUp');
     await controller.getByText('“Closing” is over position 2.').waitFor({ state: 'attached' });
     await controller.keyboard.press('Space');

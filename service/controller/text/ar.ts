@@ -251,4 +251,6 @@ export const AR: ControllerTable = {
   'options.saved': 'حُفظت خيارات {role}.',
   'options.cleared': 'عادت شاشات {role} إلى الافتراضي.',
   'order.changedWhileEditing': 'تغيّر في مكان آخر منذ بدأت: {fields}. يسأل الحفظ قبل الكتابة فوق أي منه.',
+  // The screens show no label while a timer runs; the panel does.
+  'state.running': 'قيد التشغيل',
 };

@@ -261,4 +261,6 @@ export const DE: ControllerTable = {
   'options.cleared': 'Die Bildschirme {role} sind wieder auf den Standardwerten.',
   'order.changedWhileEditing':
     'Seit Beginn Ihrer Bearbeitung anderswo geändert: {fields}. Beim Speichern wird vor dem Überschreiben gefragt.',
+  // The screens show no label while a timer runs; the panel does.
+  'state.running': 'Läuft',
 };

@@ -270,6 +270,8 @@ export const EN = {
   'status.paused': 'paused',
   'order.changedWhileEditing':
     'Changed elsewhere since you began: {fields}. Saving asks before it overwrites any of it.',
+  // The screens show no label while a timer runs; the panel does.
+  'state.running': 'Running',
 } as const;
 
 export type ControllerKey = keyof typeof EN;

@@ -259,4 +259,6 @@ export const ES: ControllerTable = {
   'options.cleared': 'Las pantallas de {role} vuelven a sus valores por defecto.',
   'order.changedWhileEditing':
     'Cambiado en otro lugar desde que empezaste: {fields}. Al guardar se pregunta antes de sobrescribir nada.',
+  // The screens show no label while a timer runs; the panel does.
+  'state.running': 'En marcha',
 };

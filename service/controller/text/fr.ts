@@ -260,4 +260,6 @@ export const FR: ControllerTable = {
   'options.cleared': 'Les écrans {role} reviennent à leurs valeurs par défaut.',
   'order.changedWhileEditing':
     'Modifié ailleurs depuis votre début : {fields}. L’enregistrement demande avant d’écraser quoi que ce soit.',
+  // The screens show no label while a timer runs; the panel does.
+  'state.running': 'En cours',
 };

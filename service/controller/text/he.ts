@@ -251,4 +251,6 @@ export const HE: ControllerTable = {
   'options.saved': 'אפשרויות {role} נשמרו.',
   'options.cleared': 'מסכי {role} חזרו לברירת המחדל.',
   'order.changedWhileEditing': 'שונה במקום אחר מאז שהתחלת: {fields}. השמירה תשאל לפני שתדרוס משהו מזה.',
+  // The screens show no label while a timer runs; the panel does.
+  'state.running': 'פועל',
 };

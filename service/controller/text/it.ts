@@ -260,4 +260,6 @@ export const IT: ControllerTable = {
   'options.cleared': 'Gli schermi {role} tornano ai valori predefiniti.',
   'order.changedWhileEditing':
     'Modificato altrove da quando hai iniziato: {fields}. Il salvataggio chiede prima di sovrascrivere.',
+  // The screens show no label while a timer runs; the panel does.
+  'state.running': 'In corso',
 };

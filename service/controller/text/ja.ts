@@ -258,4 +258,6 @@ export const JA: ControllerTable = {
   'options.saved': '{role}のオプションを保存しました。',
   'options.cleared': '{role}の画面を既定に戻しました。',
   'order.changedWhileEditing': '編集を始めてから別の場所で変更されました：{fields}。保存時、上書きする前に確認します。',
+  // The screens show no label while a timer runs; the panel does.
+  'state.running': '進行中',
 };

@@ -258,4 +258,6 @@ export const NL: ControllerTable = {
   'options.cleared': 'De schermen {role} staan weer op standaard.',
   'order.changedWhileEditing':
     'Elders gewijzigd sinds je begon: {fields}. Bij opslaan wordt eerst gevraagd voordat iets wordt overschreven.',
+  // The screens show no label while a timer runs; the panel does.
+  'state.running': 'Loopt',
 };

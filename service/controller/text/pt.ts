@@ -257,4 +257,6 @@ export const PT: ControllerTable = {
   'options.cleared': 'As telas de {role} voltaram ao padrão.',
   'order.changedWhileEditing':
     'Alterado em outro lugar desde que você começou: {fields}. Ao salvar, pergunta-se antes de sobrescrever.',
+  // The screens show no label while a timer runs; the panel does.
+  'state.running': 'Em andamento',
 };

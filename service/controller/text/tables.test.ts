@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LANGS } from '../../../src/model';
+import { DISPLAY_STATES, LANGS } from '../../../src/model';
 import { placeholdersOf } from '../../../src/text/translate';
 import { controllerText } from '../text';
 import { EN } from './en';
@@ -17,6 +17,8 @@ describe('the controller’s text tables', () => {
   it('reads the terms it shares with the screens from the screens’ table', () => {
     expect(controllerText('de', 'role.agenda')).toBe('Programm');
     expect(controllerText('ja', 'state.warn')).toBe('まとめてください');
+    // Every display state the run panel names has a text.
+    for (const state of DISPLAY_STATES) expect(controllerText('fr', `state.${state}`)).not.toBe(`state.${state}`);
   });
 
   it('fills a value typed by a producer once, as typed', () => {
