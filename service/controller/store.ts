@@ -3,7 +3,7 @@
 // service's clock. It publishes a whole new state record on every change;
 // views read it through the hooks in hooks.ts. One store is made per page by
 // the root component (nothing here is module-level).
-import type { DisplayList, ShowList, ShowSummary, ShowView } from '../api';
+import type { ShowList, ShowSummary, ShowView } from '../api';
 import type { Lang } from '../../src/model';
 import { localNow, sampleClock, type ClockRecord } from '../../src/sync';
 import { isNewerView, type Answer, type Client, type Method } from './client';
@@ -229,11 +229,6 @@ export class ControllerStore {
     this.watch = null;
     this.reopen = null;
     if (this.state.showId !== null || this.state.view !== null) this.set({ showId: null, view: null, live: 'off' });
-  }
-
-  /** Lists the TVs of every show, for the claim flow and moving a TV between shows. */
-  displays(): Promise<Answer<DisplayList>> {
-    return this.client.request<DisplayList>('GET', '/api/displays');
   }
 
   stop(): void {

@@ -10,10 +10,9 @@ import {
   type DragEndEvent,
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import type { ShowView } from '../../api';
+import type { RunRequest, ShowView } from '../../api';
 import type { Timer } from '../../../src/model';
 import { useSelect, useText } from '../hooks';
-import type { RunRequest } from '../../api';
 import type { ConfirmRequest } from '../ui/ConfirmDialog';
 import { Said } from '../ui/Said';
 import { copyOf, moved } from './orderModel';

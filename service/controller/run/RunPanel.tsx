@@ -110,7 +110,6 @@ export function RunPanel({ commands, confirm }: { commands: RunCommands; confirm
         <input
           id="remaining"
           value={typed}
-          inputMode="numeric"
           placeholder={formatDuration(Math.max(0, remainingAt(snapshot.run, now)))}
           aria-invalid={typedError !== null}
           aria-describedby="remaining-said"
