@@ -288,6 +288,14 @@ describe('the controller on a live show', () => {
     await expect.poll(async () => (await run()).currentTimerId).toBe(ids[0]);
     await runButton(controller, 'Next').click();
     await expect.poll(async () => (await run()).currentTimerId).toBe(ids[1]);
+
+    // An exact remaining time, typed as a producer would, reaches the TV.
+    await controller.getByLabel('Set remaining time').fill('4:30');
+    await controller.locator('#run').getByRole('button', { name: 'Set', exact: true }).click();
+    await waitForDigits(tv, '(t) => t === "4:30" || t === "4:29"', 3000);
+    await controller.getByLabel('Set remaining time').fill('soon');
+    await controller.locator('#run').getByRole('button', { name: 'Set', exact: true }).click();
+    await controller.locator('#remaining-said').filter({ hasText: '“soon” is not a time' }).waitFor();
   });
 
   it('runs by shortcuts, shown in the page, and not while typing in a field', async () => {
