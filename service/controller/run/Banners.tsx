@@ -1,7 +1,8 @@
 // What the producer must not miss, above the panels: the page is not live,
-// screens are blacked out, a message is on air.
+// a TV has dropped, screens are blacked out, a message is on air.
 import type { ShowView } from '../../api';
 import { useSelect, useText } from '../hooks';
+import { droppedOf } from '../screens/screensModel';
 import { runPanelModel } from './runModel';
 
 export function Banners() {
@@ -10,11 +11,17 @@ export function Banners() {
   const live = useSelect((state) => state.live);
   // Banners change with the snapshot only, so the snapshot's own time is enough here.
   const model = runPanelModel(view.snapshot, view.snapshot.serverNow);
+  const dropped = droppedOf(view.displays);
   return (
     <div className="banners">
-      <p id="link" className={`banner ${live === 'live' ? 'ok' : 'bad'}`} role="status">
+      <p id="link" className={`banner ${live === 'live' ? 'ok' : 'bad'}`} role={live === 'down' ? 'alert' : 'status'}>
         {live === 'live' ? t('live.live') : live === 'down' ? t('live.down') : t('live.connecting')}
       </p>
+      {dropped.length > 0 && (
+        <p className="banner warn" role="alert" id="dropped">
+          {t('screens.dropped', { names: dropped.map((display) => display.name).join(', ') })}
+        </p>
+      )}
       {model.blackout.level !== 'none' && (
         <p className="banner blackout" role="status" id="blackout-banner">
           {model.blackout.level === 'all' && model.blackout.roles.every((r) => r.mode === 'black')

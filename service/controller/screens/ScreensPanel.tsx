@@ -8,7 +8,7 @@ import type { Translate } from '../text';
 import { Said } from '../ui/Said';
 import { ClaimForm } from './ClaimForm';
 import { OptionsForm } from './OptionsForm';
-import { connectionOf, droppedOf } from './screensModel';
+import { connectionOf } from './screensModel';
 import { useScreens, type DisplayAction } from './useScreens';
 
 // The previews bring react-native-web and the TV's screens: loaded only when shown.
@@ -22,17 +22,11 @@ export function ScreensPanel() {
   const view = useSelect((state) => state.view) as ShowView;
   const now = useNow();
   const screens = useScreens();
-  const dropped = droppedOf(view.displays);
   const [showPreviews, setShowPreviews] = useState(true);
 
   return (
     <section id="screens" className="panel screens" aria-labelledby="screens-title">
       <h2 id="screens-title">{t('screens.title')}</h2>
-      {dropped.length > 0 && (
-        <p className="banner warn" role="alert" id="dropped">
-          {t('screens.dropped', { names: dropped.map((d) => d.name).join(', ') })}
-        </p>
-      )}
       {view.displays.length === 0 && <p className="empty">{t('screens.none')}</p>}
       <ul className="tv-rows" id="tv-rows">
         {view.displays.map((display) => (
