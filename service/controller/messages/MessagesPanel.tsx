@@ -5,6 +5,7 @@ import type { ShowView } from '../../api';
 import type { MessageColor } from '../../../src/model';
 import { useSelect, useText } from '../hooks';
 import { Said } from '../ui/Said';
+import { MAX_TEXT } from '../order/timerForm';
 import { COLORS, messageErrors } from './messagesModel';
 import { useMessages } from './useMessages';
 
@@ -58,7 +59,7 @@ export function MessagesPanel() {
         }}
       >
         <label htmlFor="one-off">{t('messages.oneOff')}</label>
-        <input id="one-off" value={oneOff} maxLength={500} onChange={(event) => setOneOff(event.target.value)} />
+        <input id="one-off" value={oneOff} maxLength={MAX_TEXT} onChange={(event) => setOneOff(event.target.value)} />
         <label htmlFor="one-off-color" className="sr-only">
           {t('messages.color')}
         </label>
@@ -98,8 +99,8 @@ export function MessagesPanel() {
               <input
                 id={id}
                 value={message.text}
-                aria-invalid={error !== undefined}
-                aria-describedby={error ? `${id}-error` : undefined}
+                aria-invalid={error !== undefined || messages.rowError?.index === index}
+                aria-describedby={error || messages.rowError?.index === index ? `${id}-error` : undefined}
                 onChange={(event) =>
                   messages.update((all) => all.map((m, i) => (i === index ? { ...m, text: event.target.value } : m)))
                 }
@@ -131,7 +132,15 @@ export function MessagesPanel() {
               </button>
               {error && (
                 <p className="field-error" role="alert" id={`${id}-error`}>
-                  {t(error === 'empty' ? 'messages.error.empty' : 'messages.error.long', { n: index + 1, max: 500 })}
+                  {t(error === 'empty' ? 'messages.error.empty' : 'messages.error.long', {
+                    n: index + 1,
+                    max: MAX_TEXT,
+                  })}
+                </p>
+              )}
+              {!error && messages.rowError?.index === index && (
+                <p className="field-error" role="alert" id={`${id}-error`}>
+                  {messages.rowError.text}
                 </p>
               )}
             </li>

@@ -22,6 +22,7 @@ export function useMessages() {
   const [edit, setEdit] = useState<MessagesEdit | null>(null);
   const [said, setSaid] = useState<Saying | null>(null);
   const [airSaid, setAirSaid] = useState<Saying | null>(null);
+  const [rowError, setRowError] = useState<{ index: number; text: string } | null>(null);
 
   const begin = useCallback((): MessagesEdit => {
     const snapshot = store.get().view?.snapshot;
@@ -36,6 +37,7 @@ export function useMessages() {
         return { ...edit, list: change(edit.list) };
       });
       setSaid(null);
+      setRowError(null);
     },
     [begin],
   );
@@ -56,6 +58,9 @@ export function useMessages() {
           if (sameMessages(theirs, edit.base))
             await attempt({ ...edit, baseV: answer.current.snapshot.v }, answer.current.snapshot.v);
           else setEdit({ ...edit, conflict: theirs });
+        } else if (answer.kind === 'refused' && answer.row?.kind === 'message') {
+          // Beside the message it is about.
+          setRowError({ index: answer.row.index, text: answer.message });
         } else setSaid(answerSaying(t, answer));
       };
       return attempt(first, firstV);
@@ -89,5 +94,5 @@ export function useMessages() {
 
   const sendOneOff = useCallback((text: string, color: MessageColor) => onAir({ text, color }), [onAir]);
 
-  return { edit, said, airSaid, update, save, keepMine, discard: () => setEdit(null), onAir, sendOneOff };
+  return { edit, said, airSaid, rowError, update, save, keepMine, discard: () => setEdit(null), onAir, sendOneOff };
 }
