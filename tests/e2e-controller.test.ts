@@ -370,17 +370,23 @@ describe('the controller on a live show', () => {
     // The same field: this page types, the other saves first.
     await row(controller, 0).locator('input[name="title"]').fill('Opening keynote');
     await row(other, 0).locator('input[name="title"]').fill('Welcome');
+    await row(other, 0).locator('input[name="speaker"]').fill('Ada Lovelace');
     await row(other, 0).getByRole('button', { name: 'Save “Welcome”' }).click();
     await row(other, 0).getByText('Saved.').waitFor();
     await expect.poll(async () => (await view()).snapshot.timers[0].title).toBe('Welcome');
     // The stream brought the other's change; what is typed here stays, and the row says what moved under it.
-    await row(controller, 0).locator('.changed-elsewhere').filter({ hasText: 'since you began: Title.' }).waitFor();
+    await row(controller, 0)
+      .locator('.changed-elsewhere')
+      .filter({ hasText: 'since you began: Title, Speaker.' })
+      .waitFor();
     expect(await row(controller, 0).locator('input[name="title"]').inputValue()).toBe('Opening keynote');
     await row(controller, 0).getByRole('button', { name: 'Save “Opening keynote”' }).click();
     const conflict = row(controller, 0).locator('.conflict');
     await conflict.filter({ hasText: 'Title: now “Welcome”' }).waitFor();
     await conflict.getByRole('button', { name: 'Keep mine' }).click();
     await expect.poll(async () => (await view()).snapshot.timers[0].title).toBe('Opening keynote');
+    // Keeping mine keeps only what was typed here: the other's new speaker stays.
+    expect((await view()).snapshot.timers[0].speaker).toBe('Ada Lovelace');
     await expect.poll(() => row(other, 0).locator('input[name="title"]').inputValue()).toBe('Opening keynote');
 
     // Different fields of one row: both are kept without asking.
