@@ -456,6 +456,24 @@ describe('the controller on a live show', () => {
     expect((await run()).currentTimerId).toBe(ids[1]);
   });
 
+  it('duplicates a row beside it; a row that is not live goes at once and can be undone', async () => {
+    await row(controller, 1).getByRole('button', { name: 'Duplicate “Closing”' }).click();
+    await expect
+      .poll(async () => (await view()).snapshot.timers.map((t) => t.title))
+      .toEqual(['Opening keynote', 'Closing', 'Closing', 'Questions']);
+    const copy = (await view()).snapshot.timers[2];
+    expect(copy.id).not.toBe((await view()).snapshot.timers[1].id);
+    expect(copy.durationMs).toBe(180000);
+
+    await row(controller, 2).getByRole('button', { name: 'Delete “Closing”' }).click();
+    await controller.locator('.undo').filter({ hasText: '“Closing” deleted.' }).waitFor();
+    expect(await dialog(controller).isVisible()).toBe(false);
+    await expect.poll(async () => (await view()).snapshot.timers).toHaveLength(3);
+    await controller.locator('.undo').getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(async () => (await view()).snapshot.timers.map((t) => t.id)).toContain(copy.id);
+    expect((await run()).currentTimerId).toBe(ids[1]);
+  });
+
   it('refuses a bad show file with a clear error, and adds no show', async () => {
     const before = await producer<{ shows: unknown[] }>(stack.origin, 'GET', '/api/shows');
     await controller.getByText('Other shows').click();
