@@ -203,7 +203,7 @@ export function useOrder() {
   );
 
   const add = useCallback(
-    async (fields: TimerFields, index?: number, undoLabel?: string): Promise<Answer<ShowView> | null> => {
+    async (fields: TimerFields, index?: number): Promise<Answer<ShowView> | null> => {
       for (let attempt = 0; attempt < MERGE_TRIES; attempt += 1) {
         const view = store.get().view;
         if (view === null) return null;
@@ -215,7 +215,6 @@ export function useOrder() {
         // Adding a row overwrites nothing: a newer show is no reason to refuse it.
         if (answer.ok || answer.kind !== 'conflict') {
           if (!answer.ok) setSaid((all) => ({ ...all, '': answerSaying(t, answer) }));
-          else if (undoLabel) setSaid((all) => ({ ...all, '': { kind: 'done', text: undoLabel } }));
           return answer;
         }
       }
