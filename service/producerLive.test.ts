@@ -478,6 +478,15 @@ describe('refusals', () => {
 });
 
 describe('undo of the running order', () => {
+  it('still edits and deletes a timer whose id is “restore”', async () => {
+    const svc = await fresh();
+    const showId = await newShow(svc.origin, { timers: [{ id: 'restore', title: 'Odd' }, { id: 't2' }] });
+    const patched = await api(svc.origin, 'PATCH', `/api/shows/${showId}/timers/restore`, { title: 'Even' });
+    expect(snapshotOf(patched.body).timers[0]).toMatchObject({ id: 'restore', title: 'Even' });
+    const deleted = await api(svc.origin, 'DELETE', `/api/shows/${showId}/timers/restore`);
+    expect(snapshotOf(deleted.body).timers.map((t) => t.id)).toEqual(['t2']);
+  });
+
   it('brings the live timer back running as it was when its deletion is undone', async () => {
     const svc = await fresh();
     const showId = await newShow(svc.origin);
