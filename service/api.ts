@@ -15,6 +15,7 @@ import type {
   Lang,
   MessageColor,
   OptionsPatch,
+  RundownRow,
   RunStatus,
   ScreenRole,
   Snapshot,
@@ -27,6 +28,17 @@ export interface Refusal {
   message: string;
   /** The field the refusal is about, as the request named it, when there is one. */
   field?: string;
+  /** The timer or saved message the refusal is about, when it concerns one. */
+  row?: RefusalRow;
+}
+
+/** Which row of a list a refusal names. */
+export interface RefusalRow {
+  kind: 'timer' | 'message';
+  /** Its position from 0 in the list the request sent (or in the show's list for one row's edit). */
+  index: number;
+  /** Its id, when the request or the show gave it one. */
+  id: string | null;
 }
 
 export interface ClockReportView {
@@ -59,11 +71,23 @@ export interface DisplayView {
 export interface ShowView {
   ok: true;
   snapshot: Snapshot;
+  /**
+   * The snapshot version (`snapshot.v`) of the last edit of the show's
+   * settings, running order, saved messages or screen output. Run commands,
+   * automation, the message on air, flash, blackout and the TVs'
+   * acknowledgements raise `snapshot.v` but not this.
+   */
+  editV: number;
   bridges: string[];
   displays: DisplayView[];
 }
 
-/** A stale write: nothing was changed, and the show as it now stands comes along. */
+/**
+ * A stale write (an edit whose `baseV` is older than the show's `editV`, or a
+ * step whose `from` is no longer loaded), answered 409: nothing was changed,
+ * and the show as it now stands comes along. A 409 without `current` is a
+ * `Refusal` (a new timer's id that the show already has).
+ */
 export interface Conflict {
   ok: false;
   message: string;
@@ -106,8 +130,11 @@ export interface LoginRequest {
 }
 
 /**
- * Writes that edit a show carry the version they were based on. When the show
- * has moved on since, the service answers 409 with a `Conflict`; without
+ * Writes that edit a show carry the version they were based on: the
+ * `snapshot.v` of the view the producer edited. When the show was edited
+ * since (its `editV` is above `baseV`), the service answers 409 with a
+ * `Conflict` and changes nothing; a `baseV` above the show's `v` is refused
+ * the same way. Run changes in between do not make an edit stale. Without
  * `baseV` the write applies to whatever stands (scripts and older callers).
  */
 export interface Based {
@@ -133,9 +160,22 @@ export interface ShowFields {
   branding?: Branding | null;
 }
 
+/** The screen settings a show keeps from one run to the next (blackout is live state, not kept). */
+export interface OutputFields {
+  lang?: Lang;
+  options?: Partial<Record<ScreenRole, OptionsPatch>>;
+}
+
 export interface CreateShowRequest extends ShowFields {
   timers?: TimerFields[];
   messages?: SavedMessageFields[];
+  output?: OutputFields;
+}
+
+/** POST /api/shows/:id/duplicate: a copy with new ids, idle, with no TVs. */
+export interface DuplicateShowRequest {
+  /** The copy's title; by default the original's with " (copy)". */
+  title?: string;
 }
 
 export type PatchShowRequest = ShowFields & Based;
@@ -149,6 +189,20 @@ export interface AddTimerRequest extends TimerFields, Based {
 }
 
 export type PatchTimerRequest = TimerFields & Based;
+
+/** DELETE /api/shows/:id/timers/:timerId may carry its base in a JSON body. */
+export type DeleteTimerRequest = Based;
+
+/**
+ * POST /api/shows/:id/timers/restore: the model's restore command
+ * (`restoreCommand`), to undo an edit of the running order. `order` is the
+ * whole new running order; `rows` the timers to create or update in it.
+ */
+export interface RestoreRequest extends Based {
+  type?: 'rundown.restore';
+  order: string[];
+  rows: RundownRow[];
+}
 
 export interface PutMessagesRequest extends Based {
   messages: SavedMessageFields[];

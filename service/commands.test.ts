@@ -40,7 +40,12 @@ describe('show commands without HTTP', () => {
   });
 
   it.each([
-    ['an unknown action', (s: Stage, id: string) => commands.run(s, id, { action: 'jump' }), 400, /"action"/],
+    [
+      'an unknown action',
+      (s: Stage, id: string) => commands.run(s, id, { action: 'jump' }),
+      400,
+      /action must be one of/,
+    ],
     [
       'a timer not in the show',
       (s: Stage, id: string) => commands.run(s, id, { action: 'goto', timerId: 'zz' }),

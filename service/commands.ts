@@ -6,55 +6,57 @@
 // either.
 import {
   adjustRun,
-  cleanPatch,
-  cleanSettings,
   gotoRun,
-  idleOn,
   indexOfTimer,
-  isLang,
   MINUTE,
   nextBlackout,
   pauseRun,
-  readBranding,
   resetRun,
   startRun,
   stepRun,
   type BlackoutAction,
   type RunResult,
+  type SavedMessage,
 } from '../src/model';
 import type {
   AddTimerRequest,
+  Based,
   BlackoutRequest,
   CreateShowRequest,
+  DuplicateShowRequest,
   FlashRequest,
   PatchOutputRequest,
   PatchShowRequest,
   PatchTimerRequest,
   PutMessagesRequest,
   PutTimersRequest,
+  RestoreRequest,
   RunRequest,
+  ShowFile,
   ShowMessageRequest,
 } from './api';
-import { isRecord } from './http';
 import {
-  SCREEN_ROLES,
   bool,
-  bridgesFrom,
   id as readId,
-  instantOrNull,
+  inRow,
+  InputError,
+  MESSAGE_COLORS,
   messagesFrom,
   newId,
   oneOf,
   record,
+  rowLabel,
   text,
   timerFrom,
   timersFrom,
-  zone,
   MAX_TIMERS,
 } from './input';
 import { Refusal } from './refusal';
-import { emptyShow, type Stage } from './stage';
+import { restoredTimers, settleRun } from './restore';
+import { copyOfShow, newShowFrom, outputFrom, showFields, showFileOf, showFromFile } from './showFile';
+import type { Stage } from './stage';
 import type { ShowState } from './storage';
+import { editOn, readBaseV, readFrom, refuseStale, stepFrom } from './versions';
 
 /** A request as the caller parsed it: the typed form, or any JSON object still to be checked. */
 export type Parsed<T> = T | Record<string, unknown>;
@@ -79,46 +81,43 @@ async function edit(stage: Stage, showId: string, mutate: (s: ShowState) => bool
   return (await stage.change(showId, mutate)) ?? showOf(stage, showId);
 }
 
-/**
- * Keeps the run's invariants after the running order changed: with nothing
- * loaded, or the loaded timer gone, the first timer is loaded idle (a show
- * with no timers loads none); an idle run follows its timer's new duration.
- */
-function fixRun(state: ShowState): void {
-  const index = indexOfTimer(state.timers, state.run.currentTimerId);
-  if (index < 0) state.run = idleOn(state.timers[0] ?? null);
-  else if (state.run.status === 'idle') state.run = idleOn(state.timers[index]);
-}
-
-function showFields(state: ShowState, r: Record<string, unknown>): void {
-  if (r.title !== undefined) state.show.title = text(r.title, 'title', 200);
-  if (r.timezone !== undefined) state.show.timezone = zone(r.timezone);
-  if (r.startsAt !== undefined) state.show.startsAt = instantOrNull(r.startsAt, 'startsAt');
-  if (r.endsBy !== undefined) state.show.endsBy = instantOrNull(r.endsBy, 'endsBy');
-  if (r.autoArmed !== undefined) state.show.autoArmed = bool(r.autoArmed, 'autoArmed');
-  if (r.bridges !== undefined) state.bridges = bridgesFrom(r.bridges);
-  if (r.branding !== undefined)
-    state.branding = r.branding === null ? null : readBranding(record(r.branding, '"branding"'));
-}
-
 // --- shows ---
 
 export async function createShow(stage: Stage, request: Parsed<CreateShowRequest>): Promise<ShowState> {
-  const r = fields(request);
-  const state = emptyShow(newId('shw'), '', 'UTC', [], stage.now());
-  state.show.title = r.title === undefined ? 'New show' : text(r.title, 'title', 200);
-  showFields(state, { ...r, title: undefined });
-  if (r.timers !== undefined) state.timers = timersFrom(r.timers, []);
-  if (r.messages !== undefined) state.messages = messagesFrom(r.messages);
-  state.run = idleOn(state.timers[0] ?? null);
+  const state = newShowFrom(fields(request), stage.now());
   await stage.addShow(state);
   return state;
 }
 
+/** A copy of the show with new ids, idle, with no TVs. */
+export async function duplicateShow(
+  stage: Stage,
+  showId: string,
+  request: Parsed<DuplicateShowRequest> = {},
+): Promise<ShowState> {
+  const state = copyOfShow(showOf(stage, showId), fields(request), stage.now());
+  await stage.addShow(state);
+  return state;
+}
+
+/** A new show from a show file; a file that is wrong anywhere adds nothing. */
+export async function importShow(stage: Stage, file: unknown): Promise<ShowState> {
+  const state = showFromFile(file, stage.now());
+  await stage.addShow(state);
+  return state;
+}
+
+export function exportShow(stage: Stage, showId: string): ShowFile {
+  return showFileOf(showOf(stage, showId));
+}
+
 export async function patchShow(stage: Stage, showId: string, request: Parsed<PatchShowRequest>): Promise<ShowState> {
   const r = fields(request);
+  const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   // The edit works on a copy of the show, so a refused field leaves it as it was.
   return edit(stage, showId, (s) => {
+    editOn(s, baseV);
     showFields(s, r);
     return true;
   });
@@ -133,26 +132,53 @@ export async function deleteShow(stage: Stage, showId: string): Promise<void> {
 
 export async function putTimers(stage: Stage, showId: string, request: Parsed<PutTimersRequest>): Promise<ShowState> {
   const r = fields(request);
+  const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   timersFrom(r.timers, showOf(stage, showId).timers);
   return edit(stage, showId, (s) => {
+    editOn(s, baseV);
     s.timers = timersFrom(r.timers, s.timers);
-    fixRun(s);
+    settleRun(s, stage.now());
+    return true;
+  });
+}
+
+/** The model's restore command ("rundown.restore"), as an undo of an edit of the running order sends it. */
+export async function restoreTimers(stage: Stage, showId: string, request: Parsed<RestoreRequest>): Promise<ShowState> {
+  const r = fields(request);
+  const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
+  restoredTimers(r, showOf(stage, showId).timers);
+  return edit(stage, showId, (s) => {
+    editOn(s, baseV);
+    s.timers = restoredTimers(r, s.timers);
+    settleRun(s, stage.now());
     return true;
   });
 }
 
 export async function addTimer(stage: Stage, showId: string, request: Parsed<AddTimerRequest>): Promise<ShowState> {
   const r = fields(request);
+  const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   const state = showOf(stage, showId);
-  if (state.timers.length >= MAX_TIMERS) throw new Refusal(400, `A show holds at most ${MAX_TIMERS} timers.`);
-  const timer = timerFrom(r, null);
-  if (indexOfTimer(state.timers, timer.id) >= 0) throw new Refusal(409, `A timer with the id "${timer.id}" exists.`);
+  if (state.timers.length >= MAX_TIMERS) throw new InputError(`a show holds at most ${MAX_TIMERS} timers.`, 'timers');
   const at = r.index === undefined ? null : r.index;
   if (at !== null && (typeof at !== 'number' || !Number.isInteger(at) || at < 0))
-    throw new Refusal(400, '"index" must be a position from 0.');
+    throw new InputError('the position must be a whole number from 0.', 'index');
+  const position = at === null ? state.timers.length : Math.min(at as number, state.timers.length);
+  const given = typeof r.id === 'string' ? r.id : null;
+  const row = { kind: 'timer' as const, index: position, id: given };
+  const label = rowLabel(r, 'title');
+  const timer = inRow(row, label, () => timerFrom(r, null));
+  if (indexOfTimer(state.timers, timer.id) >= 0) {
+    const name = `Timer ${position + 1}${label === '' ? '' : ` (“${label}”)`}`;
+    throw new Refusal(409, `${name}: the id “${timer.id}” is that of another timer.`, {}, { field: 'id', row });
+  }
   return edit(stage, showId, (s) => {
+    editOn(s, baseV);
     s.timers.splice(at === null ? s.timers.length : Math.min(at as number, s.timers.length), 0, timer);
-    fixRun(s);
+    settleRun(s, stage.now());
     return true;
   });
 }
@@ -170,22 +196,35 @@ export async function patchTimer(
   request: Parsed<PatchTimerRequest>,
 ): Promise<ShowState> {
   const r = fields(request);
+  const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   const state = showOf(stage, showId);
-  timerFrom(r, state.timers[timerIndex(state, timerId)]);
+  const index = timerIndex(state, timerId);
+  const present = state.timers[index];
+  inRow({ kind: 'timer', index, id: timerId }, rowLabel(present, 'title'), () => timerFrom(r, present));
   return edit(stage, showId, (s) => {
+    editOn(s, baseV);
     const i = indexOfTimer(s.timers, timerId);
     if (i < 0) return false;
     s.timers[i] = timerFrom(r, s.timers[i]);
-    fixRun(s);
+    settleRun(s, stage.now());
     return true;
   });
 }
 
-export async function deleteTimer(stage: Stage, showId: string, timerId: string): Promise<ShowState> {
+export async function deleteTimer(
+  stage: Stage,
+  showId: string,
+  timerId: string,
+  request: Parsed<Based> = {},
+): Promise<ShowState> {
+  const baseV = readBaseV(fields(request));
+  refuseStale(showOf(stage, showId), baseV);
   timerIndex(showOf(stage, showId), timerId);
   return edit(stage, showId, (s) => {
+    editOn(s, baseV);
     s.timers = s.timers.filter((t) => t.id !== timerId);
-    fixRun(s);
+    settleRun(s, stage.now());
     return true;
   });
 }
@@ -196,9 +235,12 @@ export async function putMessages(
   request: Parsed<PutMessagesRequest>,
 ): Promise<ShowState> {
   const r = fields(request);
+  const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
   showOf(stage, showId);
   const messages = messagesFrom(r.messages);
   return edit(stage, showId, (s) => {
+    editOn(s, baseV);
     s.messages = messages;
     return true;
   });
@@ -216,14 +258,17 @@ export async function run(stage: Stage, showId: string, request: Parsed<RunReque
     timerIndex(state, goal);
   }
   const keepRunning = r.continueRunning === undefined ? true : bool(r.continueRunning, 'continueRunning');
+  // A step names the timer it was pressed on, so a repeated press does not step twice.
+  const from = action === 'next' || action === 'previous' || action === 'goto' ? readFrom(r) : undefined;
   let amount = 0;
   if (action === 'adjust') {
     if (typeof r.ms !== 'number' || !Number.isFinite(r.ms) || Math.abs(r.ms) > 86400000) {
-      throw new Refusal(400, '"ms" must be a number of milliseconds, at most a day either way.');
+      throw new InputError('the amount must be a number of milliseconds, at most a day either way.', 'ms');
     }
     amount = Math.round(r.ms);
   }
   return edit(stage, showId, (s) => {
+    stepFrom(s, from);
     const t = stage.now();
     let result: RunResult;
     switch (action) {
@@ -265,11 +310,24 @@ export async function showMessage(
   request: Parsed<ShowMessageRequest>,
 ): Promise<ShowState> {
   const r = fields(request);
-  const messageId = readId(r.id, 'id');
-  const saved = showOf(stage, showId).messages.find((m) => m.id === messageId);
-  if (!saved) throw new Refusal(404, 'There is no such saved message.');
+  let saved: SavedMessage | undefined;
+  if (r.text !== undefined) {
+    // A one-off message typed in the controller: checked as a saved one is, never saved.
+    if (r.id !== undefined) throw new InputError('send either a saved message’s id or a text, not both.', 'id');
+    saved = {
+      id: newId('m'),
+      text: text(r.text, 'text'),
+      color: r.color === undefined ? 'default' : oneOf(r.color, 'color', MESSAGE_COLORS),
+    };
+  } else {
+    const messageId = readId(r.id, 'id');
+    saved = showOf(stage, showId).messages.find((m) => m.id === messageId);
+    if (!saved) throw new Refusal(404, 'There is no such saved message.');
+  }
+  const onAir = saved;
+  showOf(stage, showId);
   return edit(stage, showId, (s) => {
-    s.message = { id: saved.id, text: saved.text, color: saved.color, shownAt: stage.now(), ackAt: null, ackBy: null };
+    s.message = { id: onAir.id, text: onAir.text, color: onAir.color, shownAt: stage.now(), ackAt: null, ackBy: null };
     return true;
   });
 }
@@ -298,7 +356,7 @@ export async function blackout(stage: Stage, showId: string, request: Parsed<Bla
   const action = oneOf(r.action, 'action', BLACKOUT_ACTIONS);
   let roles: ('speaker' | 'agenda' | 'overlay')[] | undefined;
   if (r.roles !== undefined) {
-    if (!Array.isArray(r.roles)) throw new Refusal(400, '"roles" must be a list of roles.');
+    if (!Array.isArray(r.roles)) throw new InputError('the roles must be a list of roles.', 'roles');
     roles = r.roles.map((role) => oneOf(role, 'roles', ['speaker', 'agenda', 'overlay'] as const));
   }
   return edit(stage, showId, (s) => {
@@ -313,28 +371,12 @@ export async function patchOutput(
   request: Parsed<PatchOutputRequest>,
 ): Promise<ShowState> {
   const r = fields(request);
-  showOf(stage, showId);
-  if (r.lang !== undefined && !isLang(r.lang))
-    throw new Refusal(400, '"lang" must be one of en, es, de, fr, pt, it, nl, he, ar, ja.');
-  let options: Record<string, unknown> | undefined;
-  if (r.options !== undefined) {
-    options = record(r.options, '"options"');
-    for (const role of Object.keys(options)) {
-      if (!(SCREEN_ROLES as readonly string[]).includes(role))
-        throw new Refusal(400, `"${role}" is not a screen role.`);
-      if (options[role] !== null && !isRecord(options[role]))
-        throw new Refusal(400, `The options of "${role}" must be an object or null.`);
-    }
-  }
+  const baseV = readBaseV(r);
+  refuseStale(showOf(stage, showId), baseV);
+  outputFrom(r, showOf(stage, showId).output);
   return edit(stage, showId, (s) => {
-    const next = { ...s.output, options: { ...s.output.options } } as Record<string, unknown> & typeof s.output;
-    if (r.lang !== undefined) next.lang = r.lang as typeof next.lang;
-    for (const [role, patch] of Object.entries(options ?? {})) {
-      const key = role as keyof typeof next.options;
-      if (patch === null) delete next.options[key];
-      else next.options[key] = cleanPatch(patch);
-    }
-    s.output = cleanSettings(next);
+    editOn(s, baseV);
+    s.output = outputFrom(r, s.output);
     return true;
   });
 }

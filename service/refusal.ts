@@ -7,6 +7,8 @@ export class Refusal extends Error {
     readonly status: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** More of the answer's body beside `ok` and `message` (the field and row of a refused input). */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
     this.name = 'Refusal';

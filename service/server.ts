@@ -28,6 +28,7 @@ import { displayRoutes } from './routes/displays';
 import { pageRoutes } from './routes/pages';
 import { pairingRoutes } from './routes/pairing';
 import { producerRoutes } from './routes/producer';
+import { liveRoutes } from './routes/live';
 import { showRoutes } from './routes/shows';
 import { streamRoutes } from './routes/streams';
 import { TextBody, cookie, bearer, parseJson, sendJson } from './web';
@@ -41,7 +42,7 @@ export interface ServiceOptions {
   passcode?: string;
   /** The TV app's built files, served at /tv/. */
   tvDist?: string;
-  /** The controller page's files, served at /. */
+  /** The controller page's files, served at /; by default the built controller in dist/controller. */
   controllerDir?: string;
   /** The service's clock; Date.now by default. */
   now?: () => number;
@@ -117,7 +118,7 @@ const SECURITY_HEADERS = {
 /** Every refusal and fault as the JSON the TV app and the controller read. */
 function answerError(error: FastifyError | Refusal | Error, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Refusal)
-    return sendJson(reply, error.status, { ok: false, message: error.message }, error.headers);
+    return sendJson(reply, error.status, { ...error.details, ok: false, message: error.message }, error.headers);
   if (error instanceof StorageFault) {
     request.log.error({ req: request, status: 503, err: error }, 'A change could not be saved; nothing was changed.');
     return sendJson(reply, 503, { ok: false, message: NOT_SAVED_MESSAGE }, { 'retry-after': '2' });
@@ -175,7 +176,7 @@ async function serve(
 ): Promise<RunningService> {
   const stage = await Stage.open(storage, now, log);
   const tvDist = options.tvDist ? resolve(options.tvDist) : null;
-  const controllerDir = resolve(options.controllerDir ?? resolve(here, 'controller'));
+  const controllerDir = resolve(options.controllerDir ?? resolve(here, '../dist/controller'));
 
   // The passcode's stored hash; null until the first start has made one.
   let passcodeHash: string | null = await storage.getMeta('passcode');
@@ -290,6 +291,7 @@ async function serve(
   streamRoutes(app, ctx);
   producerRoutes(app, ctx);
   showRoutes(app, ctx);
+  const live = liveRoutes(app, ctx, options.pingMs ?? PING_MS);
   displayRoutes(app, ctx);
   pageRoutes(app, ctx, { controllerDir, tvDist });
 
@@ -326,6 +328,7 @@ async function serve(
     close(): Promise<void> {
       closing ??= (async () => {
         clearInterval(pinger);
+        live.close();
         stage.close();
         await app.close();
         await storage.close();

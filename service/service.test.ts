@@ -393,7 +393,11 @@ describe('access and bad requests', () => {
       timers: [{ title: 'A', durationMs: -5 }],
     });
     expect(answer.status).toBe(400);
-    expect(answer.body.message).toMatch(/durationMs/);
+    expect(answer.body).toMatchObject({
+      message: 'Timer 1 (“A”): the duration must be from 0 to 24 hours (in milliseconds).',
+      field: 'durationMs',
+      row: { kind: 'timer', index: 0, id: null },
+    });
     const after = await api(svc.origin, 'GET', `/api/shows/${showId}`);
     expect((after.body.snapshot as Snapshot).v).toBe((before.body.snapshot as Snapshot).v);
   });

@@ -31,7 +31,7 @@ export const MAX_WAIT_S = 25;
 /** Automation looks again at least this often, so clock changes are caught. */
 const AUTOMATION_RECHECK_MS = 60000;
 /** A stream whose client reads nothing is dropped once this much is queued. */
-const STREAM_BACKLOG_BYTES = 1_000_000;
+export const STREAM_BACKLOG_BYTES = 1_000_000;
 /** A TV that waits with a code and has not asked for its status this long is forgotten. */
 export const UNCLAIMED_LIFE_MS = 60 * 60000;
 /** An automatic step that could not be saved is tried again this soon. */
@@ -41,6 +41,13 @@ export const AUTOMATION_RETRY_MS = 1000;
 export interface StageLog {
   error(fields: object, message: string): void;
   warn(fields: object, message: string): void;
+}
+
+/** Hears of every change of a show or of its TVs (the producer's live streams). */
+export interface ShowWatcher {
+  /** `what`: the show itself (a new `v`), or only one of its TVs. */
+  changed(showId: string | null, what: 'show' | 'tv'): void;
+  gone(showId: string): void;
 }
 
 export interface Stream {
@@ -84,6 +91,9 @@ export class Stage {
   private readonly failing = new Map<string, number>();
   private held = 0;
   private closed = false;
+  private readonly watchers = new Set<ShowWatcher>();
+  /** The show each TV was last reported in, so that a move is heard by both shows. */
+  private readonly shownIn = new Map<string, string | null>();
 
   private constructor(
     private readonly storage: Storage,
@@ -93,7 +103,11 @@ export class Stage {
 
   static async open(storage: Storage, now: () => number, log: StageLog): Promise<Stage> {
     const stage = new Stage(storage, now, log);
-    for (const state of await storage.loadShows()) stage.shows.set(state.show.id, state);
+    for (const state of await storage.loadShows()) {
+      // The edit version is not stored: after a restart the whole state counts as edited.
+      state.editV ??= state.v;
+      stage.shows.set(state.show.id, state);
+    }
     for (const d of await storage.loadDisplays()) stage.index(d);
     await storage.deleteExpiredCodes(now());
     for (const c of await storage.loadCodes()) stage.codes.set(c.code, c);
@@ -112,6 +126,24 @@ export class Stage {
       if (this.queues.get(key) === settled) this.queues.delete(key);
     });
     return result;
+  }
+
+  watch(watcher: ShowWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  private notify(showId: string | null, what: 'show' | 'tv' = 'tv'): void {
+    for (const w of this.watchers) w.changed(showId, what);
+  }
+
+  /** A TV changed: its show hears of it, and so does the show it was in before, when it moved. */
+  private displayChanged(d: Display, gone = false): void {
+    const before = this.shownIn.get(d.id);
+    if (gone) this.shownIn.delete(d.id);
+    else this.shownIn.set(d.id, d.showId);
+    if (before !== undefined && before !== d.showId) this.notify(before);
+    this.notify(d.showId);
   }
 
   close(): void {
@@ -179,6 +211,7 @@ export class Stage {
       }
       if (!opts.quiet || automated) this.broadcast(next);
       this.schedule(showId);
+      this.notify(showId, 'show');
       return next;
     });
   }
@@ -282,6 +315,7 @@ export class Stage {
           x.statusV += 1;
         }).catch((error: unknown) => this.reportFault(error, d.id));
       }
+      for (const w of this.watchers) w.gone(showId);
       return true;
     });
   }
@@ -301,6 +335,7 @@ export class Stage {
 
   private index(d: Display): void {
     this.displays.set(d.id, d);
+    this.shownIn.set(d.id, d.showId);
     this.bySecret.set(d.secretHash, d.id);
     if (d.tokenHash !== null) this.byToken.set(d.tokenHash, d.id);
   }
@@ -324,6 +359,7 @@ export class Stage {
       Object.assign(d, copy);
       const set = this.waiters.get(d.id);
       if (set) for (const wake of [...set]) wake();
+      this.displayChanged(d);
     });
   }
 
@@ -396,6 +432,7 @@ export class Stage {
       for (const [code, c] of this.codes) if (c.displayId === d.id) this.codes.delete(code);
       const set = this.waiters.get(d.id);
       if (set) for (const wake of [...set]) wake();
+      this.displayChanged(d, true);
     });
   }
 
@@ -474,9 +511,11 @@ export class Stage {
     let set = this.streams.get(s.displayId);
     if (!set) this.streams.set(s.displayId, (set = new Set()));
     set.add(s);
+    this.notify(this.displays.get(s.displayId)?.showId ?? null);
     s.res.on('close', () => {
       set.delete(s);
       if (set.size === 0 && this.streams.get(s.displayId) === set) this.streams.delete(s.displayId);
+      this.notify(this.displays.get(s.displayId)?.showId ?? null);
     });
   }
 

@@ -36,6 +36,10 @@ export interface ShowState {
   bridges: string[];
   v: number;
   createdAt: number;
+  /** The `v` of the last edit (settings, running order, messages, output); kept in memory only. */
+  editV?: number;
+  /** The run of a loaded timer that an edit deleted, kept for an undo; in memory only. */
+  lostRun?: { timerId: string; run: Run; fallback: Run; at: number };
 }
 
 export interface ClockReport {

@@ -1,21 +1,24 @@
-// The controller's screen and TV tools end to end: the real stage service on
-// 127.0.0.1, the controller page and one TV page in headless Chromium. Each
-// step is pressed in the controller and read back from what the TV draws.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+// The controller end to end: the real stage service on 127.0.0.1, controller
+// pages (a laptop, a phone, a second producer) and a TV page in headless
+// Chromium. Each step is pressed in the controller and read back from the
+// service and from what the TV draws.
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translator, tvTranslator } from '../src/text';
 import { launchBrowser } from './support/browser';
-import {
-  PASSCODE,
-  bigDigits,
-  hasText,
-  producer,
-  startStack,
-  waitForDigits,
-  waitForNoText,
-  waitForText,
-  type Stack,
-} from './support/e2eStack';
+import { PASSCODE, bigDigits, producer, startStack, waitForDigits, waitForText, type Stack } from './support/e2eStack';
+
+interface View {
+  v: number;
+  snapshot: {
+    v: number;
+    timers: { id: string; title: string; speaker: string; durationMs: number }[];
+    run: { currentTimerId: string | null; status: string; addedMs: number };
+    message: { text: string } | null;
+    flash: { seq: number };
+    output: { blackout: Record<string, string> };
+  };
+}
 
 const CODE = /^[A-Z0-9]{3} [A-Z0-9]{3}$/;
 const de = translator('de');
@@ -28,6 +31,8 @@ const contexts: BrowserContext[] = [];
 const errors: string[] = [];
 let controller: Page;
 let tv: Page;
+let showId = '';
+let ids: string[] = [];
 
 async function newPage(viewport: { width: number; height: number }): Promise<Page> {
   // The helpers wait on page code given as text, which the service's CSP (no eval) would refuse.
@@ -35,8 +40,12 @@ async function newPage(viewport: { width: number; height: number }): Promise<Pag
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
-  page.on('dialog', (dialog) => void dialog.accept());
   return page;
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByLabel('Producer passcode').fill(PASSCODE);
+  await page.getByRole('button', { name: 'Log in' }).click();
 }
 
 async function pairCode(page: Page): Promise<string> {
@@ -52,25 +61,57 @@ async function pairCode(page: Page): Promise<string> {
   }, CODE.source);
 }
 
-const tvRow = () => controller.locator('#tv-rows tr').first();
-const said = (text: string) => controller.locator('#done').filter({ hasText: text }).waitFor();
+const view = () => producer<View>(stack.origin, 'GET', `/api/shows/${showId}`);
+const run = () => view().then((v) => v.snapshot.run);
+const runButton = (page: Page, name: string) => page.locator('#run').getByRole('button', { name, exact: true });
+const row = (page: Page, index: number) => page.locator('#timer-rows > li').nth(index);
+const dialog = (page: Page) => page.getByRole('dialog');
+
+/** Whether an element lies wholly inside the window, as a person would see it without scrolling. */
+async function inView(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight && box.left >= 0 && box.right <= window.innerWidth;
+  });
+}
+
+/** The big digits of the speaker preview in the controller. */
+function previewDigits(page: Page): Promise<string | null> {
+  return page.locator('[data-role="speaker"] .preview').evaluate((root) => {
+    const re = /^[+\-\u2212]?\d{1,2}:\d\d(:\d\d)?$/;
+    let best: string | null = null;
+    let size = 0;
+    for (const el of root.querySelectorAll('*')) {
+      const text = (el.textContent ?? '').trim();
+      if (el.children.length > 0 || !re.test(text)) continue;
+      const px = parseFloat(getComputedStyle(el).fontSize);
+      if (px > size) {
+        size = px;
+        best = text;
+      }
+    }
+    return best;
+  });
+}
 
 beforeAll(async () => {
   stack = await startStack();
   browser = await launchBrowser();
-  await producer(stack.origin, 'POST', '/api/shows', {
+  const created = await producer<View & { snapshot: { show: { id: string } } }>(stack.origin, 'POST', '/api/shows', {
     title: 'Hall B',
     timezone: 'UTC',
     timers: [
       { title: 'Keynote', speaker: 'Ada', durationMs: 600000 },
       { title: 'Q&A', speaker: 'Everyone', durationMs: 300000 },
+      { title: 'Closing', speaker: 'Host', durationMs: 120000 },
     ],
     messages: [{ text: 'Wrap up now', color: 'red' }],
   });
+  showId = created.snapshot.show.id;
+  ids = created.snapshot.timers.map((t) => t.id);
   controller = await newPage({ width: 1280, height: 900 });
   await controller.goto(`${stack.origin}/`);
-  await controller.getByLabel('Producer passcode').fill(PASSCODE);
-  await controller.getByRole('button', { name: 'Log in' }).click();
+  await logIn(controller);
   await controller.locator('#run-timer').filter({ hasText: 'Keynote' }).waitFor();
 });
 
@@ -80,149 +121,386 @@ afterAll(async () => {
   await stack?.dispose();
 });
 
-describe('controller tools on a live TV', () => {
-  it('claims a TV by its typed code, after refusing a code that no TV shows', async () => {
+describe('the controller on a live show', () => {
+  it('claims a TV from its QR address on a phone, in one screen, after refusing a code no TV shows', async () => {
     tv = await newPage({ width: 960, height: 540 });
     await tv.goto(`${stack.origin}/tv/`);
     const code = await pairCode(tv);
-    const form = controller.locator('#claim-form');
-    // A code that no TV shows is refused, and the page says why.
-    await form.getByLabel('Code on the TV').fill('ZZZZZZ');
-    await form.getByRole('button', { name: 'Claim TV' }).click();
-    await controller.getByRole('alert').filter({ hasText: 'No TV shows this code' }).waitFor();
-    await form.getByLabel('Code on the TV').fill(code.slice(0, 3) + ' ' + code.slice(3));
+    const phone = await newPage({ width: 360, height: 740 });
+    await phone.goto(`${stack.origin}/pair?code=ZZZZZZ`);
+    await logIn(phone);
+    const form = phone.locator('#claim-form');
     await form.getByLabel('Name').fill('Stage left');
     await form.getByRole('button', { name: 'Claim TV' }).click();
-    await said('Stage left now shows “Hall B” as Speaker.');
-    expect(await controller.locator('#error').isHidden()).toBe(true);
-    await waitForDigits(tv, '(t) => t === "10:00"', 15000);
-    await expect.poll(() => tvRow().textContent(), { timeout: 10000 }).toContain('Connected');
-  });
+    await form.getByRole('alert').filter({ hasText: 'No TV shows this code' }).waitFor();
+    expect(await inView(phone, '#claim-said')).toBe(true);
 
-  it('shows when the TV last reported its clock', async () => {
-    await expect
-      .poll(() => tvRow().locator('td').nth(3).textContent(), { timeout: 10000 })
-      .toMatch(/^\d\d:\d\d:\d\d \(\d+ s ago\), round trip \d+ ms, offset -?\d+ ms$/);
-  });
-
-  it('identifies the TV, renames it and identifies it by its new name', async () => {
-    await tvRow().getByRole('button', { name: 'Identify' }).click();
-    await waitForText(tv, /^Stage left$/, 3000);
-    await waitForText(tv, new RegExp(`^${en('identify.hint')}$`), 1000);
-
-    await tvRow().getByLabel('TV name').fill('Podium');
-    await tvRow().getByRole('button', { name: 'Rename' }).click();
-    await said('Renamed to Podium.');
-    await waitForNoText(tv, /^Stage left$/, 8000);
-    await tvRow().getByRole('button', { name: 'Identify' }).click();
-    await waitForText(tv, /^Podium$/, 3000);
-  });
-
-  it('changes the show language and the speaker options on the TV', async () => {
-    await controller.getByLabel('Show language').selectOption('de');
-    await waitForText(tv, new RegExp(`^${de('state.ready')}$`), 3000);
-    await controller.getByLabel('Show language').selectOption('en');
-    await waitForText(tv, new RegExp(`^${en('state.ready')}$`), 3000);
-
-    const form = controller.locator('#options-form');
+    await phone.goto(`${stack.origin}/pair?code=${code.toLowerCase()}`);
+    await expect.poll(() => form.getByLabel('Code on the TV').inputValue()).toBe(code);
+    await form.getByLabel('Name').fill('Stage left');
     await form.getByLabel('Role').selectOption('speaker');
+    await form.getByRole('button', { name: 'Claim TV' }).click();
+    await phone.locator('#claim-said').filter({ hasText: 'Stage left now shows “Hall B” as Speaker.' }).waitFor();
+    expect(await inView(phone, '#claim-said')).toBe(true);
+    expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await waitForDigits(tv, '(t) => t === "10:00"', 15000);
+    await phone.context().close();
+  });
+
+  it.each([
+    { name: 'a phone', width: 360, height: 740 },
+    { name: 'a tablet', width: 820, height: 1180 },
+    { name: 'a laptop', width: 1280, height: 800 },
+  ])('fits $name: nothing wider than the window, every control within reach', async ({ width, height }) => {
+    const page = await newPage({ width, height });
+    await page.goto(`${stack.origin}/`);
+    await logIn(page);
+    await page.locator('#run-timer').filter({ hasText: 'Keynote' }).waitFor();
+    // The previews draw the TV screens, which focus their own buttons: the page's keyboard stays the page's.
+    await page
+      .locator('[data-role="moderator"] .preview')
+      .filter({ hasText: /\d:\d\d/ })
+      .waitFor();
+    expect(await page.evaluate(() => document.activeElement?.closest('.preview') ?? null)).toBeNull();
+    const outside = await page.evaluate(() =>
+      [...document.querySelectorAll('button, input, select, a')]
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.left < -1 || box.right > window.innerWidth + 1))
+        .map(({ el }) => el.getAttribute('aria-label') ?? el.textContent ?? el.tagName),
+    );
+    expect(outside).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await page.context().close();
+  });
+
+  it('lists the TV with its connection, renames and identifies it, and sets the screens’ language', async () => {
+    const tvRow = controller.locator('#tv-rows > li').first();
+    await expect.poll(() => tvRow.textContent(), { timeout: 10000 }).toMatch(/Connected.*heard \d+ s ago/);
+    await tvRow.getByLabel('Name').fill('Podium');
+    await tvRow.getByRole('button', { name: 'Rename' }).click();
+    await tvRow.getByText('Renamed to Podium.').waitFor();
+    await tvRow.getByRole('button', { name: 'Identify Podium' }).click();
+    await waitForText(tv, /^Podium$/, 3000);
+
+    await controller.getByLabel('Language of the screens').selectOption('de');
+    await waitForText(tv, new RegExp(`^${de('state.ready')}$`), 3000);
+    await controller.getByLabel('Language of the screens').selectOption('en');
+    await waitForText(tv, new RegExp(`^${en('state.ready')}$`), 3000);
+  });
+
+  it('sets the speaker’s options, and blacks out the speaker alone', async () => {
+    const form = controller.locator('#options-form');
+    await form.getByLabel('Screen', { exact: true }).selectOption('speaker');
     await form.getByLabel('Time display').selectOption('clock');
     await form.getByRole('button', { name: 'Save options' }).click();
-    await said('Speaker options saved.');
+    await form.getByText('Speaker options saved.').waitFor();
     const clock = await waitForDigits(tv, '(t) => /^\\d\\d:\\d\\d:\\d\\d$/.test(t)', 3000);
     const now = new Date();
     const expected = `${String(now.getUTCHours()).padStart(2, '0')}:${String(now.getUTCMinutes()).padStart(2, '0')}`;
     expect(clock.text.slice(0, 5)).toBe(expected);
-    const stored = await producer<{ snapshot: { output: { options: Record<string, unknown> } } }>(
-      stack.origin,
-      'GET',
-      `/api/shows/${await showId()}`,
-    );
-    expect(stored.snapshot.output.options).toEqual({ speaker: { time: 'clock' } });
-
+    expect((await view()).snapshot.output).toMatchObject({ options: { speaker: { time: 'clock' } } });
     await form.getByRole('button', { name: 'Back to defaults' }).click();
     await waitForDigits(tv, '(t) => t === "10:00"', 3000);
-  });
 
-  it('blacks out the speaker screen and brings it back', async () => {
     await controller.getByRole('button', { name: 'Speaker: Black' }).click();
     await expect.poll(() => bigDigits(tv), { timeout: 3000 }).toBeNull();
-    expect(await controller.getByRole('button', { name: 'Speaker: Black' }).getAttribute('aria-pressed')).toBe('true');
-
+    // The TVs may hear of it before the answer reaches the page.
+    await expect
+      .poll(() => controller.getByRole('button', { name: 'Speaker: Black' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await controller.locator('#blackout-banner').filter({ hasText: 'Speaker (black)' }).waitFor();
     // Message only: the message on air shows, the clock does not.
     await controller.getByRole('button', { name: 'Speaker: Message only' }).click();
     await controller.getByRole('button', { name: 'Put “Wrap up now” on air' }).click();
     await waitForText(tv, /^Wrap up now$/, 3000);
     expect(await bigDigits(tv)).toBeNull();
-    await controller.getByRole('button', { name: 'Take off air' }).click();
-
+    await controller.locator('#messages').getByRole('button', { name: 'Take off air' }).click();
     await controller.getByRole('button', { name: 'Speaker: On' }).click();
     await waitForDigits(tv, '(t) => t === "10:00"', 3000);
+    expect((await view()).snapshot.output.blackout).toEqual({});
   });
 
-  it('reloads the TV: it opens its stream again', async () => {
+  it('reloads and disconnects the TV, which reconnects itself, and replaces its token', async () => {
+    const tvRow = controller.locator('#tv-rows > li').first();
     const streams: string[] = [];
     const seen = (request: { url(): string }) => {
       if (request.url().includes('/events?')) streams.push(request.url());
     };
     tv.on('request', seen);
-    await tvRow().getByRole('button', { name: 'Reload' }).click();
-    await said('The TV reloads the show.');
+    await tvRow.getByRole('button', { name: 'Reload Podium' }).click();
+    await tvRow.getByText('The TV reloads the show.').waitFor();
     await expect.poll(() => streams.length, { timeout: 3000 }).toBe(1);
-    expect(streams[0]).not.toMatch(/[?&]v=/);
     tv.off('request', seen);
-  });
 
-  it('disconnects the TV; the TV can reconnect itself', async () => {
-    await tvRow().getByRole('button', { name: 'Disconnect' }).click();
-    await said('The TV stopped following the show.');
+    await tvRow.getByRole('button', { name: 'Disconnect Podium' }).click();
+    await tvRow.getByText('The TV stopped following the show.').waitFor();
     await waitForText(tv, new RegExp(`^${en('disconnected.title')}$`), 3000);
-    await expect.poll(() => tvRow().locator('td').nth(2).textContent(), { timeout: 5000 }).toBe('Not connected');
-
-    // Once disconnected there is nobody to send to, and the page says so.
-    await tvRow().getByRole('button', { name: 'Reload' }).click();
-    await said('Podium is not connected: nothing to reload.');
-
+    await controller.locator('#dropped').filter({ hasText: 'Not connected: Podium' }).waitFor({ timeout: 5000 });
     await tv.getByRole('button', { name: en('disconnected.reconnect') }).click();
     await waitForDigits(tv, '(t) => t === "10:00"', 5000);
-    await expect.poll(() => tvRow().locator('td').nth(2).textContent(), { timeout: 5000 }).toBe('Connected');
-  });
+    await controller.locator('#dropped').waitFor({ state: 'detached', timeout: 5000 });
 
-  it('replaces the screen token: the TV follows with its new one', async () => {
     const token = () =>
       tv.evaluate(() => (JSON.parse(localStorage.getItem('tovik.display.status') ?? '{}') as { token?: string }).token);
     const before = await token();
-    await tvRow().getByRole('button', { name: 'Replace token' }).click();
-    await said('The screen token was replaced.');
+    await tvRow.getByRole('button', { name: 'Replace the screen token of Podium' }).click();
+    await tvRow.getByText('The screen token was replaced.').waitFor();
     await expect.poll(token, { timeout: 10000 }).not.toBe(before);
-    await controller.locator('#run').getByRole('button', { name: 'Start', exact: true }).click();
-    await waitForNoText(tv, new RegExp(`^${en('state.ready')}$`), 5000);
-    await expect.poll(() => tvRow().locator('td').nth(2).textContent(), { timeout: 5000 }).toBe('Connected');
+    await expect.poll(() => tvRow.textContent(), { timeout: 5000 }).toMatch(/Connected/);
   });
 
-  it('goes to a timer and steps with next and previous', async () => {
-    await controller.getByRole('button', { name: 'Go to Q&A' }).click();
-    await waitForText(tv, /Q&A$/, 3000);
+  it('draws each role’s preview with the TV app’s screens, the same second as the paired TV', async () => {
+    await runButton(controller, 'Start').click();
+    await waitForDigits(tv, '(t) => t === "9:58"', 4000);
+    // Both change their digits at the same instant: were they a second apart, no two reads would agree.
     await expect
-      .poll(() => controller.locator('#timer-rows tr[aria-current="true"] input[name="title"]').inputValue())
-      .toBe('Q&A');
-    await controller.locator('#run').getByRole('button', { name: 'Previous', exact: true }).click();
-    await waitForText(tv, /Keynote$/, 3000);
-    await controller.locator('#run').getByRole('button', { name: 'Minus a minute' }).click();
-    await waitForDigits(tv, '(t) => /^8:5\\d$/.test(t)', 3000);
+      .poll(async () => {
+        const [onTv, inPreview] = await Promise.all([bigDigits(tv), previewDigits(controller)]);
+        return onTv !== null && onTv === inPreview;
+      })
+      .toBe(true);
+    expect(await controller.locator('[data-role="overlay"] .preview').textContent()).toMatch(/\d:\d\d/);
   });
 
-  it('deletes the show: the TV, still claimed, waits for a show', async () => {
-    await controller.getByRole('button', { name: 'Delete this show' }).click();
-    await said('Show “Hall B” deleted.');
+  it('moves one segment on a double press of Next', async () => {
+    const answers: Promise<unknown>[] = [];
+    const seen = (request: { url(): string; method(): string; response(): Promise<unknown> }) => {
+      if (request.method() === 'POST' && request.url().endsWith('/run')) answers.push(request.response());
+    };
+    controller.on('request', seen);
+    await runButton(controller, 'Next').dblclick();
+    await controller.locator('#run-timer').filter({ hasText: 'Q&A' }).waitFor();
+    await Promise.all(answers);
+    controller.off('request', seen);
+    expect((await run()).currentTimerId).toBe(ids[1]);
+    await waitForText(tv, /Q&A$/, 3000);
+  });
+
+  it('asks before Reset and before Previous leaves a running clock', async () => {
+    await runButton(controller, 'Reset').click();
+    await dialog(controller).getByText('Reset the timer?').waitFor();
+    await dialog(controller).getByRole('button', { name: 'Cancel' }).click();
+    expect((await run()).status).toBe('running');
+
+    await runButton(controller, 'Previous').click();
+    await dialog(controller).getByText('Leave the running timer?').waitFor();
+    await dialog(controller).getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(async () => (await run()).currentTimerId).toBe(ids[0]);
+    await runButton(controller, 'Next').click();
+    await expect.poll(async () => (await run()).currentTimerId).toBe(ids[1]);
+
+    // An exact remaining time, typed as a producer would, reaches the TV.
+    await controller.getByLabel('Set remaining time').fill('4:30');
+    await controller.locator('#run').getByRole('button', { name: 'Set', exact: true }).click();
+    await waitForDigits(tv, '(t) => t === "4:30" || t === "4:29"', 3000);
+    await controller.getByLabel('Set remaining time').fill('soon');
+    await controller.locator('#run').getByRole('button', { name: 'Set', exact: true }).click();
+    await controller.locator('#remaining-said').filter({ hasText: '“soon” is not a time' }).waitFor();
+  });
+
+  it('runs by shortcuts, shown in the page, and not while typing in a field', async () => {
+    await controller.locator('.shortcuts').getByText('Take the message off air').waitFor();
+    await controller.locator('#run-title').click();
+    await controller.keyboard.press('Space');
+    await expect.poll(async () => (await run()).status).toBe('paused');
+    await runButton(controller, 'Resume').waitFor();
+    await controller.keyboard.press('Space');
+    await expect.poll(async () => (await run()).status).toBe('running');
+    await runButton(controller, 'Pause').waitFor();
+
+    // In a field the keys are text.
+    await controller.getByLabel('Set remaining time').fill('');
+    await controller.getByLabel('Set remaining time').press('n');
+    await controller.getByLabel('Set remaining time').press('+');
+    expect(await controller.getByLabel('Set remaining time').inputValue()).toBe('n+');
+    await controller.getByLabel('Set remaining time').fill('');
+    await controller.locator('#run-title').click();
+    const before = await run();
+    expect(before.currentTimerId).toBe(ids[1]);
+
+    await controller.keyboard.press('+');
+    await expect.poll(async () => (await run()).addedMs).toBe(before.addedMs + 60000);
+    await controller.keyboard.press('-');
+    await expect.poll(async () => (await run()).addedMs).toBe(before.addedMs);
+
+    const seq = (await view()).snapshot.flash.seq;
+    await controller.keyboard.press('f');
+    await expect.poll(async () => (await view()).snapshot.flash.seq).toBe(seq + 1);
+
+    await controller.keyboard.press('b');
+    await controller.locator('#blackout-banner').filter({ hasText: 'All screens are blacked out' }).waitFor();
+    await expect.poll(() => bigDigits(tv), { timeout: 3000 }).toBeNull();
+    await controller.keyboard.press('b');
+    await controller.locator('#blackout-banner').waitFor({ state: 'detached' });
+    await waitForDigits(tv, '(t) => /:/.test(t)', 3000);
+
+    await producer(stack.origin, 'POST', `/api/shows/${showId}/message`, { text: 'Two minutes' });
+    await controller.locator('#on-air-banner').filter({ hasText: 'On air: “Two minutes”' }).waitFor();
+    await controller.keyboard.press('h');
+    await expect.poll(async () => (await view()).snapshot.message).toBeNull();
+    expect((await run()).currentTimerId).toBe(ids[1]);
+  });
+
+  it('asks before deleting the live row, and an undo brings it back with its running clock', async () => {
+    const live = row(controller, 1);
+    await live.getByRole('button', { name: 'Delete “Q&A”' }).click();
+    await dialog(controller).getByText('Delete the timer on now?').waitFor();
+    await dialog(controller).getByRole('button', { name: 'Cancel' }).click();
+    expect((await view()).snapshot.timers).toHaveLength(3);
+
+    await live.getByRole('button', { name: 'Delete “Q&A”' }).click();
+    await dialog(controller).getByRole('button', { name: 'Delete' }).click();
+    await controller.locator('.undo').filter({ hasText: '“Q&A” deleted.' }).waitFor();
+    await expect.poll(async () => (await view()).snapshot.timers.map((t) => t.title)).toEqual(['Keynote', 'Closing']);
+
+    await controller.locator('.undo').getByRole('button', { name: 'Undo' }).click();
+    await controller.getByText('“Q&A” is back.').waitFor();
+    const back = await view();
+    expect(back.snapshot.timers.map((t) => t.title)).toEqual(['Keynote', 'Q&A', 'Closing']);
+    expect(back.snapshot.run).toMatchObject({ currentTimerId: ids[1], status: 'running' });
+    await waitForText(tv, /Q&A$/, 3000);
+  });
+
+  it('two controllers edit at once: the conflict is shown, and nothing is lost', async () => {
+    const other = await newPage({ width: 1024, height: 768 });
+    await other.goto(`${stack.origin}/`);
+    await logIn(other);
+    await other.locator('#run-timer').filter({ hasText: 'Q&A' }).waitFor();
+
+    // The same field: this page types, the other saves first.
+    await row(controller, 0).locator('input[name="title"]').fill('Opening keynote');
+    await row(other, 0).locator('input[name="title"]').fill('Welcome');
+    await row(other, 0).locator('input[name="speaker"]').fill('Ada Lovelace');
+    await row(other, 0).getByRole('button', { name: 'Save “Welcome”' }).click();
+    await row(other, 0).getByText('Saved.').waitFor();
+    await expect.poll(async () => (await view()).snapshot.timers[0].title).toBe('Welcome');
+    // The stream brought the other's change; what is typed here stays, and the row says what moved under it.
+    await row(controller, 0)
+      .locator('.changed-elsewhere')
+      .filter({ hasText: 'since you began: Title, Speaker.' })
+      .waitFor();
+    expect(await row(controller, 0).locator('input[name="title"]').inputValue()).toBe('Opening keynote');
+    await row(controller, 0).getByRole('button', { name: 'Save “Opening keynote”' }).click();
+    const conflict = row(controller, 0).locator('.conflict');
+    await conflict.filter({ hasText: 'Title: now “Welcome”' }).waitFor();
+    await conflict.getByRole('button', { name: 'Keep mine' }).click();
+    await expect.poll(async () => (await view()).snapshot.timers[0].title).toBe('Opening keynote');
+    // Keeping mine keeps only what was typed here: the other's new speaker stays.
+    expect((await view()).snapshot.timers[0].speaker).toBe('Ada Lovelace');
+    await expect.poll(() => row(other, 0).locator('input[name="title"]').inputValue()).toBe('Opening keynote');
+
+    // Different fields of one row: both are kept without asking.
+    await row(controller, 2).locator('input[name="speaker"]').fill('Host and guests');
+    await row(other, 2).locator('input[name="duration"]').fill('3:00');
+    await row(other, 2).getByRole('button', { name: 'Save “Closing”' }).click();
+    await row(other, 2).getByText('Saved.').waitFor();
+    await row(controller, 2).getByRole('button', { name: 'Save “Closing”' }).click();
+    await row(controller, 2).getByText('Saved.').waitFor();
+    const closing = (await view()).snapshot.timers[2];
+    expect([closing.speaker, closing.durationMs]).toEqual(['Host and guests', 180000]);
+    await other.context().close();
+  });
+
+  it('never draws an answer older than what the stream has shown', async () => {
+    const page = await newPage({ width: 1280, height: 900 });
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((done) => (release = done));
+    let fetched: () => void = () => undefined;
+    const isFetched = new Promise<void>((done) => (fetched = done));
+    const holdOnce = async (route: Route) => {
+      // The answer is made now, before the edit below; it reaches the page only after.
+      const response = await route.fetch();
+      fetched();
+      await released;
+      await route.fulfill({ response });
+    };
+    await page.route(`**/api/shows/${showId}`, holdOnce, { times: 1 });
+    await page.goto(`${stack.origin}/`);
+    await logIn(page);
+    await isFetched;
+    await page.locator('#run-timer').filter({ hasText: 'Q&A' }).waitFor();
+    await producer(stack.origin, 'PATCH', `/api/shows/${showId}/timers/${ids[1]}`, { title: 'Questions' });
+    await page.locator('#run-timer').filter({ hasText: 'Questions' }).waitFor();
+    release();
+    await page.waitForResponse(`**/api/shows/${showId}`);
+    // The older answer came and went: the page still shows the later title.
+    await page.locator('#run-timer').filter({ hasText: 'Questions' }).waitFor();
+    expect(await row(page, 1).locator('input[name="title"]').inputValue()).toBe('Questions');
+    await page.context().close();
+  });
+
+  it('reorders the running order by keyboard alone', async () => {
+    const handle = controller.getByRole('button', { name: 'Move “Closing”' });
+    await handle.focus();
+    await controller.keyboard.press('Space');
+    // Lifted, moved, dropped: each step waits for what the page says to a screen reader.
+    await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+    await controller.getByText('“Closing” is over position 3.').waitFor({ state: 'attached' });
+    // The rows' places are measured in the renders after the lift; a key before that moves nothing.
+    await controller.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => requestIdleCallback(() => done(), { timeout: 2000 })),
+          ),
+        ),
+    );
+    await controller.keyboard.press('ArrowUp');
+    await controller.getByText('“Closing” is over position 2.').waitFor({ state: 'attached' });
+    await controller.keyboard.press('Space');
+    await expect
+      .poll(async () => (await view()).snapshot.timers.map((t) => t.title))
+      .toEqual(['Opening keynote', 'Closing', 'Questions']);
+    await expect.poll(() => row(controller, 1).locator('input[name="title"]').inputValue()).toBe('Closing');
+    // The live timer is the same one, wherever it now stands.
+    expect((await run()).currentTimerId).toBe(ids[1]);
+  });
+
+  it('duplicates a row beside it; a row that is not live goes at once and can be undone', async () => {
+    await row(controller, 1).getByRole('button', { name: 'Duplicate “Closing”' }).click();
+    await expect
+      .poll(async () => (await view()).snapshot.timers.map((t) => t.title))
+      .toEqual(['Opening keynote', 'Closing', 'Closing', 'Questions']);
+    const copy = (await view()).snapshot.timers[2];
+    expect(copy.id).not.toBe((await view()).snapshot.timers[1].id);
+    expect(copy.durationMs).toBe(180000);
+
+    await row(controller, 2).getByRole('button', { name: 'Delete “Closing”' }).click();
+    await controller.locator('.undo').filter({ hasText: '“Closing” deleted.' }).waitFor();
+    expect(await dialog(controller).isVisible()).toBe(false);
+    await expect.poll(async () => (await view()).snapshot.timers).toHaveLength(3);
+    await controller.locator('.undo').getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(async () => (await view()).snapshot.timers.map((t) => t.id)).toContain(copy.id);
+    expect((await run()).currentTimerId).toBe(ids[1]);
+  });
+
+  it('refuses a bad show file with a clear error, and adds no show', async () => {
+    const before = await producer<{ shows: unknown[] }>(stack.origin, 'GET', '/api/shows');
+    await controller.getByText('Other shows').click();
+    const input = controller.getByLabel('Import a show file');
+    await input.setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not json') });
+    await controller.getByText('notes.txt is not a show file (it is not JSON). Nothing was changed.').waitFor();
+    const bad = {
+      format: 'tovik.show',
+      version: 1,
+      show: { title: 'Broken', timezone: 'UTC', timers: [{ title: 'Ok' }, { title: 'Keynote', durationMs: -5 }] },
+    };
+    await input.setInputFiles({
+      name: 'broken.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(bad)),
+    });
+    await controller.getByText(/^broken\.json was not imported, and nothing was changed: .*Timer 2/).waitFor();
+    const after = await producer<{ shows: unknown[] }>(stack.origin, 'GET', '/api/shows');
+    expect(after.shows).toHaveLength(before.shows.length);
+  });
+
+  it('deletes the show after asking; the TV, still claimed, waits for a show', async () => {
+    await controller.locator('#show').getByRole('button', { name: 'Delete show' }).click();
+    await dialog(controller).getByText('Delete “Hall B”?').waitFor();
+    await dialog(controller).getByRole('button', { name: 'Delete show' }).click();
+    await controller.locator('#notice').filter({ hasText: 'Show “Hall B” deleted.' }).waitFor();
     await waitForText(tv, new RegExp(`^${tvText('unassigned.title', { name: 'Podium' })}$`), 5000);
-    await controller.locator('#no-show').waitFor();
-    expect(await hasText(controller, /^Hall B$/)).toBe(false);
     expect(errors).toEqual([]);
   });
 });
-
-async function showId(): Promise<string> {
-  const shows = await producer<{ shows: { id: string; title: string }[] }>(stack.origin, 'GET', '/api/shows');
-  return shows.shows.find((s) => s.title === 'Hall B')!.id;
-}

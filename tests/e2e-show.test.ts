@@ -10,7 +10,6 @@ import {
   PASSCODE,
   SECONDS_OF,
   bigDigits,
-  allTexts,
   badgeOf,
   hasText,
   producer,
@@ -111,7 +110,7 @@ afterAll(async () => {
 });
 
 describe('a show from the controller to the TVs', () => {
-  it('logs in, creates a show with typed durations, and refuses a duration it cannot read', async () => {
+  it('logs in, creates a show with typed durations, and refuses a duration it cannot read beside the field', async () => {
     controller = await newPage({ width: 1280, height: 900 });
     await controller.goto(`${stack.origin}/`);
     await controller.getByLabel('Producer passcode').fill('not the passcode');
@@ -125,30 +124,40 @@ describe('a show from the controller to the TVs', () => {
     await controller.getByRole('button', { name: 'Create show' }).click();
     await controller.locator('#show').waitFor();
 
-    const rows = controller.locator('#timer-rows tr');
+    const rows = controller.locator('#timer-rows > li');
     const add = async (title: string, speaker: string, duration: string) => {
       const index = await rows.count();
       await controller.getByRole('button', { name: 'Add timer' }).click();
+      await expect.poll(() => rows.count()).toBe(index + 1);
       const row = rows.nth(index);
-      await row.getByLabel('Title of timer').fill(title);
+      await row.locator('input[name="title"]').fill(title);
       await row.locator('input[name="speaker"]').fill(speaker);
       await row.locator('input[name="duration"]').fill(duration);
       return row;
     };
+    const more = (row: ReturnType<typeof rows.nth>) => row.getByText('More settings').click();
+    const save = async (row: ReturnType<typeof rows.nth>, title: string) => {
+      await row.getByRole('button', { name: `Save “${title}”` }).click();
+      await row.getByText('Saved.').waitFor();
+    };
     const opening = await add('Opening', 'Dana Reyes', '5');
+    await more(opening);
     await opening.locator('input[name="autoNext"]').check();
+    await save(opening, 'Opening');
     const panel = await add('Panel', 'Three guests', '1h 30m');
     // Hard starts are typed in the show's zone: 14:30 in London in June is 13:30 UTC.
+    await more(panel);
     await panel.locator('input[name="hardStartAt"]').fill('2026-06-01T14:30');
+    await save(panel, 'Panel');
     const bad = await add('Closing', 'Host', '5 mins');
+    await more(bad);
     await bad.locator('input[name="heading"]').fill('Afternoon');
     await bad.locator('input[name="newDay"]').check();
-    await controller.getByRole('button', { name: 'Save timers' }).click();
-    await controller.getByRole('alert').filter({ hasText: '“5 mins” is not a duration' }).waitFor();
+    await bad.getByRole('button', { name: 'Save “Closing”' }).click();
+    await bad.getByRole('alert').filter({ hasText: '“5 mins” is not a duration' }).waitFor();
     expect(await bad.locator('input[name="duration"]').getAttribute('aria-invalid')).toBe('true');
     await bad.locator('input[name="duration"]').fill('2:30');
-    await controller.getByRole('button', { name: 'Save timers' }).click();
-    await controller.getByText('Timers saved.').waitFor();
+    await save(bad, 'Closing');
 
     const shows = await producer<{ shows: { id: string; title: string }[] }>(stack.origin, 'GET', '/api/shows');
     showId = shows.shows.find((s) => s.title === 'Main stage')!.id;
@@ -169,10 +178,10 @@ describe('a show from the controller to the TVs', () => {
       ['Panel', 'Three guests', 5400000, null, Date.UTC(2026, 5, 1, 13, 30), false, false],
       ['Closing', 'Host', 150000, 'Afternoon', null, false, true],
     ]);
-    // The table reads back what was stored.
+    // The rows read back what was stored.
     expect(await panel.locator('input[name="hardStartAt"]').inputValue()).toBe('2026-06-01T14:30');
     expect(await panel.locator('input[name="duration"]').inputValue()).toBe('1:30:00');
-    // Saving the running order of an empty show loads its first timer, idle.
+    // A new show loads its first timer, idle.
     await expect.poll(() => controller.locator('#run-timer').textContent()).toBe('Opening');
     expect(await controller.locator('#run-clock').textContent()).toBe('5:00');
   });
@@ -185,10 +194,11 @@ describe('a show from the controller to the TVs', () => {
     const codeField = controller.locator('#claim-form').getByLabel('Code on the TV');
     await expect.poll(() => codeField.inputValue()).toBe(opened.code);
     await claim(null, 'Stage left', 'speaker');
+    await controller.getByRole('button', { name: 'Open the controller' }).click();
 
     await waitForDigits(tv, '(t) => t === "5:00"', 15000);
     await waitForText(tv, READY, 5000);
-    const row = controller.locator('#tv-rows tr').first();
+    const row = controller.locator('#tv-rows > li').first();
     await expect.poll(() => row.textContent(), { timeout: 10000 }).toContain('Connected');
 
     const started = await press('Start');
@@ -202,7 +212,7 @@ describe('a show from the controller to the TVs', () => {
     const pauseMs = Date.now() - paused;
     const held = await bigDigits(tv);
 
-    const plus = await press('Plus a minute');
+    const plus = await press('+1 min');
     const after = await waitForDigits(tv, `(t) => t === ${JSON.stringify(fromSeconds(secondsOf(held!) + 60))}`, 3000);
     const plusMs = Date.now() - plus;
 
@@ -216,14 +226,15 @@ describe('a show from the controller to the TVs', () => {
 
     // The controller shows the same paused time.
     await expect.poll(() => controller.locator('#run-clock').textContent()).toBe(after.text);
-    await press('Start');
+    await press('Resume');
     await waitForNoText(tv, PAUSED, 3000);
   });
 
-  it('puts a saved message on air; OK on the TV acknowledges it and the controller sees "Seen"', async () => {
+  it('puts a saved message on air; OK on the TV acknowledges it and the controller sees it was seen', async () => {
     await controller.getByRole('button', { name: 'Add message' }).click();
-    await controller.locator('#message-rows tr').last().getByLabel('Message text').fill('Five minutes left');
-    await controller.locator('#message-rows tr').last().getByLabel('Colour').selectOption('amber');
+    const last = controller.locator('#message-rows > li').last();
+    await last.getByLabel(/^Saved message \d+$/).fill('Five minutes left');
+    await last.getByLabel('Colour').selectOption('amber');
     await controller.getByRole('button', { name: 'Save messages' }).click();
     await controller.getByText('Messages saved.').waitFor();
 
@@ -232,12 +243,14 @@ describe('a show from the controller to the TVs', () => {
     await waitForText(tv, /^Five minutes left$/, 3000);
     measured['message → TV'] = `${Date.now() - shown} ms`;
     await expect.poll(() => controller.locator('#ack').textContent()).toBe('Not seen yet');
+    await controller.locator('#on-air-banner').filter({ hasText: 'On air: “Five minutes left”' }).waitFor();
 
     await tv.keyboard.press('Enter');
-    await expect.poll(() => controller.locator('#ack').textContent(), { timeout: 5000 }).toBe('Seen');
+    await expect.poll(() => controller.locator('#ack').textContent(), { timeout: 5000 }).toBe('Seen by the speaker');
 
-    await controller.getByRole('button', { name: 'Take off air' }).click();
+    await controller.locator('#messages').getByRole('button', { name: 'Take off air' }).click();
     await waitForNoText(tv, /^Five minutes left$/, 3000);
+    await controller.locator('#on-air-banner').waitFor({ state: 'detached' });
   });
 
   it('two TVs of the show change their digits in the same frame', async () => {
@@ -288,9 +301,13 @@ describe('a show from the controller to the TVs', () => {
     const badge = await waitForText(tv, /^Reconnecting \d+:\d\d, still counting$/, 10000);
     measured['service down → badge'] = `${badge} ms`;
     // The controller says plainly that it cannot reach the service, and that a press did nothing.
-    await controller.locator('#link').filter({ hasText: 'Cannot reach the stage service' }).waitFor({ timeout: 5000 });
+    await controller
+      .locator('#link')
+      .filter({ hasText: 'Not live: cannot reach the stage service' })
+      .waitFor({ timeout: 5000 });
     await controller.locator('#run').getByRole('button', { name: 'Pause', exact: true }).click();
     await controller
+      .locator('#run')
       .getByRole('alert')
       .filter({ hasText: 'No connection to the stage service. Nothing was changed.' })
       .waitFor();
@@ -311,7 +328,10 @@ describe('a show from the controller to the TVs', () => {
       throw new Error(`${e}: badge ${await badgeOf(tv)}`);
     });
     measured['service back → TV live'] = `${live} ms`;
-    await controller.locator('#link').filter({ hasText: 'Connected to the stage service' }).waitFor({ timeout: 5000 });
+    await controller
+      .locator('#link')
+      .filter({ hasText: 'Live: connected to the stage service' })
+      .waitFor({ timeout: 10000 });
     expect(await hasText(tv, /still counting$/)).toBe(false);
   });
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DisplayList } from '../api';
 import type { ServiceContext } from '../context';
-import { SCREEN_ROLES, id as readId, oneOf, text } from '../input';
+import { InputError, SCREEN_ROLES, id as readId, oneOf, text } from '../input';
 import { Refusal } from '../refusal';
 import type { Display } from '../storage';
 import { jsonObject, path, sendJson } from '../web';
@@ -65,7 +65,7 @@ export function displayRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         r.margin !== null &&
         (typeof r.margin !== 'number' || !Number.isFinite(r.margin) || r.margin < 0 || r.margin > 20)
       ) {
-        throw new Refusal(400, '"margin" must be a percentage from 0 to 20, or null.');
+        throw new InputError('the margin must be a percentage from 0 to 20, or null.', 'margin');
       }
       margin = r.margin as number | null;
     }

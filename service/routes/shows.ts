@@ -4,12 +4,14 @@
 // command and answers with the show view.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as commands from '../commands';
-import type { DisplayView, ShowList, ShowView } from '../api';
+import type { Conflict, DisplayView, ShowList, ShowView } from '../api';
 import type { ServiceContext } from '../context';
 import type { Stage } from '../stage';
 import type { Display, ShowState } from '../storage';
 import { jsonObject, path, sendJson } from '../web';
 import { producerOnly } from './producer';
+import { SHOW_FILE_LIMIT } from '../showFile';
+import { ConflictError, editVersion } from '../versions';
 
 export function displayView(stage: Stage, d: Display): DisplayView {
   return {
@@ -21,6 +23,8 @@ export function displayView(stage: Stage, d: Display): DisplayView {
     role: d.role,
     claimed: d.claimedAt !== null,
     connected: stage.connected(d.id),
+    // The bridge relays a TV's stream with nothing that tells it from a direct one.
+    via: null,
     lastReport: d.lastReport,
     lastSeen: d.lastSeen,
     identifyAt: d.identifyAt,
@@ -32,6 +36,7 @@ export function showView(stage: Stage, state: ShowState): ShowView {
   return {
     ok: true,
     snapshot: stage.snapshotFor(state, 'controller'),
+    editV: editVersion(state),
     bridges: state.bridges,
     displays: stage.displaysOf(state.show.id).map((d) => displayView(stage, d)),
   };
@@ -69,9 +74,37 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   void app.register(async (scope) => {
     scope.addHook('onRequest', producerOnly(ctx));
+    // A stale write is answered with the show as it stands, so the page can show what changed.
+    scope.setErrorHandler(async (error, request, reply) => {
+      const showId = params(request).showId;
+      if (!(error instanceof ConflictError) || !stage.shows.has(showId)) throw error;
+      const current = (await stage.change(showId, () => false)) ?? commands.showOf(stage, showId);
+      const body: Conflict = { ok: false, message: error.message, current: showView(stage, current) };
+      return sendJson(reply, 409, body);
+    });
     path(scope, '/api/shows', {
       GET: list,
       POST: async (request, reply) => answer(reply, await commands.createShow(stage, jsonObject(request.body)), 201),
+    });
+    path(
+      scope,
+      '/api/shows/import',
+      {
+        POST: async (request, reply) =>
+          answer(reply, await commands.importShow(stage, jsonObject(request.body, 'A show file')), 201),
+      },
+      { bodyLimit: SHOW_FILE_LIMIT },
+    );
+    path(scope, '/api/shows/:showId/duplicate', {
+      POST: async (request, reply) =>
+        answer(reply, await commands.duplicateShow(stage, params(request).showId, jsonObject(request.body)), 201),
+    });
+    path(scope, '/api/shows/:showId/export', {
+      GET: (request, reply) => {
+        const { showId } = params(request);
+        const file = commands.exportShow(stage, showId);
+        return sendJson(reply, 200, file, { 'content-disposition': `attachment; filename="${showId}.json"` });
+      },
     });
     path(scope, '/api/shows/:showId', {
       GET: (request, reply) => answer(reply, commands.showOf(stage, params(request).showId)),
@@ -98,10 +131,23 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         },
         DELETE: async (request, reply) => {
           const { showId, timerId } = params(request);
-          return answer(reply, await commands.deleteTimer(stage, showId, timerId as string));
+          return answer(reply, await commands.deleteTimer(stage, showId, timerId as string, jsonObject(request.body)));
         },
       },
       { wrongMethod: timersMessage },
+    );
+    // "restore" is also a timer id a producer may give: PATCH and DELETE still reach that timer.
+    path(
+      scope,
+      '/api/shows/:showId/timers/restore',
+      {
+        POST: withBody(commands.restoreTimers),
+        PATCH: async (request, reply) =>
+          answer(reply, await commands.patchTimer(stage, params(request).showId, 'restore', jsonObject(request.body))),
+        DELETE: async (request, reply) =>
+          answer(reply, await commands.deleteTimer(stage, params(request).showId, 'restore', jsonObject(request.body))),
+      },
+      { wrongMethod: 'Use POST to restore the running order, PATCH or DELETE on one timer.' },
     );
     path(scope, '/api/shows/:showId/messages', { PUT: withBody(commands.putMessages) });
     path(scope, '/api/shows/:showId/run', { POST: withBody(commands.run) });

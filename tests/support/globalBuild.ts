@@ -16,6 +16,12 @@ async function buildApp(): Promise<void> {
       logLevel: 'warn',
       configFile: new URL('../../vite.config.ts', import.meta.url).pathname,
     });
+    // The controller after the TV app: the TV build empties dist/, where the controller's folder lies.
+    await build({
+      mode: 'production',
+      logLevel: 'warn',
+      configFile: new URL('../../service/controller/vite.config.ts', import.meta.url).pathname,
+    });
   } finally {
     process.env.NODE_ENV = testEnv;
   }

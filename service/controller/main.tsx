@@ -1,0 +1,31 @@
+// The controller page's entry: one store for the page, made here and handed
+// to the root component.
+import { createRoot } from 'react-dom/client';
+import { isLang, type Lang } from '../../src/model';
+import { base } from '../../src/look/palette';
+import { App } from './App';
+import { createClient } from './client';
+import { codeFromSearch } from './screens/screensModel';
+import { ControllerStore } from './store';
+import './controller.css';
+
+function startLang(): Lang {
+  try {
+    const kept = localStorage.getItem('tovik.controller.lang');
+    if (isLang(kept)) return kept;
+  } catch {
+    // No storage: the browser's language decides.
+  }
+  const browser = (navigator.language || 'en').slice(0, 2).toLowerCase();
+  return isLang(browser) ? browser : 'en';
+}
+
+// The page's colours are the screens' base colours, as CSS custom properties.
+for (const [name, value] of Object.entries(base)) document.documentElement.style.setProperty(`--${name}`, value);
+
+const store = new ControllerStore({
+  client: createClient(),
+  lang: startLang(),
+  pendingCode: codeFromSearch(location.search),
+});
+createRoot(document.getElementById('root') as HTMLElement).render(<App store={store} />);

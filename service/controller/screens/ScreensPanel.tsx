@@ -1,0 +1,127 @@
+// Screens: the show's TVs with their role, name and connection, an alert while
+// one has dropped, the claim form and a live preview of every role's screen.
+import { Suspense, lazy, useState } from 'react';
+import type { DisplayView, ShowView } from '../../api';
+import { ROLES, type ScreenRole } from '../../../src/model';
+import { useNow, useSelect, useStore, useText } from '../hooks';
+import type { Translate } from '../text';
+import { Said } from '../ui/Said';
+import { ClaimForm } from './ClaimForm';
+import { OptionsForm } from './OptionsForm';
+import { connectionOf } from './screensModel';
+import { useScreens, type DisplayAction } from './useScreens';
+
+// The previews bring react-native-web and the TV's screens: loaded only when shown.
+const Preview = lazy(() => import('./Preview').then((module) => ({ default: module.Preview })));
+
+const ACTIONS: readonly DisplayAction[] = ['identify', 'reload', 'disconnect', 'token'];
+
+export function ScreensPanel() {
+  const t = useText();
+  const store = useStore();
+  const view = useSelect((state) => state.view) as ShowView;
+  const now = useNow();
+  const screens = useScreens();
+  const [showPreviews, setShowPreviews] = useState(true);
+
+  return (
+    <section id="screens" className="panel screens" aria-labelledby="screens-title">
+      <h2 id="screens-title">{t('screens.title')}</h2>
+      {view.displays.length === 0 && <p className="empty">{t('screens.none')}</p>}
+      <ul className="tv-rows" id="tv-rows">
+        {view.displays.map((display) => (
+          <TvRow key={display.id} display={display} now={now} screens={screens} t={t} />
+        ))}
+      </ul>
+      <ClaimForm showId={view.snapshot.show.id} said={screens.said.claim ?? null} onClaim={screens.claim} />
+      <OptionsForm />
+      <div className="previews-head">
+        <h3>{t('screens.previews')}</h3>
+        <button type="button" aria-pressed={showPreviews} onClick={() => setShowPreviews((shown) => !shown)}>
+          {showPreviews ? t('screens.hidePreviews') : t('screens.showPreviews')}
+        </button>
+      </div>
+      {showPreviews && (
+        <ul className="previews">
+          {ROLES.map((role) => (
+            <li key={role} data-role={role}>
+              <p className="preview-label">{t(`role.${role}`)}</p>
+              {/* Inert: the TV screens focus their own buttons, which must not take the producer's keyboard. */}
+              <div
+                className="preview"
+                role="img"
+                aria-label={t('screens.previewLabel', { role: t(`role.${role}`) })}
+                inert
+              >
+                <Suspense fallback={null}>
+                  <Preview snapshot={view.snapshot} role={role} now={store.now} />
+                </Suspense>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function TvRow({
+  display,
+  now,
+  screens,
+  t,
+}: {
+  display: DisplayView;
+  now: number;
+  screens: ReturnType<typeof useScreens>;
+  t: Translate;
+}) {
+  const [name, setName] = useState(display.name);
+  const connection = connectionOf(display, now);
+  const nameId = `tv-${display.id}-name`;
+  return (
+    <li className={`tv-row${display.connected ? '' : ' offline'}`} data-display={display.id}>
+      <div className="tv-head">
+        <strong>{display.name}</strong>
+        <span className={`chip ${display.connected ? 'ok' : 'bad'}`}>{t(connection.key)}</span>
+        <span className="heard">{t('screens.heard', { s: connection.heardS })}</span>
+      </div>
+      <div className="tv-fields">
+        <label htmlFor={nameId}>{t('screens.name')}</label>
+        <input id={nameId} value={name} onChange={(event) => setName(event.target.value)} />
+        <button
+          type="button"
+          disabled={name.trim() === '' || name === display.name}
+          onClick={() => void screens.rename(display.id, name.trim())}
+        >
+          {t('screens.rename')}
+        </button>
+        <label htmlFor={`tv-${display.id}-role`}>{t('screens.role')}</label>
+        <select
+          id={`tv-${display.id}-role`}
+          value={display.role ?? 'speaker'}
+          onChange={(event) => void screens.setRole(display.id, event.target.value as ScreenRole)}
+        >
+          {ROLES.map((role) => (
+            <option key={role} value={role}>
+              {t(`role.${role}`)}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div className="buttons">
+        {ACTIONS.map((action) => (
+          <button
+            key={action}
+            type="button"
+            onClick={() => void screens.act(display.id, action)}
+            aria-label={t(`screens.action.${action}.label`, { name: display.name })}
+          >
+            {t(`screens.action.${action}`)}
+          </button>
+        ))}
+      </div>
+      <Said saying={screens.said[display.id] ?? null} />
+    </li>
+  );
+}

@@ -1,0 +1,35 @@
+// The TVs of a show as the screens panel lists them: how each is connected,
+// how long since it was heard, and which have dropped.
+import type { DisplayView } from '../../api';
+import type { Instant } from '../../../src/model';
+
+export interface Connection {
+  key: 'screens.direct' | 'screens.bridge' | 'screens.connected' | 'screens.offline';
+  /** Whole seconds since the TV was last heard, never negative. */
+  heardS: number;
+}
+
+export function connectionOf(display: DisplayView, now: Instant): Connection {
+  const heardS = Math.max(0, Math.floor((now - display.lastSeen) / 1000));
+  if (!display.connected) return { key: 'screens.offline', heardS };
+  if (display.via === 'bridge') return { key: 'screens.bridge', heardS };
+  if (display.via === 'direct') return { key: 'screens.direct', heardS };
+  return { key: 'screens.connected', heardS };
+}
+
+/** The TVs of the show that have no stream open: the producer is told while any stays away. */
+export function droppedOf(displays: readonly DisplayView[]): DisplayView[] {
+  return displays.filter((display) => display.claimed && !display.connected);
+}
+
+/** A typed pairing code as the service takes it (case and spaces ignored), or null when it cannot be one. */
+export function readCode(text: string): string | null {
+  const code = text.replace(/[\s-]+/g, '').toUpperCase();
+  return /^[A-Z0-9]{6}$/.test(code) ? code : null;
+}
+
+/** The pairing code of a claim address (`/?code=…` after the TV's `/pair?code=…`), or null. */
+export function codeFromSearch(search: string): string | null {
+  const value = new URLSearchParams(search).get('code');
+  return value === null ? null : readCode(value);
+}
