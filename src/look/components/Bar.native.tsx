@@ -1,0 +1,80 @@
+// A horizontal progress bar with the wrap-up mark, for Android TV and Fire TV.
+// The fill's glide to each new value is a 1000 ms linear animation of its
+// transform on the native driver, so a bar updated once a second moves
+// smoothly without a JavaScript frame per step.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, View, type LayoutChangeEvent } from 'react-native';
+import { base } from '../palette';
+import { BAR_GLIDE_MS, barFillColor, barMarkAt, barOffset, barShare, type BarProps } from './BarLook';
+
+export { BAR_GLIDE_MS, barFillColor, barMarkAt, barOffset, barShare } from './BarLook';
+export type { BarProps } from './BarLook';
+
+export function Bar({ progress, mark, tstate, palette, height, rtl = false }: BarProps) {
+  const [width, setWidth] = useState(0);
+  const target = barShare(progress);
+  // The fill is held as a share of the width; first shown, it starts at the given value.
+  const [share] = useState(() => new Animated.Value(target));
+  const shown = useRef(target);
+
+  useEffect(() => {
+    if (shown.current === target) return;
+    shown.current = target;
+    const glide = Animated.timing(share, {
+      toValue: target,
+      duration: BAR_GLIDE_MS,
+      easing: Easing.linear,
+      useNativeDriver: true,
+    });
+    glide.start();
+    return () => glide.stop();
+  }, [target, share]);
+
+  const offset = useMemo(
+    () => share.interpolate({ inputRange: [0, 1], outputRange: [barOffset(0, width, rtl), 0] }),
+    [share, width, rtl],
+  );
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const edge = rtl ? 'right' : 'left';
+  const markAt = barMarkAt(mark, width);
+  const markWidth = Math.max(3, 0.35 * height);
+
+  return (
+    <View
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      onLayout={onLayout}
+      style={{ height, borderRadius: height, backgroundColor: palette.track, overflow: 'visible' }}
+    >
+      <View
+        style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: height, overflow: 'hidden' }}
+      >
+        <Animated.View
+          style={{
+            position: 'absolute',
+            top: 0,
+            [edge]: 0,
+            width,
+            height,
+            borderRadius: height,
+            backgroundColor: barFillColor(palette, tstate),
+            transform: [{ translateX: offset }],
+          }}
+        />
+      </View>
+      {markAt !== null ? (
+        <View
+          style={{
+            position: 'absolute',
+            top: -height / 2,
+            [edge]: markAt,
+            width: markWidth,
+            height: 2 * height,
+            borderRadius: 2,
+            backgroundColor: base.amber,
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
