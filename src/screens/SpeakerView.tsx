@@ -11,7 +11,7 @@ import { flashOf } from '../look/flash';
 import { fonts, messageColors, stateLabel, toneOf } from '../look/palette';
 import { acknowledge } from './acknowledge';
 import { Digits } from './Digits';
-import { digitSize, size } from './metrics';
+import { speakerLayout } from './speakerLayout';
 import type { ViewInputs } from './types';
 
 const TABULAR: TextStyle['fontVariant'] = ['tabular-nums'];
@@ -37,12 +37,22 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
   const endTime = shows('end') && record.currentRow ? record.clockAt(record.currentRow.end) : null;
   const foot = bar || shows('next') || endTime !== null || (place !== null && place.startsWith('bottom'));
   const tone = toneOf(palette, tstate);
-  const u = size(height, 0.046, z);
-  const f = size(height, 0.044, z);
-  const diameter = Math.min(width, height * (message ? 0.5 : 0.7));
-  const digits = ring
-    ? digitSize(readout.text, 0.9 * diameter, diameter, 0.34, z)
-    : digitSize(readout.text, width, height, message ? 0.46 : foot ? 0.62 : 0.74, z);
+  const buttonLabel = message !== null && message.ackAt !== null ? t('seen') : t('gotIt');
+  const layout = speakerLayout({
+    width,
+    height,
+    z,
+    readout: readout.text,
+    ring,
+    bar,
+    foot,
+    footRow: shows('next') || endTime !== null || (place !== null && place.startsWith('bottom')),
+    logoTop: place !== null && place.startsWith('top'),
+    logoBottom: place !== null && place.startsWith('bottom'),
+    message: message?.text ?? null,
+    buttonLabel,
+  });
+  const { u, f, diameter, digits, band } = layout;
   // An amber message already says "wrap up"; the label would repeat it.
   const colors = message ? messageColors(palette, message.color) : null;
   const label = tstate === 'warn' && message?.color === 'amber' ? '' : stateLabel(t, tstate);
@@ -104,7 +114,8 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
       </View>
 
       {/* Middle */}
-      <View style={{ flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' }}>
+      {/* The readout keeps its whole height: a long message or a large zoom takes from the band. */}
+      <View style={{ flex: 1, minHeight: layout.readoutHeight, alignItems: 'center', justifyContent: 'center' }}>
         <View
           accessible
           role="timer"
@@ -131,10 +142,14 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
       </View>
 
       {/* Message band: a new message slides in afresh */}
-      {message ? (
+      {message && band ? (
         <SlideIn
           key={message.id}
           style={{
+            maxHeight: band.maxHeight,
+            flexShrink: 1,
+            minHeight: 0,
+            overflow: 'hidden',
             flexDirection: 'row',
             alignItems: 'center',
             gap: 0.02 * width,
@@ -147,11 +162,13 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
         >
           <Text
             aria-live="assertive"
+            numberOfLines={band.lines}
             style={{
               flex: 1,
               textAlign: 'center',
               fontFamily: fonts.textBold,
-              fontSize: size(height, 0.072, z),
+              fontSize: band.fontSize,
+              lineHeight: band.lineHeight,
               color: lit ? LIT_TEXT : colors?.fg,
             }}
           >
@@ -159,8 +176,8 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
           </Text>
           <TvButton
             tone="dark"
-            size={size(height, 0.032)}
-            label={message.ackAt !== null ? t('seen') : t('gotIt')}
+            size={layout.buttonSize}
+            label={buttonLabel}
             disabled={message.ackAt !== null}
             autoFocus={message.ackAt === null}
             onPress={() => acknowledge(view.post, message.id)}
@@ -177,7 +194,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
               mark={record.wrapMark}
               tstate={tstate}
               palette={palette}
-              height={Math.max(6, 0.011 * height)}
+              height={layout.barHeight}
               rtl={ui.rtl}
             />
           ) : null}
