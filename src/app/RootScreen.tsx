@@ -1,10 +1,10 @@
 // The root screen: black under everything, the stage with the pair screen,
 // a notice or the role's screen, and above it the menu layer, the toast and
 // the identify card, in that order.
+import { lazy, Suspense } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import type { ScreenOutputOptions } from '../model';
 import { Stage } from '../screens/Stage';
-import { PairScreen } from '../screens/PairScreen';
 import { IdentifyCard, Notice, Toast } from '../screens/Notices';
 import type { AppRecord, AppState, ContentBox } from './appState';
 import { RoleScreen } from './RoleScreen';
@@ -20,6 +20,10 @@ export interface RootScreenProps {
 }
 
 const BLACK = '#000000';
+
+// A paired TV never needs the pair screen and its QR encoder, so they load
+// when the pair screen is first asked for; until then the stage stays black.
+const PairScreen = lazy(() => import('../screens/PairScreen').then((module) => ({ default: module.PairScreen })));
 
 function upright(options: ScreenOutputOptions): ScreenOutputOptions {
   return options.rotate === 0 && options.mirror === 'none' ? options : { ...options, rotate: 0, mirror: 'none' };
@@ -116,7 +120,9 @@ export function RootScreen({ app, record, fontsReady, width, height }: RootScree
             following ? (
               <Following app={app} record={record} box={box} />
             ) : (
-              <PairScreen state={record.pair} tv={record.tv} width={box.width} height={box.height} pad={box.pad} />
+              <Suspense fallback={null}>
+                <PairScreen state={record.pair} tv={record.tv} width={box.width} height={box.height} pad={box.pad} />
+              </Suspense>
             )
           }
         />
