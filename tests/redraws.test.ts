@@ -20,8 +20,8 @@ afterAll(async () => {
 });
 
 /** Installs a stand-in for React's developer-tools hook that counts root commits. */
-function countCommits(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function countCommits(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const counter = { commits: 0 };
     (window as unknown as { __commits: typeof counter }).__commits = counter;
     let nextId = 0;
