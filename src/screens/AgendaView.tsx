@@ -7,7 +7,7 @@ import { Bar, BrandLogo, SyncBadge } from '../look/components';
 import { useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { fonts, type Palette } from '../look/palette';
-import { agendaDay, type AgendaRow } from './agendaRows';
+import { agendaDay, nowNames, rowTitleWidth, speakerFitsBeside, type AgendaRow } from './agendaRows';
 import { size, titleShare } from './metrics';
 import type { Translate, ViewInputs } from './types';
 
@@ -42,7 +42,8 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
   const place = logoAt(snapshot.branding, ui) ?? null;
   const day = agendaDay(record);
 
-  const nowTitle = timer ? timer.title : t('startingSoon');
+  const names = nowNames(timer, t('startingSoon'));
+  const nowTitle = names.title;
   const titleBox = withNext ? ((0.84 * 1.15) / 2.15) * width : 0.9 * width;
   const titleSize = size(height, titleShare(nowTitle, titleBox, height, ...TITLE_SHARES), z);
   const showEnd = shows('end') && day.end !== null;
@@ -100,16 +101,18 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
       <View style={{ flex: 1, flexDirection: 'row', gap: 0.06 * width, overflow: 'hidden' }}>
         <View
           accessible
-          aria-label={`${t('now')}: ${nowTitle}`}
+          aria-label={nowTitle !== '' ? `${t('now')}: ${nowTitle}` : t('now')}
           style={{ flex: withNext ? 1.15 : 1, justifyContent: 'center', gap: 0.018 * height }}
         >
           <Text style={captionStyle(l, palette.accent)}>{run.status !== 'idle' ? t('now') : t('upFirst')}</Text>
-          <Text numberOfLines={3} style={{ fontFamily: fonts.textBold, fontSize: titleSize, color: palette.text }}>
-            {nowTitle}
-          </Text>
-          {timer && timer.speaker ? (
+          {nowTitle !== '' ? (
+            <Text numberOfLines={3} style={{ fontFamily: fonts.textBold, fontSize: titleSize, color: palette.text }}>
+              {nowTitle}
+            </Text>
+          ) : null}
+          {names.speaker !== '' ? (
             <Text style={{ fontFamily: fonts.textMedium, fontSize: size(height, 0.044, z), color: palette.muted }}>
-              {timer.speaker}
+              {names.speaker}
             </Text>
           ) : null}
           {running && timer ? (
@@ -194,6 +197,9 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
 
 function DayRow(props: { row: AgendaRow; palette: Palette; r: number; width: number; height: number; z: number }) {
   const { row, palette, r, width, height, z } = props;
+  // The next column's share of the grid row (1 against the now column's 1.15).
+  const columnWidth = (width - 0.06 * width) / 2.15;
+  const beside = speakerFitsBeside(row, rowTitleWidth(row, columnWidth, r, 0.018 * width), r);
   return (
     <>
       {row.heading !== null ? (
@@ -230,10 +236,22 @@ function DayRow(props: { row: AgendaRow; palette: Palette; r: number; width: num
             </Text>
           ) : null}
         </View>
-        <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: r, color: palette.text }}>
-          {row.title}
-          {row.speaker ? <Text style={{ color: palette.faint }}>{`, ${row.speaker}`}</Text> : null}
-        </Text>
+        {beside ? (
+          <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: r, color: palette.text }}>
+            {row.title}
+            {row.speaker ? <Text style={{ color: palette.faint }}>{`, ${row.speaker}`}</Text> : null}
+          </Text>
+        ) : (
+          // A long title would cut the speaker's name away: the name gets a line of its own.
+          <View style={{ flex: 1 }}>
+            <Text numberOfLines={1} style={{ fontFamily: fonts.textMedium, fontSize: r, color: palette.text }}>
+              {row.title}
+            </Text>
+            <Text numberOfLines={1} style={{ fontFamily: fonts.textMedium, fontSize: 0.8 * r, color: palette.faint }}>
+              {row.speaker}
+            </Text>
+          </View>
+        )}
         <Text style={digitStyle(r, palette.faint)}>{row.duration}</Text>
       </View>
     </>
