@@ -84,7 +84,7 @@ function Following({ app, record, box }: { app: AppState; record: AppRecord; box
       resetKey={feedState}
       fallback={
         <NoticeArea box={box}>
-          <Notice title={title} hint={SCREEN_FAULT_HINT} height={box.height} />
+          <Notice title={title} hint={t('screen.fault')} height={box.height} />
         </NoticeArea>
       }
     >
@@ -98,9 +98,6 @@ function Following({ app, record, box }: { app: AppState; record: AppRecord; box
     </ScreenBoundary>
   );
 }
-
-/** Said when a role screen fails to draw; it is tried again with the next feed state. */
-export const SCREEN_FAULT_HINT = 'This screen could not be drawn. It tries again with the next update.';
 
 export function RootScreen({ app, record, fontsReady, width, height }: RootScreenProps) {
   const following = record.paired !== null && record.feed !== null;
