@@ -17,6 +17,8 @@ let server: Server;
 let origin: string;
 let browser: Browser;
 const asked = new Map<string, number>();
+/** Paths the server had no file for. */
+const missing: string[] = [];
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'tovik-install-'));
@@ -25,6 +27,9 @@ beforeAll(async () => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     asked.set(path, (asked.get(path) ?? 0) + 1);
     response.setHeader('cache-control', 'no-cache');
+    response.on('finish', () => {
+      if (response.statusCode === 404) missing.push(path);
+    });
     sendFile(folder, path, response);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -42,6 +47,7 @@ afterAll(async () => {
 describe('the offline worker’s install', () => {
   it('keeps every built file and asks the server for each at most once', async () => {
     asked.clear();
+    missing.length = 0;
     const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
     try {
       const page = await context.newPage();
@@ -59,6 +65,9 @@ describe('the offline worker’s install', () => {
       const twice = assets.map((name) => `/assets/${name}`).filter((path) => (asked.get(path) ?? 0) > 1);
       expect(twice).toEqual([]);
       for (const name of assets) expect(asked.get(`/assets/${name}`), name).toBe(1);
+      // The page's icon is one of its files too: nothing it asks for is missing.
+      expect(asked.get('/favicon.svg')).toBe(1);
+      expect(missing).toEqual([]);
     } finally {
       await context.close();
     }
