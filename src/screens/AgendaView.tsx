@@ -236,22 +236,14 @@ function DayRow(props: { row: AgendaRow; palette: Palette; r: number; width: num
             </Text>
           ) : null}
         </View>
-        {beside ? (
-          <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: r, color: palette.text }}>
-            {row.title}
-            {row.speaker ? <Text style={{ color: palette.faint }}>{`, ${row.speaker}`}</Text> : null}
-          </Text>
-        ) : (
-          // A long title would cut the speaker's name away: the name gets a line of its own.
-          <View style={{ flex: 1 }}>
-            <Text numberOfLines={1} style={{ fontFamily: fonts.textMedium, fontSize: r, color: palette.text }}>
-              {row.title}
-            </Text>
-            <Text numberOfLines={1} style={{ fontFamily: fonts.textMedium, fontSize: 0.8 * r, color: palette.faint }}>
-              {row.speaker}
-            </Text>
-          </View>
-        )}
+        {/* A title and speaker too long for one line get two, so that the speaker's name is not cut away. */}
+        <Text
+          numberOfLines={beside ? 1 : 2}
+          style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: r, color: palette.text }}
+        >
+          {row.title}
+          {row.speaker ? <Text style={{ color: palette.faint }}>{`, ${row.speaker}`}</Text> : null}
+        </Text>
         <Text style={digitStyle(r, palette.faint)}>{row.duration}</Text>
       </View>
     </>

@@ -78,8 +78,8 @@ export function nowNames(timer: Pick<Timer, 'title' | 'speaker'> | null, startin
 /**
  * Whether a row's title and its ", speaker" fit one line of `width` pixels at
  * text size `r` (estimated from their width in ems); when they do not, the
- * view puts the speaker on a line of its own under the title, so that a long
- * title does not cut the name away.
+ * view lets the row take two lines, so that a long title does not cut the
+ * name away.
  */
 export function speakerFitsBeside(row: Pick<AgendaRow, 'title' | 'speaker'>, width: number, r: number): boolean {
   if (row.speaker === '' || row.title === '') return true;
