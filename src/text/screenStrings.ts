@@ -3,76 +3,9 @@
 // same placeholders. "ms" stays as is in every language.
 
 import type { Lang } from '../model/types';
+import { SCREEN_EN as EN, type ScreenTable } from './screenStringsEn';
 
-const EN = {
-  'role.speaker': 'Speaker',
-  'role.agenda': 'Agenda',
-  'role.moderator': 'Moderator',
-  'role.overlay': 'Overlay',
-  'state.ready': 'Ready',
-  'state.paused': 'Paused',
-  'state.warn': 'Wrap up',
-  'state.over': 'Time’s up',
-  next: 'Next',
-  nextUp: 'Next up',
-  rundown: 'Rundown',
-  lastSegment: 'Last segment',
-  upFirst: 'Up first',
-  now: 'Now',
-  startingSoon: 'Starting soon',
-  until: 'Until {time}',
-  nothingAfter: 'Nothing after this',
-  nothingToday: 'Nothing after this today',
-  ends: 'Ends',
-  endsAt: 'Ends {time}',
-  gotIt: 'Got it',
-  seen: 'Seen',
-  notSeen: 'Not seen yet',
-  speakerSees: 'Speaker sees',
-  hide: 'Hide',
-  noMessage: 'No message',
-  noTimer: 'No timer',
-  of: 'of {duration}',
-  messageToSpeaker: 'Message to the speaker',
-  messagesToSpeaker: 'Messages to the speaker',
-  currentTimer: 'Current timer',
-  send: 'Send',
-  flash: 'Flash',
-  color: 'Color',
-  'color.default': 'White',
-  'color.go': 'Green',
-  'color.amber': 'Amber',
-  'color.red': 'Red',
-  'blackout.black': 'Screens are blacked out',
-  'blackout.message': 'Screens show the message only',
-  'blackout.some': 'Some screens are blacked out',
-  'sync.live': 'In sync',
-  'sync.liveMs': 'In sync ±{ms} ms',
-  'sync.connecting': 'Connecting',
-  'sync.offline': 'Offline {time}, still counting',
-  'sync.reconnecting': 'Reconnecting {time}, still counting',
-  'menu.keepOn': 'Tap to keep this screen on',
-  'menu.fullscreen': 'Full screen',
-  'menu.exitFullscreen': 'Exit full screen',
-  'sound.enable': 'Tap to turn on sound',
-  'sound.on': 'Sound on',
-  'gone.title': 'This show was deleted.',
-  'screen.fault': 'This screen could not be drawn. It tries again with the next update.',
-  'gone.hint': 'Ask the producer for a link to the new show.',
-  'revoked.title': 'This link was replaced.',
-  'revoked.hint': 'Ask the producer for the new link.',
-  'unknown.title': 'This link doesn’t work.',
-  'identify.hint': 'Identified from the controller',
-  'disconnected.title': 'The producer disconnected this screen.',
-  'disconnected.hint': 'It stopped following the show. Reconnect if you still need it here.',
-  'disconnected.reconnect': 'Reconnect',
-} as const;
-
-/** A key of the screen strings. */
-export type ScreenKey = keyof typeof EN;
-
-/** One language's screen strings. */
-export type ScreenTable = Readonly<Record<ScreenKey, string>>;
+export type { ScreenKey, ScreenTable } from './screenStringsEn';
 
 // Spanish: neutral, "tú"; the producer's side is "producción", as crews say.
 const ES: ScreenTable = {
