@@ -42,7 +42,7 @@ import {
   type PairStatus,
   type PairingOptions,
 } from '../sync';
-import { translator, tvTranslator } from '../text';
+import { loadLanguages, textsOf, textTranslators, type AllTexts, type LoadedTexts } from '../text/languages';
 import { paletteFor, type Palette } from '../look/palette';
 import type { Pad } from '../screens/metrics';
 import type { Translate, ViewInputs, ViewState, ViewUi } from '../screens/types';
@@ -170,6 +170,8 @@ export interface AppRecord {
   screenRole: ScreenRole;
   options: ScreenOutputOptions;
   lang: Lang;
+  /** The texts of the screen's language are in (or could not be loaded): a screen may be drawn. */
+  textsReady: boolean;
   rtl: boolean;
   t: Translate;
   tv: Translate;
@@ -282,7 +284,11 @@ export class AppState implements MenuActions {
   private dirty = false;
 
   // Made again only when their parts change.
-  private tCache: { lang: Lang; t: Translate; tv: Translate } | null = null;
+  private tCache: { texts: LoadedTexts; t: Translate; tv: Translate } | null = null;
+  // The other languages' tables, once a screen has asked for one of them.
+  private languages: AllTexts | null = null;
+  private languagesAsked = false;
+  private languagesFailed = false;
   private optionsCache: { key: string; options: ScreenOutputOptions } | null = null;
   private uiCache: ViewUi | null = null;
   private paletteCache: { branding: unknown; colors: boolean; palette: Palette } | null = null;
@@ -748,9 +754,25 @@ export class AppState implements MenuActions {
     }
   }
 
-  private translators(lang: Lang): { t: Translate; tv: Translate } {
-    if (this.tCache?.lang !== lang) this.tCache = { lang, t: translator(lang), tv: tvTranslator(lang) };
-    return this.tCache;
+  /**
+   * The translators of a language. The first language other than English
+   * loads the tables of all the others; until they are in the screen is not
+   * drawn (`ready` is false), and tables that cannot be loaded leave English.
+   */
+  private translators(lang: Lang): { t: Translate; tv: Translate; ready: boolean } {
+    if (lang !== 'en' && !this.languagesAsked) {
+      this.languagesAsked = true;
+      const settle = (languages: AllTexts | null) => {
+        if (this.closed) return;
+        this.languages = languages;
+        this.languagesFailed = languages === null;
+        this.sync();
+      };
+      loadLanguages().then(settle, () => settle(null));
+    }
+    const texts = textsOf(lang, this.languages);
+    if (this.tCache?.texts.lang !== texts.lang) this.tCache = { texts, ...textTranslators(texts) };
+    return { t: this.tCache.t, tv: this.tCache.tv, ready: texts.lang === lang || this.languagesFailed };
   }
 
   private optionsFor(role: ScreenRole, entry: OptionsPatch | null | undefined): ScreenOutputOptions {
@@ -785,7 +807,7 @@ export class AppState implements MenuActions {
       const device = this.s.deviceLang();
       lang = isLang(device) ? device : 'en';
     }
-    const { t, tv } = this.translators(lang);
+    const { t, tv, ready: textsReady } = this.translators(lang);
 
     const margin =
       this.prefs.margin !== null ? this.prefs.margin : typeof settings.margin === 'number' ? settings.margin : 0;
@@ -849,6 +871,7 @@ export class AppState implements MenuActions {
       screenRole,
       options,
       lang,
+      textsReady,
       rtl: dirOf(lang) === 'rtl',
       t,
       tv,
