@@ -2,6 +2,7 @@
 // screen allows, its state, who is on and what comes next, the producer's
 // message with its acknowledge button, and the flashes. It draws the derived
 // record; the only thing it sends is the acknowledgement of a message.
+import { useMemo } from 'react';
 import { Text, View, type TextStyle } from 'react-native';
 import type { LogoPosition, Message } from '../model';
 import { Bar, BrandLogo, Flash, Ring, SlideIn, SyncBadge, TvButton } from '../look/components';
@@ -58,10 +59,109 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
   const label = tstate === 'warn' && message?.color === 'amber' ? '' : stateLabel(t, tstate);
   const labelColor = tstate === 'ready' || tstate === 'paused' ? palette.muted : tone.color;
 
-  const logo = (at: LogoPosition, logoHeight: number) =>
-    place === at ? (
-      <BrandLogo branding={snapshot.branding} origin={view.origin} height={logoHeight} maxWidth={0.3 * width} />
-    ) : null;
+  // The top row and the foot's line change with the clock's minute, the state
+  // or the feed, not with every second: kept as the same elements between
+  // ticks, React leaves them alone and redraws only what counts.
+  const whoLine = who.join(' · ');
+  const compact = view.state.status === 'live' && !view.awake;
+  const topRow = useMemo(
+    () => (
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.4 * u }}>
+        <View style={{ flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 0.5 * u }}>
+          {place === 'top-left' ? (
+            <BrandLogo branding={snapshot.branding} origin={view.origin} height={1.6 * u} maxWidth={0.3 * width} />
+          ) : null}
+          <View
+            testID="tally"
+            style={{ width: 0.62 * u, height: 0.62 * u, borderRadius: 0.31 * u, backgroundColor: tone.tally }}
+          />
+          {shows('title') ? (
+            <Text
+              numberOfLines={1}
+              style={{ flexShrink: 1, fontFamily: fonts.textSemi, fontSize: u, color: palette.text }}
+            >
+              {whoLine}
+            </Text>
+          ) : null}
+        </View>
+        {label !== '' ? (
+          <Text style={{ fontFamily: fonts.textBold, fontSize: 1.1 * u, color: labelColor }}>{label}</Text>
+        ) : null}
+        <View style={{ flexShrink: 0, flexDirection: 'row', alignItems: 'center', gap: 0.6 * u }}>
+          <SyncBadge feed={view.state} t={t} tv={tv} size={0.6 * u} compact={compact} palette={palette} />
+          {shows('clock') ? (
+            <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: u, color: palette.muted }}>
+              {record.clock}
+            </Text>
+          ) : null}
+          {place === 'top-right' ? (
+            <BrandLogo branding={snapshot.branding} origin={view.origin} height={1.6 * u} maxWidth={0.3 * width} />
+          ) : null}
+        </View>
+      </View>
+    ),
+    [
+      u,
+      palette,
+      tone.tally,
+      whoLine,
+      label,
+      labelColor,
+      view.state,
+      compact,
+      t,
+      tv,
+      record.clock,
+      place,
+      snapshot.branding,
+      view.origin,
+      width,
+      shows,
+    ],
+  );
+  const nextTitle = next ? next.timer.title : null;
+  const nextSpeaker = next ? next.timer.speaker : '';
+  const footRow = useMemo(
+    () => (
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.02 * width }}>
+        {place === 'bottom-left' ? (
+          <BrandLogo branding={snapshot.branding} origin={view.origin} height={0.054 * height} maxWidth={0.3 * width} />
+        ) : null}
+        {shows('next') ? (
+          <Text
+            numberOfLines={1}
+            style={{ flex: 1, minWidth: 0, fontFamily: fonts.textMedium, fontSize: f, color: palette.text }}
+          >
+            {nextTitle !== null ? (
+              <>
+                <Text style={{ color: palette.faint }}>{`${t('next')} `}</Text>
+                {nextTitle}
+                {nextSpeaker !== '' ? `, ${nextSpeaker}` : ''}
+              </>
+            ) : (
+              <Text style={{ color: palette.faint }}>{t('lastSegment')}</Text>
+            )}
+          </Text>
+        ) : null}
+        {endTime !== null ? (
+          <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: f, color: palette.muted }}>
+            {t('endsAt', { time: endTime })}
+          </Text>
+        ) : null}
+        {place === 'bottom-right' ? (
+          <View style={{ marginStart: 'auto' }}>
+            <BrandLogo
+              branding={snapshot.branding}
+              origin={view.origin}
+              height={0.054 * height}
+              maxWidth={0.3 * width}
+            />
+          </View>
+        ) : null}
+      </View>
+    ),
+    [width, height, f, palette, t, nextTitle, nextSpeaker, endTime, place, snapshot.branding, view.origin, shows],
+  );
 
   return (
     <View
@@ -75,43 +175,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
         paddingRight: pad.right,
       }}
     >
-      {/* Top row */}
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.4 * u }}>
-        <View style={{ flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 0.5 * u }}>
-          {logo('top-left', 1.6 * u)}
-          <View
-            testID="tally"
-            style={{ width: 0.62 * u, height: 0.62 * u, borderRadius: 0.31 * u, backgroundColor: tone.tally }}
-          />
-          {shows('title') ? (
-            <Text
-              numberOfLines={1}
-              style={{ flexShrink: 1, fontFamily: fonts.textSemi, fontSize: u, color: palette.text }}
-            >
-              {who.join(' · ')}
-            </Text>
-          ) : null}
-        </View>
-        {label !== '' ? (
-          <Text style={{ fontFamily: fonts.textBold, fontSize: 1.1 * u, color: labelColor }}>{label}</Text>
-        ) : null}
-        <View style={{ flexShrink: 0, flexDirection: 'row', alignItems: 'center', gap: 0.6 * u }}>
-          <SyncBadge
-            feed={view.state}
-            t={t}
-            tv={tv}
-            size={0.6 * u}
-            compact={view.state.status === 'live' && !view.awake}
-            palette={palette}
-          />
-          {shows('clock') ? (
-            <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: u, color: palette.muted }}>
-              {record.clock}
-            </Text>
-          ) : null}
-          {logo('top-right', 1.6 * u)}
-        </View>
-      </View>
+      {topRow}
 
       {/* Middle */}
       {/* The readout keeps its whole height: a long message or a large zoom takes from the band. */}
@@ -198,33 +262,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
               rtl={ui.rtl}
             />
           ) : null}
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.02 * width }}>
-            {logo('bottom-left', 0.054 * height)}
-            {shows('next') ? (
-              <Text
-                numberOfLines={1}
-                style={{ flex: 1, minWidth: 0, fontFamily: fonts.textMedium, fontSize: f, color: palette.text }}
-              >
-                {next ? (
-                  <>
-                    <Text style={{ color: palette.faint }}>{`${t('next')} `}</Text>
-                    {next.timer.title}
-                    {next.timer.speaker !== '' ? `, ${next.timer.speaker}` : ''}
-                  </>
-                ) : (
-                  <Text style={{ color: palette.faint }}>{t('lastSegment')}</Text>
-                )}
-              </Text>
-            ) : null}
-            {endTime !== null ? (
-              <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: f, color: palette.muted }}>
-                {t('endsAt', { time: endTime })}
-              </Text>
-            ) : null}
-            {place === 'bottom-right' ? (
-              <View style={{ marginStart: 'auto' }}>{logo('bottom-right', 0.054 * height)}</View>
-            ) : null}
-          </View>
+          {footRow}
         </View>
       ) : null}
 
