@@ -17,7 +17,12 @@ import { serveStatic } from '../tests/support/static';
 import { DIGITS } from '../tests/support/page';
 import { row } from './measure';
 
-const SCREENS = ['speaker', 'agenda', 'moderator', 'countdown'] as const;
+const SCREENS = (process.env.BENCH_SCREENS?.split(',') ?? [
+  'speaker',
+  'agenda',
+  'moderator',
+  'countdown',
+]) as readonly string[];
 const THROTTLE = 4;
 const SETTLE_MS = 2500;
 const MEASURE_MS = 6000;
@@ -81,7 +86,11 @@ async function screenCost(browser: Browser, origin: string, state: string) {
   }
 }
 
-/** Gzip bytes of every script a freshly paired speaker TV fetched before its first readout was drawn. */
+/**
+ * Gzip bytes of every script a paired speaker TV fetches before it draws its
+ * first readout: the TV pairs on a first visit, and the page is then opened
+ * again, as a TV that was paired before opens it.
+ */
 async function firstLoad(browser: Browser, folder: string) {
   const service = await startService(folder);
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, serviceWorkers: 'block' });
@@ -94,15 +103,20 @@ async function firstLoad(browser: Browser, folder: string) {
       const path = new URL(request.url()).pathname;
       if (path.endsWith('.js')) scripts.push(path);
     });
+    const readout = () =>
+      page.waitForFunction(
+        (source) =>
+          [...document.querySelectorAll('div')].some(
+            (el) => el.children.length === 0 && new RegExp(source).test((el.textContent ?? '').trim()),
+          ),
+        DIGITS.source,
+        { timeout: 30000 },
+      );
     await page.goto(`${service.origin}/`);
-    await page.waitForFunction(
-      (source) =>
-        [...document.querySelectorAll('div')].some(
-          (el) => el.children.length === 0 && new RegExp(source).test((el.textContent ?? '').trim()),
-        ),
-      DIGITS.source,
-      { timeout: 30000 },
-    );
+    await readout();
+    scripts.length = 0;
+    await page.reload();
+    await readout();
     const atFirstFrame = [...new Set(scripts)];
     let raw = 0;
     let gzip = 0;
@@ -111,7 +125,7 @@ async function firstLoad(browser: Browser, folder: string) {
       raw += bytes.length;
       gzip += gzipSync(bytes, { level: 9 }).length;
     }
-    return { files: atFirstFrame.length, raw, gzip };
+    return { files: atFirstFrame.map((path) => path.replace(/^.*\//, '')), raw, gzip };
   } finally {
     await context.close();
     await service.close();
@@ -137,7 +151,7 @@ export default async function screens(): Promise<void> {
     }
     const load = await firstLoad(browser, folder);
     process.stdout.write(
-      `first load of a paired TV: ${load.files} scripts, ${(load.raw / 1024).toFixed(1)} KB raw, ` +
+      `first load of a paired TV: ${load.files.join(', ')}: ${(load.raw / 1024).toFixed(1)} KB raw, ` +
         `${(load.gzip / 1024).toFixed(1)} KB gzip\n`,
     );
   } finally {
