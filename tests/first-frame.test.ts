@@ -2,18 +2,32 @@
 // on screen is already in the screen's language (its texts load before the
 // first drawing), an English screen never asks for the other languages, and a
 // paired TV never asks for the pair screen.
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoSnapshot } from '../src/demo';
 import { startDemoSite, type DemoSite } from './support/demoSite';
+import { DIGITS, drawnText } from './support/page';
+import { startService, type FakeService } from './support/service';
+import { keptCopy } from './support/static';
 
 let demo: DemoSite;
+let built = '';
+let service: FakeService;
 
 beforeAll(async () => {
   demo = await startDemoSite();
+  built = keptCopy('dist');
+  service = await startService(built);
 });
 
 afterAll(async () => {
   await demo?.close();
+  await service?.close();
+  if (built) rmSync(built, { recursive: true, force: true });
 });
+
+/** A script's name without its folder and content hash: "index", "PairScreen". */
+const scriptName = (url: string) => new URL(url).pathname.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '');
 
 /** Opens a demo state and gives the first text the page drew and the scripts it asked for. */
 async function firstText(state: string): Promise<{ first: string; scripts: string[] }> {
@@ -22,7 +36,7 @@ async function firstText(state: string): Promise<{ first: string; scripts: strin
     const scripts: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
-      if (path.endsWith('.js')) scripts.push(path.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, ''));
+      if (path.endsWith('.js')) scripts.push(scriptName(request.url()));
     });
     await page.addInitScript(() => {
       const seen = { first: '' };
@@ -61,5 +75,33 @@ describe('the first drawing', () => {
     expect(scripts).not.toContain('tvStrings');
     expect(scripts).not.toContain('PairScreen');
     expect(demo.errors).toEqual([]);
+  });
+});
+
+describe('a paired English TV opened again', () => {
+  it('loads neither the demo content, nor the other languages, nor the menu before its readout', async () => {
+    service.status = {
+      name: 'Stage left',
+      role: 'speaker',
+      token: 'tok_first',
+      show: { id: 'shw_first', title: 'Show' },
+    };
+    service.streams.set('tok_first', () => demoSnapshot('speaker', Date.now()));
+    const context = await demo.browser.newContext({ viewport: { width: 960, height: 540 }, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${service.origin}/`);
+      await drawnText(page, DIGITS, 15000);
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('.js')) scripts.push(scriptName(request.url()));
+      });
+      await page.reload();
+      await drawnText(page, DIGITS, 15000);
+      expect(scripts).toContain('index');
+      for (const name of ['demoStates', 'screenStrings', 'tvStrings', 'Menu']) expect(scripts).not.toContain(name);
+    } finally {
+      await context.close();
+    }
   });
 });

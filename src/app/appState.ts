@@ -9,7 +9,8 @@
  * Like the feed and the pairing client it publishes a whole new record on
  * every change (`get`/`subscribe`) and never alters a published one.
  */
-import { demoFromUrl, makeDemo, type DemoRecord, type DemoState } from '../demo';
+import type { DemoRecord } from '../demo';
+import { demoFromUrl, type DemoState } from '../demo/link';
 import {
   dirOf,
   isLang,
@@ -141,6 +142,13 @@ export interface AppServices {
   now?: () => number;
   /** False when the platform knows it is offline; the feed then says "offline" at once. */
   online?: () => boolean;
+}
+
+type MakeDemo = typeof import('../demo/demoStates').makeDemo;
+
+/** The demo states' maker, with their canned content. */
+function loadDemoMaker(): Promise<MakeDemo> {
+  return import('../demo/demoStates').then((module) => module.makeDemo);
 }
 
 /** Everything the root screen reads. A new record on every change. */
@@ -497,13 +505,23 @@ export class AppState implements MenuActions {
       link = null;
     }
     if (this.closed) return;
+    const state = demoFromUrl(link) ?? null;
+    // The demo's content loads only for a link that names a demo state: a live TV never loads it.
+    const make = state !== null ? await loadDemoMaker().catch(() => null) : null;
+    if (this.closed) return;
     this.launched = true;
-    this.applyDemo(demoFromUrl(link) ?? null);
+    this.applyDemo(state, make);
     if (this.s.watchLinks) {
       this.removers.push(
         this.s.watchLinks((next) => {
-          const state = demoFromUrl(next);
-          if (state !== undefined && !this.closed) this.applyDemo(state);
+          const named = demoFromUrl(next);
+          if (named === undefined || this.closed) return;
+          void loadDemoMaker().then(
+            (later) => {
+              if (!this.closed) this.applyDemo(named, later);
+            },
+            () => undefined,
+          );
         }),
       );
     }
@@ -525,15 +543,17 @@ export class AppState implements MenuActions {
     this.sync();
   }
 
-  private applyDemo(state: DemoState | null): void {
+  private applyDemo(state: DemoState | null, make: MakeDemo | null): void {
     if (state === null) {
       if (this.demoState === null) this.enterLive();
       return;
     }
+    // A demo link whose content cannot be loaded must still send nothing to the network.
+    if (make === null) return;
     if (state === this.demoState) return;
     this.leaveLive();
     this.demoState = state;
-    this.demo = makeDemo(state, this.wall, { origin: this.origin, wallNow: this.wall });
+    this.demo = make(state, this.wall, { origin: this.origin, wallNow: this.wall });
     this.menuOpen = this.demo.menu;
     this.sync();
   }
