@@ -46,7 +46,7 @@ async function layoutCount(session: CDPSession): Promise<number> {
 }
 
 describe('a running screen redraws about once a second', () => {
-  it.each(['speaker', 'speaker-message', 'agenda'])('%s', async (state) => {
+  it.each(['speaker', 'speaker-message', 'speaker-ring', 'agenda', 'moderator'])('%s', async (state) => {
     const page = await demo.newPage(1920, 1080);
     try {
       await countCommits(page);
