@@ -1,6 +1,7 @@
 // The rundown screen: what is on now, how long it still runs and until when,
 // and the rest of the day with projected starts against the plan. It posts
 // nothing and takes no keys; it draws the derived record.
+import { memo } from 'react';
 import { Text, View, type TextStyle } from 'react-native';
 import { formatDuration, totalOf, type LogoPosition } from '../model';
 import { Bar, BrandLogo, SyncBadge } from '../look/components';
@@ -147,7 +148,7 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
           <View role="region" aria-label={t('next')} style={{ flex: 1, justifyContent: 'center' }}>
             <Text style={{ ...captionStyle(l, palette.faint), marginBottom: 0.01 * height }}>{t('next')}</Text>
             {day.rows.map((row) => (
-              <DayRow key={row.id} row={row} palette={palette} r={r} width={width} height={height} z={z} />
+              <KeptDayRow key={row.id} row={row} palette={palette} r={r} width={width} height={height} z={z} />
             ))}
             {day.empty !== null ? (
               <Text
@@ -195,7 +196,9 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
   );
 }
 
-function DayRow(props: { row: AgendaRow; palette: Palette; r: number; width: number; height: number; z: number }) {
+type DayRowProps = { row: AgendaRow; palette: Palette; r: number; width: number; height: number; z: number };
+
+function DayRow(props: DayRowProps) {
   const { row, palette, r, width, height, z } = props;
   // The next column's share of the grid row (1 against the now column's 1.15).
   const columnWidth = (width - 0.06 * width) / 2.15;
@@ -249,6 +252,22 @@ function DayRow(props: { row: AgendaRow; palette: Palette; r: number; width: num
     </>
   );
 }
+
+/** Two drawings of a row are the same when its texts and sizes are: each tick makes the rows anew. */
+function sameDayRow(a: DayRowProps, b: DayRowProps): boolean {
+  const keys = Object.keys(a.row) as (keyof AgendaRow)[];
+  return (
+    keys.every((key) => a.row[key] === b.row[key]) &&
+    a.palette === b.palette &&
+    a.r === b.r &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.z === b.z
+  );
+}
+
+// The rows change with the projected minute, not with each second's tick.
+const KeptDayRow = memo(DayRow, sameDayRow);
 
 function EndText(props: { t: Translate; text: string; palette: Palette; fontSize: number }) {
   const { t, text, palette, fontSize } = props;
