@@ -1,10 +1,12 @@
 // The menu layer over the whole window, laid out in the language's direction.
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AppRecord, MenuActions } from './appState';
+import { lazyPart } from './lazyPart';
 
-// The menu, with its scrolling list and address field, loads when it is first opened.
-const Menu = lazy(() => import('../screens/Menu').then((module) => ({ default: module.Menu })));
+/** The menu, with its scrolling list and address field: loaded when first opened, or ahead of that. */
+export const loadMenu = () => import('../screens/Menu').then((module) => module.Menu);
+const Menu = lazyPart(loadMenu);
 
 export interface MenuLayerProps {
   record: AppRecord;

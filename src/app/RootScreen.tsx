@@ -1,7 +1,7 @@
 // The root screen: black under everything, the stage with the pair screen,
 // a notice or the role's screen, and above it the menu layer, the toast and
 // the identify card, in that order.
-import { lazy, Suspense } from 'react';
+import { Suspense, useEffect } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import type { ScreenOutputOptions } from '../model';
 import { Stage } from '../screens/Stage';
@@ -9,7 +9,8 @@ import { IdentifyCard, Notice, Toast } from '../screens/Notices';
 import type { AppRecord, AppState, ContentBox } from './appState';
 import { RoleScreen } from './RoleScreen';
 import { ScreenBoundary } from './ScreenBoundary';
-import { MenuLayer } from './MenuLayer';
+import { lazyPart } from './lazyPart';
+import { loadMenu, MenuLayer } from './MenuLayer';
 
 export interface RootScreenProps {
   app: AppState;
@@ -23,7 +24,15 @@ const BLACK = '#000000';
 
 // A paired TV never needs the pair screen and its QR encoder, so they load
 // when the pair screen is first asked for; until then the stage stays black.
-const PairScreen = lazy(() => import('../screens/PairScreen').then((module) => ({ default: module.PairScreen })));
+const loadPairScreen = () => import('../screens/PairScreen').then((module) => module.PairScreen);
+const PairScreen = lazyPart(loadPairScreen);
+
+/**
+ * The parts that load on first use are asked for this long after start, once
+ * the first screen is up, so that the menu opens at once later, and a TV
+ * that loses its network or its pairing still has them.
+ */
+export const PRELOAD_AFTER_MS = 5000;
 
 function upright(options: ScreenOutputOptions): ScreenOutputOptions {
   return options.rotate === 0 && options.mirror === 'none' ? options : { ...options, rotate: 0, mirror: 'none' };
@@ -100,6 +109,12 @@ function Following({ app, record, box }: { app: AppState; record: AppRecord; box
 }
 
 export function RootScreen({ app, record, fontsReady, width, height }: RootScreenProps) {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const load of [loadMenu, loadPairScreen]) load().catch(() => undefined);
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const following = record.paired !== null && record.feed !== null;
   const options = following && record.snapshot ? record.options : upright(record.options);
   return (
