@@ -54,6 +54,8 @@ export const KEPT_KEY = 'tovik.kept';
 export const TOAST_MS = 4000;
 export const BACK_WINDOW_MS = 2500;
 export const KEPT_WRITE_MS = 3000;
+/** The other languages' texts are fetched this long after start, so that a later change of language shows at once. */
+export const LANGUAGES_AHEAD_MS = 5000;
 /** The version when the build gives none. */
 export const FALLBACK_VERSION = '1.0.0';
 
@@ -341,6 +343,8 @@ export class AppState implements MenuActions {
     if (this.s.watchActive) this.removers.push(this.s.watchActive(() => this.reconnectIfDown()));
     void this.readLaunch();
     void this.readStoredPrefs();
+    const ahead = setTimeout(() => this.askLanguages(), LANGUAGES_AHEAD_MS);
+    this.removers.push(() => clearTimeout(ahead));
   }
 
   /** Stops everything the application started; the pending kept state is written. */
@@ -774,22 +778,27 @@ export class AppState implements MenuActions {
     }
   }
 
+  /** Loads the other languages' tables, once. */
+  private askLanguages(): void {
+    if (this.languagesAsked || this.closed) return;
+    this.languagesAsked = true;
+    const settle = (languages: AllTexts | null) => {
+      if (this.closed) return;
+      this.languages = languages;
+      this.languagesFailed = languages === null;
+      this.sync();
+    };
+    loadLanguages().then(settle, () => settle(null));
+  }
+
   /**
    * The translators of a language. The first language other than English
-   * loads the tables of all the others; until they are in the screen is not
-   * drawn (`ready` is false), and tables that cannot be loaded leave English.
+   * loads the tables of all the others (they are also fetched a little after
+   * start); until they are in the screen is not drawn (`ready` is false), and
+   * tables that cannot be loaded leave English.
    */
   private translators(lang: Lang): { t: Translate; tv: Translate; ready: boolean } {
-    if (lang !== 'en' && !this.languagesAsked) {
-      this.languagesAsked = true;
-      const settle = (languages: AllTexts | null) => {
-        if (this.closed) return;
-        this.languages = languages;
-        this.languagesFailed = languages === null;
-        this.sync();
-      };
-      loadLanguages().then(settle, () => settle(null));
-    }
+    if (lang !== 'en') this.askLanguages();
     const texts = textsOf(lang, this.languages);
     if (this.tCache?.texts.lang !== texts.lang) this.tCache = { texts, ...textTranslators(texts) };
     return { t: this.tCache.t, tv: this.tCache.tv, ready: texts.lang === lang || this.languagesFailed };
