@@ -3,6 +3,7 @@
 // the identify card, in that order.
 import { Suspense, useEffect } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
+import { TextDirectionProvider } from '../look/components';
 import { fixed } from '../look/palette';
 import type { ScreenOutputOptions } from '../model';
 import { ScreenFrame } from '../screens/ScreenFrame';
@@ -136,10 +137,13 @@ export function RootScreen({ app, record, fontsReady, width, height }: RootScree
         />
       )}
       {fontsReady && record.menuOpen && <MenuLayer record={record} act={app.act} width={width} height={height} />}
-      {fontsReady && record.toast !== null && !record.menuOpen && <Toast text={record.toast} height={height} />}
-      {fontsReady && record.identifyLabel !== null && (
-        <IdentifyCard label={record.identifyLabel} hint={record.t('identify.hint')} height={height} />
-      )}
+      {/* The toast and the identify card lie over the whole window, outside the stage's direction. */}
+      <TextDirectionProvider rtl={record.rtl}>
+        {fontsReady && record.toast !== null && !record.menuOpen && <Toast text={record.toast} height={height} />}
+        {fontsReady && record.identifyLabel !== null && (
+          <IdentifyCard label={record.identifyLabel} hint={record.t('identify.hint')} height={height} />
+        )}
+      </TextDirectionProvider>
     </View>
   );
 }

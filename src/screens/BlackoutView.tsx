@@ -2,9 +2,9 @@
 // message to the speaker, large, and the speaker's acknowledgement button.
 // It reads the snapshot directly and keeps no second tick: nothing on it
 // counts, so it redraws only for new inputs and while its band blinks.
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import type { BlackoutMode } from '../model';
-import { SlideIn, TvButton } from '../look/components';
+import { SlideIn, Text, TvButton } from '../look/components';
 import { flashOf } from '../look/flash';
 import { useBlink } from '../look/hooks';
 import { fixed, fonts, messageColors } from '../look/palette';
@@ -96,6 +96,7 @@ export function BlackoutView({ view, ui, palette, width, height, pad, mode, spea
         >
           <Text
             aria-live="assertive"
+            direction="auto"
             numberOfLines={fit.lines}
             style={{
               flexShrink: 1,
