@@ -147,7 +147,12 @@ describe('controller tools on a live TV', () => {
   it('blacks out the speaker screen and brings it back', async () => {
     await controller.getByRole('button', { name: 'Speaker: Black' }).click();
     await expect.poll(() => bigDigits(tv), { timeout: 3000 }).toBeNull();
-    expect(await controller.getByRole('button', { name: 'Speaker: Black' }).getAttribute('aria-pressed')).toBe('true');
+    // The controller marks the choice when its request returns, which may be after the TV has gone black.
+    await expect
+      .poll(() => controller.getByRole('button', { name: 'Speaker: Black' }).getAttribute('aria-pressed'), {
+        timeout: 3000,
+      })
+      .toBe('true');
 
     // Message only: the message on air shows, the clock does not.
     await controller.getByRole('button', { name: 'Speaker: Message only' }).click();
