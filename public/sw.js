@@ -16,11 +16,24 @@ const SCOPE = new URL('./', self.location.href);
 const INDEX = new URL('index.html', SCOPE).href;
 const KNOWN = new Set([INDEX, ...FILES.map((file) => new URL(file, SCOPE).href)]);
 
+/**
+ * Keeps one file. The page installs the worker once it has loaded, so most
+ * built files are in the browser's HTTP cache already; their names change
+ * with their content, so that copy is the right one and taking it downloads
+ * nothing twice. The page itself keeps its name across builds: it is asked
+ * of the server again (it is small).
+ */
+async function keepFile(cache, url) {
+  const response = await fetch(url, { cache: url === INDEX ? 'no-cache' : 'force-cache' });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  await cache.put(url, response);
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll([...KNOWN]))
+      .then((cache) => Promise.all([...KNOWN].map((url) => keepFile(cache, url))))
       .then(() => self.skipWaiting()),
   );
 });

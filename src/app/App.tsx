@@ -81,5 +81,7 @@ export function App() {
   const subscribe = useMemo(() => (listener: () => void) => app.subscribe(listener), [app]);
   const record: AppRecord = useSyncExternalStore(subscribe, () => app.get());
 
-  return <RootScreen app={app} record={record} fontsReady={fontsReady} width={width} height={height} />;
+  // Nothing is drawn before the fonts and the language's texts are in, so no text shows in a wrong face or language.
+  const ready = fontsReady && record.textsReady;
+  return <RootScreen app={app} record={record} fontsReady={ready} width={width} height={height} />;
 }

@@ -1,17 +1,19 @@
 // The root screen: black under everything, the stage with the pair screen,
 // a notice or the role's screen, and above it the menu layer, the toast and
 // the identify card, in that order.
+import { Suspense, useEffect } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
+import { TextDirectionProvider } from '../look/components';
 import { fixed } from '../look/palette';
 import type { ScreenOutputOptions } from '../model';
 import { ScreenFrame } from '../screens/ScreenFrame';
 import { Stage } from '../screens/Stage';
-import { PairScreen } from '../screens/PairScreen';
 import { IdentifyCard, Notice, Toast } from '../screens/Notices';
 import type { AppRecord, AppState, ContentBox } from './appState';
 import { RoleScreen } from './RoleScreen';
 import { ScreenBoundary } from './ScreenBoundary';
-import { MenuLayer } from './MenuLayer';
+import { lazyPart } from './lazyPart';
+import { loadMenu, MenuLayer } from './MenuLayer';
 
 export interface RootScreenProps {
   app: AppState;
@@ -22,6 +24,18 @@ export interface RootScreenProps {
 }
 
 const BLACK = fixed.black;
+
+// A paired TV never needs the pair screen and its QR encoder, so they load
+// when the pair screen is first asked for; until then the stage stays black.
+const loadPairScreen = () => import('../screens/PairScreen').then((module) => module.PairScreen);
+const PairScreen = lazyPart(loadPairScreen);
+
+/**
+ * The parts that load on first use are asked for this long after start, once
+ * the first screen is up, so that the menu opens at once later, and a TV
+ * that loses its network or its pairing still has them.
+ */
+export const PRELOAD_AFTER_MS = 5000;
 
 function upright(options: ScreenOutputOptions): ScreenOutputOptions {
   return options.rotate === 0 && options.mirror === 'none' ? options : { ...options, rotate: 0, mirror: 'none' };
@@ -76,7 +90,7 @@ function Following({ app, record, box }: { app: AppState; record: AppRecord; box
       resetKey={feedState}
       fallback={
         <NoticeArea box={box}>
-          <Notice title={title} hint={SCREEN_FAULT_HINT} height={box.height} />
+          <Notice title={title} hint={t('screen.fault')} height={box.height} />
         </NoticeArea>
       }
     >
@@ -91,10 +105,13 @@ function Following({ app, record, box }: { app: AppState; record: AppRecord; box
   );
 }
 
-/** Said when a role screen fails to draw; it is tried again with the next feed state. */
-export const SCREEN_FAULT_HINT = 'This screen could not be drawn. It tries again with the next update.';
-
 export function RootScreen({ app, record, fontsReady, width, height }: RootScreenProps) {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const load of [loadMenu, loadPairScreen]) load().catch(() => undefined);
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const following = record.paired !== null && record.feed !== null;
   const options = following && record.snapshot ? record.options : upright(record.options);
   return (
@@ -112,16 +129,21 @@ export function RootScreen({ app, record, fontsReady, width, height }: RootScree
             following ? (
               <Following app={app} record={record} box={box} />
             ) : (
-              <PairScreen state={record.pair} tv={record.tv} width={box.width} height={box.height} pad={box.pad} />
+              <Suspense fallback={null}>
+                <PairScreen state={record.pair} tv={record.tv} width={box.width} height={box.height} pad={box.pad} />
+              </Suspense>
             )
           }
         />
       )}
       {fontsReady && record.menuOpen && <MenuLayer record={record} act={app.act} width={width} height={height} />}
-      {fontsReady && record.toast !== null && !record.menuOpen && <Toast text={record.toast} height={height} />}
-      {fontsReady && record.identifyLabel !== null && (
-        <IdentifyCard label={record.identifyLabel} hint={record.t('identify.hint')} height={height} />
-      )}
+      {/* The toast and the identify card lie over the whole window, outside the stage's direction. */}
+      <TextDirectionProvider rtl={record.rtl}>
+        {fontsReady && record.toast !== null && !record.menuOpen && <Toast text={record.toast} height={height} />}
+        {fontsReady && record.identifyLabel !== null && (
+          <IdentifyCard label={record.identifyLabel} hint={record.t('identify.hint')} height={height} />
+        )}
+      </TextDirectionProvider>
     </View>
   );
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoSnapshot } from '../demo';
+import { translator, tvTranslator } from '../text';
+import { loadLanguages } from '../text/languages';
 import type { Snapshot } from '../model';
 import {
   Feed,
@@ -15,7 +17,7 @@ import {
 } from '../sync';
 import type { FoundBridge } from '../platform/types';
 import { MemoryStore } from '../sync/testing/memoryStore';
-import { AppState, KEPT_KEY, PREFS_KEY, type AppServices, type PairingLike } from './appState';
+import { AppState, KEPT_KEY, LANGUAGES_AHEAD_MS, PREFS_KEY, type AppServices, type PairingLike } from './appState';
 
 const ORIGIN = 'https://service.test';
 const T0 = Date.UTC(2025, 4, 6, 9, 0, 0);
@@ -616,5 +618,38 @@ describe('leaving the page', () => {
     expect(writes()).toBe(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(writes()).toBe(1);
+  });
+});
+
+describe('texts of the screen’s language', () => {
+  const withLang = (lang: string): Snapshot => {
+    const snapshot = demoSnapshot('speaker', T0);
+    return { ...snapshot, output: { ...snapshot.output, lang } as Snapshot['output'] };
+  };
+
+  it('English is drawn at once', async () => {
+    const r = await pairedRig({}, { lang: 'en' });
+    expect(r.app.get().textsReady).toBe(true);
+    expect(r.app.get().t('next')).toBe('Next');
+  });
+
+  it('another language is not drawn until its texts are in, then reads them', async () => {
+    const r = await pairedRig({}, { lang: 'en' });
+    r.feeds[0].set({ snapshot: withLang('de') });
+    expect(r.app.get().textsReady).toBe(false);
+    await vi.waitFor(() => expect(r.app.get().textsReady).toBe(true));
+    expect(r.app.get().t('next')).toBe(translator('de')('next'));
+    expect(r.app.get().tv('menu.title')).toBe(tvTranslator('de')('menu.title'));
+  });
+
+  it('the other languages are fetched a little after start, so a later change shows at once', async () => {
+    const r = await pairedRig({}, { lang: 'en' });
+    await vi.advanceTimersByTimeAsync(LANGUAGES_AHEAD_MS);
+    // The same tables the application asked for; once they are in, its own load is settled too.
+    await loadLanguages();
+    await settle();
+    r.feeds[0].set({ snapshot: withLang('ja') });
+    expect(r.app.get().textsReady).toBe(true);
+    expect(r.app.get().t('next')).toBe(translator('ja')('next'));
   });
 });

@@ -8,7 +8,8 @@
  * What the screens read is derived from the held state by `derive`
  * (./state/derive.ts) and published as a whole new record on every change.
  */
-import { demoFromUrl, makeDemo, type DemoRecord, type DemoState } from '../demo';
+import type { DemoRecord } from '../demo';
+import { demoFromUrl, type DemoState } from '../demo/link';
 import {
   bridgeOrder,
   identifyFor,
@@ -19,6 +20,7 @@ import {
   type PairingOptions,
 } from '../sync';
 import type { ViewInputs } from '../screens/types';
+import { loadLanguages, type AllTexts } from '../text/languages';
 import type { RemoteAction } from '../platform/types';
 import { derive, pairedOf, settingsOf, type DeriveContext, type Held } from './state/derive';
 import { FeedSession } from './state/feedSession';
@@ -32,6 +34,8 @@ export { KEPT_KEY, KEPT_WRITE_MS } from './state/feedSession';
 
 export const TOAST_MS = 4000;
 export const BACK_WINDOW_MS = 2500;
+/** The other languages' texts are fetched this long after start, so that a later change of language shows at once. */
+export const LANGUAGES_AHEAD_MS = 5000;
 /** The version when the build gives none. */
 export const FALLBACK_VERSION = '1.0.0';
 
@@ -41,6 +45,13 @@ async function settle(op: () => Promise<unknown> | unknown): Promise<void> {
   } catch {
     // The store never fails loudly: a lost write is rewritten by the next change.
   }
+}
+
+type MakeDemo = typeof import('../demo/demoStates').makeDemo;
+
+/** The demo states' maker, with their canned content. */
+function loadDemoMaker(): Promise<MakeDemo> {
+  return import('../demo/demoStates').then((module) => module.makeDemo);
 }
 
 function readBoot(services: AppServices): boolean {
@@ -77,6 +88,8 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
   private feedKey: string | null = null;
   private syncing = false;
   private dirty = false;
+  // The other languages' tables are asked for once, by the first screen in one of them or by the timer.
+  private languagesAsked = false;
 
   constructor(services: AppServices) {
     const origin = trimSlashes(services.serviceOrigin);
@@ -113,6 +126,8 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
       toast: null,
       boot: readBoot(services),
       identifying: null,
+      languages: null,
+      languagesFailed: false,
     };
     super(derive(held, context));
     this.s = services;
@@ -132,6 +147,8 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
     if (this.s.watchActive) this.removers.push(this.s.watchActive(() => this.reconnectIfDown()));
     void this.readLaunch();
     void this.readStoredPrefs();
+    const ahead = setTimeout(() => this.askLanguages(), LANGUAGES_AHEAD_MS);
+    this.removers.push(() => clearTimeout(ahead));
   }
 
   /** Stops everything the application started; the pending kept state is written. */
@@ -266,13 +283,23 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
       link = null;
     }
     if (this.closed) return;
+    const state = demoFromUrl(link) ?? null;
+    // The demo's content loads only for a link that names a demo state: a live TV never loads it.
+    const make = state !== null ? await loadDemoMaker().catch(() => null) : null;
+    if (this.closed) return;
     this.held = { ...this.held, launched: true };
-    this.applyDemo(demoFromUrl(link) ?? null);
+    this.applyDemo(state, make);
     if (this.s.watchLinks) {
       this.removers.push(
         this.s.watchLinks((next) => {
-          const state = demoFromUrl(next);
-          if (state !== undefined && !this.closed) this.applyDemo(state);
+          const named = demoFromUrl(next);
+          if (named === undefined || this.closed) return;
+          void loadDemoMaker().then(
+            (later) => {
+              if (!this.closed) this.applyDemo(named, later);
+            },
+            () => undefined,
+          );
         }),
       );
     }
@@ -293,14 +320,16 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
     this.hold({ prefs: readPrefs(stored) });
   }
 
-  private applyDemo(state: DemoState | null): void {
+  private applyDemo(state: DemoState | null, make: MakeDemo | null): void {
     if (state === null) {
       if (this.held.demoState === null) this.enterLive();
       return;
     }
+    // A demo link whose content cannot be loaded must still send nothing to the network.
+    if (make === null) return;
     if (state === this.held.demoState) return;
     this.leaveLive();
-    const demo: DemoRecord = makeDemo(state, this.wall, { origin: this.origin, wallNow: this.wall });
+    const demo: DemoRecord = make(state, this.wall, { origin: this.origin, wallNow: this.wall });
     this.hold({ demoState: state, demo, menuOpen: demo.menu });
   }
 
@@ -423,6 +452,23 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
     }, duration);
   }
 
+  // ---- texts ----
+
+  /**
+   * Loads the other languages' tables, once. Until they are in, a screen in
+   * one of them is not drawn (`textsReady` is false); tables that cannot be
+   * loaded leave English.
+   */
+  private askLanguages(): void {
+    if (this.languagesAsked || this.closed) return;
+    this.languagesAsked = true;
+    const settle = (languages: AllTexts | null) => {
+      if (this.closed) return;
+      this.hold({ languages, languagesFailed: languages === null });
+    };
+    loadLanguages().then(settle, () => settle(null));
+  }
+
   // ---- publishing ----
 
   /** Changes what the application holds, then publishes what follows from it. */
@@ -455,5 +501,7 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
       this.syncing = false;
     }
     this.publish(next);
+    // The first language other than English loads the tables of all the others.
+    if (next.lang !== 'en') this.askLanguages();
   }
 }

@@ -7,37 +7,10 @@ import type { CommandResult, FeedLike, FeedState } from '../sync/feedState';
 import type { PairState, PairStatus } from '../sync/pairState';
 import { contentFor } from './content';
 
-/** The demo state names, in order. */
-export const DEMO_STATES = [
-  'pair-starting',
-  'pair-code',
-  'pair-unreachable',
-  'unassigned',
-  'connecting',
-  'speaker',
-  'speaker-message',
-  'speaker-warn',
-  'speaker-over',
-  'speaker-ring',
-  'speaker-paused',
-  'agenda',
-  'moderator',
-  'countdown',
-  'blackout',
-  'blackout-message',
-  'offline',
-  'bridge',
-  'kicked',
-  'gone',
-  'identify',
-  'menu',
-  'speaker-he',
-  'agenda-ar',
-  'agenda-ja',
-  'moderator-de',
-] as const;
+import type { DemoState } from './link';
 
-export type DemoState = (typeof DEMO_STATES)[number];
+export { DEMO_STATES, demoFromUrl } from './link';
+export type { DemoState } from './link';
 
 /** The paired TV's demo name, also its identify label. */
 export const DEMO_TV_NAME = 'Main stage TV';
@@ -76,23 +49,6 @@ export interface DemoOptions {
   origin?: string;
   /** The device's wall clock, against which the sync badge measures `lastHeard`. Date.now by default. */
   wallNow?: () => number;
-}
-
-const VALUE = /[?&](?:demo|state)=([a-z-]+)/;
-
-function isDemoState(value: string): value is DemoState {
-  return (DEMO_STATES as readonly string[]).includes(value);
-}
-
-/**
- * The demo state a launch link names, or undefined. Only the first
- * `demo=`/`state=` with a value in the query counts; its value runs over
- * lower-case letters and hyphens and must be a known state.
- */
-export function demoFromUrl(link?: string | null): DemoState | undefined {
-  if (typeof link !== 'string' || link === '') return undefined;
-  const m = VALUE.exec(link);
-  return m !== null && isDemoState(m[1]) ? m[1] : undefined;
 }
 
 function roleOf(state: DemoState): ScreenRole {

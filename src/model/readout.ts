@@ -125,7 +125,8 @@ export function screenReadoutWith(
   const remaining = remainingAt(run, now);
   const total = totalOf(loaded, run);
   if (mode === 'countup') {
-    const elapsed = total - remaining;
+    // Two huge values of a broken run add up to Infinity, which would read as zero.
+    const elapsed = Math.max(-Number.MAX_VALUE, Math.min(Number.MAX_VALUE, total - remaining));
     if (loaded.overtime === 'hold' && elapsed > total) {
       return { text: formatDigits(total, digits, 'down'), over: true, clock: false };
     }

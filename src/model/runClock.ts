@@ -41,14 +41,23 @@ function pad2(n: number): string {
 }
 
 /**
+ * The most whole seconds a duration text shows, 9999:59:59. Longer durations
+ * only come from broken data (an end instant of 1e308); shown uncapped they
+ * read in exponent form ("2.7777777777777776e+301:10:40").
+ */
+export const SHOWN_SECONDS_MAX = 9999 * 3600 + 59 * 60 + 59;
+
+/**
  * Whole seconds of a duration as the readout rounds them: the absolute value, the
  * ceiling (direction "up") or the floor (any other direction) with a margin of
- * a nanosecond. A value that is not a finite number counts as 0.
+ * a nanosecond, at most `SHOWN_SECONDS_MAX`. A value that is not a finite
+ * number counts as 0.
  */
 export function wholeSeconds(ms: number, direction: string = 'up'): number {
   const s = Math.abs(finite(ms)) / SECOND;
   const whole = direction === 'up' ? Math.ceil(s - EPSILON_S) : Math.floor(s + EPSILON_S);
-  return whole > 0 ? whole : 0; // also turns -0 into 0
+  if (!(whole > 0)) return 0; // also turns -0 into 0
+  return whole < SHOWN_SECONDS_MAX ? whole : SHOWN_SECONDS_MAX;
 }
 
 /** The signed remaining milliseconds of a run at now (negative in overtime). */

@@ -1,14 +1,15 @@
 // The rundown screen: what is on now, how long it still runs and until when,
 // and the rest of the day with projected starts against the plan. It posts
 // nothing and takes no keys; it draws the derived record.
+import { memo } from 'react';
 import { View, type TextStyle } from 'react-native';
 import { formatDuration, totalOf, type LogoPosition } from '../model';
-import { titleWithSpeaker } from '../text';
+import { titleWithSpeaker } from '../text/compose';
 import { Bar, BrandLogo, SyncBadge, Text } from '../look/components';
 import { useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { base, fonts, TABULAR, type Palette } from '../look/palette';
-import { agendaDay, type AgendaRow } from './agendaRows';
+import { agendaDay, nowNames, rowTitleWidth, speakerFitsBeside, type AgendaRow } from './agendaRows';
 import { size, titleShare } from './metrics';
 import type { Translate, ViewInputs } from './types';
 
@@ -42,7 +43,8 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
   const place = logoAt(snapshot.branding, ui) ?? null;
   const day = agendaDay(record);
 
-  const nowTitle = timer ? timer.title : t('startingSoon');
+  const names = nowNames(timer, t('startingSoon'));
+  const nowTitle = names.title;
   const titleBox = withNext ? ((0.84 * 1.15) / 2.15) * width : 0.9 * width;
   const titleSize = size(height, titleShare(nowTitle, titleBox, height, ...TITLE_SHARES), z);
   const showEnd = shows('end') && day.end !== null;
@@ -102,16 +104,18 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
       <View style={{ flex: 1, flexDirection: 'row', gap: 0.06 * width, overflow: 'hidden' }}>
         <View
           accessible
-          aria-label={`${t('now')}: ${nowTitle}`}
+          aria-label={nowTitle !== '' ? `${t('now')}: ${nowTitle}` : t('now')}
           style={{ flex: withNext ? 1.15 : 1, justifyContent: 'center', gap: 0.018 * height }}
         >
           <Text style={captionStyle(l, palette.accent)}>{run.status !== 'idle' ? t('now') : t('upFirst')}</Text>
-          <Text numberOfLines={3} style={{ fontFamily: fonts.textBold, fontSize: titleSize, color: palette.text }}>
-            {nowTitle}
-          </Text>
-          {timer && timer.speaker ? (
+          {nowTitle !== '' ? (
+            <Text numberOfLines={3} style={{ fontFamily: fonts.textBold, fontSize: titleSize, color: palette.text }}>
+              {nowTitle}
+            </Text>
+          ) : null}
+          {names.speaker !== '' ? (
             <Text style={{ fontFamily: fonts.textMedium, fontSize: size(height, 0.044, z), color: palette.muted }}>
-              {timer.speaker}
+              {names.speaker}
             </Text>
           ) : null}
           {running && timer ? (
@@ -148,7 +152,7 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
           <View role="region" aria-label={t('next')} style={{ flex: 1, justifyContent: 'center' }}>
             <Text style={{ ...captionStyle(l, palette.faint), marginBottom: 0.01 * height }}>{t('next')}</Text>
             {day.rows.map((row) => (
-              <DayRow key={row.id} row={row} palette={palette} r={r} width={width} height={height} z={z} t={t} />
+              <KeptDayRow key={row.id} row={row} palette={palette} r={r} width={width} height={height} z={z} t={t} />
             ))}
             {day.empty !== null ? (
               <Text
@@ -196,7 +200,7 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
   );
 }
 
-function DayRow(props: {
+type DayRowProps = {
   row: AgendaRow;
   palette: Palette;
   r: number;
@@ -204,9 +208,15 @@ function DayRow(props: {
   height: number;
   z: number;
   t: Translate;
-}) {
+};
+
+function DayRow(props: DayRowProps) {
   const { row, palette, r, width, height, z } = props;
   const parts = titleWithSpeaker(props.t, row.title, row.speaker);
+  // The next column's share of the grid row (1 against the now column's 1.15).
+  const columnWidth = (width - 0.06 * width) / 2.15;
+  const joined = `${parts.lead}${parts.title}${parts.rest}`;
+  const beside = speakerFitsBeside(row, rowTitleWidth(row, columnWidth, r, 0.018 * width), r, joined);
   return (
     <>
       {row.heading !== null ? (
@@ -248,7 +258,11 @@ function DayRow(props: {
             </Text>
           ) : null}
         </View>
-        <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: r, color: palette.text }}>
+        {/* A title and speaker too long for one line get two, so that the speaker's name is not cut away. */}
+        <Text
+          numberOfLines={beside ? 1 : 2}
+          style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: r, color: palette.text }}
+        >
           {parts.lead}
           {parts.title}
           {parts.rest !== '' ? <Text style={{ color: palette.faint }}>{parts.rest}</Text> : null}
@@ -260,6 +274,23 @@ function DayRow(props: {
     </>
   );
 }
+
+/** Two drawings of a row are the same when its texts and sizes are: each tick makes the rows anew. */
+function sameDayRow(a: DayRowProps, b: DayRowProps): boolean {
+  const keys = Object.keys(a.row) as (keyof AgendaRow)[];
+  return (
+    keys.every((key) => a.row[key] === b.row[key]) &&
+    a.palette === b.palette &&
+    a.r === b.r &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.z === b.z &&
+    a.t === b.t
+  );
+}
+
+// The rows change with the projected minute, not with each second's tick.
+const KeptDayRow = memo(DayRow, sameDayRow);
 
 function EndText(props: { t: Translate; text: string; palette: Palette; fontSize: number }) {
   const { t, text, palette, fontSize } = props;

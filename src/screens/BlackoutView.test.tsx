@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { demoSnapshot } from '../demo';
 import type { BlackoutMode, Flash, Message, Snapshot } from '../model';
 import type { FeedCommand } from '../sync';
-import { BlackoutView, messageShare } from './BlackoutView';
+import { BLACKOUT_FLOOR_SHARE, BlackoutView, blackoutFit, messageShare } from './BlackoutView';
 import { roleInputs, type RoleInputsOptions } from './roleInputs.testing';
 
 const S = Date.UTC(2025, 5, 2, 9, 0, 0);
@@ -122,5 +122,24 @@ describe('flashes', () => {
     expect(isWhite(band(onAir(snapshot).text).style.backgroundColor)).toBe(false);
     const white = [...document.querySelectorAll<HTMLElement>('div')].filter((el) => isWhite(el.style.backgroundColor));
     expect(white).toEqual([]);
+  });
+});
+
+describe('blackoutFit', () => {
+  const LONG = 'Please wrap up after this question, the next speaker is waiting. '.repeat(8).slice(0, 500);
+  it.each([
+    { name: 'a short message', text: 'Two minutes', button: true, size: 72.9 },
+    { name: 'a 120-character one', text: 'x '.repeat(60), button: false, size: 48.6 },
+  ])('keeps the full size of $name', ({ text, button, size }) => {
+    expect(blackoutFit(text, 864, 486, button, 16).fontSize).toBeCloseTo(size);
+  });
+
+  it.each([true, false])('fits 500 characters into the box above the floor, button %s', (button) => {
+    const fit = blackoutFit(LONG, 864, 486, button, 16);
+    expect(fit.fontSize).toBeGreaterThanOrEqual(Math.round(BLACKOUT_FLOOR_SHARE * 486));
+    expect(fit.fontSize).toBeLessThan(0.07 * 486);
+    // The band's padding, the gap and the button leave the text this much height.
+    const room = 486 - 0.1 * 486 - (button ? 0.04 * 486 + 2.4 * 16 + 4 : 0);
+    expect(fit.lines * fit.lineHeight).toBeLessThanOrEqual(room);
   });
 });

@@ -2,14 +2,15 @@
 // message to the speaker, large, and the speaker's acknowledgement button.
 // It reads the snapshot directly and keeps no second tick: nothing on it
 // counts, so it redraws only for new inputs and while its band blinks.
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import type { BlackoutMode } from '../model';
-import { SlideIn, TvButton } from '../look/components';
+import { SlideIn, Text, TvButton } from '../look/components';
 import { flashOf } from '../look/flash';
 import { useBlink } from '../look/hooks';
 import { fixed, fonts, messageColors } from '../look/palette';
 import { acknowledge } from './acknowledge';
 import { size } from './metrics';
+import { fitMessage } from './messageFit';
 import type { ViewInputs } from './types';
 
 export type BlackoutViewProps = ViewInputs & {
@@ -29,6 +30,26 @@ export function messageShare(text: string): number {
   return 0.15;
 }
 
+/** The smallest message text, as a share of the height: half the smallest share. */
+export const BLACKOUT_FLOOR_SHARE = 0.035;
+
+/**
+ * The message's size and the lines it may take: the band never grows past
+ * the content box; a text too long for it shrinks down to the floor and is
+ * then cut with an ellipsis.
+ */
+export function blackoutFit(text: string, width: number, height: number, button: boolean, buttonSize: number) {
+  const padding = 2 * 0.05 * height;
+  const buttonHeight = button ? 0.04 * height + 2.4 * buttonSize + 2 * Math.max(2, 0.12 * buttonSize) : 0;
+  return fitMessage(
+    text,
+    width - padding,
+    height - padding - buttonHeight,
+    messageShare(text) * height,
+    BLACKOUT_FLOOR_SHARE * height,
+  );
+}
+
 export function BlackoutView({ view, ui, palette, width, height, pad, mode, speaker }: BlackoutViewProps) {
   const { t } = ui;
   const snapshot = view.state.snapshot;
@@ -38,6 +59,8 @@ export function BlackoutView({ view, ui, palette, width, height, pad, mode, spea
   const lit = useBlink(flash !== null && flash.target === 'message' ? flash.at : null, view.now);
   const acknowledged = message !== null && message.ackAt !== null && message.ackAt !== undefined;
   const colors = message !== null ? messageColors(palette, message.color) : null;
+  const buttonSize = size(height, 0.032);
+  const fit = message !== null ? blackoutFit(message.text, width, height, speaker, buttonSize) : null;
 
   return (
     <View
@@ -57,10 +80,12 @@ export function BlackoutView({ view, ui, palette, width, height, pad, mode, spea
         justifyContent: 'center',
       }}
     >
-      {message !== null && colors !== null ? (
+      {message !== null && colors !== null && fit !== null ? (
         <SlideIn
           key={message.id}
           style={{
+            maxHeight: height,
+            overflow: 'hidden',
             alignItems: 'center',
             gap: 0.04 * height,
             padding: 0.05 * height,
@@ -71,9 +96,13 @@ export function BlackoutView({ view, ui, palette, width, height, pad, mode, spea
         >
           <Text
             aria-live="assertive"
+            direction="auto"
+            numberOfLines={fit.lines}
             style={{
+              flexShrink: 1,
               fontFamily: fonts.textBold,
-              fontSize: messageShare(message.text) * height,
+              fontSize: fit.fontSize,
+              lineHeight: fit.lineHeight,
               color: lit ? BLACK : colors.fg,
               textAlign: 'center',
             }}
@@ -84,7 +113,7 @@ export function BlackoutView({ view, ui, palette, width, height, pad, mode, spea
             <TvButton
               label={acknowledged ? t('seen') : t('gotIt')}
               tone="dark"
-              size={size(height, 0.032)}
+              size={buttonSize}
               disabled={acknowledged}
               autoFocus={!acknowledged}
               onPress={() => acknowledge(view.post, message.id)}

@@ -1,8 +1,8 @@
 // The overlay's countdown plate: the readout alone, as large as the frame
 // allows, with at most the segment's title and the show's logo. No clock,
 // badge, progress, messages or flashes; it posts nothing and takes no keys.
-import { Text, View } from 'react-native';
-import { BrandLogo } from '../look/components';
+import { View } from 'react-native';
+import { BrandLogo, Text } from '../look/components';
 import { useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { fonts, stateLabel, toneOf } from '../look/palette';

@@ -6,7 +6,7 @@ import { useCallback, useState } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
 import { formatDuration, type LogoPosition, type Message, type SavedMessage } from '../model';
 import type { CommandResult, FeedCommand } from '../sync';
-import { quoted, titleWithSpeaker } from '../text';
+import { quoted, titleWithSpeaker } from '../text/compose';
 import { Bar, BrandLogo, Flash, SyncBadge, Text, TvButton } from '../look/components';
 import { useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TextDirectionProvider } from '../look/components';
 import { emWidth } from './metrics';
 import { IdentifyCard, Notice, Toast, fitFontSize } from './Notices';
 
@@ -76,5 +77,22 @@ describe('Toast', () => {
     expect(getComputedStyle(strip).zIndex).toBe('7');
     expect(container.querySelector('[tabindex]')).toBeNull();
     expect(strip.textContent).toBe('Hold OK for the menu');
+  });
+});
+
+describe('direction', () => {
+  it('the toast reads in the screen language’s direction, the TV’s name in its own', () => {
+    const { container } = render(
+      <TextDirectionProvider rtl>
+        <Toast text="Bridge נמצא" height={486} />
+        <IdentifyCard label="Hall TV" hint="זוהה מהבקר" height={486} />
+      </TextDirectionProvider>,
+    );
+    const dirs = [...container.querySelectorAll('[dir]')].map((node) => [node.textContent, node.getAttribute('dir')]);
+    expect(dirs).toEqual([
+      ['Bridge נמצא', 'rtl'],
+      ['Hall TV', 'auto'],
+      ['זוהה מהבקר', 'rtl'],
+    ]);
   });
 });

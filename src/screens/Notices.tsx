@@ -1,8 +1,8 @@
 // Three plain pieces of screen outside a show's own display: a full-screen
 // notice, the identify card and the toast. They hold no state; the callers
 // decide when they show and with which texts.
-import { Text, View, useWindowDimensions } from 'react-native';
-import { BrandMark, TvButton } from '../look/components';
+import { View, useWindowDimensions } from 'react-native';
+import { BrandMark, Text, TvButton } from '../look/components';
 import { base, fixed, fonts } from '../look/palette';
 import { emWidth, size } from './metrics';
 
@@ -145,6 +145,7 @@ export function IdentifyCard({ label, hint, height }: IdentifyCardProps) {
       }}
     >
       <Text
+        direction="auto"
         numberOfLines={2}
         adjustsFontSizeToFit
         style={{

@@ -2,10 +2,10 @@
 // notices for an unreachable service and a TV without a show, and a waiting
 // screen otherwise. It reflects the pairing client's phase and has no controls.
 import { useEffect, useMemo, useState } from 'react';
-import { Text, View, type TextStyle } from 'react-native';
+import { View, type TextStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { spaced, type PairState } from '../sync';
-import { BrandMark } from '../look/components';
+import { BrandMark, Text } from '../look/components';
 import { base, fixed, fonts, TABULAR } from '../look/palette';
 import { roundHalfUp, size, type Pad } from './metrics';
 import { Notice } from './Notices';
@@ -157,6 +157,7 @@ function CodeLayout({ code, claimUrl, expiresAt, now, shift, tv, width, height }
           >
             <Text style={muted(0.032)}>{tv('pair.or')}</Text>
             <Text
+              direction="ltr"
               style={{
                 fontFamily: fonts.textBold,
                 fontSize: size(height, 0.048),
@@ -169,6 +170,7 @@ function CodeLayout({ code, claimUrl, expiresAt, now, shift, tv, width, height }
             </Text>
             <Text style={[muted(0.032), { marginTop: size(height, 0.02) }]}>{tv('pair.enter')}</Text>
             <Text
+              direction="ltr"
               style={{
                 fontFamily: fonts.numBold,
                 fontVariant: TABULAR,

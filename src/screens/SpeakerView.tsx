@@ -2,9 +2,10 @@
 // screen allows, its state, who is on and what comes next, the producer's
 // message with its acknowledge button, and the flashes. It draws the derived
 // record; the only thing it sends is the acknowledgement of a message.
+import { useMemo } from 'react';
 import { View } from 'react-native';
 import type { LogoPosition, Message } from '../model';
-import { titleSpeakerText, titleWithSpeaker } from '../text';
+import { titleSpeakerText, titleWithSpeaker } from '../text/compose';
 import { Bar, BrandLogo, Flash, Ring, SlideIn, SyncBadge, Text, TvButton } from '../look/components';
 import { useBlink, useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
@@ -12,7 +13,7 @@ import { flashOf } from '../look/flash';
 import { fixed, fonts, messageColors, stateLabel, TABULAR, toneOf } from '../look/palette';
 import { acknowledge } from './acknowledge';
 import { Digits } from './Digits';
-import { digitSize, size } from './metrics';
+import { speakerLayout } from './speakerLayout';
 import type { ViewInputs } from './types';
 
 /** The band of a blinking message: white with black text. */
@@ -38,21 +39,131 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
   const endTime = shows('end') && record.currentRow ? record.clockAt(record.currentRow.end) : null;
   const foot = bar || shows('next') || endTime !== null || (place !== null && place.startsWith('bottom'));
   const tone = toneOf(palette, tstate);
-  const u = size(height, 0.046, z);
-  const f = size(height, 0.044, z);
-  const diameter = Math.min(width, height * (message ? 0.5 : 0.7));
-  const digits = ring
-    ? digitSize(readout.text, 0.9 * diameter, diameter, 0.34, z)
-    : digitSize(readout.text, width, height, message ? 0.46 : foot ? 0.62 : 0.74, z);
+  const buttonLabel = message !== null && message.ackAt !== null ? t('seen') : t('gotIt');
+  const layout = speakerLayout({
+    width,
+    height,
+    z,
+    readout: readout.text,
+    ring,
+    bar,
+    foot,
+    footRow: shows('next') || endTime !== null || (place !== null && place.startsWith('bottom')),
+    logoTop: place !== null && place.startsWith('top'),
+    logoBottom: place !== null && place.startsWith('bottom'),
+    message: message?.text ?? null,
+    buttonLabel,
+  });
+  const { u, f, diameter, digits, band } = layout;
   // An amber message already says "wrap up"; the label would repeat it.
   const colors = message ? messageColors(palette, message.color) : null;
   const label = tstate === 'warn' && message?.color === 'amber' ? '' : stateLabel(t, tstate);
   const labelColor = tstate === 'ready' || tstate === 'paused' ? palette.muted : tone.color;
 
-  const logo = (at: LogoPosition, logoHeight: number) =>
-    place === at ? (
-      <BrandLogo branding={snapshot.branding} origin={view.origin} height={logoHeight} maxWidth={0.3 * width} />
-    ) : null;
+  // The top row and the foot's line change with the clock's minute, the state
+  // or the feed, not with every second: kept as the same elements between
+  // ticks, React leaves them alone and redraws only what counts.
+  const whoLine = who.join(' · ');
+  const compact = view.state.status === 'live' && !view.awake;
+  const topRow = useMemo(
+    () => (
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.4 * u }}>
+        <View style={{ flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 0.5 * u }}>
+          {place === 'top-left' ? (
+            <BrandLogo branding={snapshot.branding} origin={view.origin} height={1.6 * u} maxWidth={0.3 * width} />
+          ) : null}
+          <View
+            testID="tally"
+            style={{ width: 0.62 * u, height: 0.62 * u, borderRadius: 0.31 * u, backgroundColor: tone.tally }}
+          />
+          {shows('title') ? (
+            <Text
+              numberOfLines={1}
+              style={{ flexShrink: 1, fontFamily: fonts.textSemi, fontSize: u, color: palette.text }}
+            >
+              {whoLine}
+            </Text>
+          ) : null}
+        </View>
+        {label !== '' ? (
+          <Text style={{ fontFamily: fonts.textBold, fontSize: 1.1 * u, color: labelColor }}>{label}</Text>
+        ) : null}
+        <View style={{ flexShrink: 0, flexDirection: 'row', alignItems: 'center', gap: 0.6 * u }}>
+          <SyncBadge feed={view.state} t={t} tv={tv} size={0.6 * u} compact={compact} palette={palette} />
+          {shows('clock') ? (
+            <Text
+              direction="ltr"
+              style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: u, color: palette.muted }}
+            >
+              {record.clock}
+            </Text>
+          ) : null}
+          {place === 'top-right' ? (
+            <BrandLogo branding={snapshot.branding} origin={view.origin} height={1.6 * u} maxWidth={0.3 * width} />
+          ) : null}
+        </View>
+      </View>
+    ),
+    [
+      u,
+      palette,
+      tone.tally,
+      whoLine,
+      label,
+      labelColor,
+      view.state,
+      compact,
+      t,
+      tv,
+      record.clock,
+      place,
+      snapshot.branding,
+      view.origin,
+      width,
+      shows,
+    ],
+  );
+  const hasNext = next !== null;
+  const footRow = useMemo(
+    () => (
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.02 * width }}>
+        {place === 'bottom-left' ? (
+          <BrandLogo branding={snapshot.branding} origin={view.origin} height={0.054 * height} maxWidth={0.3 * width} />
+        ) : null}
+        {shows('next') ? (
+          <Text
+            numberOfLines={1}
+            style={{ flex: 1, minWidth: 0, fontFamily: fonts.textMedium, fontSize: f, color: palette.text }}
+          >
+            {hasNext ? (
+              <>
+                <Text style={{ color: palette.faint }}>{`${t('next')} `}</Text>
+                {nextLine}
+              </>
+            ) : (
+              <Text style={{ color: palette.faint }}>{t('lastSegment')}</Text>
+            )}
+          </Text>
+        ) : null}
+        {endTime !== null ? (
+          <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: f, color: palette.muted }}>
+            {t('endsAt', { time: endTime })}
+          </Text>
+        ) : null}
+        {place === 'bottom-right' ? (
+          <View style={{ marginStart: 'auto' }}>
+            <BrandLogo
+              branding={snapshot.branding}
+              origin={view.origin}
+              height={0.054 * height}
+              maxWidth={0.3 * width}
+            />
+          </View>
+        ) : null}
+      </View>
+    ),
+    [width, height, f, palette, t, hasNext, nextLine, endTime, place, snapshot.branding, view.origin, shows],
+  );
 
   return (
     <View
@@ -66,49 +177,11 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
         paddingRight: pad.right,
       }}
     >
-      {/* Top row */}
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.4 * u }}>
-        <View style={{ flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 0.5 * u }}>
-          {logo('top-left', 1.6 * u)}
-          <View
-            testID="tally"
-            style={{ width: 0.62 * u, height: 0.62 * u, borderRadius: 0.31 * u, backgroundColor: tone.tally }}
-          />
-          {shows('title') ? (
-            <Text
-              numberOfLines={1}
-              style={{ flexShrink: 1, fontFamily: fonts.textSemi, fontSize: u, color: palette.text }}
-            >
-              {who.join(' · ')}
-            </Text>
-          ) : null}
-        </View>
-        {label !== '' ? (
-          <Text style={{ fontFamily: fonts.textBold, fontSize: 1.1 * u, color: labelColor }}>{label}</Text>
-        ) : null}
-        <View style={{ flexShrink: 0, flexDirection: 'row', alignItems: 'center', gap: 0.6 * u }}>
-          <SyncBadge
-            feed={view.state}
-            t={t}
-            tv={tv}
-            size={0.6 * u}
-            compact={view.state.status === 'live' && !view.awake}
-            palette={palette}
-          />
-          {shows('clock') ? (
-            <Text
-              direction="ltr"
-              style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: u, color: palette.muted }}
-            >
-              {record.clock}
-            </Text>
-          ) : null}
-          {logo('top-right', 1.6 * u)}
-        </View>
-      </View>
+      {topRow}
 
       {/* Middle */}
-      <View style={{ flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' }}>
+      {/* The readout keeps its whole height: a long message or a large zoom takes from the band. */}
+      <View style={{ flex: 1, minHeight: layout.readoutHeight, alignItems: 'center', justifyContent: 'center' }}>
         <View
           accessible
           role="timer"
@@ -135,10 +208,14 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
       </View>
 
       {/* Message band: a new message slides in afresh */}
-      {message ? (
+      {message && band ? (
         <SlideIn
           key={message.id}
           style={{
+            maxHeight: band.maxHeight,
+            flexShrink: 1,
+            minHeight: 0,
+            overflow: 'hidden',
             flexDirection: 'row',
             alignItems: 'center',
             gap: 0.02 * width,
@@ -152,11 +229,13 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
           <Text
             aria-live="assertive"
             direction="auto"
+            numberOfLines={band.lines}
             style={{
               flex: 1,
               textAlign: 'center',
               fontFamily: fonts.textBold,
-              fontSize: size(height, 0.072, z),
+              fontSize: band.fontSize,
+              lineHeight: band.lineHeight,
               color: lit ? LIT_TEXT : colors?.fg,
             }}
           >
@@ -164,8 +243,8 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
           </Text>
           <TvButton
             tone="dark"
-            size={size(height, 0.032)}
-            label={message.ackAt !== null ? t('seen') : t('gotIt')}
+            size={layout.buttonSize}
+            label={buttonLabel}
             disabled={message.ackAt !== null}
             autoFocus={message.ackAt === null}
             onPress={() => acknowledge(view.post, message.id)}
@@ -182,36 +261,11 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
               mark={record.wrapMark}
               tstate={tstate}
               palette={palette}
-              height={Math.max(6, 0.011 * height)}
+              height={layout.barHeight}
               rtl={ui.rtl}
             />
           ) : null}
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.02 * width }}>
-            {logo('bottom-left', 0.054 * height)}
-            {shows('next') ? (
-              <Text
-                numberOfLines={1}
-                style={{ flex: 1, minWidth: 0, fontFamily: fonts.textMedium, fontSize: f, color: palette.text }}
-              >
-                {next ? (
-                  <>
-                    <Text style={{ color: palette.faint }}>{`${t('next')} `}</Text>
-                    {nextLine}
-                  </>
-                ) : (
-                  <Text style={{ color: palette.faint }}>{t('lastSegment')}</Text>
-                )}
-              </Text>
-            ) : null}
-            {endTime !== null ? (
-              <Text style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: f, color: palette.muted }}>
-                {t('endsAt', { time: endTime })}
-              </Text>
-            ) : null}
-            {place === 'bottom-right' ? (
-              <View style={{ marginStart: 'auto' }}>{logo('bottom-right', 0.054 * height)}</View>
-            ) : null}
-          </View>
+          {footRow}
         </View>
       ) : null}
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatWallClock, projectSchedule, type Run, type Show, type Timer } from '../model';
 import { runRecord, showRecord, timerRecord } from '../model/testing/records';
-import { agendaDay } from './agendaRows';
+import { agendaDay, nowNames, speakerFitsBeside } from './agendaRows';
 
 const MIN = 60000;
 const NINE = Date.UTC(2025, 5, 2, 9, 0, 0);
@@ -92,5 +92,35 @@ describe('the day list and its end', () => {
   it('no timers: no rows, "nothingAfter", no end', () => {
     const day = dayAt(show, [], idle(null), NINE);
     expect(day).toEqual({ rows: [], empty: 'nothingAfter', end: null });
+  });
+});
+
+describe('names of untitled segments', () => {
+  it.each([
+    { name: 'no timer', timer: null, title: 'Starting soon', speaker: '' },
+    { name: 'title and speaker', timer: { title: 'Panel', speaker: 'Ana Ruiz' }, title: 'Panel', speaker: 'Ana Ruiz' },
+    { name: 'speaker only', timer: { title: '', speaker: 'Ana Ruiz' }, title: 'Ana Ruiz', speaker: '' },
+    { name: 'neither', timer: { title: '', speaker: '' }, title: '', speaker: '' },
+  ])('now column, $name: "$title" / "$speaker"', ({ timer, title, speaker }) => {
+    expect(nowNames(timer, 'Starting soon')).toEqual({ title, speaker });
+  });
+
+  it('a next row without a title is named by its speaker, without a leading comma', () => {
+    const timers = [three[0], timerRecord({ id: 'x', title: '', speaker: 'Ana Ruiz' })];
+    const run = runRecord({ currentTimerId: 'a', status: 'running', endsAt: NINE + 20 * MIN });
+    const [row] = dayAt(showRecord({ timezone: 'UTC' }), timers, run, NINE).rows;
+    expect(row).toMatchObject({ title: 'Ana Ruiz', speaker: '' });
+  });
+});
+
+describe('a row’s speaker beside or under its title', () => {
+  it.each([
+    // 19 px text, as at 960 × 540: "Panel, Ana Ruiz" is about 150 px.
+    { title: 'Panel', speaker: 'Ana Ruiz', width: 250, beside: true },
+    { title: 'Workshop: From prototype to production', speaker: 'Tomás Herrera', width: 250, beside: false },
+    { title: 'Workshop: From prototype to production', speaker: 'Tomás Herrera', width: 700, beside: true },
+    { title: 'Workshop: From prototype to production', speaker: '', width: 250, beside: true },
+  ])('"$title, $speaker" in $width px: beside $beside', ({ title, speaker, width, beside }) => {
+    expect(speakerFitsBeside({ title, speaker }, width, 19)).toBe(beside);
   });
 });

@@ -7,11 +7,13 @@ import {
   dayEnds,
   formatDuration,
   plannedSchedule,
+  type Timer,
   type Instant,
   type Schedule,
   type Snapshot,
   type UpcomingRow,
 } from '../model';
+import { emWidth } from './metrics';
 
 /** The next column lists at most this many entries of the day. */
 export const AGENDA_ROWS_MAX = 6;
@@ -62,6 +64,38 @@ function plannedStarts(snapshot: Pick<Snapshot, 'show' | 'timers'>): Map<string,
   return starts;
 }
 
+/**
+ * The now column's title and speaker line. A timer without a title is named
+ * by its speaker alone (not an empty title under "Now"); without either the
+ * title is empty and the view leaves it out.
+ */
+export function nowNames(timer: Pick<Timer, 'title' | 'speaker'> | null, startingSoon: string) {
+  if (timer === null) return { title: startingSoon, speaker: '' };
+  if (timer.title === '') return { title: timer.speaker, speaker: '' };
+  return { title: timer.title, speaker: timer.speaker };
+}
+
+/**
+ * Whether a row's title and its speaker fit one line of `width` pixels at
+ * text size `r` (estimated from their width in ems); when they do not, the
+ * view lets the row take two lines, so that a long title does not cut the
+ * name away. `joined` is the line as drawn, with the language's separator.
+ */
+export function speakerFitsBeside(
+  row: Pick<AgendaRow, 'title' | 'speaker'>,
+  width: number,
+  r: number,
+  joined = `${row.title}, ${row.speaker}`,
+): boolean {
+  if (row.speaker === '' || row.title === '') return true;
+  return emWidth(joined) * r <= width;
+}
+
+/** The width left for a row's title between its start time and its duration. */
+export function rowTitleWidth(row: Pick<AgendaRow, 'duration'>, columnWidth: number, r: number, gap: number): number {
+  return columnWidth - emWidth('00:00') * r - emWidth(row.duration) * r - 2 * gap;
+}
+
 function rowOf(entry: UpcomingRow, planned: Map<string, Instant>, clockAt: (instant: Instant) => string): AgendaRow {
   const start = entry.row ? clockAt(entry.row.start) : '';
   const plannedAt = entry.row ? planned.get(entry.timer.id) : undefined;
@@ -73,8 +107,9 @@ function rowOf(entry: UpcomingRow, planned: Map<string, Instant>, clockAt: (inst
     // Compared as displayed: a start that moved by seconds within the same
     // minute reads the same and shows no planned time.
     planned: plannedText !== null && plannedText !== start ? plannedText : null,
-    title: entry.timer.title,
-    speaker: entry.timer.speaker,
+    // An untitled segment is named by its speaker, without a leading ", ".
+    title: entry.timer.title !== '' ? entry.timer.title : entry.timer.speaker,
+    speaker: entry.timer.title !== '' ? entry.timer.speaker : '',
     duration: formatDuration(entry.timer.durationMs, 'down'),
   };
 }

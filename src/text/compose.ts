@@ -1,7 +1,7 @@
 // Texts put together from a table's pattern and the show's own words, split
 // where a screen draws the parts in different colours. Pure.
 
-import { fillEach, type Translate } from './translate';
+import { fillEach, type Translate } from './lookup';
 
 /** A segment's title and speaker in the order and with the separator of the language. */
 export interface TitleParts {

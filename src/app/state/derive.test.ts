@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { demoSnapshot } from '../../demo';
-import type { BlackoutMap, Snapshot } from '../../model';
+import type { BlackoutMap, Lang, Snapshot } from '../../model';
 import type { FeedLike, FeedState, PairState, PairStatus } from '../../sync';
 import { derive, screenRoleOf, type DeriveContext, type Held } from './derive';
 import { optionsMemo, translatorsMemo } from './viewInputs';
+import { translator } from '../../text';
+import { loadLanguages } from '../../text/languages';
 
 const T0 = Date.UTC(2025, 4, 6, 9, 0, 0);
 
@@ -75,6 +77,8 @@ function held(patch: Partial<Held> = {}): Held {
     toast: null,
     boot: false,
     identifying: null,
+    languages: null,
+    languagesFailed: false,
     ...patch,
   };
 }
@@ -146,6 +150,34 @@ describe('derive: language, margin, identify, menu', () => {
     const record = derive(paired('speaker', snap), context());
     expect(record.lang).toBe(lang);
     expect(record.t('gotIt')).toBe(translatorsMemo()(record.lang as never).t('gotIt'));
+  });
+
+  it.each<[string, Lang, { loaded: boolean; failed: boolean }, boolean, 'en' | 'own']>([
+    ['English is ready without the other tables', 'en', { loaded: false, failed: false }, true, 'en'],
+    [
+      'another language waits for its tables, reading English meanwhile',
+      'de',
+      { loaded: false, failed: false },
+      false,
+      'en',
+    ],
+    ['another language is ready once its tables are in', 'de', { loaded: true, failed: false }, true, 'own'],
+    [
+      'tables that could not be loaded leave English, and the screen is drawn',
+      'de',
+      { loaded: false, failed: true },
+      true,
+      'en',
+    ],
+  ])('texts: %s', async (_, lang, tables, ready, reads) => {
+    const languages = tables.loaded ? await loadLanguages() : null;
+    const record = derive(
+      paired('speaker', null, { languages, languagesFailed: tables.failed }),
+      context({ deviceLang: () => lang }),
+    );
+    expect(record.lang).toBe(lang);
+    expect(record.textsReady).toBe(ready);
+    expect(record.t('gotIt')).toBe(translator(reads === 'own' ? lang : 'en')('gotIt'));
   });
 
   it('falls back to English when the device language is none of the ten', () => {

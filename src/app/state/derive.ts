@@ -16,6 +16,7 @@ import {
 } from '../../model';
 import type { FeedLike, FoundBridge, PairSettings, PairState, PairStatus } from '../../sync';
 import type { Translate } from '../../screens/types';
+import type { AllTexts } from '../../text/languages';
 import type { InsetPlatform } from '../../platform/types';
 import type { AppRecord, MenuInfo, Prefs } from './types';
 
@@ -38,6 +39,10 @@ export interface Held {
   toast: string | null;
   boot: boolean;
   identifying: number | null;
+  /** The other languages' tables, once loaded. */
+  languages: AllTexts | null;
+  /** The other languages' tables could not be loaded: their screens read English. */
+  languagesFailed: boolean;
 }
 
 /** What does not change while the application runs, and the record caches. */
@@ -48,7 +53,8 @@ export interface DeriveContext {
   /** Whether the "Open when the TV turns on" setting is offered at all. */
   bootOffered: boolean;
   version: string;
-  translators: (lang: Lang) => { t: Translate; tv: Translate };
+  /** The translators of a language from the tables at hand, and the language they read (English without the tables). */
+  translators: (lang: Lang, languages: AllTexts | null) => { t: Translate; tv: Translate; lang: Lang };
   optionsFor: (role: ScreenRole, entry: OptionsPatch | null | undefined) => ScreenOutputOptions;
 }
 
@@ -91,7 +97,10 @@ export function derive(held: Held, context: DeriveContext): AppRecord {
     const device = context.deviceLang();
     lang = isLang(device) ? device : 'en';
   }
-  const { t, tv } = context.translators(lang);
+  const texts = context.translators(lang, held.languages);
+  const { t, tv } = texts;
+  // A screen is drawn once its language's texts are in, or could not be loaded.
+  const textsReady = texts.lang === lang || held.languagesFailed;
 
   const margin =
     held.prefs.margin !== null ? held.prefs.margin : typeof settings.margin === 'number' ? settings.margin : 0;
@@ -155,6 +164,7 @@ export function derive(held: Held, context: DeriveContext): AppRecord {
     screenRole,
     options,
     lang,
+    textsReady,
     rtl: dirOf(lang) === 'rtl',
     t,
     tv,

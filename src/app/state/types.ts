@@ -126,6 +126,8 @@ export interface AppRecord {
   screenRole: ScreenRole;
   options: ScreenOutputOptions;
   lang: Lang;
+  /** The texts of the screen's language are in (or could not be loaded): a screen may be drawn. */
+  textsReady: boolean;
   rtl: boolean;
   t: Translate;
   tv: Translate;

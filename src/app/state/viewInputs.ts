@@ -4,16 +4,26 @@
 import type { Element, Lang, OptionsPatch, ScreenOutputOptions, ScreenRole } from '../../model';
 import { resolveOptions } from '../../model';
 import type { FeedCommand, FeedLike, FeedState } from '../../sync';
-import { translator, tvTranslator } from '../../text';
+import { textsOf, textTranslators, type AllTexts, type LoadedTexts } from '../../text/languages';
 import { paletteFor, type Palette } from '../../look/palette';
 import type { Translate, ViewInputs, ViewState, ViewUi } from '../../screens/types';
 import type { AppRecord, ContentBox } from './types';
 
-/** The translators of a language, made again only when the language changes. */
-export function translatorsMemo(): (lang: Lang) => { t: Translate; tv: Translate } {
-  let kept: { lang: Lang; t: Translate; tv: Translate } | null = null;
-  return (lang) => {
-    if (kept?.lang !== lang) kept = { lang, t: translator(lang), tv: tvTranslator(lang) };
+/**
+ * The translators of a language from the tables at hand (English until the
+ * other languages' tables are in), made again only when the texts they read
+ * change. `lang` is the language they read.
+ */
+export function translatorsMemo(): (
+  lang: Lang,
+  languages?: AllTexts | null,
+) => { t: Translate; tv: Translate; lang: Lang } {
+  let kept: { texts: LoadedTexts; t: Translate; tv: Translate; lang: Lang } | null = null;
+  return (lang, languages = null) => {
+    const texts = textsOf(lang, languages);
+    if (kept?.texts.lang !== texts.lang || kept.texts.screen !== texts.screen || kept.texts.tv !== texts.tv) {
+      kept = { texts, lang: texts.lang, ...textTranslators(texts) };
+    }
     return kept;
   };
 }

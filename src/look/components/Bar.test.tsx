@@ -2,7 +2,7 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { base, paletteOf } from '../palette';
-import { Bar, barFillColor, barMarkAt } from './Bar';
+import { Bar, barFillColor, barMarkAt, barOffset, barShare } from './Bar';
 import { ringMarkAt } from './Ring';
 
 const palette = { ...paletteOf(null), fill: '#111111', amber: '#222222', red: '#333333' };
@@ -25,6 +25,33 @@ describe('wrap-up mark', () => {
   });
 });
 
+describe('fill', () => {
+  it('slides the full-length fill back towards the start edge by the part not done', () => {
+    const cases: [number, number, boolean, number][] = [
+      [0.25, 800, false, -600],
+      [0.25, 800, true, 600],
+      [1, 800, false, 0],
+      [1, 800, true, 0],
+      [0, 800, false, -800],
+      [0.5, 0, false, 0],
+    ];
+    for (const [share, width, rtl, expected] of cases) {
+      expect(barOffset(share, width, rtl), `${share} of ${width}, rtl ${rtl}`).toBe(expected);
+    }
+  });
+
+  it('clamps progress to the track, and a number that is none to an empty fill', () => {
+    const cases: [number, number][] = [
+      [-0.5, 0],
+      [0.4, 0.4],
+      [3, 1],
+      [Number.NaN, 0],
+      [Number.POSITIVE_INFINITY, 0],
+    ];
+    for (const [progress, share] of cases) expect(barShare(progress), String(progress)).toBe(share);
+  });
+});
+
 describe('Bar', () => {
   it('fills in the warning colours for wrap-up and over, else the fill colour', () => {
     expect(barFillColor(palette, 'warn')).toBe('#222222');
@@ -32,12 +59,26 @@ describe('Bar', () => {
     for (const state of ['ready', 'running', 'paused']) expect(barFillColor(palette, state)).toBe('#111111');
   });
 
+  const fillOf = (container: HTMLElement) =>
+    (container.firstElementChild as HTMLElement).firstElementChild?.firstElementChild as HTMLElement;
+
   it('before its first layout has an empty fill and no mark, and is hidden from screen readers', () => {
     const view = render(<Bar progress={0.6} mark={0.8} tstate="running" palette={palette} height={10} />);
     const track = view.container.firstElementChild as HTMLElement;
     expect(track.getAttribute('aria-hidden')).toBe('true');
     expect(track.childElementCount).toBe(1);
-    expect(track.firstElementChild?.getAttribute('style')).toContain('width: 0px');
+    expect(fillOf(view.container).getAttribute('style')).toContain('width: 0px');
     expect(view.container.innerHTML).not.toContain(base.amber);
+  });
+
+  it('starts at its first value without a glide, and glides 1000 ms linearly to each later one', () => {
+    const view = render(<Bar progress={0.2} mark={1} tstate="running" palette={palette} height={10} />);
+    const first = getComputedStyle(fillOf(view.container));
+    expect(first.transitionDuration).toBe('0ms');
+    view.rerender(<Bar progress={0.5} mark={1} tstate="running" palette={palette} height={10} />);
+    const later = getComputedStyle(fillOf(view.container));
+    expect(later.transitionProperty).toBe('transform');
+    expect(later.transitionDuration).toBe('1000ms');
+    expect(later.transitionTimingFunction).toBe('linear');
   });
 });

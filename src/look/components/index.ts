@@ -1,5 +1,5 @@
-export { Bar, BAR_GLIDE_MS, barFillColor, barMarkAt } from './Bar';
-export type { BarProps } from './Bar';
+export { Bar, BAR_GLIDE_MS, barFillColor, barMarkAt, barOffset, barShare } from './Bar';
+export type { BarProps } from './BarLook';
 export { Ring, RING_CIRCUMFERENCE, ringMarkAt } from './Ring';
 export type { RingProps } from './Ring';
 export { SyncBadge, SYNC_REDRAW_MS, SYNC_STALE_MS, syncBadgeLook } from './SyncBadge';
@@ -8,8 +8,8 @@ export { BrandLogo, SVG_TYPE } from './BrandLogo';
 export type { BrandLogoProps } from './BrandLogo';
 export { Flash, FLASH_COLOR } from './Flash';
 export type { FlashProps } from './Flash';
-export { SlideIn, SLIDE_IN_MS, SLIDE_IN_PX } from './SlideIn';
-export type { SlideInProps } from './SlideIn';
+export { SlideIn, SLIDE_IN_CURVE, SLIDE_IN_MS, SLIDE_IN_PX } from './SlideIn';
+export type { SlideInProps } from './SlideInLook';
 export { TvButton, FOCUS_SCALE, tvButtonLook } from './TvButton';
 export type { TvButtonLook, TvButtonProps, TvButtonTone } from './TvButton';
 export { BrandMark } from './BrandMark';

@@ -1,40 +1,18 @@
-// A horizontal progress bar with the wrap-up mark. The fill glides over
-// 1000 ms to each new value, so a bar updated once a second moves smoothly.
-import { useEffect, useRef, useState } from 'react';
+// A horizontal progress bar with the wrap-up mark, for Android TV and Fire TV.
+// The fill's glide to each new value is a 1000 ms linear animation of its
+// transform on the native driver, so a bar updated once a second moves
+// smoothly without a JavaScript frame per step.
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, View, type LayoutChangeEvent } from 'react-native';
-import type { DisplayState } from '../../model';
-import { base, type Palette } from '../palette';
+import { base } from '../palette';
+import { BAR_GLIDE_MS, barFillColor, barMarkAt, barOffset, barShare, type BarProps } from './BarLook';
 
-export interface BarProps {
-  progress: number;
-  mark: number;
-  tstate: DisplayState | string;
-  palette: Palette;
-  height: number;
-  rtl?: boolean;
-}
-
-export const BAR_GLIDE_MS = 1000;
-
-function clamp01(value: number): number {
-  return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
-}
-
-/** Where the wrap-up mark starts, in px from the start edge, or null for no mark. */
-export function barMarkAt(mark: number, width: number): number | null {
-  if (!(mark > 0 && mark < 1) || !(width > 0)) return null;
-  return mark * width;
-}
-
-export function barFillColor(palette: Palette, tstate: string): string {
-  if (tstate === 'warn') return palette.amber;
-  if (tstate === 'over') return palette.red;
-  return palette.fill;
-}
+export { BAR_GLIDE_MS, barFillColor, barMarkAt, barOffset, barShare } from './BarLook';
+export type { BarProps } from './BarLook';
 
 export function Bar({ progress, mark, tstate, palette, height, rtl = false }: BarProps) {
   const [width, setWidth] = useState(0);
-  const target = clamp01(progress);
+  const target = barShare(progress);
   // The fill is held as a share of the width; first shown, it starts at the given value.
   const [share] = useState(() => new Animated.Value(target));
   const shown = useRef(target);
@@ -46,12 +24,16 @@ export function Bar({ progress, mark, tstate, palette, height, rtl = false }: Ba
       toValue: target,
       duration: BAR_GLIDE_MS,
       easing: Easing.linear,
-      useNativeDriver: false,
+      useNativeDriver: true,
     });
     glide.start();
     return () => glide.stop();
   }, [target, share]);
 
+  const offset = useMemo(
+    () => share.interpolate({ inputRange: [0, 1], outputRange: [barOffset(0, width, rtl), 0] }),
+    [share, width, rtl],
+  );
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const edge = rtl ? 'right' : 'left';
   const markAt = barMarkAt(mark, width);
@@ -64,17 +46,22 @@ export function Bar({ progress, mark, tstate, palette, height, rtl = false }: Ba
       onLayout={onLayout}
       style={{ height, borderRadius: height, backgroundColor: palette.track, overflow: 'visible' }}
     >
-      <Animated.View
-        style={{
-          position: 'absolute',
-          top: 0,
-          [edge]: 0,
-          height,
-          borderRadius: height,
-          backgroundColor: barFillColor(palette, tstate),
-          width: share.interpolate({ inputRange: [0, 1], outputRange: [0, width] }),
-        }}
-      />
+      <View
+        style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: height, overflow: 'hidden' }}
+      >
+        <Animated.View
+          style={{
+            position: 'absolute',
+            top: 0,
+            [edge]: 0,
+            width,
+            height,
+            borderRadius: height,
+            backgroundColor: barFillColor(palette, tstate),
+            transform: [{ translateX: offset }],
+          }}
+        />
+      </View>
       {markAt !== null ? (
         <View
           style={{

@@ -1,0 +1,81 @@
+// How often a running role screen redraws: its readout changes once a second,
+// and the bar's glide between two seconds runs on the compositor, so React
+// commits and the browser lays out about once a second, not once a frame.
+// Counted, not timed: React's commits through the hook its developer tools
+// use, the layouts from the DevTools Protocol's Performance metrics.
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDemo, startDemoSite, type DemoSite } from './support/demoSite';
+
+const WINDOW_MS = 4000;
+
+let demo: DemoSite;
+
+beforeAll(async () => {
+  demo = await startDemoSite();
+});
+
+afterAll(async () => {
+  await demo?.close();
+});
+
+/** Installs a stand-in for React's developer-tools hook that counts root commits. */
+async function countCommits(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counter = { commits: 0 };
+    (window as unknown as { __commits: typeof counter }).__commits = counter;
+    let nextId = 0;
+    (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      isDisabled: false,
+      renderers: new Map(),
+      inject: () => (nextId += 1),
+      onCommitFiberRoot: () => {
+        counter.commits += 1;
+      },
+      onCommitFiberUnmount: () => undefined,
+      onPostCommitFiberRoot: () => undefined,
+      checkDCE: () => undefined,
+    };
+  });
+}
+
+async function layoutCount(session: CDPSession): Promise<number> {
+  const { metrics } = (await session.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'LayoutCount')?.value ?? Number.NaN;
+}
+
+describe('a running screen redraws about once a second', () => {
+  it.each(['speaker', 'speaker-message', 'speaker-ring', 'agenda', 'moderator'])('%s', async (state) => {
+    const page = await demo.newPage(1920, 1080);
+    try {
+      await countCommits(page);
+      const session = await page.context().newCDPSession(page);
+      await session.send('Performance.enable');
+      await openDemo(page, demo.origin, state);
+      // The fonts, the first layout and the message's entrance are behind it.
+      await page.waitForFunction(() => document.fonts.status === 'loaded');
+      await page.waitForTimeout(1200);
+
+      const commitsBefore = await page.evaluate(
+        () => (window as unknown as { __commits: { commits: number } }).__commits.commits,
+      );
+      const layoutsBefore = await layoutCount(session);
+      await page.waitForTimeout(WINDOW_MS);
+      const commits =
+        (await page.evaluate(() => (window as unknown as { __commits: { commits: number } }).__commits.commits)) -
+        commitsBefore;
+      const layouts = (await layoutCount(session)) - layoutsBefore;
+
+      // The hook did see the screen: it ticked in the window.
+      expect(commits).toBeGreaterThanOrEqual(3);
+      // A tick a second, with room for a burn-in step or a late second; a
+      // bar or an entrance drawn frame by frame would be in the hundreds.
+      expect(commits).toBeLessThanOrEqual(10);
+      expect(layouts).toBeLessThanOrEqual(12);
+      expect(demo.errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
