@@ -2,16 +2,11 @@
 // JSON in and out, errors that say plainly what is wrong, and the CORS
 // answers that TV pages loaded from another origin need.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Refusal as HttpError } from './refusal';
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
+// The service's routes answer through fastify; these helpers remain for the
+// bridge's own server.
+export { Refusal as HttpError } from './refusal';
 
 /** Reads the whole body, refusing one larger than `limit` bytes with 413. */
 export function readBody(req: IncomingMessage, limit: number): Promise<string> {

@@ -13,7 +13,8 @@ import {
   type Timer,
 } from '../src/model';
 import { randomBytes } from 'node:crypto';
-import { HttpError, isRecord } from './http';
+import { isRecord } from './http';
+import { Refusal } from './refusal';
 
 export const MAX_TEXT = 500;
 export const MAX_NOTES = 5000;
@@ -27,7 +28,7 @@ export function newId(prefix: string): string {
 }
 
 function bad(message: string): never {
-  throw new HttpError(400, message);
+  throw new Refusal(400, message);
 }
 
 export function record(value: unknown, what: string): Record<string, unknown> {

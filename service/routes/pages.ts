@@ -1,0 +1,66 @@
+// The pages: the controller at "/", the TV app at "/tv/", and the claim link
+// "/pair?code=…" that a TV shows as a QR code. Files are served by
+// @fastify/static from the built folders only.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { basename } from 'node:path';
+import type { ServiceContext } from '../context';
+import { Refusal } from '../refusal';
+import { CODE_ALPHABET } from '../secrets';
+
+const CODE_PATTERN = new RegExp(`^[${CODE_ALPHABET}]{6}$`);
+
+export interface PageFolders {
+  controllerDir: string;
+  tvDist: string | null;
+}
+
+/** Built files named with a content hash never change, so a browser may keep them; everything else is checked again. */
+function cacheFor(reply: FastifyReply, file: string): void {
+  const name = basename(file).replace(/\.(br|gz)$/, '');
+  const hashed = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|svg|png|jpg|webp)$/.test(name);
+  reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+/** One name for JavaScript whichever file was picked. */
+function jsType(_request: unknown, reply: FastifyReply, payload: unknown) {
+  const type = reply.getHeader('content-type');
+  if (typeof type === 'string' && type.startsWith('application/javascript')) {
+    reply.header('content-type', 'text/javascript; charset=utf-8');
+  }
+  return Promise.resolve(payload);
+}
+
+export function pageRoutes(app: FastifyInstance, _ctx: ServiceContext, folders: PageFolders): void {
+  app.get('/pair', (request, reply) => {
+    const raw = (request.query as Record<string, string | undefined>).code ?? '';
+    const code = raw.replace(/\s+/g, '').toUpperCase();
+    return reply.redirect(CODE_PATTERN.test(code) ? `/?code=${code}` : '/', 302);
+  });
+  app.get('/tv', (_request, reply) => reply.redirect('/tv/', 301));
+
+  void app.register(async (scope) => {
+    scope.addHook('onSend', jsType);
+    await scope.register(fastifyStatic, {
+      root: folders.controllerDir,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: cacheFor,
+    });
+    if (folders.tvDist !== null) {
+      await scope.register(fastifyStatic, {
+        root: folders.tvDist,
+        prefix: '/tv/',
+        decorateReply: false,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: cacheFor,
+      });
+    } else {
+      scope.get('/tv/*', () => {
+        throw new Refusal(404, 'The TV app is not built; run npm start.');
+      });
+    }
+  });
+}

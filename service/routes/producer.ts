@@ -1,0 +1,40 @@
+// The producer's session: log in with the passcode to an HttpOnly cookie,
+// log out, and ask whether the session still holds. Also the check that
+// guards every other producer route.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PRODUCER_BODY_LIMIT, type ServiceContext } from '../context';
+import { Refusal } from '../refusal';
+import { jsonObject, path, sendJson } from '../web';
+
+/** An onRequest hook for a scope of producer routes: no passcode or session, no entry. */
+export function producerOnly(ctx: ServiceContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (!(await ctx.producer.authorized(request))) {
+      throw new Refusal(401, 'The producer passcode is needed.', { 'www-authenticate': 'Bearer' });
+    }
+  };
+}
+
+export function producerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { producer } = ctx;
+
+  async function login(request: FastifyRequest, reply: FastifyReply) {
+    const r = jsonObject(request.body);
+    if (typeof r.passcode !== 'string' || r.passcode.length > 200) throw new Refusal(400, 'Send the "passcode".');
+    const session = await producer.login(r.passcode, request);
+    if (session === null) throw new Refusal(401, 'That passcode is not right.');
+    return sendJson(reply, 200, { ok: true }, { 'set-cookie': producer.sessionCookie(session) });
+  }
+
+  function logout(request: FastifyRequest, reply: FastifyReply) {
+    producer.logout(request);
+    return sendJson(reply, 200, { ok: true }, { 'set-cookie': producer.sessionCookie(null) });
+  }
+
+  path(app, '/api/producer/login', { POST: login }, { bodyLimit: PRODUCER_BODY_LIMIT });
+  path(app, '/api/producer/logout', { POST: logout });
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', producerOnly(ctx));
+    path(scope, '/api/producer/session', { GET: (_request, reply) => sendJson(reply, 200, { ok: true }) });
+  });
+}

@@ -1,0 +1,121 @@
+// The producer's shows: list and create, read, edit and delete one, its
+// running order and saved messages, and what goes on air (run, message,
+// flash, blackout, output). Each handler parses the request, calls the
+// command and answers with the show view.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as commands from '../commands';
+import type { DisplayView, ShowList, ShowView } from '../api';
+import type { ServiceContext } from '../context';
+import type { Stage } from '../stage';
+import type { Display, ShowState } from '../storage';
+import { jsonObject, path, sendJson } from '../web';
+import { producerOnly } from './producer';
+
+export function displayView(stage: Stage, d: Display): DisplayView {
+  return {
+    id: d.id,
+    name: d.name,
+    platform: d.platform,
+    appVersion: d.appVersion,
+    showId: d.showId,
+    role: d.role,
+    claimed: d.claimedAt !== null,
+    connected: stage.connected(d.id),
+    lastReport: d.lastReport,
+    lastSeen: d.lastSeen,
+    identifyAt: d.identifyAt,
+    margin: d.margin,
+  };
+}
+
+export function showView(stage: Stage, state: ShowState): ShowView {
+  return {
+    ok: true,
+    snapshot: stage.snapshotFor(state, 'controller'),
+    bridges: state.bridges,
+    displays: stage.displaysOf(state.show.id).map((d) => displayView(stage, d)),
+  };
+}
+
+interface ShowParams {
+  showId: string;
+  timerId?: string;
+}
+
+export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { stage } = ctx;
+  const params = (request: FastifyRequest) => request.params as ShowParams;
+  const answer = (reply: FastifyReply, state: ShowState, status = 200) =>
+    sendJson(reply, status, showView(stage, state));
+
+  /** A show command that takes the parsed body and answers the show view. */
+  const withBody =
+    (command: (stage: Stage, showId: string, body: Record<string, unknown>) => ShowState) =>
+    (request: FastifyRequest, reply: FastifyReply) =>
+      answer(reply, command(stage, params(request).showId, jsonObject(request.body)));
+
+  function list(_request: FastifyRequest, reply: FastifyReply) {
+    const shows: ShowList['shows'] = [...stage.shows.values()].map((s) => ({
+      id: s.show.id,
+      title: s.show.title,
+      timezone: s.show.timezone,
+      v: s.v,
+      timers: s.timers.length,
+      status: s.run.status,
+      displays: stage.displaysOf(s.show.id).length,
+    }));
+    return sendJson(reply, 200, { ok: true, shows } satisfies ShowList);
+  }
+
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', producerOnly(ctx));
+    path(scope, '/api/shows', {
+      GET: list,
+      POST: (request, reply) => answer(reply, commands.createShow(stage, jsonObject(request.body)), 201),
+    });
+    path(scope, '/api/shows/:showId', {
+      GET: (request, reply) => answer(reply, commands.showOf(stage, params(request).showId)),
+      PATCH: withBody(commands.patchShow),
+      DELETE: (request, reply) => {
+        commands.deleteShow(stage, params(request).showId);
+        return sendJson(reply, 200, { ok: true });
+      },
+    });
+    const timersMessage = 'Use PUT or POST on the timers, PATCH or DELETE on one timer.';
+    path(
+      scope,
+      '/api/shows/:showId/timers',
+      { PUT: withBody(commands.putTimers), POST: withBody(commands.addTimer) },
+      { wrongMethod: timersMessage },
+    );
+    path(
+      scope,
+      '/api/shows/:showId/timers/:timerId',
+      {
+        PATCH: (request, reply) => {
+          const { showId, timerId } = params(request);
+          return answer(reply, commands.patchTimer(stage, showId, timerId as string, jsonObject(request.body)));
+        },
+        DELETE: (request, reply) => {
+          const { showId, timerId } = params(request);
+          return answer(reply, commands.deleteTimer(stage, showId, timerId as string));
+        },
+      },
+      { wrongMethod: timersMessage },
+    );
+    path(scope, '/api/shows/:showId/messages', { PUT: withBody(commands.putMessages) });
+    path(scope, '/api/shows/:showId/run', { POST: withBody(commands.run) });
+    path(
+      scope,
+      '/api/shows/:showId/message',
+      {
+        POST: withBody(commands.showMessage),
+        DELETE: (request, reply) => answer(reply, commands.hideMessage(stage, params(request).showId)),
+      },
+      { wrongMethod: 'Use POST to put a message on air, DELETE to take it off.' },
+    );
+    path(scope, '/api/shows/:showId/flash', { POST: withBody(commands.flash) });
+    path(scope, '/api/shows/:showId/blackout', { POST: withBody(commands.blackout) });
+    path(scope, '/api/shows/:showId/output', { PATCH: withBody(commands.patchOutput) });
+  });
+}
