@@ -2,10 +2,12 @@
 // at /tv/ and prints the addresses to open. Settings come from the
 // environment: HOST, PORT, TOVIK_DATA (the data folder), TOVIK_PASSCODE
 // (replaces the producer passcode), TOVIK_ORIGIN (the address put in claim
-// links), TOVIK_TV_DIST (the built TV app).
+// links), TOVIK_TV_DIST (the built TV app); TOVIK_OSC_PORT, TOVIK_OSC_ALLOW,
+// TOVIK_OSC_SHOW and TOVIK_OSC_FEEDBACK for the OSC server (docs/booth.md).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { oscSettings } from './oscSettings';
 import { startService } from './server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -33,6 +35,7 @@ try {
     publicOrigin: env.TOVIK_ORIGIN || undefined,
     tvDist,
     sample: true,
+    osc: oscSettings(env, host),
   });
   console.log(`Tovik stage service is running.`);
   console.log(`  Controller: ${service.origin}/`);

@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { PRODUCER_BODY_LIMIT, type ProducerAccess, type ServiceContext } from './context';
+import { startOsc, type OscOptions, type RunningOsc } from './osc';
+import { oscShows } from './oscCommands';
 import { Refusal } from './refusal';
 import { hashPasscode, newPasscode, newToken, tokenHash, verifyPasscode } from './secrets';
 import { Stage } from './stage';
@@ -41,12 +43,16 @@ export interface ServiceOptions {
   sample?: boolean;
   /** Status polls held at once before further ones are answered at once with a retry-after. */
   maxHeldPolls?: number;
+  /** The OSC server on UDP, for booth tools; off when absent. */
+  osc?: OscOptions | null;
 }
 
 export interface RunningService {
   origin: string;
   /** A passcode generated at this start (the data folder was new), to show once; else null. */
   newPasscode: string | null;
+  /** The OSC server when one was asked for. */
+  osc: RunningOsc | null;
   close(): Promise<void>;
 }
 
@@ -215,6 +221,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   origin = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
 
+  let osc: RunningOsc | null = null;
+  if (options.osc) {
+    try {
+      osc = await startOsc(oscShows(stage), options.osc);
+    } catch (error) {
+      stage.close();
+      await app.close();
+      storage.close();
+      throw error;
+    }
+  }
+
   const pinger = setInterval(() => stage.ping(), options.pingMs ?? PING_MS);
   pinger.unref();
 
@@ -222,9 +240,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   return {
     origin,
     newPasscode: generated,
+    osc,
     close(): Promise<void> {
       closing ??= (async () => {
         clearInterval(pinger);
+        await osc?.close();
         stage.close();
         await app.close();
         storage.close();
