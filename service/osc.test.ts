@@ -1,6 +1,6 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
-import { decode, encode, Message } from 'node-osc';
+import { Bundle, decode, encode, Message } from 'node-osc';
 import { resolveOptions, screenReadout, type Snapshot } from '../src/model';
 import { BOUNCE_MS, type OscCounts, type OscOptions } from './osc';
 import { parseAllowList } from './oscAllow';
@@ -180,6 +180,23 @@ describe('OSC commands', () => {
     await b.send(`/tovik/show/${showId}/next`);
     await b.settled(counted);
     expect((await snapshot(b, showId)).run.currentTimerId).toBe('t3');
+  });
+
+  it('carries out every message of a bundle, in order', async () => {
+    const b = await booth();
+    const showId = await newShow(b.svc.origin, THREE_TIMERS);
+    const counted = b.counts();
+    await b.sendRaw(
+      encode(
+        new Bundle([`/tovik/show/${showId}/goto`, 't3'], [`/tovik/show/${showId}/message`, 'm1'], [`/tovik/flash`]),
+      ),
+    );
+    await b.settled(counted, 3);
+    expect(b.counts().done).toBe(counted.done + 3);
+    const after = await snapshot(b, showId);
+    expect(after.run.currentTimerId).toBe('t3');
+    expect(after.message?.text).toBe('Wrap up');
+    expect(after.flash.seq).toBe(1);
   });
 
   it('lets a different press through within the window', async () => {

@@ -33,7 +33,7 @@ export type OscParse = { ok: true; command: OscCommand } | { ok: false; reason: 
 const PREFIX = '/tovik/';
 const SHOW_PREFIX = '/tovik/show/';
 /** The same form as the ids the producer API takes. */
-const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const BLACKOUT_ACTIONS: readonly BlackoutAction[] = ['toggle', 'off', 'black', 'message'];
 /** The producer API's bound on one adjustment: a day either way. */
 export const MAX_ADJUST_S = 86400;

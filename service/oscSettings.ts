@@ -1,11 +1,10 @@
 // The OSC settings of `npm start`, read from the environment: off unless
 // TOVIK_OSC_PORT is set; TOVIK_OSC_ALLOW, TOVIK_OSC_SHOW, TOVIK_OSC_FEEDBACK.
 // A setting that cannot be read stops the start with a message naming it.
-import { parseAllowList } from './oscAllow';
 import type { OscOptions } from './osc';
+import { ID_PATTERN } from './oscAddress';
+import { parseAllowList } from './oscAllow';
 import { parseFeedbackTarget } from './oscSender';
-
-const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function oscSettings(env: Readonly<Record<string, string | undefined>>, host: string): OscOptions | null {
   const portText = env.TOVIK_OSC_PORT ?? '';
