@@ -211,6 +211,20 @@ describe('OSC commands', () => {
   });
 });
 
+describe('OSC start', () => {
+  it('refuses to start on a UDP port in use, naming the setting, and leaves the data folder free', async () => {
+    const taken = createSocket('udp4');
+    sockets.push(taken);
+    await new Promise<void>((done) => taken.bind(0, '127.0.0.1', () => done()));
+    const dir = tempDir();
+    dirs.push(dir);
+    const osc = { host: '127.0.0.1', port: taken.address().port, allow: parseAllowList(undefined) };
+    await expect(service(dir, { osc })).rejects.toThrow(/TOVIK_OSC_PORT/);
+    const b = await booth({}, dir);
+    expect((await api(b.svc.origin, 'GET', '/api/shows')).status).toBe(200);
+  });
+});
+
 describe('OSC input that changes nothing', () => {
   async function unchanged(b: Booth, showId: string, act: () => Promise<void>, reason: keyof OscCounts) {
     const before = await snapshot(b, showId);
