@@ -24,6 +24,11 @@ export interface FeedbackShows {
   now(): number;
   showIds(): string[];
   show(showId: string): FeedbackSource | null;
+  /**
+   * Tells of each change of a show, where the stage can; feedback then goes
+   * out at once instead of at the next look. Gives back its remover.
+   */
+  watch?(changed: (showId: string) => void): () => void;
 }
 
 export type FeedbackState = 'connecting' | 'sending' | 'stopped';
@@ -166,15 +171,19 @@ export function startFeedback(
   }, periodMs);
   period.unref?.();
 
+  function push(showId: string): void {
+    if (state !== 'sending' || closed) return;
+    send(showId, shows.now());
+  }
+  const unwatch = shows.watch?.(push) ?? null;
+
   return {
-    push(showId: string): void {
-      if (state !== 'sending' || closed) return;
-      send(showId, shows.now());
-    },
+    push,
     stats: () => ({ target: name, state, ...counts }),
     close(): Promise<void> {
       if (closed) return Promise.resolve();
       closed = true;
+      unwatch?.();
       clearInterval(period);
       if (retry !== null) clearTimeout(retry);
       return new Promise((done) => socket.close(() => done()));
