@@ -162,6 +162,17 @@ describe('OSC commands', () => {
     await named.settled(counted);
     expect((await snapshot(named, second)).run.currentTimerId).toBe('t2');
     expect((await snapshot(named, first)).run.currentTimerId).toBe('t1');
+    expect(named.warnings).toEqual([]);
+    await named.svc.close();
+
+    const misnamed = await booth({ defaultShow: 'shw_gone' }, dir);
+    expect(misnamed.warnings).toEqual([
+      'OSC: TOVIK_OSC_SHOW names no show ("shw_gone"); the short addresses are ignored until it exists.',
+    ]);
+    counted = misnamed.counts();
+    await misnamed.send('/tovik/start');
+    await misnamed.settled(counted);
+    expect(misnamed.counts().show).toBe(counted.show + 1);
   });
 
   it('moves one segment when a bouncing button sends next twice, and again once the window has passed', async () => {

@@ -246,9 +246,13 @@ export async function startOsc(shows: OscShows, options: OscOptions): Promise<Ru
   if (options.feedback) feedback = startFeedback(options.feedback, shows, log, options.feedbackTiming);
 
   log.info(
-    `OSC: listening on udp ${options.host}:${port} for ${options.allow.entries.join(', ')}` +
+    `OSC: listening on udp ${options.host}:${port} for senders ${options.allow.entries.join(', ')}` +
       (feedback ? `; feedback to ${feedback.stats().target}` : ''),
   );
+  const named = options.defaultShow ?? null;
+  if (named !== null && shows.show(named) === null) {
+    log.warn(`OSC: TOVIK_OSC_SHOW names no show ("${named}"); the short addresses are ignored until it exists.`);
+  }
 
   let closing: Promise<void> | null = null;
   return {
