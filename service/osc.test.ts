@@ -1,11 +1,13 @@
+import { spawn } from 'node:child_process';
 import { createSocket, type Socket } from 'node:dgram';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Bundle, decode, encode, Message } from 'node-osc';
 import { resolveOptions, screenReadout, type Snapshot } from '../src/model';
 import { BOUNCE_MS, type OscCounts, type OscOptions } from './osc';
 import { parseAllowList } from './oscAllow';
 import type { RunningService } from './server';
-import { api, newShow, removeDir, service, tempDir, until } from './testing';
+import { PASSCODE, api, newShow, pause, removeDir, service, tempDir, until } from './testing';
 
 const T0 = Date.UTC(2026, 11, 24, 9, 0, 0);
 
@@ -233,6 +235,45 @@ describe('OSC start', () => {
     await expect(service(dir, { osc })).rejects.toThrow(/TOVIK_OSC_PORT/);
     const b = await booth({}, dir);
     expect((await api(b.svc.origin, 'GET', '/api/shows')).status).toBe(200);
+  });
+
+  it('runs from the environment of npm start, on the only show', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    // Started from node_modules/.bin and stopped by its own id: an npx wrapper would leave it running.
+    const child = spawn(join(process.cwd(), 'node_modules/.bin/tsx'), ['service/main.ts'], {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        TOVIK_OSC_PORT: '0',
+        TOVIK_DATA: dir,
+        TOVIK_PASSCODE: PASSCODE,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    try {
+      await until(() => /Controller: http:\/\/\S+\/\n/.test(output) && /udp 127\.0\.0\.1:\d+/.test(output), 15000);
+      const origin = /Controller: (http:\/\/\S+)\/\n/.exec(output)![1];
+      const oscPort = Number(/udp 127\.0\.0\.1:(\d+)/.exec(output)![1]);
+      const shows = (await api(origin, 'GET', '/api/shows')).body.shows as { id: string; status: string }[];
+      expect(shows.map((s) => s.status)).toEqual(['idle']);
+      const out = createSocket('udp4');
+      sockets.push(out);
+      await new Promise<void>((done) =>
+        out.send(encode(new Message('/tovik/start')), oscPort, '127.0.0.1', () => done()),
+      );
+      const status = async () =>
+        ((await api(origin, 'GET', '/api/shows')).body.shows as { status: string }[])[0].status;
+      for (let i = 0; i < 400 && (await status()) !== 'running'; i++) await pause(20);
+      expect(await status()).toBe('running');
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
   });
 });
 
