@@ -142,8 +142,18 @@ export function startFeedback(
   }
 
   function connect(): void {
-    socket.connect(target.port, target.host, () => {
+    // The callback also hears a failed connect: a name that does not resolve leaves the socket unconnected.
+    socket.connect(target.port, target.host, (error?: Error) => {
       if (closed) return;
+      if (error) {
+        log.warn(`OSC feedback to ${name} cannot start: ${error.message}. Trying again in ${retryMs / 1000} s.`);
+        retry = setTimeout(() => {
+          retry = null;
+          if (!closed) connect();
+        }, retryMs);
+        retry.unref?.();
+        return;
+      }
       state = 'sending';
       look(shows.showIds());
     });
@@ -151,16 +161,8 @@ export function startFeedback(
 
   socket.on('error', (error: NodeJS.ErrnoException) => {
     const code = error.code ?? 'error';
-    if (GONE.has(code)) return stop(code);
-    log.warn(`OSC feedback to ${name}: ${error.message}`);
-    // A name that did not resolve leaves the socket unconnected: try again later.
-    if (state === 'connecting' && retry === null && !closed) {
-      retry = setTimeout(() => {
-        retry = null;
-        if (!closed) connect();
-      }, retryMs);
-      retry.unref?.();
-    }
+    if (GONE.has(code)) stop(code);
+    else log.warn(`OSC feedback to ${name}: ${error.message}`);
   });
 
   connect();
