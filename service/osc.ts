@@ -246,7 +246,7 @@ export async function startOsc(shows: OscShows, options: OscOptions): Promise<Ru
   if (options.feedback) feedback = startFeedback(options.feedback, shows, log, options.feedbackTiming);
 
   log.info(
-    `OSC: listening on udp ${options.host}:${port} for senders ${options.allow.entries.join(', ')}` +
+    `OSC: listening on udp ${isIP(options.host) === 6 ? `[${options.host}]` : options.host}:${port} for senders ${options.allow.entries.join(', ')}` +
       (feedback ? `; feedback to ${feedback.stats().target}` : ''),
   );
   const named = options.defaultShow ?? null;
