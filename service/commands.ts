@@ -1,7 +1,9 @@
 // The producer's commands on a show, callable without HTTP: the routes and
 // the OSC server both parse a request, call one of these and answer with the
-// show state it returns. Each checks the whole request before the show
-// changes, so a refused command (a thrown Refusal) changes nothing.
+// show state it resolves to. Each checks the whole request before the show
+// changes, so a refused command (a rejected Refusal) changes nothing; one
+// that cannot be saved rejects with a StorageFault and changes nothing
+// either.
 import {
   adjustRun,
   cleanPatch,
@@ -72,9 +74,9 @@ export function showOf(stage: Stage, showId: string): ShowState {
 }
 
 /** Applies a checked edit; the show as it stands afterwards. */
-function edit(stage: Stage, showId: string, mutate: (s: ShowState) => boolean): ShowState {
+async function edit(stage: Stage, showId: string, mutate: (s: ShowState) => boolean): Promise<ShowState> {
   showOf(stage, showId);
-  return stage.change(showId, mutate) ?? showOf(stage, showId);
+  return (await stage.change(showId, mutate)) ?? showOf(stage, showId);
 }
 
 /**
@@ -101,7 +103,7 @@ function showFields(state: ShowState, r: Record<string, unknown>): void {
 
 // --- shows ---
 
-export function createShow(stage: Stage, request: Parsed<CreateShowRequest>): ShowState {
+export async function createShow(stage: Stage, request: Parsed<CreateShowRequest>): Promise<ShowState> {
   const r = fields(request);
   const state = emptyShow(newId('shw'), '', 'UTC', [], stage.now());
   state.show.title = r.title === undefined ? 'New show' : text(r.title, 'title', 200);
@@ -109,11 +111,11 @@ export function createShow(stage: Stage, request: Parsed<CreateShowRequest>): Sh
   if (r.timers !== undefined) state.timers = timersFrom(r.timers, []);
   if (r.messages !== undefined) state.messages = messagesFrom(r.messages);
   state.run = idleOn(state.timers[0] ?? null);
-  stage.addShow(state);
+  await stage.addShow(state);
   return state;
 }
 
-export function patchShow(stage: Stage, showId: string, request: Parsed<PatchShowRequest>): ShowState {
+export async function patchShow(stage: Stage, showId: string, request: Parsed<PatchShowRequest>): Promise<ShowState> {
   const r = fields(request);
   // The edit works on a copy of the show, so a refused field leaves it as it was.
   return edit(stage, showId, (s) => {
@@ -122,14 +124,14 @@ export function patchShow(stage: Stage, showId: string, request: Parsed<PatchSho
   });
 }
 
-export function deleteShow(stage: Stage, showId: string): void {
+export async function deleteShow(stage: Stage, showId: string): Promise<void> {
   showOf(stage, showId);
-  stage.deleteShow(showId);
+  await stage.deleteShow(showId);
 }
 
 // --- the running order and saved messages ---
 
-export function putTimers(stage: Stage, showId: string, request: Parsed<PutTimersRequest>): ShowState {
+export async function putTimers(stage: Stage, showId: string, request: Parsed<PutTimersRequest>): Promise<ShowState> {
   const r = fields(request);
   timersFrom(r.timers, showOf(stage, showId).timers);
   return edit(stage, showId, (s) => {
@@ -139,7 +141,7 @@ export function putTimers(stage: Stage, showId: string, request: Parsed<PutTimer
   });
 }
 
-export function addTimer(stage: Stage, showId: string, request: Parsed<AddTimerRequest>): ShowState {
+export async function addTimer(stage: Stage, showId: string, request: Parsed<AddTimerRequest>): Promise<ShowState> {
   const r = fields(request);
   const state = showOf(stage, showId);
   if (state.timers.length >= MAX_TIMERS) throw new Refusal(400, `A show holds at most ${MAX_TIMERS} timers.`);
@@ -161,12 +163,12 @@ function timerIndex(state: ShowState, timerId: string): number {
   return index;
 }
 
-export function patchTimer(
+export async function patchTimer(
   stage: Stage,
   showId: string,
   timerId: string,
   request: Parsed<PatchTimerRequest>,
-): ShowState {
+): Promise<ShowState> {
   const r = fields(request);
   const state = showOf(stage, showId);
   timerFrom(r, state.timers[timerIndex(state, timerId)]);
@@ -179,7 +181,7 @@ export function patchTimer(
   });
 }
 
-export function deleteTimer(stage: Stage, showId: string, timerId: string): ShowState {
+export async function deleteTimer(stage: Stage, showId: string, timerId: string): Promise<ShowState> {
   timerIndex(showOf(stage, showId), timerId);
   return edit(stage, showId, (s) => {
     s.timers = s.timers.filter((t) => t.id !== timerId);
@@ -188,7 +190,11 @@ export function deleteTimer(stage: Stage, showId: string, timerId: string): Show
   });
 }
 
-export function putMessages(stage: Stage, showId: string, request: Parsed<PutMessagesRequest>): ShowState {
+export async function putMessages(
+  stage: Stage,
+  showId: string,
+  request: Parsed<PutMessagesRequest>,
+): Promise<ShowState> {
   const r = fields(request);
   showOf(stage, showId);
   const messages = messagesFrom(r.messages);
@@ -200,7 +206,7 @@ export function putMessages(stage: Stage, showId: string, request: Parsed<PutMes
 
 // --- on air ---
 
-export function run(stage: Stage, showId: string, request: Parsed<RunRequest>): ShowState {
+export async function run(stage: Stage, showId: string, request: Parsed<RunRequest>): Promise<ShowState> {
   const r = fields(request);
   const state = showOf(stage, showId);
   const action = oneOf(r.action, 'action', RUN_ACTIONS);
@@ -253,7 +259,11 @@ export function run(stage: Stage, showId: string, request: Parsed<RunRequest>): 
   });
 }
 
-export function showMessage(stage: Stage, showId: string, request: Parsed<ShowMessageRequest>): ShowState {
+export async function showMessage(
+  stage: Stage,
+  showId: string,
+  request: Parsed<ShowMessageRequest>,
+): Promise<ShowState> {
   const r = fields(request);
   const messageId = readId(r.id, 'id');
   const saved = showOf(stage, showId).messages.find((m) => m.id === messageId);
@@ -264,7 +274,7 @@ export function showMessage(stage: Stage, showId: string, request: Parsed<ShowMe
   });
 }
 
-export function hideMessage(stage: Stage, showId: string): ShowState {
+export async function hideMessage(stage: Stage, showId: string): Promise<ShowState> {
   return edit(stage, showId, (s) => {
     if (s.message === null) return false;
     s.message = null;
@@ -272,7 +282,7 @@ export function hideMessage(stage: Stage, showId: string): ShowState {
   });
 }
 
-export function flash(stage: Stage, showId: string, request: Parsed<FlashRequest> = {}): ShowState {
+export async function flash(stage: Stage, showId: string, request: Parsed<FlashRequest> = {}): Promise<ShowState> {
   const r = fields(request);
   showOf(stage, showId);
   const target = r.target === undefined ? 'timer' : oneOf(r.target, 'target', ['timer', 'message'] as const);
@@ -282,7 +292,7 @@ export function flash(stage: Stage, showId: string, request: Parsed<FlashRequest
   });
 }
 
-export function blackout(stage: Stage, showId: string, request: Parsed<BlackoutRequest>): ShowState {
+export async function blackout(stage: Stage, showId: string, request: Parsed<BlackoutRequest>): Promise<ShowState> {
   const r = fields(request);
   showOf(stage, showId);
   const action = oneOf(r.action, 'action', BLACKOUT_ACTIONS);
@@ -297,7 +307,11 @@ export function blackout(stage: Stage, showId: string, request: Parsed<BlackoutR
   });
 }
 
-export function patchOutput(stage: Stage, showId: string, request: Parsed<PatchOutputRequest>): ShowState {
+export async function patchOutput(
+  stage: Stage,
+  showId: string,
+  request: Parsed<PatchOutputRequest>,
+): Promise<ShowState> {
   const r = fields(request);
   showOf(stage, showId);
   if (r.lang !== undefined && !isLang(r.lang))

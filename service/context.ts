@@ -6,7 +6,7 @@ import type { Stage } from './stage';
 export interface ProducerAccess {
   /** A new session for the right passcode, else null. */
   login(passcode: string, request: FastifyRequest): Promise<string | null>;
-  logout(request: FastifyRequest): void;
+  logout(request: FastifyRequest): Promise<void>;
   sessionCookie(value: string | null): string;
   /** The request carries the passcode or a live session of this origin. */
   authorized(request: FastifyRequest): Promise<boolean>;

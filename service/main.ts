@@ -40,6 +40,7 @@ try {
   console.log(`Tovik stage service is running.`);
   console.log(`  Controller: ${service.origin}/`);
   console.log(`  TV:         ${service.origin}/tv/`);
+  if (service.osc !== null) console.log(`  OSC:        udp ${host}:${service.osc.port} (docs/booth.md)`);
   if (service.newPasscode !== null) {
     console.log(`  Producer passcode: ${service.newPasscode}`);
     console.log('  (shown only this once; set TOVIK_PASSCODE to replace it)');

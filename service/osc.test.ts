@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { createSocket, type Socket } from 'node:dgram';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,7 +7,7 @@ import { resolveOptions, screenReadout, type Snapshot } from '../src/model';
 import { BOUNCE_MS, type OscCounts, type OscOptions } from './osc';
 import { parseAllowList } from './oscAllow';
 import type { RunningService } from './server';
-import { PASSCODE, api, newShow, pause, removeDir, service, tempDir, until } from './testing';
+import { api, failedStart, newShow, pause, removeDir, service, spawnService, tempDir, until } from './testing';
 
 const T0 = Date.UTC(2026, 11, 24, 9, 0, 0);
 
@@ -240,40 +240,31 @@ describe('OSC start', () => {
   it('runs from the environment of npm start, on the only show', async () => {
     const dir = tempDir();
     dirs.push(dir);
-    // Started from node_modules/.bin and stopped by its own id: an npx wrapper would leave it running.
-    const child = spawn(join(process.cwd(), 'node_modules/.bin/tsx'), ['service/main.ts'], {
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        TOVIK_OSC_PORT: '0',
-        TOVIK_DATA: dir,
-        TOVIK_PASSCODE: PASSCODE,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    const running = await spawnService(dir, { TOVIK_OSC_PORT: '0' });
     try {
-      await until(() => /Controller: http:\/\/\S+\/\n/.test(output) && /udp 127\.0\.0\.1:\d+/.test(output), 15000);
-      const origin = /Controller: (http:\/\/\S+)\/\n/.exec(output)![1];
-      const oscPort = Number(/udp 127\.0\.0\.1:(\d+)/.exec(output)![1]);
-      const shows = (await api(origin, 'GET', '/api/shows')).body.shows as { id: string; status: string }[];
-      expect(shows.map((s) => s.status)).toEqual(['idle']);
+      await until(() => /OSC: +udp 127\.0\.0\.1:\d+/.test(running.output()), 15000);
+      const oscPort = Number(/OSC: +udp 127\.0\.0\.1:(\d+)/.exec(running.output())![1]);
+      const status = async () =>
+        ((await api(running.origin, 'GET', '/api/shows')).body.shows as { status: string }[]).map((s) => s.status);
+      expect(await status()).toEqual(['idle']);
       const out = createSocket('udp4');
       sockets.push(out);
       await new Promise<void>((done) =>
         out.send(encode(new Message('/tovik/start')), oscPort, '127.0.0.1', () => done()),
       );
-      const status = async () =>
-        ((await api(origin, 'GET', '/api/shows')).body.shows as { status: string }[])[0].status;
-      for (let i = 0; i < 400 && (await status()) !== 'running'; i++) await pause(20);
-      expect(await status()).toBe('running');
+      for (let i = 0; i < 400 && (await status())[0] !== 'running'; i++) await pause(20);
+      expect(await status()).toEqual(['running']);
     } finally {
-      child.kill('SIGTERM');
-      await exited;
+      await running.stop();
     }
+  });
+
+  it('does not start on a setting it cannot read, and names it', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const { code, output } = await failedStart(dir, { PORT: '0', TOVIK_OSC_PORT: '0', TOVIK_OSC_ALLOW: 'booth-pc' });
+    expect(code).toBe(1);
+    expect(output).toMatch(/TOVIK_OSC_ALLOW: "booth-pc" is not an IP address or subnet/);
   });
 });
 
@@ -302,6 +293,27 @@ describe('OSC input that changes nothing', () => {
     await unchanged(b, showId, () => b.send(`/tovik/show/${showId}/message`, 'm404'), 'refused');
     expect(b.warnings.join('\n')).toMatch(/no such show/);
     expect(b.warnings.join('\n')).toMatch(/refused by the show \(The show has no timer at position 9\)\./);
+  });
+
+  it('counts a command storage could not take as failed, and takes the same press again at once when it can', async () => {
+    const b = await booth();
+    const showId = await newShow(b.svc.origin, THREE_TIMERS);
+    const lock = new Database(join(b.dir, 'tovik.sqlite'));
+    try {
+      lock.exec('BEGIN IMMEDIATE');
+      await unchanged(b, showId, () => b.send(`/tovik/show/${showId}/start`), 'failed');
+      expect(b.warnings.join('\n')).toMatch(
+        /a command that failed in the service \(The database could not save a show: .+\)/,
+      );
+      lock.exec('ROLLBACK');
+    } finally {
+      lock.close();
+    }
+    const counted = b.counts();
+    await b.send(`/tovik/show/${showId}/start`);
+    await b.settled(counted);
+    expect(b.counts().done).toBe(counted.done + 1);
+    expect((await snapshot(b, showId)).run.status).toBe('running');
   });
 
   it('drops a packet from a sender the allow list does not name, before reading it', async () => {

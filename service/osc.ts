@@ -24,7 +24,7 @@ export type OscOutcome = { ok: true } | { ok: false; message: string };
 
 /** The service as the OSC server sees it: its shows, and its commands. */
 export interface OscShows extends FeedbackShows {
-  perform(showId: string, action: OscAction): OscOutcome;
+  perform(showId: string, action: OscAction): Promise<OscOutcome>;
 }
 
 export interface OscOptions {
@@ -59,8 +59,10 @@ export interface OscCounts {
   refused: number;
   /** The same message again within the bounce window. */
   repeat: number;
-  /** The command failed inside the service. */
+  /** The command failed inside the service (storage could not take it, for one). */
   failed: number;
+  /** Too many messages were already waiting their turn. */
+  busy: number;
 }
 
 export type DropReason = Exclude<keyof OscCounts, 'done'>;
@@ -85,6 +87,8 @@ export interface RunningOsc {
 export const BOUNCE_MS = 400;
 /** A bundle holding more messages than this is not from a booth tool. */
 const MAX_BUNDLE_MESSAGES = 64;
+/** Messages waiting for the ones before them; beyond this a flood is dropped, not queued without end. */
+const MAX_WAITING = 256;
 /** One log line per drop reason at most this often, with the count since the last. */
 const DROP_LOG_MS = 60000;
 
@@ -98,6 +102,7 @@ const NO_COUNTS: OscCounts = {
   refused: 0,
   repeat: 0,
   failed: 0,
+  busy: 0,
 };
 
 const DROP_TEXT: Readonly<Record<DropReason, string>> = {
@@ -109,6 +114,7 @@ const DROP_TEXT: Readonly<Record<DropReason, string>> = {
   refused: 'refused by the show',
   repeat: 'a repeat within the bounce window',
   failed: 'a command that failed in the service',
+  busy: 'too many messages waiting their turn',
 };
 
 interface Decoded {
@@ -133,6 +139,13 @@ function messagesOf(packet: Decoded, into: { address: string; args: unknown[] }[
 /** An address as it may go into a log line: a sender chose it, so it is cut short and stripped of control characters. */
 function printable(address: string): string {
   return address.slice(0, 100).replace(/[^\x20-\x7e]/g, '?');
+}
+
+/** A fault with its cause, for the log: "The database could not save a show: SQLITE_BUSY…". */
+function faultText(error: unknown): string {
+  const cause = (error as Error).cause;
+  const message = (error as Error).message ?? String(error);
+  return cause instanceof Error ? `${message}: ${cause.message}` : message;
 }
 
 export async function startOsc(shows: OscShows, options: OscOptions): Promise<RunningOsc> {
@@ -178,7 +191,7 @@ export async function startOsc(shows: OscShows, options: OscOptions): Promise<Ru
     if (lastDone.size > 256) for (const [k, at] of lastDone) if (now - at >= bounceMs) lastDone.delete(k);
   }
 
-  function handle(address: string, args: unknown[], from: string): void {
+  async function handle(address: string, args: unknown[], from: string): Promise<void> {
     const shown = printable(address);
     const parsed = parseOscMessage(address, args);
     if (!parsed.ok) return drop(parsed.reason, `${shown} from ${from}`);
@@ -187,17 +200,38 @@ export async function startOsc(shows: OscShows, options: OscOptions): Promise<Ru
     const now = shows.now();
     const key = `${showId}\n${parsed.command.path}\n${JSON.stringify(args)}`;
     if (isBounce(key, now)) return drop('repeat', `${shown} from ${from}`);
+    const before = lastDone.get(key);
+    remember(key, now);
     let outcome: OscOutcome;
     try {
-      outcome = shows.perform(showId, parsed.command.action);
+      outcome = await shows.perform(showId, parsed.command.action);
     } catch (error) {
-      return drop('failed', `${shown} from ${from}`, (error as Error).message);
+      forget(key, now, before);
+      return drop('failed', `${shown} from ${from}`, faultText(error));
     }
-    if (!outcome.ok) return drop('refused', `${shown} from ${from}`, outcome.message);
+    if (!outcome.ok) {
+      // Only a press that was carried out makes the next one a bounce.
+      forget(key, now, before);
+      return drop('refused', `${shown} from ${from}`, outcome.message);
+    }
     counts = { ...counts, done: counts.done + 1 };
-    remember(key, now);
     feedback?.push(showId);
   }
+
+  function forget(key: string, at: number, before: number | undefined): void {
+    if (lastDone.get(key) !== at) return;
+    if (before === undefined) lastDone.delete(key);
+    else lastDone.set(key, before);
+  }
+
+  /**
+   * Messages are carried out one after another, in the order they came:
+   * each reads the show as the one before left it (a toggle after a start
+   * sees the clock running), and a bounce is judged against a press that
+   * is already under way.
+   */
+  let turn: Promise<void> = Promise.resolve();
+  let waiting = 0;
 
   function receive(packet: Buffer, sender: RemoteInfo): void {
     const from = sender.address;
@@ -210,14 +244,26 @@ export async function startOsc(shows: OscShows, options: OscOptions): Promise<Ru
     }
     // An empty bundle is read, but holds nothing to carry out: it is counted with the unreadable.
     if (messages === null || messages.length === 0) return drop('unreadable', `a packet from ${from}`);
-    for (const m of messages) handle(m.address, m.args, from);
+    for (const m of messages) {
+      if (waiting >= MAX_WAITING) {
+        drop('busy', `${printable(m.address)} from ${from}`);
+        continue;
+      }
+      waiting += 1;
+      turn = turn
+        .then(() => handle(m.address, m.args, from))
+        .catch((error: unknown) => drop('failed', `${printable(m.address)} from ${from}`, faultText(error)))
+        .finally(() => {
+          waiting -= 1;
+        });
+    }
   }
 
   socket.on('message', (packet, sender) => {
     try {
       receive(packet, sender);
     } catch (error) {
-      drop('failed', `a packet from ${sender.address}`, (error as Error).message);
+      drop('failed', `a packet from ${sender.address}`, faultText(error));
     }
   });
 
@@ -259,8 +305,9 @@ export async function startOsc(shows: OscShows, options: OscOptions): Promise<Ru
     port,
     stats: () => ({ counts: { ...counts }, feedback: feedback?.stats() ?? null }),
     close(): Promise<void> {
+      // Messages already taken finish before the stage they act on closes.
       closing ??= Promise.all([
-        new Promise<void>((done) => socket.close(() => done())),
+        new Promise<void>((done) => socket.close(() => done())).then(() => turn),
         feedback?.close() ?? Promise.resolve(),
       ]).then(() => undefined);
       return closing;

@@ -10,7 +10,7 @@ import { Refusal } from './refusal';
 import type { Stage } from './stage';
 import type { ShowState } from './storage';
 
-function perform(stage: Stage, showId: string, action: OscAction): void {
+async function perform(stage: Stage, showId: string, action: OscAction): Promise<void> {
   const state: ShowState | undefined = stage.shows.get(showId);
   if (state === undefined) throw new Refusal(404, 'There is no such show.');
   let request: RunRequest;
@@ -35,19 +35,19 @@ function perform(stage: Stage, showId: string, action: OscAction): void {
       request = { action: 'goto', timerId: action.timerId };
       break;
     case 'message':
-      showMessage(stage, showId, { id: action.messageId });
+      await showMessage(stage, showId, { id: action.messageId });
       return;
     case 'hideMessage':
-      hideMessage(stage, showId);
+      await hideMessage(stage, showId);
       return;
     case 'flash':
-      flash(stage, showId, {});
+      await flash(stage, showId, {});
       return;
     case 'blackout':
-      blackout(stage, showId, { action: action.action });
+      await blackout(stage, showId, { action: action.action });
       return;
   }
-  run(stage, showId, request);
+  await run(stage, showId, request);
 }
 
 /** The stage as the OSC server sees it. A refusal is the show's answer; any other error is a fault and goes on up. */
@@ -56,9 +56,9 @@ export function oscShows(stage: Stage): OscShows {
     now: () => stage.now(),
     showIds: () => [...stage.shows.keys()],
     show: (showId) => stage.shows.get(showId) ?? null,
-    perform(showId, action): OscOutcome {
+    async perform(showId, action): Promise<OscOutcome> {
       try {
-        perform(stage, showId, action);
+        await perform(stage, showId, action);
         return { ok: true };
       } catch (error) {
         if (error instanceof Refusal) return { ok: false, message: error.message };

@@ -2,17 +2,25 @@
 // stream, commands), the producer API, the controller page at "/" and the TV
 // app at "/tv/". Routes live in service/routes/, one module per group; the
 // producer's show commands in service/commands.ts.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { PRODUCER_BODY_LIMIT, type ProducerAccess, type ServiceContext } from './context';
+import { createLog, type LogOptions } from './log';
 import { startOsc, type OscOptions, type RunningOsc } from './osc';
 import { oscShows } from './oscCommands';
-import { Refusal } from './refusal';
+import { NOT_SAVED_MESSAGE, Refusal, StorageFault } from './refusal';
 import { hashPasscode, newPasscode, newToken, tokenHash, verifyPasscode } from './secrets';
 import { Stage } from './stage';
-import { Storage } from './storage';
+import { SqliteStorage, type Storage } from './storage';
 import { sampleShow } from './sample';
 import { displayRoutes } from './routes/displays';
 import { pageRoutes } from './routes/pages';
@@ -43,6 +51,8 @@ export interface ServiceOptions {
   sample?: boolean;
   /** Status polls held at once before further ones are answered at once with a retry-after. */
   maxHeldPolls?: number;
+  /** The log's level and destination; warnings and faults to standard output by default. */
+  log?: LogOptions;
   /** The OSC server on UDP, for booth tools; off when absent. */
   osc?: OscOptions | null;
 }
@@ -67,6 +77,10 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 function answerError(error: FastifyError | Refusal | Error, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof Refusal)
     return sendJson(reply, error.status, { ok: false, message: error.message }, error.headers);
+  if (error instanceof StorageFault) {
+    request.log.error({ req: request, status: 503, err: error }, 'A change could not be saved; nothing was changed.');
+    return sendJson(reply, 503, { ok: false, message: NOT_SAVED_MESSAGE }, { 'retry-after': '2' });
+  }
   const code = (error as FastifyError).code;
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     const limit = request.routeOptions.bodyLimit ?? PRODUCER_BODY_LIMIT;
@@ -81,6 +95,7 @@ function answerError(error: FastifyError | Refusal | Error, request: FastifyRequ
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return sendJson(reply, status, { ok: false, message: 'The request cannot be read.' });
   }
+  request.log.error({ req: request, status: 500, err: error }, 'A request failed.');
   return sendJson(reply, 500, { ok: false, message: 'The service could not complete this request.' });
 }
 
@@ -101,8 +116,23 @@ function withParsers(app: FastifyInstance): void {
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const now = options.now ?? Date.now;
-  const storage = new Storage(options.dataDir);
-  const stage = new Stage(storage, now);
+  const log = createLog(options.log);
+  const storage: Storage = SqliteStorage.open(options.dataDir);
+  try {
+    return await serve(options, storage, log, now);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+}
+
+async function serve(
+  options: ServiceOptions,
+  storage: Storage,
+  log: ReturnType<typeof createLog>,
+  now: () => number,
+): Promise<RunningService> {
+  const stage = await Stage.open(storage, now, log);
   const tvDist = options.tvDist ? resolve(options.tvDist) : null;
   const controllerDir = resolve(options.controllerDir ?? resolve(here, 'controller'));
 
@@ -112,13 +142,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   if (options.passcode !== undefined && options.passcode !== '') {
     passcodeHash = hashPasscode(options.passcode);
   } else {
-    const stored = storage.getMeta('passcode');
+    const stored = await storage.getMeta('passcode');
     if (stored !== null) {
       passcodeHash = stored;
     } else {
       generated = newPasscode();
       passcodeHash = hashPasscode(generated);
-      storage.setMeta('passcode', passcodeHash);
+      await storage.setMeta('passcode', passcodeHash);
     }
   }
   // Passcodes checked once are remembered by their SHA-256, so a bearer
@@ -133,9 +163,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     return true;
   }
 
-  if (options.sample && storage.getMeta('seeded') === null) {
-    if (stage.shows.size === 0) stage.addShow(sampleShow(now()));
-    storage.setMeta('seeded', '1');
+  if (options.sample && (await storage.getMeta('seeded')) === null) {
+    if (stage.shows.size === 0) await stage.addShow(sampleShow(now()));
+    await storage.setMeta('seeded', '1');
   }
 
   let origin = '';
@@ -144,12 +174,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     async login(passcode) {
       if (!passcodeOk(passcode)) return null;
       const session = newToken();
-      storage.saveSession(tokenHash(session), now() + SESSION_MS, now());
+      await storage.saveSession(tokenHash(session), now() + SESSION_MS, now());
       return session;
     },
-    logout(request) {
+    async logout(request) {
       const c = cookie(request, SESSION_COOKIE);
-      if (c !== null) storage.deleteSession(tokenHash(c));
+      if (c !== null) await storage.deleteSession(tokenHash(c));
     },
     sessionCookie(value) {
       return value === null
@@ -160,7 +190,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       const b = bearer(request);
       if (b !== null) return passcodeOk(b);
       const c = cookie(request, SESSION_COOKIE);
-      if (c === null || !storage.sessionValid(tokenHash(c), now())) return false;
+      if (c === null || !(await storage.sessionValid(tokenHash(c), now()))) return false;
       // A session cookie is only honoured from pages of this origin.
       const from = request.headers.origin;
       if (typeof from === 'string' && request.method !== 'GET') {
@@ -188,7 +218,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   };
 
   const app = Fastify({
-    logger: false,
+    loggerInstance: log as FastifyBaseLogger,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: PRODUCER_BODY_LIMIT,
     forceCloseConnections: true,
     // Event streams and held polls are long by design; they are sent, not received, for that long.
@@ -224,11 +255,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let osc: RunningOsc | null = null;
   if (options.osc) {
     try {
-      osc = await startOsc(oscShows(stage), options.osc);
+      osc = await startOsc(oscShows(stage), { ...options.osc, log: options.osc.log ?? log });
     } catch (error) {
       stage.close();
       await app.close();
-      storage.close();
       throw error;
     }
   }
@@ -247,7 +277,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         await osc?.close();
         stage.close();
         await app.close();
-        storage.close();
+        await storage.close();
       })();
       return closing;
     },

@@ -1,8 +1,9 @@
 // The live state of the service: shows, displays, pairing codes, the open
 // event streams and the held status polls. Every change goes through here: it
-// is written to storage, pushed to the streams of the show's screens and
-// wakes the TVs' status polls. Automation runs on the service's clock, so
-// links and scheduled starts happen with no controller open.
+// is written to storage first and takes effect only once the write is done,
+// then pushed to the streams of the show's screens and wakes the TVs' status
+// polls. Automation runs on the service's clock, so links and scheduled
+// starts happen with no controller open; one that cannot be saved is retried.
 import type { ServerResponse } from 'node:http';
 import {
   automate,
@@ -31,6 +32,14 @@ export const MAX_WAIT_S = 25;
 const AUTOMATION_RECHECK_MS = 60000;
 /** A stream whose client reads nothing is dropped once this much is queued. */
 const STREAM_BACKLOG_BYTES = 1_000_000;
+/** An automatic step that could not be saved is tried again this soon. */
+export const AUTOMATION_RETRY_MS = 1000;
+
+/** Where the stage reports what went wrong with no request to answer; pino's logger fits. */
+export interface StageLog {
+  error(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+}
 
 export interface Stream {
   res: ServerResponse;
@@ -62,21 +71,41 @@ export class Stage {
   private readonly streams = new Map<string, Set<Stream>>();
   private readonly waiters = new Map<string, Set<() => void>>();
   private readonly automation = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly queues = new Map<string, Promise<unknown>>();
   private held = 0;
+  private closed = false;
 
-  constructor(
+  private constructor(
     private readonly storage: Storage,
     readonly now: () => number,
-  ) {
-    for (const state of storage.loadShows()) this.shows.set(state.show.id, state);
-    for (const d of storage.loadDisplays()) this.index(d);
-    storage.deleteExpiredCodes(now());
-    for (const c of storage.loadCodes()) this.codes.set(c.code, c);
+    private readonly log: StageLog,
+  ) {}
+
+  static async open(storage: Storage, now: () => number, log: StageLog): Promise<Stage> {
+    const stage = new Stage(storage, now, log);
+    for (const state of await storage.loadShows()) stage.shows.set(state.show.id, state);
+    for (const d of await storage.loadDisplays()) stage.index(d);
+    await storage.deleteExpiredCodes(now());
+    for (const c of await storage.loadCodes()) stage.codes.set(c.code, c);
     // Whatever came due while the service was down happens now, at its instant.
-    for (const id of this.shows.keys()) this.change(id, () => false, { quiet: true });
+    for (const id of stage.shows.keys()) await stage.automateNow(id, true);
+    return stage;
+  }
+
+  /** Runs changes of one record one after another, so each starts from the last one's result. */
+  private serial<T>(key: string, body: () => Promise<T>): Promise<T> {
+    const before = this.queues.get(key) ?? Promise.resolve();
+    const result = before.then(body, body);
+    const settled = result.catch(() => undefined);
+    this.queues.set(key, settled);
+    void settled.then(() => {
+      if (this.queues.get(key) === settled) this.queues.delete(key);
+    });
+    return result;
   }
 
   close(): void {
+    this.closed = true;
     for (const t of this.automation.values()) clearTimeout(t);
     this.automation.clear();
     for (const set of this.waiters.values()) for (const wake of set) wake();
@@ -104,38 +133,69 @@ export class Stage {
     return snapshot;
   }
 
-  addShow(state: ShowState): void {
+  async addShow(state: ShowState): Promise<void> {
+    await this.storage.saveShow(state);
     this.shows.set(state.show.id, state);
-    this.storage.saveShow(state);
     this.schedule(state.show.id);
   }
 
   /**
-   * Applies a change to a copy of the show. `mutate` answers false when there
-   * is nothing to change. Automation catches up first, so a command given
-   * after a due link acts on the linked timer.
+   * Applies a change to a copy of the show, saves the copy, and only then
+   * makes it the live show. `mutate` answers false when there is nothing to
+   * change, and throws to refuse. Automation catches up first, so a command
+   * given after a due link acts on the linked timer. A write that fails
+   * rejects with the storage's fault and leaves the show as it was.
    */
-  change(showId: string, mutate: (s: ShowState) => boolean, opts: { quiet?: boolean } = {}): ShowState | null {
-    const current = this.shows.get(showId);
-    if (!current) return null;
-    const next = structuredClone(current);
-    const automated = this.automateState(next);
-    const changed = mutate(next);
-    if (!automated && !changed) {
+  change(showId: string, mutate: (s: ShowState) => boolean, opts: { quiet?: boolean } = {}): Promise<ShowState | null> {
+    return this.serial(`show:${showId}`, async () => {
+      const current = this.shows.get(showId);
+      if (!current) return null;
+      const next = structuredClone(current);
+      const automated = this.automateState(next);
+      const changed = mutate(next);
+      if (!automated && !changed) {
+        this.schedule(showId);
+        return current;
+      }
+      this.automateState(next);
+      next.v = current.v + 1;
+      if (next.run.status === 'running' && next.show.liveSince === null) next.show.liveSince = this.now();
+      await this.storage.saveShow(next);
+      if (this.shows.get(showId) !== current) return this.shows.get(showId) ?? null; // deleted meanwhile
+      this.shows.set(showId, next);
+      if (next.show.title !== current.show.title || JSON.stringify(next.bridges) !== JSON.stringify(current.bridges)) {
+        for (const d of this.displaysOf(showId))
+          await this.touch(d).catch((error: unknown) => this.reportFault(error, d.id));
+      }
+      if (!opts.quiet || automated) this.broadcast(next);
       this.schedule(showId);
-      return current;
+      return next;
+    });
+  }
+
+  /** Lets due automation happen; a step that cannot be saved is logged and tried again shortly. */
+  private async automateNow(showId: string, quiet = false): Promise<void> {
+    try {
+      await this.change(showId, () => false, { quiet });
+    } catch (error) {
+      this.log.error(
+        { err: error, showId, retryMs: AUTOMATION_RETRY_MS },
+        'An automatic step of the show could not be saved; it is tried again.',
+      );
+      if (this.closed || !this.shows.has(showId)) return;
+      const old = this.automation.get(showId);
+      if (old !== undefined) clearTimeout(old);
+      const timer = setTimeout(() => {
+        this.automation.delete(showId);
+        void this.automateNow(showId);
+      }, AUTOMATION_RETRY_MS);
+      timer.unref?.();
+      this.automation.set(showId, timer);
     }
-    this.automateState(next);
-    next.v = current.v + 1;
-    if (next.run.status === 'running' && next.show.liveSince === null) next.show.liveSince = this.now();
-    this.shows.set(showId, next);
-    this.storage.saveShow(next);
-    if (next.show.title !== current.show.title || JSON.stringify(next.bridges) !== JSON.stringify(current.bridges)) {
-      for (const d of this.displaysOf(showId)) this.touch(d);
-    }
-    if (!opts.quiet || automated) this.broadcast(next);
-    this.schedule(showId);
-    return next;
+  }
+
+  private reportFault(error: unknown, displayId: string): void {
+    this.log.error({ err: error, displayId }, 'A TV record could not be saved.');
   }
 
   applyRun(state: ShowState, result: RunResult): boolean {
@@ -173,32 +233,37 @@ export class Stage {
       next === null ? AUTOMATION_RECHECK_MS : Math.min(Math.max(next.at - this.now(), 0), AUTOMATION_RECHECK_MS);
     const timer = setTimeout(() => {
       this.automation.delete(showId);
-      this.change(showId, () => false);
+      void this.automateNow(showId);
     }, delay);
     timer.unref?.();
     this.automation.set(showId, timer);
   }
 
-  deleteShow(showId: string): boolean {
-    const state = this.shows.get(showId);
-    if (!state) return false;
-    const t = this.automation.get(showId);
-    if (t !== undefined) clearTimeout(t);
-    this.automation.delete(showId);
-    for (const d of this.displaysOf(showId)) {
-      for (const s of this.streamsOf(d.id)) {
-        sseEvent(s.res, 'gone', '{}');
-        s.res.end();
+  deleteShow(showId: string): Promise<boolean> {
+    return this.serial(`show:${showId}`, async () => {
+      if (!this.shows.has(showId)) return false;
+      await this.storage.deleteShow(showId);
+      const t = this.automation.get(showId);
+      if (t !== undefined) clearTimeout(t);
+      this.automation.delete(showId);
+      const displays = this.displaysOf(showId);
+      this.shows.delete(showId);
+      for (const d of displays) {
+        for (const s of this.streamsOf(d.id)) {
+          sseEvent(s.res, 'gone', '{}');
+          s.res.end();
+        }
+        // The show is gone whatever these saves do: a TV whose record still names it reads as unassigned.
+        await this.updateDisplay(d, (x) => {
+          x.tokenHash = null;
+          x.showId = null;
+          x.role = null;
+          x.tokenSerial += 1;
+          x.statusV += 1;
+        }).catch((error: unknown) => this.reportFault(error, d.id));
       }
-      this.setToken(d, null);
-      d.showId = null;
-      d.role = null;
-      d.tokenSerial += 1;
-      this.touch(d);
-    }
-    this.shows.delete(showId);
-    this.storage.deleteShow(showId);
-    return true;
+      return true;
+    });
   }
 
   private broadcast(state: ShowState): void {
@@ -220,9 +285,25 @@ export class Stage {
     if (d.tokenHash !== null) this.byToken.set(d.tokenHash, d.id);
   }
 
-  addDisplay(d: Display): void {
+  async addDisplay(d: Display): Promise<void> {
+    await this.storage.saveDisplay(d);
     this.index(d);
-    this.storage.saveDisplay(d);
+  }
+
+  /**
+   * Changes a display: the changed copy is saved first and only then becomes
+   * the live record; its held status polls hear of it.
+   */
+  updateDisplay(d: Display, mutate: (copy: Display) => void): Promise<void> {
+    return this.serial(`display:${d.id}`, async () => {
+      const copy: Display = { ...d };
+      mutate(copy);
+      await this.storage.saveDisplay(copy);
+      if (copy.tokenHash !== d.tokenHash) this.setToken(d, copy.tokenHash);
+      Object.assign(d, copy);
+      const set = this.waiters.get(d.id);
+      if (set) for (const wake of [...set]) wake();
+    });
   }
 
   displayBySecret(secret: string): Display | null {
@@ -247,43 +328,49 @@ export class Stage {
   }
 
   /** The display's current screen token, made from its secret; its hash is stored on first use. */
-  tokenFor(d: Display, secret: string): string | null {
+  async tokenFor(d: Display, secret: string): Promise<string | null> {
     if (d.showId === null) return null;
     const token = screenToken(secret, d.tokenSerial);
     const hash = tokenHash(token);
     if (d.tokenHash !== hash) {
-      this.setToken(d, hash);
-      this.storage.saveDisplay(d);
+      await this.updateDisplay(d, (x) => {
+        x.tokenHash = hash;
+      });
     }
     return token;
   }
 
-  /** Saves a display and tells its held status polls that its status changed. */
-  touch(d: Display, bump = true): void {
-    if (bump) d.statusV += 1;
-    this.storage.saveDisplay(d);
-    const set = this.waiters.get(d.id);
-    if (set) for (const wake of [...set]) wake();
+  /** Saves a display (with a new status version unless told) and tells its held status polls. */
+  touch(d: Display, bump = true): Promise<void> {
+    return this.updateDisplay(d, (x) => {
+      if (bump) x.statusV += 1;
+    });
   }
 
-  /** Ends the current screen token: open streams hear "revoked"; the TV gets the next token with its status. */
-  replaceToken(d: Display): void {
+  /**
+   * Ends the current screen token, with any other change to the display:
+   * open streams hear "revoked"; the TV gets the next token with its status.
+   */
+  async replaceToken(d: Display, mutate: (copy: Display) => void = () => {}): Promise<void> {
+    await this.updateDisplay(d, (x) => {
+      mutate(x);
+      x.tokenHash = null;
+      x.tokenSerial += 1;
+      x.statusV += 1;
+    });
     for (const s of this.streamsOf(d.id)) {
       sseEvent(s.res, 'revoked', '{}');
       s.res.end();
     }
-    this.setToken(d, null);
-    d.tokenSerial += 1;
-    this.touch(d);
   }
 
-  removeDisplay(d: Display): void {
+  async removeDisplay(d: Display): Promise<void> {
+    await this.storage.deleteDisplay(d.id);
     for (const s of this.streamsOf(d.id)) s.res.end();
     this.setToken(d, null);
     this.bySecret.delete(d.secretHash);
     this.displays.delete(d.id);
     for (const [code, c] of this.codes) if (c.displayId === d.id) this.codes.delete(code);
-    this.storage.deleteDisplay(d.id);
     const set = this.waiters.get(d.id);
     if (set) for (const wake of [...set]) wake();
   }
@@ -295,40 +382,44 @@ export class Stage {
     return streams.length;
   }
 
-  report(d: Display, report: ClockReport): void {
-    d.lastReport = report;
-    d.clientId = report.clientId;
-    d.lastSeen = report.at;
-    this.storage.saveDisplay(d);
+  report(d: Display, report: ClockReport): Promise<void> {
+    return this.updateDisplay(d, (x) => {
+      x.lastReport = report;
+      x.clientId = report.clientId;
+      x.lastSeen = report.at;
+    });
   }
 
   // --- pairing codes ---
 
   /** A live code for an unclaimed display: its current one, or a fresh one when that expired. */
-  codeFor(d: Display): PairCode {
+  async codeFor(d: Display): Promise<PairCode> {
     const now = this.now();
+    let expired = false;
     for (const [code, c] of this.codes) {
       if (c.expiresAt <= now) {
         this.codes.delete(code);
-        this.storage.deleteCode(code);
+        expired = true;
       } else if (c.displayId === d.id) {
         return c;
       }
     }
+    // An expired code can never be taken, so its row may go whenever storage lets it.
+    if (expired) await this.storage.deleteExpiredCodes(now).catch(() => undefined);
     let code = randomCode(CODE_LENGTH);
     while (this.codes.has(code)) code = randomCode(CODE_LENGTH);
     const c: PairCode = { code, displayId: d.id, expiresAt: now + CODE_LIFE_MS };
+    await this.storage.saveCode(c);
     this.codes.set(code, c);
-    this.storage.saveCode(c);
     return c;
   }
 
   /** Takes a code: single use, and only while it lives. */
-  takeCode(code: string): Display | null {
+  async takeCode(code: string): Promise<Display | null> {
     const c = this.codes.get(code);
     if (!c) return null;
+    await this.storage.deleteCode(code);
     this.codes.delete(code);
-    this.storage.deleteCode(code);
     if (c.expiresAt <= this.now()) return null;
     return this.displays.get(c.displayId) ?? null;
   }

@@ -1,11 +1,16 @@
-// SQLite storage of shows, their timers, runs and messages, displays, pairing
-// codes, producer sessions and the passcode hash. The service holds the live
-// records in memory and writes every change through here at once, so a
-// restart finds them as they were. Every statement is prepared with
-// parameters; no value is ever spliced into SQL text.
+// Storage of shows, their timers, runs and messages, displays, pairing codes,
+// producer sessions and the passcode hash, behind one interface so that a
+// second engine can stand beside SQLite. The service holds the live records
+// in memory and writes every change through here before it takes effect, so
+// a restart finds them as they were and a failed write changes nothing.
+// Every call may be asynchronous; a write that fails rejects with a
+// StorageFault. Every statement is prepared with parameters; no value is ever
+// spliced into SQL text.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { lockFolder, type FolderLock } from './folderLock';
+import { StorageFault } from './refusal';
 import type {
   Branding,
   Flash,
@@ -68,6 +73,30 @@ export interface PairCode {
   displayId: string;
   expiresAt: number;
 }
+
+export interface Storage {
+  getMeta(key: string): Promise<string | null>;
+  setMeta(key: string, value: string): Promise<void>;
+  loadShows(): Promise<ShowState[]>;
+  saveShow(state: ShowState): Promise<void>;
+  deleteShow(id: string): Promise<void>;
+  loadDisplays(): Promise<Display[]>;
+  saveDisplay(d: Display): Promise<void>;
+  deleteDisplay(id: string): Promise<void>;
+  loadCodes(): Promise<PairCode[]>;
+  saveCode(c: PairCode): Promise<void>;
+  deleteCode(code: string): Promise<void>;
+  deleteExpiredCodes(now: number): Promise<void>;
+  sessionValid(hash: string, now: number): Promise<boolean>;
+  saveSession(hash: string, expiresAt: number, now: number): Promise<void>;
+  deleteSession(hash: string): Promise<void>;
+  /** Ends every producer session, as a changed passcode must. */
+  deleteAllSessions(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** How long a write waits for a database another process holds, before it fails. */
+const BUSY_TIMEOUT_MS = 250;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -132,20 +161,9 @@ interface DisplayRow {
   last_seen: number;
 }
 
-export class Storage {
-  private readonly db: Database.Database;
-
-  constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'tovik.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-  }
-
-  close(): void {
-    this.db.close();
-  }
+/** The statements themselves, synchronous as better-sqlite3 is. */
+class SqliteRows {
+  constructor(private readonly db: Database.Database) {}
 
   getMeta(key: string): string | null {
     const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
@@ -323,5 +341,104 @@ export class Storage {
 
   deleteAllSessions(): void {
     this.db.prepare('DELETE FROM sessions').run();
+  }
+}
+
+/**
+ * The SQLite engine. WAL with synchronous=FULL: a commit is on disk before
+ * it is acknowledged, so a power cut keeps every change a producer was told
+ * was saved. A database locked by another process fails a write after a
+ * short wait instead of stalling the service.
+ */
+export class SqliteStorage implements Storage {
+  private readonly rows: SqliteRows;
+
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly lock: FolderLock,
+  ) {
+    this.rows = new SqliteRows(db);
+  }
+
+  /** Opens the database in `dataDir`, which only this service may use while it runs. */
+  static open(dataDir: string): SqliteStorage {
+    mkdirSync(dataDir, { recursive: true });
+    const lock = lockFolder(dataDir);
+    try {
+      const db = new Database(join(dataDir, 'tovik.sqlite'), { timeout: BUSY_TIMEOUT_MS });
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      db.exec(SCHEMA);
+      return new SqliteStorage(db, lock);
+    } catch (error) {
+      lock.release();
+      throw error;
+    }
+  }
+
+  private run<T>(what: string, body: () => T): Promise<T> {
+    try {
+      return Promise.resolve(body());
+    } catch (error) {
+      return Promise.reject(new StorageFault(`The database could not ${what}`, error));
+    }
+  }
+
+  getMeta(key: string) {
+    return this.run('read a setting', () => this.rows.getMeta(key));
+  }
+  setMeta(key: string, value: string) {
+    return this.run('save a setting', () => this.rows.setMeta(key, value));
+  }
+  loadShows() {
+    return this.run('read the shows', () => this.rows.loadShows());
+  }
+  saveShow(state: ShowState) {
+    return this.run('save a show', () => this.rows.saveShow(state));
+  }
+  deleteShow(id: string) {
+    return this.run('delete a show', () => this.rows.deleteShow(id));
+  }
+  loadDisplays() {
+    return this.run('read the TVs', () => this.rows.loadDisplays());
+  }
+  saveDisplay(d: Display) {
+    return this.run('save a TV', () => this.rows.saveDisplay(d));
+  }
+  deleteDisplay(id: string) {
+    return this.run('delete a TV', () => this.rows.deleteDisplay(id));
+  }
+  loadCodes() {
+    return this.run('read the pairing codes', () => this.rows.loadCodes());
+  }
+  saveCode(c: PairCode) {
+    return this.run('save a pairing code', () => this.rows.saveCode(c));
+  }
+  deleteCode(code: string) {
+    return this.run('delete a pairing code', () => this.rows.deleteCode(code));
+  }
+  deleteExpiredCodes(now: number) {
+    return this.run('delete expired pairing codes', () => this.rows.deleteExpiredCodes(now));
+  }
+  sessionValid(hash: string, now: number) {
+    return this.run('read a session', () => this.rows.sessionValid(hash, now));
+  }
+  saveSession(hash: string, expiresAt: number, now: number) {
+    return this.run('save a session', () => this.rows.saveSession(hash, expiresAt, now));
+  }
+  deleteSession(hash: string) {
+    return this.run('delete a session', () => this.rows.deleteSession(hash));
+  }
+  deleteAllSessions() {
+    return this.run('end the sessions', () => this.rows.deleteAllSessions());
+  }
+
+  async close(): Promise<void> {
+    try {
+      this.db.close();
+    } finally {
+      this.lock.release();
+    }
   }
 }

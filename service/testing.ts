@@ -1,8 +1,10 @@
 // Helpers for the service's tests: a service on 127.0.0.1 at a free port in
 // a fresh data folder, producer calls, and a TV paired with the real client.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Feed } from '../src/sync/feed';
 import type { FeedState } from '../src/sync/feedState';
 import type { HttpRequest } from '../src/sync/http';
@@ -24,7 +26,7 @@ export function removeDir(dir: string): void {
 }
 
 export async function service(dataDir: string, extra: Partial<ServiceOptions> = {}): Promise<RunningService> {
-  return startService({ host: '127.0.0.1', port: 0, dataDir, passcode: PASSCODE, ...extra });
+  return startService({ host: '127.0.0.1', port: 0, dataDir, passcode: PASSCODE, log: { level: 'silent' }, ...extra });
 }
 
 export interface Answer {
@@ -142,4 +144,63 @@ export async function newShow(origin: string, fields: Record<string, unknown> = 
   });
   if (answer.status !== 201) throw new Error(`show not created: ${JSON.stringify(answer.body)}`);
   return (answer.body.snapshot as { show: { id: string } }).show.id;
+}
+
+export interface ServiceProcess {
+  origin: string;
+  child: ChildProcess;
+  /** Everything it has printed so far, standard output and error together. */
+  output(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+const serviceMain = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+/** Runs `npm run service` as its own process, as a producer would; resolves once it listens. */
+export function spawnService(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serviceMain], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TOVIK_DATA: dataDir, TOVIK_PASSCODE: PASSCODE, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return new Promise((resolve, reject) => {
+    const take = (chunk: Buffer): void => {
+      out += chunk.toString();
+      const m = /Controller:\s+(http:\/\/[^/\s]+)\//.exec(out);
+      if (m)
+        resolve({
+          origin: m[1],
+          child,
+          output: () => out,
+          exited,
+          stop: async () => {
+            if (child.exitCode === null) child.kill('SIGTERM');
+            await exited;
+          },
+        });
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    void exited.then((code) => reject(new Error(`the service ended (${code}) before it listened: ${out}`)));
+  });
+}
+
+/** Runs the service's start and resolves with what it printed and its exit code, for starts that fail. */
+export function failedStart(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', serviceMain], {
+      env: { ...process.env, HOST: '127.0.0.1', TOVIK_DATA: dataDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => resolve({ code, output: out }));
+  });
 }

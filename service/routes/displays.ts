@@ -30,25 +30,27 @@ export function displayRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return sendJson(reply, 200, { ok: true, displays: found.map((d) => displayView(stage, d)) } satisfies DisplayList);
   }
 
-  function claim(request: FastifyRequest, reply: FastifyReply) {
+  async function claim(request: FastifyRequest, reply: FastifyReply) {
     const r = jsonObject(request.body);
     const code = typeof r.code === 'string' ? r.code.replace(/[\s-]+/g, '').toUpperCase() : '';
     const showId = r.showId === undefined || r.showId === null ? null : readId(r.showId, 'showId');
     if (showId !== null && !stage.shows.has(showId)) throw new Refusal(404, 'There is no such show.');
     const role = r.role === undefined ? 'speaker' : oneOf(r.role, 'role', SCREEN_ROLES);
     const name = r.name === undefined ? null : text(r.name, 'name', 100);
-    const d = code === '' ? null : stage.takeCode(code);
+    const d = code === '' ? null : await stage.takeCode(code);
     if (!d || d.claimedAt !== null)
       throw new Refusal(404, 'No TV shows this code, or it has expired. Codes work once, for 10 minutes.');
-    d.claimedAt = now();
-    d.showId = showId;
-    d.role = showId === null ? null : role;
-    if (name !== null && name.trim() !== '') d.name = name;
-    stage.touch(d);
+    await stage.updateDisplay(d, (x) => {
+      x.claimedAt = now();
+      x.showId = showId;
+      x.role = showId === null ? null : role;
+      if (name !== null && name.trim() !== '') x.name = name;
+      x.statusV += 1;
+    });
     return answer(reply, d);
   }
 
-  function patch(request: FastifyRequest, reply: FastifyReply) {
+  async function patch(request: FastifyRequest, reply: FastifyReply) {
     const d = claimed(request);
     const r = jsonObject(request.body);
     const name = r.name === undefined ? d.name : text(r.name, 'name', 100);
@@ -70,39 +72,44 @@ export function displayRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const renamed = name !== d.name;
     const moved = showId !== d.showId;
     const recast = role !== d.role;
-    d.name = name;
-    d.role = role;
-    d.margin = margin;
-    if (moved) {
-      // The old show's stream must not go on feeding this TV: its token ends.
-      d.showId = showId;
-      stage.replaceToken(d);
-    } else {
-      stage.touch(d);
-    }
+    const edit = (x: Display): void => {
+      x.name = name;
+      x.role = role;
+      x.margin = margin;
+      x.showId = showId;
+    };
+    // Moved to another show, the old show's stream must not go on feeding this TV: its token ends.
+    if (moved) await stage.replaceToken(d, edit);
+    else
+      await stage.updateDisplay(d, (x) => {
+        edit(x);
+        x.statusV += 1;
+      });
     if (renamed) stage.device(d, { action: 'rename', label: name });
     if (recast && !moved && showId !== null) stage.sendState(d, stage.shows.get(showId)!);
     return answer(reply, d);
   }
 
-  function remove(request: FastifyRequest, reply: FastifyReply) {
-    stage.removeDisplay(claimed(request));
+  async function remove(request: FastifyRequest, reply: FastifyReply) {
+    await stage.removeDisplay(claimed(request));
     return sendJson(reply, 200, { ok: true });
   }
 
-  function act(request: FastifyRequest, reply: FastifyReply) {
+  async function act(request: FastifyRequest, reply: FastifyReply) {
     const d = claimed(request);
     switch ((request.params as { action: string }).action) {
       case 'identify':
-        d.identifyAt = now();
-        stage.touch(d);
+        await stage.updateDisplay(d, (x) => {
+          x.identifyAt = now();
+          x.statusV += 1;
+        });
         return answer(reply, d, { delivered: stage.device(d, { action: 'identify', label: d.name }) });
       case 'reload':
         return answer(reply, d, { delivered: stage.device(d, { action: 'reload' }) });
       case 'disconnect':
         return answer(reply, d, { delivered: stage.device(d, { action: 'disconnect' }) });
       case 'token':
-        stage.replaceToken(d);
+        await stage.replaceToken(d);
         return answer(reply, d);
       default:
         throw new Refusal(404, 'There is no such endpoint.');

@@ -26,9 +26,9 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return d ? { d, secret } : null;
   }
 
-  function statusBody(d: Display, secret: string, request: FastifyRequest): Record<string, unknown> {
+  async function statusBody(d: Display, secret: string, request: FastifyRequest): Promise<Record<string, unknown>> {
     if (d.claimedAt === null) {
-      const c = stage.codeFor(d);
+      const c = await stage.codeFor(d);
       return {
         ok: true,
         status: 'waiting',
@@ -49,14 +49,14 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
     if (show) {
       body.role = d.role;
-      body.token = stage.tokenFor(d, secret);
+      body.token = await stage.tokenFor(d, secret);
       body.show = { id: show.show.id, title: show.show.title };
       body.bridges = show.bridges;
     }
     return body;
   }
 
-  function create(request: FastifyRequest, reply: FastifyReply) {
+  async function create(request: FastifyRequest, reply: FastifyReply) {
     const body = anyJson(request.body);
     const t = now();
     if (t - pairWindow.start >= 60000) pairWindow = { start: t, count: 0 };
@@ -88,8 +88,8 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       createdAt: t,
       lastSeen: t,
     };
-    stage.addDisplay(d);
-    const c = stage.codeFor(d);
+    await stage.addDisplay(d);
+    const c = await stage.codeFor(d);
     return sendJson(reply, 201, {
       ok: true,
       secret,
@@ -117,13 +117,18 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     if (reply.raw.writableEnded || reply.raw.destroyed) return reply;
     if (stage.displays.get(d.id) !== d) throw new Refusal(410, 'This screen was removed; ask for a new code.');
-    return sendJson(reply, 200, statusBody(d, secret, request), shed ? { 'retry-after': String(SHED_RETRY_S) } : {});
+    return sendJson(
+      reply,
+      200,
+      await statusBody(d, secret, request),
+      shed ? { 'retry-after': String(SHED_RETRY_S) } : {},
+    );
   }
 
-  function forget(request: FastifyRequest, reply: FastifyReply) {
+  async function forget(request: FastifyRequest, reply: FastifyReply) {
     const found = displaySecret(request);
     if (!found) throw new Refusal(401, 'This screen is not known.');
-    stage.removeDisplay(found.d);
+    await stage.removeDisplay(found.d);
     return reply.code(204).send();
   }
 

@@ -26,8 +26,8 @@ export function producerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return sendJson(reply, 200, { ok: true }, { 'set-cookie': producer.sessionCookie(session) });
   }
 
-  function logout(request: FastifyRequest, reply: FastifyReply) {
-    producer.logout(request);
+  async function logout(request: FastifyRequest, reply: FastifyReply) {
+    await producer.logout(request);
     return sendJson(reply, 200, { ok: true }, { 'set-cookie': producer.sessionCookie(null) });
   }
 

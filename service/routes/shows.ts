@@ -50,9 +50,9 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   /** A show command that takes the parsed body and answers the show view. */
   const withBody =
-    (command: (stage: Stage, showId: string, body: Record<string, unknown>) => ShowState) =>
-    (request: FastifyRequest, reply: FastifyReply) =>
-      answer(reply, command(stage, params(request).showId, jsonObject(request.body)));
+    (command: (stage: Stage, showId: string, body: Record<string, unknown>) => Promise<ShowState>) =>
+    async (request: FastifyRequest, reply: FastifyReply) =>
+      answer(reply, await command(stage, params(request).showId, jsonObject(request.body)));
 
   function list(_request: FastifyRequest, reply: FastifyReply) {
     const shows: ShowList['shows'] = [...stage.shows.values()].map((s) => ({
@@ -71,13 +71,13 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     scope.addHook('onRequest', producerOnly(ctx));
     path(scope, '/api/shows', {
       GET: list,
-      POST: (request, reply) => answer(reply, commands.createShow(stage, jsonObject(request.body)), 201),
+      POST: async (request, reply) => answer(reply, await commands.createShow(stage, jsonObject(request.body)), 201),
     });
     path(scope, '/api/shows/:showId', {
       GET: (request, reply) => answer(reply, commands.showOf(stage, params(request).showId)),
       PATCH: withBody(commands.patchShow),
-      DELETE: (request, reply) => {
-        commands.deleteShow(stage, params(request).showId);
+      DELETE: async (request, reply) => {
+        await commands.deleteShow(stage, params(request).showId);
         return sendJson(reply, 200, { ok: true });
       },
     });
@@ -92,13 +92,13 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       scope,
       '/api/shows/:showId/timers/:timerId',
       {
-        PATCH: (request, reply) => {
+        PATCH: async (request, reply) => {
           const { showId, timerId } = params(request);
-          return answer(reply, commands.patchTimer(stage, showId, timerId as string, jsonObject(request.body)));
+          return answer(reply, await commands.patchTimer(stage, showId, timerId as string, jsonObject(request.body)));
         },
-        DELETE: (request, reply) => {
+        DELETE: async (request, reply) => {
           const { showId, timerId } = params(request);
-          return answer(reply, commands.deleteTimer(stage, showId, timerId as string));
+          return answer(reply, await commands.deleteTimer(stage, showId, timerId as string));
         },
       },
       { wrongMethod: timersMessage },
@@ -110,7 +110,7 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       '/api/shows/:showId/message',
       {
         POST: withBody(commands.showMessage),
-        DELETE: (request, reply) => answer(reply, commands.hideMessage(stage, params(request).showId)),
+        DELETE: async (request, reply) => answer(reply, await commands.hideMessage(stage, params(request).showId)),
       },
       { wrongMethod: 'Use POST to put a message on air, DELETE to take it off.' },
     );

@@ -26,13 +26,14 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return sendJson(reply, 200, { t: now() });
   }
 
-  function events(request: FastifyRequest, reply: FastifyReply) {
+  async function events(request: FastifyRequest, reply: FastifyReply) {
     const { d, role, showId } = screen(request);
     const state = stage.shows.get(showId)!;
     const client = (request.query as Record<string, string | undefined>).c;
     if (client !== undefined && client !== '' && client.length <= 100 && client !== d.clientId) {
-      d.clientId = client;
-      stage.touch(d, false);
+      await stage.updateDisplay(d, (x) => {
+        x.clientId = client;
+      });
     }
     d.lastSeen = now();
     // The stream outlives fastify's reply: it is written to directly until the client goes.
@@ -48,7 +49,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     stage.write(s, 'state', JSON.stringify(stage.snapshotFor(state, role)));
   }
 
-  function command(request: FastifyRequest, reply: FastifyReply) {
+  async function command(request: FastifyRequest, reply: FastifyReply) {
     const { d, role, showId } = screen(request);
     const body = anyJson(request.body);
     if (!isRecord(body) || typeof body.type !== 'string') throw new Refusal(400, 'A command needs a "type".');
@@ -71,7 +72,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         ) {
           return answer(400, 'A report needs "clientId", "rttMs" and "offsetMs".');
         }
-        stage.report(d, { clientId, rttMs: Math.round(rttMs), offsetMs: Math.round(offsetMs), at: t });
+        await stage.report(d, { clientId, rttMs: Math.round(rttMs), offsetMs: Math.round(offsetMs), at: t });
         return sendJson(reply, 200, { ok: true });
       }
       case 'ack': {
@@ -82,7 +83,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           return answer(409, 'That message is no longer on air.');
         }
         if (state.message.ackAt === null) {
-          stage.change(showId, (s) => {
+          await stage.change(showId, (s) => {
             if (s.message === null || s.message.id !== messageId || s.message.ackAt !== null) return false;
             s.message = { ...s.message, ackAt: t, ackBy: d.clientId };
             return true;
@@ -95,7 +96,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         const id = body.id;
         const saved = stage.shows.get(showId)!.messages.find((m) => m.id === id);
         if (!saved) return answer(404, 'That saved message no longer exists.');
-        stage.change(showId, (s) => {
+        await stage.change(showId, (s) => {
           s.message = { id: saved.id, text: saved.text, color: saved.color, shownAt: t, ackAt: null, ackBy: null };
           return true;
         });
@@ -103,7 +104,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       }
       case 'message.hide': {
         if (role !== 'moderator') return answer(403, 'Only the moderator screen can hide messages.');
-        stage.change(showId, (s) => {
+        await stage.change(showId, (s) => {
           if (s.message === null) return false;
           s.message = null;
           return true;
@@ -112,7 +113,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       }
       case 'flash': {
         if (role !== 'moderator') return answer(403, 'Only the moderator screen can flash the speaker’s screen.');
-        stage.change(showId, (s) => {
+        await stage.change(showId, (s) => {
           s.flash = { seq: s.flash.seq + 1, at: t, target: 'timer' };
           return true;
         });
