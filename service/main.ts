@@ -1,12 +1,14 @@
 // `npm start` and `npm run service`: starts the stage service with the TV app
 // at /tv/ and prints the addresses to open. Settings come from the
 // environment: HOST, PORT, TOVIK_DATA (the data folder), TOVIK_PASSCODE
-// (replaces the producer passcode), TOVIK_ORIGIN (the address put in claim
-// links), TOVIK_TV_DIST (the built TV app); TOVIK_OSC_PORT, TOVIK_OSC_ALLOW,
+// (sets a new producer passcode, ending every session), TOVIK_ORIGIN (the
+// address put in claim links), TOVIK_TV_DIST (the built TV app), LOG_LEVEL
+// (pino's level; "warn" by default); TOVIK_OSC_PORT, TOVIK_OSC_ALLOW,
 // TOVIK_OSC_SHOW and TOVIK_OSC_FEEDBACK for the OSC server (docs/booth.md).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FolderInUse } from './folderLock';
 import { oscSettings } from './oscSettings';
 import { startService } from './server';
 
@@ -35,6 +37,7 @@ try {
     publicOrigin: env.TOVIK_ORIGIN || undefined,
     tvDist,
     sample: true,
+    log: { level: env.LOG_LEVEL || 'warn' },
     osc: oscSettings(env, host),
   });
   console.log(`Tovik stage service is running.`);
@@ -43,8 +46,10 @@ try {
   if (service.osc !== null) console.log(`  OSC:        udp ${host}:${service.osc.port} (docs/booth.md)`);
   if (service.newPasscode !== null) {
     console.log(`  Producer passcode: ${service.newPasscode}`);
-    console.log('  (shown only this once; set TOVIK_PASSCODE to replace it)');
+    console.log('  (shown only this once: note it down)');
   }
+  console.log('  Passcode lost? Start once with TOVIK_PASSCODE=<a new passcode>: it replaces the old one');
+  console.log('  and signs every controller out.');
   if (host === '127.0.0.1' || host === 'localhost') {
     console.log('  Only this computer can reach it; set HOST=0.0.0.0 to let TVs on the network in.');
   }
@@ -55,5 +60,6 @@ try {
 } catch (error) {
   const code = (error as { code?: string }).code;
   if (code === 'EADDRINUSE') fail(`Port ${port} on ${host} is in use; set PORT to another one.`);
+  if (error instanceof FolderInUse) fail(error.message);
   fail(`The service could not start: ${(error as Error).message}`);
 }

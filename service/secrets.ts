@@ -1,7 +1,7 @@
 // Random secrets and their stored forms. Tokens and display secrets carry 256
 // random bits, so one SHA-256 is enough to store them; the producer's
 // passcode may be chosen by a person, so it is stored with scrypt.
-import { createHash, createHmac, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** A random URL-safe token of 256 bits. */
 export function newToken(): string {
@@ -37,31 +37,14 @@ export function newPasscode(): string {
 }
 
 /** Case, spaces and dashes do not matter when a person types the passcode. */
-function normalPasscode(passcode: string): string {
+export function normalPasscode(passcode: string): string {
   return passcode
     .normalize('NFC')
     .replace(/[\s-]+/g, '')
     .toUpperCase();
 }
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
-
-export function hashPasscode(passcode: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(normalPasscode(passcode), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-export function verifyPasscode(passcode: string, stored: string): boolean {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || expected.length === 0) return false;
-  const key = scryptSync(normalPasscode(passcode), salt, expected.length, { N, r, p, maxmem: 64 * 1024 * 1024 });
-  return timingSafeEqual(key, expected);
-}
+export const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
 /** Compares two texts in time that does not depend on where they differ. */
 export function sameText(a: string, b: string): boolean {

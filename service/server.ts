@@ -2,6 +2,7 @@
 // stream, commands), the producer API, the controller page at "/" and the TV
 // app at "/tv/". Routes live in service/routes/, one module per group; the
 // producer's show commands in service/commands.ts.
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -10,6 +11,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
@@ -18,7 +20,8 @@ import { createLog, type LogOptions } from './log';
 import { startOsc, type OscOptions, type RunningOsc } from './osc';
 import { oscShows } from './oscCommands';
 import { NOT_SAVED_MESSAGE, Refusal, StorageFault } from './refusal';
-import { hashPasscode, newPasscode, newToken, tokenHash, verifyPasscode } from './secrets';
+import { PasscodeGuard, hashPasscodeAsync, verifyPasscodeAsync } from './passcode';
+import { newPasscode, newToken, tokenHash } from './secrets';
 import { Stage } from './stage';
 import { SqliteStorage, type Storage } from './storage';
 import { sampleShow } from './sample';
@@ -53,9 +56,16 @@ export interface ServiceOptions {
   maxHeldPolls?: number;
   /** The log's level and destination; warnings and faults to standard output by default. */
   log?: LogOptions;
+  /** Open connections at most; further ones are refused. 4000. */
+  maxConnections?: number;
+  /** Time a request's headers and body have to arrive; 30 s. Streams and held polls are answered, not received, for long. */
+  requestTimeoutMs?: number;
   /** The OSC server on UDP, for booth tools; off when absent. */
   osc?: OscOptions | null;
 }
+
+const HEADERS_TIMEOUT_MS = 10000;
+const KEEP_ALIVE_MS = 10000;
 
 export interface RunningService {
   origin: string;
@@ -136,31 +146,17 @@ async function serve(
   const tvDist = options.tvDist ? resolve(options.tvDist) : null;
   const controllerDir = resolve(options.controllerDir ?? resolve(here, 'controller'));
 
-  // The passcode: a setting replaces it; otherwise the stored hash, or a new one shown once.
-  let passcodeHash: string;
-  let generated: string | null = null;
+  // The passcode's stored hash; null until the first start has made one.
+  let passcodeHash: string | null = await storage.getMeta('passcode');
+  const guard = new PasscodeGuard(() => passcodeHash, now);
   if (options.passcode !== undefined && options.passcode !== '') {
-    passcodeHash = hashPasscode(options.passcode);
-  } else {
-    const stored = await storage.getMeta('passcode');
-    if (stored !== null) {
-      passcodeHash = stored;
-    } else {
-      generated = newPasscode();
-      passcodeHash = hashPasscode(generated);
-      await storage.setMeta('passcode', passcodeHash);
+    // A passcode from the settings replaces the stored one; a new passcode ends every session.
+    if (passcodeHash === null || !(await verifyPasscodeAsync(options.passcode, passcodeHash))) {
+      const hash = await hashPasscodeAsync(options.passcode);
+      await storage.setMeta('passcode', hash);
+      await storage.deleteAllSessions();
+      passcodeHash = hash;
     }
-  }
-  // Passcodes checked once are remembered by their SHA-256, so a bearer
-  // passcode does not cost an scrypt on every request.
-  const verified = new Set<string>();
-  function passcodeOk(passcode: string): boolean {
-    const key = tokenHash(passcode);
-    if (verified.has(key)) return true;
-    if (!verifyPasscode(passcode, passcodeHash)) return false;
-    if (verified.size > 50) verified.clear();
-    verified.add(key);
-    return true;
   }
 
   if (options.sample && (await storage.getMeta('seeded')) === null) {
@@ -171,8 +167,8 @@ async function serve(
   let origin = '';
 
   const producer: ProducerAccess = {
-    async login(passcode) {
-      if (!passcodeOk(passcode)) return null;
+    async login(passcode, request) {
+      if (!(await guard.check(passcode, request.ip))) return null;
       const session = newToken();
       await storage.saveSession(tokenHash(session), now() + SESSION_MS, now());
       return session;
@@ -188,7 +184,7 @@ async function serve(
     },
     async authorized(request) {
       const b = bearer(request);
-      if (b !== null) return passcodeOk(b);
+      if (b !== null) return guard.check(b, request.ip);
       const c = cookie(request, SESSION_COOKIE);
       if (c === null || !(await storage.sessionValid(tokenHash(c), now()))) return false;
       // A session cookie is only honoured from pages of this origin.
@@ -217,15 +213,36 @@ async function serve(
     },
   };
 
+  const requestTimeout = options.requestTimeoutMs ?? 30000;
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: PRODUCER_BODY_LIMIT,
     forceCloseConnections: true,
-    // Event streams and held polls are long by design; they are sent, not received, for that long.
-    requestTimeout: 0,
+    // A request's headers and body must arrive in time; answering may take long (event streams, held polls).
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+          keepAliveTimeout: KEEP_ALIVE_MS,
+          connectionsCheckingInterval: Math.min(1000, requestTimeout),
+        },
+        handler,
+      );
+      server.maxConnections = options.maxConnections ?? 4000;
+      return server;
+    },
   });
   withParsers(app);
+  // Budgets per client address for the routes that name one (login, new pairing codes).
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new Refusal(429, `Too many requests from this computer; try again in ${Math.ceil(context.ttl / 1000)} s.`, {
+        'retry-after': String(Math.ceil(context.ttl / 1000)),
+      }),
+  });
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((request, reply) => {
     const message = request.url.startsWith('/api/') ? 'There is no such endpoint.' : 'Not found.';
@@ -247,7 +264,15 @@ async function serve(
   pageRoutes(app, ctx, { controllerDir, tvDist });
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
-  app.server.headersTimeout = 30000;
+  // Only now that the port is ours is a first passcode made, so a start that
+  // failed does not leave a passcode that was never shown.
+  let generated: string | null = null;
+  if (passcodeHash === null) {
+    generated = newPasscode();
+    const hash = await hashPasscodeAsync(generated);
+    await storage.setMeta('passcode', hash);
+    passcodeHash = hash;
+  }
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   origin = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
@@ -263,7 +288,10 @@ async function serve(
     }
   }
 
-  const pinger = setInterval(() => stage.ping(), options.pingMs ?? PING_MS);
+  const pinger = setInterval(() => {
+    stage.ping();
+    stage.purgeUnclaimed().catch((error: unknown) => log.warn({ err: error }, 'Unclaimed TVs could not be forgotten.'));
+  }, options.pingMs ?? PING_MS);
   pinger.unref();
 
   let closing: Promise<void> | null = null;

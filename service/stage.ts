@@ -32,6 +32,8 @@ export const MAX_WAIT_S = 25;
 const AUTOMATION_RECHECK_MS = 60000;
 /** A stream whose client reads nothing is dropped once this much is queued. */
 const STREAM_BACKLOG_BYTES = 1_000_000;
+/** A TV that waits with a code and has not asked for its status this long is forgotten. */
+export const UNCLAIMED_LIFE_MS = 60 * 60000;
 /** An automatic step that could not be saved is tried again this soon. */
 export const AUTOMATION_RETRY_MS = 1000;
 
@@ -45,6 +47,12 @@ export interface Stream {
   res: ServerResponse;
   displayId: string;
   tokenHash: string;
+  /**
+   * Bytes of the first state still allowed on top of the backlog bound: a
+   * TV must get its show whole however large it is, so the bound counts
+   * only what is queued after it.
+   */
+  firstState?: number;
 }
 
 export type DeviceCommand =
@@ -375,6 +383,18 @@ export class Stage {
     if (set) for (const wake of [...set]) wake();
   }
 
+  /** Forgets TVs that were never claimed and have not asked for their status in a long while. */
+  async purgeUnclaimed(): Promise<number> {
+    const before = this.now() - UNCLAIMED_LIFE_MS;
+    let purged = 0;
+    for (const d of [...this.displays.values()]) {
+      if (d.claimedAt !== null || d.lastSeen > before) continue;
+      await this.removeDisplay(d);
+      purged += 1;
+    }
+    return purged;
+  }
+
   device(d: Display, command: DeviceCommand): number {
     const data = JSON.stringify(command);
     const streams = this.streamsOf(d.id);
@@ -445,10 +465,15 @@ export class Stage {
   }
 
   write(s: Stream, event: string, data: string): void {
-    if (s.res.writableEnded) return;
+    if (s.res.writableEnded || s.res.destroyed) return;
     sseEvent(s.res, event, data);
+    if (s.firstState === undefined) {
+      s.firstState = s.res.writableLength;
+      s.res.once('drain', () => (s.firstState = 0));
+      return;
+    }
     // A client that reads nothing must not make the service hold its backlog forever.
-    if (s.res.writableLength > STREAM_BACKLOG_BYTES) s.res.destroy();
+    if (s.res.writableLength > STREAM_BACKLOG_BYTES + s.firstState) s.res.destroy();
   }
 
   ping(): void {

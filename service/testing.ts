@@ -1,7 +1,9 @@
 // Helpers for the service's tests: a service on 127.0.0.1 at a free port in
 // a fresh data folder, producer calls, and a TV paired with the real client.
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +15,7 @@ import type { PairState, PairStatus } from '../src/sync/pairState';
 import { openSse } from '../src/sync/sse';
 import type { KeyValueStore } from '../src/sync/store';
 import { nodeXhr } from '../src/sync/testing/nodeXhr';
+import { newToken, screenToken, tokenHash } from './secrets';
 import { startService, type RunningService, type ServiceOptions } from './server';
 
 export const PASSCODE = 'test-passcode-1234';
@@ -170,7 +173,7 @@ export function spawnService(dataDir: string, env: Record<string, string> = {}):
     const take = (chunk: Buffer): void => {
       out += chunk.toString();
       const m = /Controller:\s+(http:\/\/[^/\s]+)\//.exec(out);
-      if (m)
+      if (m && out.includes('Press Ctrl+C'))
         resolve({
           origin: m[1],
           child,
@@ -202,5 +205,83 @@ export function failedStart(
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.once('exit', (code) => resolve({ code, output: out }));
+  });
+}
+
+/**
+ * Writes `count` TVs, claimed as speakers of the show, into a stopped
+ * service's data folder, as if each had paired; their screen tokens.
+ */
+export function seedScreens(dataDir: string, showId: string, count: number): string[] {
+  const db = new Database(join(dataDir, 'tovik.sqlite'));
+  const insert = db.prepare(
+    `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version, show_id, role,
+       status_v, claimed_at, identify_at, margin, client_id, last_report, created_at, last_seen)
+     VALUES (?, ?, ?, 1, 'test', ?, '0', ?, 'speaker', 1, ?, NULL, NULL, NULL, NULL, ?, ?)`,
+  );
+  const tokens: string[] = [];
+  const t = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      const secret = newToken();
+      const token = screenToken(secret, 1);
+      insert.run(`dsp_seed${i}`, tokenHash(secret), tokenHash(token), `TV ${i}`, showId, t, t, t);
+      tokens.push(token);
+    }
+  })();
+  db.close();
+  return tokens;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+}
+
+/** A request with what fetch will not send: another Host, or another loopback address to come from. */
+export function rawRequest(
+  origin: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      origin + path,
+      { method: options.method ?? 'GET', headers: options.headers, localAddress: options.localAddress, agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** Opens a raw event stream; resolves with the status and the text of its first event once it has come whole. */
+export function firstEvent(origin: string, token: string): Promise<{ status: number; event: string; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${origin}/api/s/${token}/events`, { agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      const close = (): void => {
+        req.destroy();
+      };
+      if (res.statusCode !== 200) {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, event: '', close });
+        return;
+      }
+      res.on('data', (chunk: string) => {
+        text += chunk;
+        const end = text.indexOf('\n\n');
+        if (end >= 0) resolve({ status: 200, event: text.slice(0, end), close });
+      });
+      res.on('end', () => resolve({ status: 200, event: text, close }));
+    });
+    req.on('error', reject);
   });
 }

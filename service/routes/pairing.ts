@@ -11,13 +11,12 @@ import { MAX_WAIT_S } from '../stage';
 import type { Display } from '../storage';
 import { anyJson, closed, bearer, corsScope, path, preflight, sendJson } from '../web';
 
-/** New displays per minute before code requests are turned away with a retry-after. */
-const PAIR_RATE_PER_MIN = 60;
+/** New displays per client address and minute before code requests are turned away with a retry-after. */
+const PAIR_RATE_PER_MIN = 20;
 const SHED_RETRY_S = 5;
 
 export function pairingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { stage, now } = ctx;
-  let pairWindow = { start: now(), count: 0 };
 
   function displaySecret(request: FastifyRequest): { d: Display; secret: string } | null {
     const secret = bearer(request);
@@ -59,13 +58,6 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   async function create(request: FastifyRequest, reply: FastifyReply) {
     const body = anyJson(request.body);
     const t = now();
-    if (t - pairWindow.start >= 60000) pairWindow = { start: t, count: 0 };
-    if (pairWindow.count >= PAIR_RATE_PER_MIN) {
-      throw new Refusal(429, 'Too many new screens at once; try again shortly.', {
-        'retry-after': String(SHED_RETRY_S * 6),
-      });
-    }
-    pairWindow.count += 1;
     const r = isRecord(body) ? body : {};
     const field = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');
     const secret = newToken();
@@ -134,7 +126,12 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   void app.register(async (scope) => {
     corsScope(scope);
-    path(scope, '/api/pair', { POST: create, OPTIONS: preflight }, { bodyLimit: TV_BODY_LIMIT });
+    path(
+      scope,
+      '/api/pair',
+      { POST: create, OPTIONS: preflight },
+      { bodyLimit: TV_BODY_LIMIT, config: { rateLimit: { max: PAIR_RATE_PER_MIN, timeWindow: 60000 } } },
+    );
     path(scope, '/api/pair/status', { GET: status, DELETE: forget, OPTIONS: preflight }, { bodyLimit: TV_BODY_LIMIT });
   });
 }

@@ -7,6 +7,9 @@ import { Refusal } from '../refusal';
 import { jsonObject, path, sendJson } from '../web';
 
 /** An onRequest hook for a scope of producer routes: no passcode or session, no entry. */
+/** Login attempts per client address and minute, right or wrong, on top of the passcode's own lockout. */
+const LOGINS_PER_MINUTE = 20;
+
 export function producerOnly(ctx: ServiceContext) {
   return async (request: FastifyRequest): Promise<void> => {
     if (!(await ctx.producer.authorized(request))) {
@@ -19,6 +22,10 @@ export function producerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   const { producer } = ctx;
 
   async function login(request: FastifyRequest, reply: FastifyReply) {
+    // JSON only: a page of another site can send text with no preflight, but not JSON.
+    if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+      throw new Refusal(415, 'Send the passcode as JSON (content-type: application/json).');
+    }
     const r = jsonObject(request.body);
     if (typeof r.passcode !== 'string' || r.passcode.length > 200) throw new Refusal(400, 'Send the "passcode".');
     const session = await producer.login(r.passcode, request);
@@ -31,7 +38,12 @@ export function producerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return sendJson(reply, 200, { ok: true }, { 'set-cookie': producer.sessionCookie(null) });
   }
 
-  path(app, '/api/producer/login', { POST: login }, { bodyLimit: PRODUCER_BODY_LIMIT });
+  path(
+    app,
+    '/api/producer/login',
+    { POST: login },
+    { bodyLimit: PRODUCER_BODY_LIMIT, config: { rateLimit: { max: LOGINS_PER_MINUTE, timeWindow: 60000 } } },
+  );
   path(app, '/api/producer/logout', { POST: logout });
   void app.register(async (scope) => {
     scope.addHook('onRequest', producerOnly(ctx));

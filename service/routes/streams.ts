@@ -8,6 +8,9 @@ import { Refusal } from '../refusal';
 import type { Stream } from '../stage';
 import { anyJson, corsScope, path, preflight, sendJson } from '../web';
 
+/** Streams one screen token may hold open at once: a TV needs one, a reconnect briefly two. */
+export const MAX_STREAMS_PER_TOKEN = 8;
+
 function seesMessages(role: string): boolean {
   return role === 'speaker' || role === 'moderator';
 }
@@ -29,6 +32,11 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   async function events(request: FastifyRequest, reply: FastifyReply) {
     const { d, role, showId } = screen(request);
     const state = stage.shows.get(showId)!;
+    if (stage.streamsOf(d.id).length >= MAX_STREAMS_PER_TOKEN) {
+      throw new Refusal(429, `This screen token already has ${MAX_STREAMS_PER_TOKEN} streams open; close one first.`, {
+        'retry-after': '5',
+      });
+    }
     const client = (request.query as Record<string, string | undefined>).c;
     if (client !== undefined && client !== '' && client.length <= 100 && client !== d.clientId) {
       await stage.updateDisplay(d, (x) => {
