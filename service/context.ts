@@ -20,6 +20,8 @@ export interface ServiceContext {
   claimBase(request: FastifyRequest): string;
   /** Status polls held at once before further ones are answered at once with a retry-after. */
   maxHeldPolls: number;
+  /** Host names the producer's endpoints answer to beyond the computer's own names and addresses. */
+  hosts: readonly string[];
 }
 
 /** Body limits: a TV sends small commands; a producer may send a whole running order. */

@@ -2,8 +2,9 @@
 // at /tv/ and prints the addresses to open. Settings come from the
 // environment: HOST, PORT, TOVIK_DATA (the data folder), TOVIK_PASSCODE
 // (sets a new producer passcode, ending every session), TOVIK_ORIGIN (the
-// address put in claim links), TOVIK_TV_DIST (the built TV app), LOG_LEVEL
-// (pino's level; "warn" by default); TOVIK_OSC_PORT, TOVIK_OSC_ALLOW,
+// address put in claim links), TOVIK_TV_DIST (the built TV app), TOVIK_HOSTS
+// (further names the producer's endpoints answer to, comma-separated),
+// LOG_LEVEL (pino's level; "warn" by default); TOVIK_OSC_PORT, TOVIK_OSC_ALLOW,
 // TOVIK_OSC_SHOW and TOVIK_OSC_FEEDBACK for the OSC server (docs/booth.md).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -38,6 +39,10 @@ try {
     tvDist,
     sample: true,
     log: { level: env.LOG_LEVEL || 'warn' },
+    hosts: (env.TOVIK_HOSTS ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== ''),
     osc: oscSettings(env, host),
   });
   console.log(`Tovik stage service is running.`);

@@ -2,6 +2,7 @@
 // stream, commands), the producer API, the controller page at "/" and the TV
 // app at "/tv/". Routes live in service/routes/, one module per group; the
 // producer's show commands in service/commands.ts.
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
@@ -56,6 +57,8 @@ export interface ServiceOptions {
   maxHeldPolls?: number;
   /** The log's level and destination; warnings and faults to standard output by default. */
   log?: LogOptions;
+  /** Names the producer's endpoints answer to beyond this computer's own names and addresses. */
+  hosts?: string[];
   /** Open connections at most; further ones are refused. 4000. */
   maxConnections?: number;
   /** Time a request's headers and body have to arrive; 30 s. Streams and held polls are answered, not received, for long. */
@@ -82,6 +85,36 @@ const SESSION_COOKIE = 'tovik_session';
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * Security headers for every answer. The policy is what the controller and
+ * the TV app need: their own scripts only; inline styles (react-native-web
+ * writes style elements); logos from any branding address; connections to
+ * bridges on the venue's network, which speak plain http; and no framing.
+ * HSTS stays off: the service speaks http on the local network.
+ */
+const SECURITY_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'http:', 'https:'],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  strictTransportSecurity: false,
+  crossOriginResourcePolicy: false,
+  xFrameOptions: { action: 'deny' as const },
+};
 
 /** Every refusal and fault as the JSON the TV app and the controller read. */
 function answerError(error: FastifyError | Refusal | Error, request: FastifyRequest, reply: FastifyReply) {
@@ -205,6 +238,7 @@ async function serve(
     now,
     producer,
     maxHeldPolls: options.maxHeldPolls ?? 2000,
+    hosts: [...(options.hosts ?? []), ...(options.publicOrigin ? [new URL(options.publicOrigin).host] : [])],
     claimBase(request) {
       if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
       const host = request.headers.host;
@@ -248,9 +282,7 @@ async function serve(
     const message = request.url.startsWith('/api/') ? 'There is no such endpoint.' : 'Not found.';
     return sendJson(reply, 404, { ok: false, message });
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  await app.register(helmet, { ...SECURITY_HEADERS });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('date', new Date(now()).toUTCString());
     return payload;

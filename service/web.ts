@@ -11,13 +11,30 @@ export class TextBody {
   constructor(readonly text: string) {}
 }
 
+/** A UTF-16 surrogate without its other half: no UTF-8 text can hold it, so storage would not give it back. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * A JSON body. Texts are refused here, once for every route, when they hold
+ * a lone surrogate, so that every text stored comes back exactly as it was
+ * accepted.
+ */
 export function parseJson(text: string): unknown {
   if (text.trim() === '') return {};
+  let broken = false;
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text, (key, item: unknown) => {
+      if (LONE_SURROGATE.test(key) || (typeof item === 'string' && LONE_SURROGATE.test(item))) broken = true;
+      return item;
+    });
   } catch {
     throw new Refusal(400, 'The request body is not valid JSON.');
   }
+  if (broken) {
+    throw new Refusal(400, 'The request holds a broken character (half of a UTF-16 pair); nothing was changed.');
+  }
+  return value;
 }
 
 /** The body as JSON whatever type it was sent as; no body reads as an empty object. */

@@ -22,6 +22,12 @@ function cacheFor(reply: FastifyReply, file: string): void {
   reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
+/** Tests, type declarations and sources lie beside the controller's files; only built files are served. */
+function servable(pathName: string): boolean {
+  const name = basename(pathName);
+  return !/\.(test|spec)\.[^.]+$|\.d\.ts$|\.tsx?$/.test(name) && !name.startsWith('.');
+}
+
 /** One name for JavaScript whichever file was picked. */
 function jsType(_request: unknown, reply: FastifyReply, payload: unknown) {
   const type = reply.getHeader('content-type');
@@ -47,6 +53,7 @@ export function pageRoutes(app: FastifyInstance, _ctx: ServiceContext, folders: 
       preCompressed: true,
       cacheControl: false,
       setHeaders: cacheFor,
+      allowedPath: servable,
     });
     if (folders.tvDist !== null) {
       await scope.register(fastifyStatic, {
@@ -56,6 +63,7 @@ export function pageRoutes(app: FastifyInstance, _ctx: ServiceContext, folders: 
         preCompressed: true,
         cacheControl: false,
         setHeaders: cacheFor,
+        allowedPath: servable,
       });
     } else {
       scope.get('/tv/*', () => {

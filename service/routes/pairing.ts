@@ -57,6 +57,8 @@ export function pairingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   async function create(request: FastifyRequest, reply: FastifyReply) {
     const body = anyJson(request.body);
+    // New TVs are when the table grows, so old unclaimed ones go first.
+    await stage.purgeUnclaimed();
     const t = now();
     const r = isRecord(body) ? body : {};
     const field = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');

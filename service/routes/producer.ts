@@ -3,6 +3,7 @@
 // guards every other producer route.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PRODUCER_BODY_LIMIT, type ServiceContext } from '../context';
+import { checkHost } from '../hosts';
 import { Refusal } from '../refusal';
 import { jsonObject, path, sendJson } from '../web';
 
@@ -10,8 +11,15 @@ import { jsonObject, path, sendJson } from '../web';
 /** Login attempts per client address and minute, right or wrong, on top of the passcode's own lockout. */
 const LOGINS_PER_MINUTE = 20;
 
+/** An onRequest hook: the producer's endpoints answer only to the service's own names. */
+export function ownHostOnly(ctx: ServiceContext) {
+  return async (request: FastifyRequest): Promise<void> => checkHost(request.headers.host, ctx.hosts);
+}
+
 export function producerOnly(ctx: ServiceContext) {
+  const ownHost = ownHostOnly(ctx);
   return async (request: FastifyRequest): Promise<void> => {
+    await ownHost(request);
     if (!(await ctx.producer.authorized(request))) {
       throw new Refusal(401, 'The producer passcode is needed.', { 'www-authenticate': 'Bearer' });
     }
@@ -38,13 +46,16 @@ export function producerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return sendJson(reply, 200, { ok: true }, { 'set-cookie': producer.sessionCookie(null) });
   }
 
-  path(
-    app,
-    '/api/producer/login',
-    { POST: login },
-    { bodyLimit: PRODUCER_BODY_LIMIT, config: { rateLimit: { max: LOGINS_PER_MINUTE, timeWindow: 60000 } } },
-  );
-  path(app, '/api/producer/logout', { POST: logout });
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', ownHostOnly(ctx));
+    path(
+      scope,
+      '/api/producer/login',
+      { POST: login },
+      { bodyLimit: PRODUCER_BODY_LIMIT, config: { rateLimit: { max: LOGINS_PER_MINUTE, timeWindow: 60000 } } },
+    );
+    path(scope, '/api/producer/logout', { POST: logout });
+  });
   void app.register(async (scope) => {
     scope.addHook('onRequest', producerOnly(ctx));
     path(scope, '/api/producer/session', { GET: (_request, reply) => sendJson(reply, 200, { ok: true }) });
