@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cleanSettings, idleOn, type Run } from '../src/model';
 import { showRecord, timerRecord } from '../src/model/testing/records';
-import { changedFeedback, feedbackOf, type FeedbackSource } from './oscFeedback';
+import { changedFeedback, feedbackOf, nextReadoutChange, type FeedbackSource } from './oscFeedback';
 import { parseFeedbackTarget } from './oscSender';
 
 const T0 = Date.UTC(2026, 11, 24, 9, 0, 0);
@@ -74,6 +74,32 @@ describe('feedbackOf', () => {
       '/tovik/show/shw_1/title': '',
       '/tovik/show/shw_1/next/title': 'Welcome',
     });
+  });
+});
+
+describe('nextReadoutChange', () => {
+  const clockOutput = { ...cleanSettings(null), options: { speaker: { time: 'clock' as const } } };
+  const cases: [string, FeedbackSource, number, number | null][] = [
+    ['a running countdown, at its next whole second before the end', source(running(299600)), T0, T0 + 600],
+    ['a running countdown exactly on a second', source(running(299000)), T0, T0 + 1000],
+    ['a countdown in overtime', source(running(-1500)), T0, T0 + 500],
+    ['an idle run', source(idleOn(timers[0])), T0 + 123, null],
+    ['a paused run', source({ ...running(0), status: 'paused', endsAt: null, remainingMs: 5000 }), T0, null],
+    ['a speaker screen set to the clock', source(idleOn(timers[0]), { output: clockOutput }), T0 + 250, T0 + 1000],
+    [
+      'a time-of-day timer',
+      source(idleOn(timers[0]), { timers: [{ ...timers[0], appearance: 'tod' }] }),
+      T0 + 999,
+      T0 + 1000,
+    ],
+  ];
+  it.each(cases)('for %s', (_, s, now, next) => {
+    expect(nextReadoutChange(s, now)).toBe(next);
+    if (next !== null) {
+      // The readout reads one text just before the instant and the next one at it.
+      const [before, at] = [feedbackOf(s, next - 1)[0].text, feedbackOf(s, next)[0].text];
+      expect(before).not.toBe(at);
+    }
   });
 });
 

@@ -1,7 +1,16 @@
 // What the booth's buttons show of a show: the speaker screen's readout, its
 // display state, the loaded and the next segment's titles and the message on
 // air, as OSC messages. Pure: the sender decides when to send them.
-import { displayState, indexOfTimer, resolveOptions, screenReadout, type Instant, type Snapshot } from '../src/model';
+import {
+  displayState,
+  indexOfTimer,
+  resolveOptions,
+  screenReadout,
+  SECOND,
+  tickPhase,
+  type Instant,
+  type Snapshot,
+} from '../src/model';
 
 export type FeedbackSource = Pick<Snapshot, 'show' | 'timers' | 'run' | 'message' | 'output'>;
 
@@ -39,4 +48,21 @@ export function changedFeedback(
   messages: readonly FeedbackMessage[],
 ): FeedbackMessage[] {
   return messages.filter((m) => sent.get(m.address) !== m.text);
+}
+
+/**
+ * When the readout next turns to another second: the same instants at which
+ * the TVs' tick redraws (whole seconds counted back from the end, or whole
+ * seconds of the clock), so the booth's countdown changes with the screens.
+ * Null while the readout stands still (idle or paused, not a clock).
+ */
+export function nextReadoutChange(source: FeedbackSource, now: Instant): Instant | null {
+  const { timers, run, output } = source;
+  const index = indexOfTimer(timers, run.currentTimerId);
+  const timer = index >= 0 ? timers[index] : null;
+  const { time } = resolveOptions('speaker', output?.options.speaker);
+  const clock = time === 'clock' || (time === 'timer' && timer?.appearance === 'tod');
+  if (!clock && (run.status !== 'running' || run.endsAt === null)) return null;
+  const into = (((now - tickPhase(timer, run, time)) % SECOND) + SECOND) % SECOND;
+  return now + SECOND - into;
 }

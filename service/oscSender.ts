@@ -1,6 +1,6 @@
 // The feedback loop: sends each show's feedback to one OSC target (Companion,
-// a lighting desk) every time a value changes, looking every 250 ms and at
-// once when asked. UDP says nothing of a receiver, so the socket is connected
+// a lighting desk) every time a value changes, looking every 250 ms, just
+// after each second a countdown turns to, and at once when asked. UDP says nothing of a receiver, so the socket is connected
 // to the target: the kernel then reports an ICMP "port unreachable" for it as
 // ECONNREFUSED, which is taken as "the target went away". Sending stops, and
 // one full set is tried again after a pause, so a restarted Companion gets
@@ -8,7 +8,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { isIP } from 'node:net';
 import { encode, Message } from 'node-osc';
-import { changedFeedback, feedbackOf, type FeedbackSource } from './oscFeedback';
+import { changedFeedback, feedbackOf, nextReadoutChange, type FeedbackSource } from './oscFeedback';
 
 export interface FeedbackTarget {
   host: string;
@@ -61,6 +61,8 @@ export interface FeedbackSender {
 export const FEEDBACK_PERIOD_MS = 250;
 const FEEDBACK_REFRESH_MS = 5000;
 const FEEDBACK_RETRY_MS = 10000;
+/** A second's change is sent this long after it, as the TVs redraw just after theirs. */
+const AFTER_CHANGE_MS = 4;
 /** Errors that mean nobody receives at the target (any more). */
 const GONE = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'EHOSTDOWN']);
 
@@ -92,6 +94,7 @@ export function startFeedback(
   let counts = { sent: 0, checks: 0 };
   let lastRefresh = shows.now();
   let retry: ReturnType<typeof setTimeout> | null = null;
+  let onSecond: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
   /** True from a reported stop until the target is heard to take messages again. */
   let announcedGone = false;
@@ -115,10 +118,32 @@ export function startFeedback(
       lastRefresh = now;
     }
     for (const id of showIds) send(id, now);
+    alignToSecond(showIds, now);
     if (announcedGone && now - resumedAt >= 2 * periodMs) {
       announcedGone = false;
       log.info(`OSC feedback to ${name} goes on.`);
     }
+  }
+
+  /** Besides the period, one look just after the next second any readout turns to. */
+  function alignToSecond(showIds: readonly string[], now: number): void {
+    if (onSecond !== null) clearTimeout(onSecond);
+    onSecond = null;
+    let next = Infinity;
+    for (const id of showIds) {
+      const source = shows.show(id);
+      const at = source === null ? null : nextReadoutChange(source, now);
+      if (at !== null && at < next) next = at;
+    }
+    if (next === Infinity) return;
+    onSecond = setTimeout(
+      () => {
+        onSecond = null;
+        look(shows.showIds());
+      },
+      next - now + AFTER_CHANGE_MS,
+    );
+    onSecond.unref?.();
   }
 
   function stop(code: string): void {
@@ -175,7 +200,9 @@ export function startFeedback(
 
   function push(showId: string): void {
     if (state !== 'sending' || closed) return;
-    send(showId, shows.now());
+    const now = shows.now();
+    send(showId, now);
+    alignToSecond(shows.showIds(), now);
   }
   const unwatch = shows.watch?.(push) ?? null;
 
@@ -187,6 +214,7 @@ export function startFeedback(
       closed = true;
       unwatch?.();
       clearInterval(period);
+      if (onSecond !== null) clearTimeout(onSecond);
       if (retry !== null) clearTimeout(retry);
       return new Promise((done) => socket.close(() => done()));
     },
