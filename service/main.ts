@@ -24,6 +24,16 @@ function fail(message: string): never {
 const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${env.PORT}".`);
 const host = env.HOST || '127.0.0.1';
+function isWebAddress(text: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+if (env.TOVIK_ORIGIN && !isWebAddress(env.TOVIK_ORIGIN)) {
+  fail(`TOVIK_ORIGIN must be an address such as http://192.168.1.20:8080, not "${env.TOVIK_ORIGIN}".`);
+}
 const tvDist = resolve(env.TOVIK_TV_DIST || resolve(root, 'dist'));
 if (!existsSync(resolve(tvDist, 'index.html'))) {
   console.log(`The TV app is not built in ${tvDist}; /tv/ will answer "not found" until it is (npm run build).`);

@@ -39,7 +39,7 @@ export interface ServiceOptions {
   port?: number;
   /** Folder of the SQLite database; created when missing. */
   dataDir: string;
-  /** Replaces the stored passcode when given (never stored). */
+  /** Sets the producer passcode when given: its hash replaces the stored one, and a new passcode ends every session. */
   passcode?: string;
   /** The TV app's built files, served at /tv/. */
   tvDist?: string;
@@ -295,7 +295,13 @@ async function serve(
   displayRoutes(app, ctx);
   pageRoutes(app, ctx, { controllerDir, tvDist });
 
-  await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  try {
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    stage.close();
+    await app.close();
+    throw error;
+  }
   // Only now that the port is ours is a first passcode made, so a start that
   // failed does not leave a passcode that was never shown.
   let generated: string | null = null;

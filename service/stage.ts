@@ -304,6 +304,7 @@ export class Stage {
    */
   updateDisplay(d: Display, mutate: (copy: Display) => void): Promise<void> {
     return this.serial(`display:${d.id}`, async () => {
+      if (this.displays.get(d.id) !== d) return; // removed meanwhile: saving it would bring it back
       const copy: Display = { ...d };
       mutate(copy);
       await this.storage.saveDisplay(copy);
@@ -372,15 +373,18 @@ export class Stage {
     }
   }
 
-  async removeDisplay(d: Display): Promise<void> {
-    await this.storage.deleteDisplay(d.id);
-    for (const s of this.streamsOf(d.id)) s.res.end();
-    this.setToken(d, null);
-    this.bySecret.delete(d.secretHash);
-    this.displays.delete(d.id);
-    for (const [code, c] of this.codes) if (c.displayId === d.id) this.codes.delete(code);
-    const set = this.waiters.get(d.id);
-    if (set) for (const wake of [...set]) wake();
+  removeDisplay(d: Display): Promise<void> {
+    return this.serial(`display:${d.id}`, async () => {
+      if (this.displays.get(d.id) !== d) return;
+      await this.storage.deleteDisplay(d.id);
+      for (const s of this.streamsOf(d.id)) s.res.end();
+      this.setToken(d, null);
+      this.bySecret.delete(d.secretHash);
+      this.displays.delete(d.id);
+      for (const [code, c] of this.codes) if (c.displayId === d.id) this.codes.delete(code);
+      const set = this.waiters.get(d.id);
+      if (set) for (const wake of [...set]) wake();
+    });
   }
 
   /** Forgets TVs that were never claimed and have not asked for their status in a long while. */

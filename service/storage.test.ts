@@ -12,6 +12,7 @@ import type { Pairing } from '../src/sync/pairing';
 import type { RunningService } from './server';
 import {
   api,
+  failedStart,
   feedFor,
   newShow,
   pairTv,
@@ -203,5 +204,17 @@ describe('one service per data folder', () => {
     services.push(second);
     const view = await api(second.origin, 'GET', `/api/shows/${showId}`);
     expect((view.body.snapshot as Snapshot).show.title).toBe('Renamed');
+  });
+
+  it('has a second `npm run service` on a folder in use end at once with a clear message', async () => {
+    const data = dir();
+    const first = await spawnService(data);
+    processes.push(first);
+    const second = await failedStart(data, { PORT: '0', TOVIK_PASSCODE: 'x' });
+    expect(second.code).toBe(1);
+    expect(second.output).toContain(
+      `Another Tovik service (process ${first.child.pid}) is using the data folder ${data}`,
+    );
+    expect((await api(first.origin, 'GET', '/api/shows')).status).toBe(200);
   });
 });
