@@ -31,7 +31,7 @@ describe('the OSC command queue', () => {
     );
     running.push(osc);
     const out = createSocket('udp4');
-    const bundle = encode(new Bundle(...Array.from({ length: 64 }, (_, i) => ['/tovik/goto', `t${i}`])));
+    const bundle = encode(new Bundle(0, ...Array.from({ length: 64 }, (_, i) => ['/tovik/goto', `t${i}`])));
     for (let i = 0; i < 5; i++) {
       await new Promise<void>((done) => out.send(bundle, osc.port, '127.0.0.1', () => done()));
     }
