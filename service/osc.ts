@@ -153,7 +153,7 @@ export async function startOsc(shows: OscShows, options: OscOptions): Promise<Ru
   const bounceMs = options.bounceMs ?? BOUNCE_MS;
   const socket: Socket = createSocket(isIP(options.host) === 6 ? 'udp6' : 'udp4');
   let counts: OscCounts = { ...NO_COUNTS };
-  /** When each (show, message) was last carried out, for the bounce guard. */
+  /** When each (show, message) was last taken, for the bounce guard; a press that then fails is forgotten. */
   const lastDone = new Map<string, number>();
   const dropLog = new Map<DropReason, { at: number; unlogged: number }>();
   let feedback: FeedbackSender | null = null;
