@@ -59,6 +59,10 @@ export interface ServiceOptions {
   log?: LogOptions;
   /** Names the producer's endpoints answer to beyond this computer's own names and addresses. */
   hosts?: string[];
+  /** A storage engine to use in place of SQLite in `dataDir`; the service closes it when it stops. */
+  storage?: Storage;
+  /** How long a write waits for a database another process holds before it answers 503; 250 ms. */
+  busyTimeoutMs?: number;
   /** Open connections at most; further ones are refused. 4000. */
   maxConnections?: number;
   /** Time a request's headers and body have to arrive; 30 s. Streams and held polls are answered, not received, for long. */
@@ -160,7 +164,7 @@ function withParsers(app: FastifyInstance): void {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const now = options.now ?? Date.now;
   const log = createLog(options.log);
-  const storage: Storage = SqliteStorage.open(options.dataDir);
+  const storage: Storage = options.storage ?? SqliteStorage.open(options.dataDir, options.busyTimeoutMs);
   try {
     return await serve(options, storage, log, now);
   } catch (error) {

@@ -80,6 +80,8 @@ export class Stage {
   private readonly waiters = new Map<string, Set<() => void>>();
   private readonly automation = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** Shows whose automatic step could not be saved, with how many tries have failed. */
+  private readonly failing = new Map<string, number>();
   private held = 0;
   private closed = false;
 
@@ -185,11 +187,21 @@ export class Stage {
   private async automateNow(showId: string, quiet = false): Promise<void> {
     try {
       await this.change(showId, () => false, { quiet });
+      const tries = this.failing.get(showId);
+      if (tries !== undefined) {
+        this.failing.delete(showId);
+        this.log.warn({ showId, tries }, 'The automatic step of the show was saved after all.');
+      }
     } catch (error) {
-      this.log.error(
-        { err: error, showId, retryMs: AUTOMATION_RETRY_MS },
-        'An automatic step of the show could not be saved; it is tried again.',
-      );
+      // One line when the fault begins; the tries every second after it are not worth one each.
+      const tries = (this.failing.get(showId) ?? 0) + 1;
+      this.failing.set(showId, tries);
+      if (tries === 1) {
+        this.log.error(
+          { err: error, showId, retryMs: AUTOMATION_RETRY_MS },
+          'An automatic step of the show could not be saved; it is tried again every second.',
+        );
+      }
       if (this.closed || !this.shows.has(showId)) return;
       const old = this.automation.get(showId);
       if (old !== undefined) clearTimeout(old);
