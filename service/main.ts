@@ -4,11 +4,13 @@
 // (sets a new producer passcode, ending every session), TOVIK_ORIGIN (the
 // address put in claim links), TOVIK_TV_DIST (the built TV app), TOVIK_HOSTS
 // (further names the producer's endpoints answer to, comma-separated),
-// LOG_LEVEL (pino's level; "warn" by default).
+// LOG_LEVEL (pino's level; "warn" by default); TOVIK_OSC_PORT, TOVIK_OSC_ALLOW,
+// TOVIK_OSC_SHOW and TOVIK_OSC_FEEDBACK for the OSC server (docs/booth.md).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FolderInUse } from './folderLock';
+import { oscSettings } from './oscSettings';
 import { startService } from './server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -51,10 +53,12 @@ try {
       .split(',')
       .map((name) => name.trim())
       .filter((name) => name !== ''),
+    osc: oscSettings(env, host),
   });
   console.log(`Tovik stage service is running.`);
   console.log(`  Controller: ${service.origin}/`);
   console.log(`  TV:         ${service.origin}/tv/`);
+  if (service.osc !== null) console.log(`  OSC:        udp ${host}:${service.osc.port} (docs/booth.md)`);
   if (service.newPasscode !== null) {
     console.log(`  Producer passcode: ${service.newPasscode}`);
     console.log('  (shown only this once: note it down)');

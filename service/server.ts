@@ -18,6 +18,8 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { PRODUCER_BODY_LIMIT, type ProducerAccess, type ServiceContext } from './context';
 import { createLog, type LogOptions } from './log';
+import { startOsc, type OscOptions, type RunningOsc } from './osc';
+import { oscShows } from './oscCommands';
 import { NOT_SAVED_MESSAGE, Refusal, StorageFault } from './refusal';
 import { PasscodeGuard, hashPasscodeAsync, verifyPasscodeAsync } from './passcode';
 import { newPasscode, newToken, tokenHash } from './secrets';
@@ -66,6 +68,8 @@ export interface ServiceOptions {
   maxConnections?: number;
   /** Time a request's headers and body have to arrive; 30 s. Streams and held polls are answered, not received, for long. */
   requestTimeoutMs?: number;
+  /** The OSC server on UDP, for booth tools; off when absent. */
+  osc?: OscOptions | null;
 }
 
 const HEADERS_TIMEOUT_MS = 10000;
@@ -75,6 +79,8 @@ export interface RunningService {
   origin: string;
   /** A passcode generated at this start (the data folder was new), to show once; else null. */
   newPasscode: string | null;
+  /** The OSC server when one was asked for. */
+  osc: RunningOsc | null;
   close(): Promise<void>;
 }
 
@@ -315,6 +321,17 @@ async function serve(
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   origin = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
 
+  let osc: RunningOsc | null = null;
+  if (options.osc) {
+    try {
+      osc = await startOsc(oscShows(stage), { ...options.osc, log: options.osc.log ?? log });
+    } catch (error) {
+      stage.close();
+      await app.close();
+      throw error;
+    }
+  }
+
   const pinger = setInterval(() => {
     stage.ping();
     stage.purgeUnclaimed().catch((error: unknown) => log.warn({ err: error }, 'Unclaimed TVs could not be forgotten.'));
@@ -325,10 +342,12 @@ async function serve(
   return {
     origin,
     newPasscode: generated,
+    osc,
     close(): Promise<void> {
       closing ??= (async () => {
         clearInterval(pinger);
         live.close();
+        await osc?.close();
         stage.close();
         await app.close();
         await storage.close();
