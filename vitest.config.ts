@@ -18,9 +18,24 @@ export default defineConfig({
           name: 'unit',
           sequence: { groupOrder: 0 },
           include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
+          exclude: ['service/**/*.pg.test.ts'],
           environment: 'node',
           server: { deps: { inline: ['react-native-web', 'react-native-svg'] } },
           testTimeout: 20000,
+        },
+      },
+      {
+        ...shared,
+        test: {
+          // The storage contract on both engines and several services on one
+          // database, against a private PostgreSQL server the setup starts.
+          name: 'postgres',
+          sequence: { groupOrder: 0 },
+          include: ['service/**/*.pg.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/support/globalPostgres.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
         },
       },
       {
