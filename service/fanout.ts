@@ -10,7 +10,7 @@ export type Notice =
   /** A TV's record was saved or deleted. */
   | { kind: 'display'; id: string }
   /** A command for a TV's open streams, wherever they are held. */
-  | { kind: 'device'; id: string; command: Record<string, unknown> };
+  | { kind: 'device'; id: string; command: Record<string, unknown>; from?: string };
 
 export interface FanoutListener {
   notice(notice: Notice): void;
@@ -46,6 +46,11 @@ export function parseNotice(text: string): Notice | null {
   if (n.kind === 'show' && (n.v === null || typeof n.v === 'number')) return { kind: 'show', id: n.id, v: n.v };
   if (n.kind === 'display') return { kind: 'display', id: n.id };
   if (n.kind === 'device' && typeof n.command === 'object' && n.command !== null)
-    return { kind: 'device', id: n.id, command: n.command as Record<string, unknown> };
+    return {
+      kind: 'device',
+      id: n.id,
+      command: n.command as Record<string, unknown>,
+      ...(typeof n.from === 'string' ? { from: n.from } : {}),
+    };
   return null;
 }

@@ -19,9 +19,18 @@ import {
   type Stamp,
   type Timer,
 } from '../src/model';
+import type { Fanout, Notice } from './fanout';
 import { sseEvent } from './http';
-import { randomCode, screenToken, tokenHash } from './secrets';
-import type { ClockReport, Display, PairCode, ShowState, Storage } from './storage';
+import { Refusal, StorageFault } from './refusal';
+import { newToken, randomCode, screenToken, tokenHash } from './secrets';
+import {
+  VersionConflict,
+  type ClockReport,
+  type Display,
+  type PairCode,
+  type ShowState,
+  type Storage,
+} from './storage';
 
 /** How long a pairing code can be claimed. */
 export const CODE_LIFE_MS = 10 * 60000;
@@ -36,6 +45,16 @@ const STREAM_BACKLOG_BYTES = 1_000_000;
 export const UNCLAIMED_LIFE_MS = 60 * 60000;
 /** An automatic step that could not be saved is tried again this soon. */
 export const AUTOMATION_RETRY_MS = 1000;
+/** Another instance holds a show's automation: this one looks again this soon, in case that one has gone. */
+const TURN_RECHECK_MS = 250;
+/** Instances sharing a database reread every record this often, making good any notice that never came. */
+const RESYNC_MS = 5000;
+/** Times a change is made again over a version another instance saved meanwhile, before it is refused. */
+const CHANGE_ATTEMPTS = 8;
+/** Longest wait before the next attempt, times the attempts so far: a random wait lets a busy rival finish. */
+const CHANGE_BACKOFF_MS = 20;
+/** New codes tried when the one drawn is taken. */
+const CODE_ATTEMPTS = 3;
 
 /** Where the stage reports what went wrong with no request to answer; pino's logger fits. */
 export interface StageLog {
@@ -75,26 +94,33 @@ export class Stage {
   readonly displays = new Map<string, Display>();
   private readonly bySecret = new Map<string, string>();
   private readonly byToken = new Map<string, string>();
-  private readonly codes = new Map<string, PairCode>();
   private readonly streams = new Map<string, Set<Stream>>();
   private readonly waiters = new Map<string, Set<() => void>>();
   private readonly automation = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly queues = new Map<string, Promise<unknown>>();
   private held = 0;
   private closed = false;
+  /** Other instances on the same database, or null when this one is alone. */
+  private readonly fanout: Fanout | null;
+  /** Names this instance in its own notices, so it does not act on them twice. */
+  private readonly instance = newToken();
+  private resyncTimer: ReturnType<typeof setInterval> | null = null;
 
   private constructor(
     private readonly storage: Storage,
     readonly now: () => number,
     private readonly log: StageLog,
-  ) {}
+  ) {
+    this.fanout = storage.fanout;
+  }
 
   static async open(storage: Storage, now: () => number, log: StageLog): Promise<Stage> {
     const stage = new Stage(storage, now, log);
+    // Listening starts before the first read, so no change made meanwhile goes unheard.
+    await stage.share();
     for (const state of await storage.loadShows()) stage.shows.set(state.show.id, state);
     for (const d of await storage.loadDisplays()) stage.index(d);
     await storage.deleteExpiredCodes(now());
-    for (const c of await storage.loadCodes()) stage.codes.set(c.code, c);
     // Whatever came due while the service was down happens now, at its instant.
     for (const id of stage.shows.keys()) await stage.automateNow(id, true);
     return stage;
@@ -114,6 +140,7 @@ export class Stage {
 
   close(): void {
     this.closed = true;
+    if (this.resyncTimer !== null) clearInterval(this.resyncTimer);
     for (const t of this.automation.values()) clearTimeout(t);
     this.automation.clear();
     for (const set of this.waiters.values()) for (const wake of set) wake();
@@ -156,33 +183,63 @@ export class Stage {
    */
   change(showId: string, mutate: (s: ShowState) => boolean, opts: { quiet?: boolean } = {}): Promise<ShowState | null> {
     return this.serial(`show:${showId}`, async () => {
-      const current = this.shows.get(showId);
-      if (!current) return null;
-      const next = structuredClone(current);
-      const automated = this.automateState(next);
-      const changed = mutate(next);
-      if (!automated && !changed) {
-        this.schedule(showId);
-        return current;
+      for (let attempt = 1; ; attempt += 1) {
+        const current = this.shows.get(showId);
+        if (!current) return null;
+        const next = structuredClone(current);
+        const automated = this.automateState(next);
+        const changed = mutate(next);
+        if (!automated && !changed) {
+          this.schedule(showId);
+          return current;
+        }
+        this.automateState(next);
+        next.v = current.v + 1;
+        if (next.run.status === 'running' && next.show.liveSince === null) next.show.liveSince = this.now();
+        try {
+          await this.storage.saveShow(next);
+        } catch (error) {
+          if (!(error instanceof VersionConflict)) throw error;
+          // Another instance saved the show meanwhile: this change is made again over its version.
+          if (attempt >= CHANGE_ATTEMPTS)
+            throw new StorageFault('The show kept being changed elsewhere while this change was saved', error);
+          await new Promise((done) => setTimeout(done, Math.random() * CHANGE_BACKOFF_MS * attempt));
+          await this.refresh(showId, null);
+          continue;
+        }
+        return this.took(showId, current, next, automated, opts.quiet === true);
       }
-      this.automateState(next);
-      next.v = current.v + 1;
-      if (next.run.status === 'running' && next.show.liveSince === null) next.show.liveSince = this.now();
-      await this.storage.saveShow(next);
-      if (this.shows.get(showId) !== current) return this.shows.get(showId) ?? null; // deleted meanwhile
-      this.shows.set(showId, next);
-      if (next.show.title !== current.show.title || JSON.stringify(next.bridges) !== JSON.stringify(current.bridges)) {
-        for (const d of this.displaysOf(showId))
-          await this.touch(d).catch((error: unknown) => this.reportFault(error, d.id));
-      }
-      if (!opts.quiet || automated) this.broadcast(next);
-      this.schedule(showId);
-      return next;
     });
+  }
+
+  /** Makes a saved change the live show and tells its TVs. */
+  private async took(
+    showId: string,
+    current: ShowState,
+    next: ShowState,
+    automated: boolean,
+    quiet: boolean,
+  ): Promise<ShowState | null> {
+    if (this.shows.get(showId) !== current) return this.shows.get(showId) ?? null; // deleted meanwhile
+    this.shows.set(showId, next);
+    if (next.show.title !== current.show.title || JSON.stringify(next.bridges) !== JSON.stringify(current.bridges)) {
+      for (const d of this.displaysOf(showId))
+        await this.touch(d).catch((error: unknown) => this.reportFault(error, d.id));
+    }
+    if (!quiet || automated) this.broadcast(next);
+    this.schedule(showId);
+    return next;
   }
 
   /** Lets due automation happen; a step that cannot be saved is logged and tried again shortly. */
   private async automateNow(showId: string, quiet = false): Promise<void> {
+    const state = this.shows.get(showId);
+    const due = state !== undefined && this.automateState(structuredClone(state));
+    if (due && this.fanout !== null && !(await this.fanout.mayAutomate(showId))) {
+      // Another instance takes this show's steps; this one looks again shortly in case that one is gone.
+      this.later(showId, TURN_RECHECK_MS);
+      return;
+    }
     try {
       await this.change(showId, () => false, { quiet });
     } catch (error) {
@@ -200,6 +257,19 @@ export class Stage {
       timer.unref?.();
       this.automation.set(showId, timer);
     }
+  }
+
+  /** Looks at the show's automation again in `ms`. */
+  private later(showId: string, ms: number): void {
+    if (this.closed || !this.shows.has(showId)) return;
+    const old = this.automation.get(showId);
+    if (old !== undefined) clearTimeout(old);
+    const timer = setTimeout(() => {
+      this.automation.delete(showId);
+      void this.automateNow(showId);
+    }, ms);
+    timer.unref?.();
+    this.automation.set(showId, timer);
   }
 
   private reportFault(error: unknown, displayId: string): void {
@@ -237,6 +307,8 @@ export class Stage {
       this.now(),
     );
     if (next === null && state.run.status !== 'running') return;
+    // The first instance to ask takes the show's automation turn ahead of the step, so one is ready when it comes due.
+    if (next !== null) void this.fanout?.mayAutomate(showId);
     const delay =
       next === null ? AUTOMATION_RECHECK_MS : Math.min(Math.max(next.at - this.now(), 0), AUTOMATION_RECHECK_MS);
     const timer = setTimeout(() => {
@@ -304,13 +376,19 @@ export class Stage {
    */
   updateDisplay(d: Display, mutate: (copy: Display) => void): Promise<void> {
     return this.serial(`display:${d.id}`, async () => {
-      const copy: Display = { ...d };
-      mutate(copy);
-      await this.storage.saveDisplay(copy);
-      if (copy.tokenHash !== d.tokenHash) this.setToken(d, copy.tokenHash);
-      Object.assign(d, copy);
-      const set = this.waiters.get(d.id);
-      if (set) for (const wake of [...set]) wake();
+      // The change is made to the record as stored, so what another instance changed meanwhile is kept.
+      const seen = d.lastSeen;
+      const saved = await this.storage.changeDisplay(d.id, (x) => {
+        mutate(x);
+        x.lastSeen = Math.max(x.lastSeen, seen);
+      });
+      if (saved === null) {
+        this.forget(d);
+        throw new Refusal(404, 'There is no such TV.');
+      }
+      if (saved.tokenHash !== d.tokenHash) this.setToken(d, saved.tokenHash);
+      Object.assign(d, saved);
+      this.wake(d.id);
     });
   }
 
@@ -374,12 +452,20 @@ export class Stage {
 
   async removeDisplay(d: Display): Promise<void> {
     await this.storage.deleteDisplay(d.id);
+    this.forget(d);
+  }
+
+  /** Drops a display that is no longer stored: its streams end, its held polls answer. */
+  private forget(d: Display): void {
     for (const s of this.streamsOf(d.id)) s.res.end();
     this.setToken(d, null);
     this.bySecret.delete(d.secretHash);
-    this.displays.delete(d.id);
-    for (const [code, c] of this.codes) if (c.displayId === d.id) this.codes.delete(code);
-    const set = this.waiters.get(d.id);
+    if (this.displays.get(d.id) === d) this.displays.delete(d.id);
+    this.wake(d.id);
+  }
+
+  private wake(displayId: string): void {
+    const set = this.waiters.get(displayId);
     if (set) for (const wake of [...set]) wake();
   }
 
@@ -389,16 +475,30 @@ export class Stage {
     let purged = 0;
     for (const d of [...this.displays.values()]) {
       if (d.claimedAt !== null || d.lastSeen > before) continue;
+      if (this.fanout !== null) {
+        // The TV may be asking another instance for its status: the stored record says when it last did.
+        const stored = await this.storage.findDisplay({ id: d.id });
+        if (stored !== null && (stored.claimedAt !== null || stored.lastSeen > before)) {
+          this.adopt(d.id, stored);
+          continue;
+        }
+      }
       await this.removeDisplay(d);
       purged += 1;
     }
     return purged;
   }
 
+  /** Sends a command to the TV's streams, here and on the other instances; the number held here. */
   device(d: Display, command: DeviceCommand): number {
     const data = JSON.stringify(command);
     const streams = this.streamsOf(d.id);
     for (const s of streams) this.write(s, 'device', data);
+    this.fanout
+      ?.announce({ kind: 'device', id: d.id, command: { ...command }, from: this.instance })
+      .catch((error: unknown) =>
+        this.log.warn({ err: error, displayId: d.id }, 'A TV command reached only this instance.'),
+      );
     return streams.length;
   }
 
@@ -415,33 +515,29 @@ export class Stage {
   /** A live code for an unclaimed display: its current one, or a fresh one when that expired. */
   async codeFor(d: Display): Promise<PairCode> {
     const now = this.now();
-    let expired = false;
-    for (const [code, c] of this.codes) {
-      if (c.expiresAt <= now) {
-        this.codes.delete(code);
-        expired = true;
-      } else if (c.displayId === d.id) {
+    const live = await this.storage.codeOf(d.id, now);
+    if (live !== null) return live;
+    // An expired code can never be taken, so its row may go whenever storage lets it.
+    await this.storage.deleteExpiredCodes(now).catch(() => undefined);
+    // The stored record says the TV is still there, for instances that do not hear its polls.
+    if (this.fanout !== null) await this.updateDisplay(d, () => undefined);
+    for (let attempt = 1; ; attempt += 1) {
+      const c: PairCode = { code: randomCode(CODE_LENGTH), displayId: d.id, expiresAt: now + CODE_LIFE_MS };
+      try {
+        await this.storage.saveCode(c);
         return c;
+      } catch (error) {
+        // A code drawn twice is refused by the table; another one is drawn.
+        if (attempt >= CODE_ATTEMPTS) throw error;
       }
     }
-    // An expired code can never be taken, so its row may go whenever storage lets it.
-    if (expired) await this.storage.deleteExpiredCodes(now).catch(() => undefined);
-    let code = randomCode(CODE_LENGTH);
-    while (this.codes.has(code)) code = randomCode(CODE_LENGTH);
-    const c: PairCode = { code, displayId: d.id, expiresAt: now + CODE_LIFE_MS };
-    await this.storage.saveCode(c);
-    this.codes.set(code, c);
-    return c;
   }
 
   /** Takes a code: single use, and only while it lives. */
   async takeCode(code: string): Promise<Display | null> {
-    const c = this.codes.get(code);
-    if (!c) return null;
-    await this.storage.deleteCode(code);
-    this.codes.delete(code);
-    if (c.expiresAt <= this.now()) return null;
-    return this.displays.get(c.displayId) ?? null;
+    const c = await this.storage.takeCode(code);
+    if (c === null || c.expiresAt <= this.now()) return null;
+    return this.known(c.displayId);
   }
 
   // --- streams and polls ---
@@ -504,6 +600,169 @@ export class Stage {
       s.add(done);
       void closed.then(done);
     });
+  }
+
+  // --- other instances on the same database ---
+
+  private async share(): Promise<void> {
+    if (this.fanout === null) return;
+    await this.fanout.listen({ notice: (n) => this.heard(n), resync: () => void this.resync() });
+    this.resyncTimer = setInterval(() => void this.resync(), RESYNC_MS);
+    this.resyncTimer.unref?.();
+  }
+
+  private heard(notice: Notice): void {
+    if (this.closed) return;
+    const fault = (error: unknown): void =>
+      this.log.warn({ err: error, notice }, 'A change made on another instance could not be read; it is read later.');
+    switch (notice.kind) {
+      case 'show':
+        void this.serial(`show:${notice.id}`, () => this.refresh(notice.id, notice.v)).catch(fault);
+        break;
+      case 'display':
+        void this.reread('display', notice.id);
+        break;
+      case 'device': {
+        if (notice.from === this.instance) break;
+        const data = JSON.stringify(notice.command);
+        for (const s of this.streamsOf(notice.id)) this.write(s, 'device', data);
+        break;
+      }
+    }
+  }
+
+  /**
+   * Takes the show as stored when it is newer than the one held here (or
+   * gone), and tells this instance's TVs. `v` is the version a notice named:
+   * one this instance holds already needs no read. Runs in the show's queue.
+   */
+  private async refresh(showId: string, v: number | null): Promise<void> {
+    const current = this.shows.get(showId);
+    if (current !== undefined && v !== null && current.v >= v) return;
+    this.adoptShow(showId, await this.storage.loadShow(showId));
+  }
+
+  private adoptShow(showId: string, stored: ShowState | null): void {
+    const current = this.shows.get(showId);
+    if (stored === null) {
+      if (current === undefined) return;
+      const t = this.automation.get(showId);
+      if (t !== undefined) clearTimeout(t);
+      this.automation.delete(showId);
+      for (const d of this.displaysOf(showId)) {
+        for (const s of this.streamsOf(d.id)) {
+          if (s.res.writableEnded) continue;
+          sseEvent(s.res, 'gone', '{}');
+          s.res.end();
+        }
+      }
+      this.shows.delete(showId);
+      return;
+    }
+    if (current !== undefined && current.v >= stored.v) return;
+    this.shows.set(showId, stored);
+    this.broadcast(stored);
+    this.schedule(showId);
+  }
+
+  /**
+   * Takes a display as stored: streams of a token it no longer has hear
+   * "revoked", a new role gets its view, held polls hear of any change.
+   */
+  private adopt(id: string, stored: Display | null): void {
+    const d = this.displays.get(id);
+    if (stored === null) {
+      if (d !== undefined) this.forget(d);
+      return;
+    }
+    if (d === undefined) {
+      this.index(stored);
+      this.wake(id);
+      return;
+    }
+    const before = JSON.stringify({ ...d, lastSeen: 0 });
+    const role = d.role;
+    if (stored.tokenHash !== d.tokenHash) this.setToken(d, stored.tokenHash);
+    Object.assign(d, stored, { lastSeen: Math.max(d.lastSeen, stored.lastSeen) });
+    if (JSON.stringify({ ...d, lastSeen: 0 }) === before) return;
+    for (const s of this.streamsOf(id)) {
+      if (s.tokenHash === d.tokenHash || s.res.writableEnded) continue;
+      sseEvent(s.res, 'revoked', '{}');
+      s.res.end();
+    }
+    const state = d.showId === null ? undefined : this.shows.get(d.showId);
+    if (d.role !== role && state !== undefined) this.sendState(d, state);
+    this.wake(id);
+  }
+
+  /**
+   * Rereads every show and TV, for notices that never came. A record that
+   * differs from the one held here is read again in its queue, so a read
+   * made before a change of this instance's never undoes that change.
+   */
+  private async resync(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const shows = await this.storage.loadShows();
+      const stored = new Set(shows.map((x) => x.show.id));
+      for (const state of shows)
+        if ((this.shows.get(state.show.id)?.v ?? -1) < state.v) void this.reread('show', state.show.id);
+      for (const id of this.shows.keys()) if (!stored.has(id)) void this.reread('show', id);
+      const displays = await this.storage.loadDisplays();
+      const known = new Set(displays.map((d) => d.id));
+      for (const d of displays) {
+        const held = this.displays.get(d.id);
+        if (held === undefined || JSON.stringify({ ...held, lastSeen: 0 }) !== JSON.stringify({ ...d, lastSeen: 0 }))
+          void this.reread('display', d.id);
+      }
+      for (const id of this.displays.keys()) if (!known.has(id)) void this.reread('display', id);
+    } catch (error) {
+      this.log.warn({ err: error }, 'The shows could not be reread from the database; they are read again shortly.');
+    }
+  }
+
+  /** Reads one record as stored, in its queue, and takes it. */
+  private reread(kind: 'show' | 'display', id: string): Promise<void> {
+    const read =
+      kind === 'show'
+        ? this.serial(`show:${id}`, () => this.refresh(id, null))
+        : this.serial(`display:${id}`, async () => this.adopt(id, await this.storage.findDisplay({ id })));
+    return read.catch((error: unknown) =>
+      this.log.warn({ err: error, id }, 'A change made on another instance could not be read; it is read later.'),
+    );
+  }
+
+  /** The display, from this instance's records or, when another instance made it, from storage. */
+  private async known(id: string): Promise<Display | null> {
+    const d = this.displays.get(id);
+    if (d !== undefined || this.fanout === null) return d ?? null;
+    await this.reread('display', id);
+    return this.displays.get(id) ?? null;
+  }
+
+  /**
+   * Before a request is handled: a show, TV, screen token or TV secret it
+   * names that this instance has not heard of yet (it was made through
+   * another instance a moment ago) is read from storage. Alone on its
+   * database, the service knows everything already.
+   */
+  async catchUp(names: { showId?: string; displayId?: string; token?: string; secret?: string }): Promise<void> {
+    if (this.fanout === null) return;
+    const show = async (id: string | null | undefined): Promise<void> => {
+      if (typeof id !== 'string' || this.shows.has(id)) return;
+      await this.serial(`show:${id}`, () => this.refresh(id, null));
+    };
+    const display = async (stored: Display | null): Promise<void> => {
+      if (stored === null) return;
+      await this.reread('display', stored.id);
+      await show(this.displays.get(stored.id)?.showId);
+    };
+    await show(names.showId);
+    if (typeof names.displayId === 'string') await this.known(names.displayId);
+    if (typeof names.token === 'string' && this.displayByToken(names.token) === null)
+      await display(await this.storage.findDisplay({ tokenHash: tokenHash(names.token) }));
+    if (typeof names.secret === 'string' && this.displayBySecret(names.secret) === null)
+      await display(await this.storage.findDisplay({ secretHash: tokenHash(names.secret) }));
   }
 }
 
