@@ -4,7 +4,9 @@
 // (sets a new producer passcode, ending every session), TOVIK_ORIGIN (the
 // address put in claim links), TOVIK_TV_DIST (the built TV app), TOVIK_HOSTS
 // (further names the producer's endpoints answer to, comma-separated),
-// LOG_LEVEL (pino's level; "warn" by default).
+// LOG_LEVEL (pino's level; "warn" by default), TOVIK_DATABASE_URL (a
+// postgres:// address: shows live in that PostgreSQL database, which several
+// instances may share, instead of SQLite in the data folder).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +24,10 @@ function fail(message: string): never {
 const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${env.PORT}".`);
 const host = env.HOST || '127.0.0.1';
+const databaseUrl = env.TOVIK_DATABASE_URL || undefined;
+// The address holds a password, so it is never printed, even when it is wrong.
+if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl))
+  fail('TOVIK_DATABASE_URL must be a postgres:// address.');
 const tvDist = resolve(env.TOVIK_TV_DIST || resolve(root, 'dist'));
 if (!existsSync(resolve(tvDist, 'index.html'))) {
   console.log(`The TV app is not built in ${tvDist}; /tv/ will answer "not found" until it is (npm run build).`);
@@ -32,6 +38,7 @@ try {
     host,
     port,
     dataDir: resolve(env.TOVIK_DATA || resolve(process.cwd(), 'data')),
+    databaseUrl,
     passcode: env.TOVIK_PASSCODE || undefined,
     publicOrigin: env.TOVIK_ORIGIN || undefined,
     tvDist,

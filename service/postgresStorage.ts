@@ -256,7 +256,8 @@ export class PostgresStorage implements Storage {
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       max: 10,
       types,
-      application_name: 'tovik-service',
+      // Names the instance in pg_stat_activity, so an operator sees which one holds what.
+      application_name: `tovik-service ${process.pid}`,
     };
     const pool = new pg.Pool(config);
     // A pooled connection the database drops while idle is only reported; the next statement takes a fresh one.
@@ -270,7 +271,7 @@ export class PostgresStorage implements Storage {
       }
     } catch (error) {
       await pool.end().catch(() => undefined);
-      throw new StorageFault('The PostgreSQL database could not be opened', error);
+      throw new StorageFault(`The PostgreSQL database could not be opened: ${(error as Error).message}`, error);
     }
     return new PostgresStorage(pool, config, log);
   }

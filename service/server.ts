@@ -22,6 +22,7 @@ import { NOT_SAVED_MESSAGE, Refusal, StorageFault } from './refusal';
 import { PasscodeGuard, hashPasscodeAsync, verifyPasscodeAsync } from './passcode';
 import { newPasscode, newToken, tokenHash } from './secrets';
 import { Stage } from './stage';
+import { PostgresStorage } from './postgresStorage';
 import { SqliteStorage, type Storage } from './storage';
 import { sampleShow } from './sample';
 import { displayRoutes } from './routes/displays';
@@ -35,8 +36,13 @@ import { TextBody, cookie, bearer, parseJson, sendJson } from './web';
 export interface ServiceOptions {
   host?: string;
   port?: number;
-  /** Folder of the SQLite database; created when missing. */
+  /** Folder of the SQLite database; created when missing. Unused with `databaseUrl`. */
   dataDir: string;
+  /**
+   * A postgres:// address: the shows live in that PostgreSQL database, which
+   * several instances may share, instead of SQLite in `dataDir`.
+   */
+  databaseUrl?: string;
   /** Replaces the stored passcode when given (never stored). */
   passcode?: string;
   /** The TV app's built files, served at /tv/. */
@@ -154,7 +160,9 @@ function withParsers(app: FastifyInstance): void {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const now = options.now ?? Date.now;
   const log = createLog(options.log);
-  const storage: Storage = SqliteStorage.open(options.dataDir);
+  const storage: Storage = options.databaseUrl
+    ? await PostgresStorage.open(options.databaseUrl, log)
+    : SqliteStorage.open(options.dataDir);
   try {
     return await serve(options, storage, log, now);
   } catch (error) {
@@ -277,6 +285,20 @@ async function serve(
     return sendJson(reply, 404, { ok: false, message });
   });
   await app.register(helmet, { ...SECURITY_HEADERS });
+  // A show, TV or token made through another instance a moment ago may not have reached this one yet.
+  app.addHook('preHandler', async (request) => {
+    const params = (request.params ?? {}) as Record<string, unknown>;
+    const body = request.body as Record<string, unknown> | undefined;
+    const named = (value: unknown) => (typeof value === 'string' ? value : undefined);
+    await stage
+      .catchUp({
+        showId: named(params.showId) ?? named(body?.showId),
+        displayId: named(params.displayId),
+        token: named(params.token),
+        secret: request.routeOptions.url === '/api/pair/status' ? (bearer(request) ?? undefined) : undefined,
+      })
+      .catch((error: unknown) => request.log.warn({ err: error }, 'A record could not be read from the database.'));
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('date', new Date(now()).toUTCString());
     return payload;
