@@ -28,6 +28,16 @@ const databaseUrl = env.TOVIK_DATABASE_URL || undefined;
 // The address holds a password, so it is never printed, even when it is wrong.
 if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl))
   fail('TOVIK_DATABASE_URL must be a postgres:// address.');
+function isWebAddress(text: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+if (env.TOVIK_ORIGIN && !isWebAddress(env.TOVIK_ORIGIN)) {
+  fail(`TOVIK_ORIGIN must be an address such as http://192.168.1.20:8080, not "${env.TOVIK_ORIGIN}".`);
+}
 const tvDist = resolve(env.TOVIK_TV_DIST || resolve(root, 'dist'));
 if (!existsSync(resolve(tvDist, 'index.html'))) {
   console.log(`The TV app is not built in ${tvDist}; /tv/ will answer "not found" until it is (npm run build).`);

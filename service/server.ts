@@ -43,7 +43,7 @@ export interface ServiceOptions {
    * several instances may share, instead of SQLite in `dataDir`.
    */
   databaseUrl?: string;
-  /** Replaces the stored passcode when given (never stored). */
+  /** Sets the producer passcode when given: its hash replaces the stored one, and a new passcode ends every session. */
   passcode?: string;
   /** The TV app's built files, served at /tv/. */
   tvDist?: string;
@@ -63,6 +63,10 @@ export interface ServiceOptions {
   log?: LogOptions;
   /** Names the producer's endpoints answer to beyond this computer's own names and addresses. */
   hosts?: string[];
+  /** A storage engine to use in place of SQLite in `dataDir`; the service closes it when it stops. */
+  storage?: Storage;
+  /** How long a write waits for a database another process holds before it answers 503; 250 ms. */
+  busyTimeoutMs?: number;
   /** Open connections at most; further ones are refused. 4000. */
   maxConnections?: number;
   /** Time a request's headers and body have to arrive; 30 s. Streams and held polls are answered, not received, for long. */
@@ -160,9 +164,11 @@ function withParsers(app: FastifyInstance): void {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const now = options.now ?? Date.now;
   const log = createLog(options.log);
-  const storage: Storage = options.databaseUrl
-    ? await PostgresStorage.open(options.databaseUrl, log)
-    : SqliteStorage.open(options.dataDir);
+  const storage: Storage =
+    options.storage ??
+    (options.databaseUrl
+      ? await PostgresStorage.open(options.databaseUrl, log)
+      : SqliteStorage.open(options.dataDir, options.busyTimeoutMs));
   try {
     return await serve(options, storage, log, now);
   } catch (error) {
@@ -311,7 +317,13 @@ async function serve(
   displayRoutes(app, ctx);
   pageRoutes(app, ctx, { controllerDir, tvDist });
 
-  await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  try {
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    stage.close();
+    await app.close();
+    throw error;
+  }
   // Only now that the port is ours is a first passcode made, so a start that
   // failed does not leave a passcode that was never shown.
   let generated: string | null = null;

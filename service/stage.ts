@@ -98,6 +98,8 @@ export class Stage {
   private readonly waiters = new Map<string, Set<() => void>>();
   private readonly automation = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** Shows whose automatic step could not be saved, with how many tries have failed. */
+  private readonly failing = new Map<string, number>();
   private held = 0;
   private closed = false;
   /** Other instances on the same database, or null when this one is alone. */
@@ -242,11 +244,21 @@ export class Stage {
     }
     try {
       await this.change(showId, () => false, { quiet });
+      const tries = this.failing.get(showId);
+      if (tries !== undefined) {
+        this.failing.delete(showId);
+        this.log.warn({ showId, tries }, 'The automatic step of the show was saved after all.');
+      }
     } catch (error) {
-      this.log.error(
-        { err: error, showId, retryMs: AUTOMATION_RETRY_MS },
-        'An automatic step of the show could not be saved; it is tried again.',
-      );
+      // One line when the fault begins; the tries every second after it are not worth one each.
+      const tries = (this.failing.get(showId) ?? 0) + 1;
+      this.failing.set(showId, tries);
+      if (tries === 1) {
+        this.log.error(
+          { err: error, showId, retryMs: AUTOMATION_RETRY_MS },
+          'An automatic step of the show could not be saved; it is tried again every second.',
+        );
+      }
       if (this.closed || !this.shows.has(showId)) return;
       const old = this.automation.get(showId);
       if (old !== undefined) clearTimeout(old);
@@ -376,6 +388,7 @@ export class Stage {
    */
   updateDisplay(d: Display, mutate: (copy: Display) => void): Promise<void> {
     return this.serial(`display:${d.id}`, async () => {
+      if (this.displays.get(d.id) !== d) return; // removed meanwhile: saving it would bring it back
       // The change is made to the record as stored, so what another instance changed meanwhile is kept.
       const seen = d.lastSeen;
       const saved = await this.storage.changeDisplay(d.id, (x) => {
@@ -450,9 +463,12 @@ export class Stage {
     }
   }
 
-  async removeDisplay(d: Display): Promise<void> {
-    await this.storage.deleteDisplay(d.id);
-    this.forget(d);
+  removeDisplay(d: Display): Promise<void> {
+    return this.serial(`display:${d.id}`, async () => {
+      if (this.displays.get(d.id) !== d) return;
+      await this.storage.deleteDisplay(d.id);
+      this.forget(d);
+    });
   }
 
   /** Drops a display that is no longer stored: its streams end, its held polls answer. */

@@ -12,6 +12,7 @@ import type { Pairing } from '../src/sync/pairing';
 import type { RunningService } from './server';
 import {
   api,
+  failedStart,
   feedFor,
   newShow,
   pairTv,
@@ -162,6 +163,28 @@ describe('a database locked by another process', () => {
     expect((await api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' })).status).toBe(200);
   });
 
+  it('goes on answering while a write waits for the lock, and the write goes through once it is free', async () => {
+    const data = dir();
+    const svc = await service(data, { busyTimeoutMs: 20000 });
+    services.push(svc);
+    const showId = await newShow(svc.origin);
+    const lock = lockDatabase(data);
+    let answered = false;
+    const start = api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' }).then((a) => {
+      answered = true;
+      return a;
+    });
+    // The clock and the show answer while the write waits.
+    expect((await api(svc.origin, 'GET', '/api/time', undefined, null)).status).toBe(200);
+    expect((await api(svc.origin, 'GET', `/api/shows/${showId}`)).status).toBe(200);
+    expect(answered).toBe(false);
+    lock.exec('ROLLBACK');
+    expect((await start).status).toBe(200);
+    expect(((await api(svc.origin, 'GET', `/api/shows/${showId}`)).body.snapshot as Snapshot).run.status).toBe(
+      'running',
+    );
+  });
+
   it('does not end the service when a linked step comes due: it reports it, retries, and takes the step once it can', async () => {
     const data = dir();
     const proc = await spawnService(data);
@@ -186,6 +209,9 @@ describe('a database locked by another process', () => {
     }
     expect(current).toBe('b');
     expect(proc.child.exitCode).toBeNull();
+    // Reported once when it began and once when it was over, not once per try.
+    expect(proc.output().match(/automatic step of the show could not be saved/g)).toHaveLength(1);
+    await until(() => /automatic step of the show was saved after all/.test(proc.output()));
   });
 });
 
@@ -203,5 +229,17 @@ describe('one service per data folder', () => {
     services.push(second);
     const view = await api(second.origin, 'GET', `/api/shows/${showId}`);
     expect((view.body.snapshot as Snapshot).show.title).toBe('Renamed');
+  });
+
+  it('has a second `npm run service` on a folder in use end at once with a clear message', async () => {
+    const data = dir();
+    const first = await spawnService(data);
+    processes.push(first);
+    const second = await failedStart(data, { PORT: '0', TOVIK_PASSCODE: 'x' });
+    expect(second.code).toBe(1);
+    expect(second.output).toContain(
+      `Another Tovik service (process ${first.child.pid}) is using the data folder ${data}`,
+    );
+    expect((await api(first.origin, 'GET', '/api/shows')).status).toBe(200);
   });
 });

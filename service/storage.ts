@@ -131,7 +131,8 @@ export interface Storage {
 }
 
 /** How long a write waits for a database another process holds, before it fails. */
-const BUSY_TIMEOUT_MS = 250;
+export const BUSY_TIMEOUT_MS = 250;
+const BUSY_RETRY_MS = 10;
 
 export interface ShowRow {
   id: string;
@@ -454,33 +455,47 @@ export class SqliteStorage implements Storage {
   private constructor(
     private readonly db: Database.Database,
     private readonly lock: FolderLock,
+    private readonly busyTimeoutMs: number,
   ) {
     this.rows = new SqliteRows(db);
   }
 
-  /** Opens the database in `dataDir`, which only this service may use while it runs. */
-  static open(dataDir: string): SqliteStorage {
+  /**
+   * Opens the database in `dataDir`, which only this service may use while
+   * it runs. A write that finds the database held by another process is
+   * tried again for up to `busyTimeoutMs`, between turns of the event loop,
+   * so the service goes on answering meanwhile.
+   */
+  static open(dataDir: string, busyTimeoutMs = BUSY_TIMEOUT_MS): SqliteStorage {
     mkdirSync(dataDir, { recursive: true });
     const lock = lockFolder(dataDir);
     try {
-      const db = new Database(join(dataDir, 'tovik.sqlite'), { timeout: BUSY_TIMEOUT_MS });
+      // SQLite's own busy wait would sleep on the main thread; the waiting is done in run() instead.
+      const db = new Database(join(dataDir, 'tovik.sqlite'), { timeout: 0 });
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       migrateSqlite(db);
-      return new SqliteStorage(db, lock);
+      return new SqliteStorage(db, lock, busyTimeoutMs);
     } catch (error) {
       lock.release();
       throw error;
     }
   }
 
-  private run<T>(what: string, body: () => T): Promise<T> {
-    try {
-      return Promise.resolve(body());
-    } catch (error) {
-      if (error instanceof VersionConflict) return Promise.reject(error);
-      return Promise.reject(new StorageFault(`The database could not ${what}`, error));
+  private async run<T>(what: string, body: () => T): Promise<T> {
+    const deadline = Date.now() + this.busyTimeoutMs;
+    let wait = BUSY_RETRY_MS;
+    for (;;) {
+      try {
+        return body();
+      } catch (error) {
+        if (error instanceof VersionConflict) throw error;
+        const busy = /^SQLITE_(BUSY|LOCKED)/.test((error as { code?: string }).code ?? '');
+        if (!busy || Date.now() + wait > deadline) throw new StorageFault(`The database could not ${what}`, error);
+      }
+      await new Promise((done) => setTimeout(done, wait));
+      wait = Math.min(wait * 2, 100);
     }
   }
 

@@ -30,7 +30,8 @@ let controller: Page;
 let tv: Page;
 
 async function newPage(viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
+  // The helpers wait on page code given as text, which the service's CSP (no eval) would refuse.
+  const context = await browser.newContext({ viewport, bypassCSP: true });
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));

@@ -55,7 +55,8 @@ beforeAll(async () => {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+  // The helpers wait on page code given as text, which the service's CSP (no eval) would refuse.
+  context = await browser.newContext({ viewport: { width: 960, height: 540 }, bypassCSP: true });
 });
 
 afterAll(async () => {
@@ -68,7 +69,8 @@ afterAll(async () => {
 
 /** The built files, as the worker's cache should hold them. */
 function builtFiles(): string[] {
-  const assets = readdirSync(join(folder, 'assets')).filter((name) => !name.endsWith('.map'));
+  // The .br and .gz copies beside the built files are for the service to send, not for the cache.
+  const assets = readdirSync(join(folder, 'assets')).filter((name) => !/\.(map|br|gz)$/.test(name));
   return [`${origin}/index.html`, ...assets.map((name) => `${origin}/assets/${name}`)].sort();
 }
 

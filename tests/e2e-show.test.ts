@@ -48,7 +48,8 @@ let tv: Page;
 let showId = '';
 
 async function newPage(viewport = { width: 960, height: 540 }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
+  // The helpers wait on page code given as text, which the service's CSP (no eval) would refuse.
+  const context = await browser.newContext({ viewport, bypassCSP: true });
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));

@@ -15,10 +15,14 @@ export interface PageFolders {
   tvDist: string | null;
 }
 
-/** Built files named with a content hash never change, so a browser may keep them; everything else is checked again. */
+/**
+ * Files the build names with a content hash (assets/name-HASH8.ext) never
+ * change, so a browser may keep them; everything else is checked again.
+ */
 function cacheFor(reply: FastifyReply, file: string): void {
   const name = basename(file).replace(/\.(br|gz)$/, '');
-  const hashed = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|svg|png|jpg|webp)$/.test(name);
+  const hashed =
+    /[/\\]assets[/\\][^/\\]+$/.test(file) && /-[A-Za-z0-9_-]{8}\.(js|css|woff2?|ttf|svg|png|jpg|webp)$/.test(name);
   reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
