@@ -340,6 +340,15 @@ async function serve(
   const pinger = setInterval(() => {
     stage.ping();
     stage.purgeUnclaimed().catch((error: unknown) => log.warn({ err: error }, 'Unclaimed TVs could not be forgotten.'));
+    // Another instance started with a new passcode: this one takes it too, and stops taking the old one.
+    if (storage.fanout !== null) {
+      storage
+        .getMeta('passcode')
+        .then((hash) => {
+          if (hash !== null) passcodeHash = hash;
+        })
+        .catch((error: unknown) => log.warn({ err: error }, 'The passcode could not be reread.'));
+    }
   }, options.pingMs ?? PING_MS);
   pinger.unref();
 
