@@ -2,7 +2,8 @@
 // shows: a TV paired through one streams from another, a command through
 // any reaches every stream in version order, concurrent producers lose
 // nothing, a show's automation survives the death of the instance running
-// it, and a restart of the database leaves the streams open.
+// it, a restart of the database leaves the streams open, a bridge works in
+// front of any instance and a new passcode reaches them all.
 import http from 'node:http';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
@@ -10,11 +11,14 @@ import type { Snapshot } from '../src/model';
 import type { Feed } from '../src/sync/feed';
 import type { Pairing } from '../src/sync/pairing';
 import { freshDatabase, startPostgres, type PostgresServer } from '../tests/support/postgres';
+import { startBridge, type RunningBridge } from './bridge';
+import type { RunningService } from './server';
 import {
   PASSCODE,
   api,
   feedFor,
   newShow,
+  service,
   pairTv,
   removeDir,
   spawnService,
@@ -28,8 +32,11 @@ let clients: (Feed | Pairing)[] = [];
 let watches: Watch[] = [];
 let servers: PostgresServer[] = [];
 let dirs: string[] = [];
+let inProcess: (RunningService | RunningBridge)[] = [];
 
 afterEach(async () => {
+  await Promise.all(inProcess.map((x) => x.close()));
+  inProcess = [];
   for (const c of clients) c.stop();
   clients = [];
   for (const w of watches) w.close();
@@ -88,8 +95,8 @@ function watch(origin: string, token: string): Watch {
 const versions = (w: Watch): number[] => w.states.map((s) => s.v);
 const last = (w: Watch): Snapshot | undefined => w.states[w.states.length - 1];
 
-async function pairedToken(origin: string, showId: string, name = 'Stage left'): Promise<string> {
-  const paired = await pairTv(origin, showId, 'speaker', name);
+async function pairedToken(origin: string, showId: string, name = 'Stage left', role = 'speaker'): Promise<string> {
+  const paired = await pairTv(origin, showId, role, name);
   clients.push(paired.pairing);
   return paired.status.token as string;
 }
@@ -269,5 +276,45 @@ describe('instances on one database', () => {
     await until(() => streams.every((w) => last(w)?.run.status === 'running'), 10000);
     expect(streams.map((w) => w.ended)).toEqual([false, false]);
     expect([a, b].map((p) => p.child.exitCode)).toEqual([null, null]);
+  });
+
+  it('relays through a bridge in front of any instance: states from changes made elsewhere, TV commands to all', async () => {
+    const [a, b] = await instances(await freshDatabase(inject('postgresUrl')), 2);
+    const showId = await newShow(a.origin);
+    const token = await pairedToken(a.origin, showId, 'Moderator', 'moderator');
+    const bridge = await startBridge({ upstream: b.origin, port: 0, host: '127.0.0.1' });
+    inProcess.push(bridge);
+    const viaBridge = watch(bridge.origin, token);
+    const onA = watch(a.origin, token);
+    await until(() => viaBridge.states.length > 0 && onA.states.length > 0);
+
+    expect((await api(a.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' })).status).toBe(200);
+    await until(() => last(viaBridge)?.run.status === 'running');
+    // A TV command through the bridge and instance B reaches the stream held by instance A.
+    const flash = await fetch(`${bridge.origin}/api/s/${token}/commands`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'flash' }),
+    });
+    expect(flash.status).toBe(200);
+    await until(() => last(onA)?.flash.seq === 1);
+  });
+
+  it('takes a new passcode set through one instance on the others, and ends every session', async () => {
+    const url = await freshDatabase(inject('postgresUrl'));
+    const options = { databaseUrl: url, pingMs: 100 };
+    const folder = (): string => {
+      const dir = tempDir();
+      dirs.push(dir);
+      return dir;
+    };
+    const a = await service(folder(), options);
+    inProcess.push(a);
+    const cookie = await session(a.origin);
+    const renewed = await service(folder(), { ...options, passcode: 'a-new-passcode-5678' });
+    inProcess.push(renewed);
+    expect((await withSession(a.origin, cookie, 'GET', '/api/shows')).status).toBe(401);
+    await expect.poll(async () => (await api(a.origin, 'GET', '/api/shows')).status, { timeout: 5000 }).toBe(401);
+    expect((await api(a.origin, 'GET', '/api/shows', undefined, 'a-new-passcode-5678')).status).toBe(200);
   });
 });
