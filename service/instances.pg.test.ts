@@ -64,13 +64,15 @@ async function instances(url: string, count: number): Promise<ServiceProcess[]> 
 interface Watch {
   /** Every state event's snapshot, in the order it came. */
   states: Snapshot[];
+  /** The name of every event, in the order it came. */
+  events: string[];
   ended: boolean;
   close(): void;
 }
 
 /** A screen's event stream read raw, keeping every state it is sent. */
 function watch(origin: string, token: string): Watch {
-  const w: Watch = { states: [], ended: false, close: () => req.destroy() };
+  const w: Watch = { states: [], events: [], ended: false, close: () => req.destroy() };
   let text = '';
   const req = http.get(`${origin}/api/s/${token}/events`, { agent: false }, (res) => {
     res.setEncoding('utf8');
@@ -81,6 +83,7 @@ function watch(origin: string, token: string): Watch {
         text = text.slice(end + 2);
         const event = /^event: (.*)$/m.exec(block)?.[1];
         const data = /^data: (.*)$/m.exec(block)?.[1];
+        if (event !== undefined) w.events.push(event);
         if (event === 'state' && data !== undefined) w.states.push(JSON.parse(data) as Snapshot);
       }
     });
@@ -316,5 +319,49 @@ describe('instances on one database', () => {
     expect((await withSession(a.origin, cookie, 'GET', '/api/shows')).status).toBe(401);
     await expect.poll(async () => (await api(a.origin, 'GET', '/api/shows')).status, { timeout: 5000 }).toBe(401);
     expect((await api(a.origin, 'GET', '/api/shows', undefined, 'a-new-passcode-5678')).status).toBe(200);
+  });
+
+  it('ends streams on every instance when a token is replaced or the show deleted through one', async () => {
+    const [a, b] = await instances(await freshDatabase(inject('postgresUrl')), 2);
+    const showId = await newShow(a.origin);
+    const left = await pairTv(a.origin, showId, 'speaker', 'Left');
+    clients.push(left.pairing);
+    const right = await pairedToken(a.origin, showId, 'Right');
+    const revoked = watch(b.origin, left.status.token as string);
+    const gone = watch(b.origin, right);
+    await until(() => revoked.states.length > 0 && gone.states.length > 0);
+
+    expect((await api(a.origin, 'POST', `/api/displays/${left.displayId}/token`)).status).toBe(200);
+    await until(() => revoked.ended);
+    expect(revoked.events.slice(-1)).toEqual(['revoked']);
+    expect(gone.ended).toBe(false);
+
+    expect((await api(a.origin, 'DELETE', `/api/shows/${showId}`)).status).toBe(200);
+    await until(() => gone.ended);
+    expect(gone.events.slice(-1)).toEqual(['gone']);
+    expect((await api(b.origin, 'GET', `/api/shows/${showId}`)).status).toBe(404);
+  });
+
+  it('makes good a change that came with no notice at the next periodic reread', async () => {
+    const url = await freshDatabase(inject('postgresUrl'));
+    const [a] = await instances(url, 1);
+    const showId = await newShow(a.origin);
+    const stream = watch(a.origin, await pairedToken(a.origin, showId));
+    await until(() => stream.states.length > 0);
+    const before = last(stream) as Snapshot;
+
+    // Another writer changes the row and sends nothing.
+    const db = new pg.Client({ connectionString: url });
+    await db.connect();
+    try {
+      await db.query('UPDATE shows SET v = v + 1, show = $2 WHERE id = $1', [
+        showId,
+        JSON.stringify({ ...before.show, title: 'Renamed quietly' }),
+      ]);
+    } finally {
+      await db.end();
+    }
+    await until(() => last(stream)?.show.title === 'Renamed quietly', 8000);
+    expect(last(stream)?.v).toBe(before.v + 1);
   });
 });
