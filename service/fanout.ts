@@ -10,7 +10,11 @@ export type Notice =
   /** A TV's record was saved or deleted. */
   | { kind: 'display'; id: string }
   /** A command for a TV's open streams, wherever they are held. */
-  | { kind: 'device'; id: string; command: Record<string, unknown>; from?: string };
+  | { kind: 'device'; id: string; command: Record<string, unknown>; from?: string }
+  /** Instance `from` holds a stream of the TV now (or no longer). */
+  | { kind: 'streams'; id: string; from: string; open: boolean }
+  /** Instance `from` is running; with `hello`, it has just started listening and asks which streams others hold. */
+  | { kind: 'alive'; from: string; hello: boolean };
 
 export interface FanoutListener {
   notice(notice: Notice): void;
@@ -42,7 +46,10 @@ export function parseNotice(text: string): Notice | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const n = value as Record<string, unknown>;
+  if (n.kind === 'alive' && typeof n.from === 'string') return { kind: 'alive', from: n.from, hello: n.hello === true };
   if (typeof n.id !== 'string') return null;
+  if (n.kind === 'streams' && typeof n.from === 'string' && typeof n.open === 'boolean')
+    return { kind: 'streams', id: n.id, from: n.from, open: n.open };
   if (n.kind === 'show' && (n.v === null || typeof n.v === 'number')) return { kind: 'show', id: n.id, v: n.v };
   if (n.kind === 'display') return { kind: 'display', id: n.id };
   if (n.kind === 'device' && typeof n.command === 'object' && n.command !== null)

@@ -106,6 +106,10 @@ export class Stage {
   private readonly fanout: Fanout | null;
   /** Names this instance in its own notices, so it does not act on them twice. */
   private readonly instance = newToken();
+  /** TVs with a stream open on other instances, and which instances hold one. */
+  private readonly elsewhere = new Map<string, Set<string>>();
+  /** When each other instance was last heard of. */
+  private readonly heardFrom = new Map<string, number>();
   private resyncTimer: ReturnType<typeof setInterval> | null = null;
 
   private constructor(
@@ -505,17 +509,13 @@ export class Stage {
     return purged;
   }
 
-  /** Sends a command to the TV's streams, here and on the other instances; the number held here. */
+  /** Sends a command to the TV's streams, here and on the other instances; how many got it (an instance counts once). */
   device(d: Display, command: DeviceCommand): number {
     const data = JSON.stringify(command);
     const streams = this.streamsOf(d.id);
     for (const s of streams) this.write(s, 'device', data);
-    this.fanout
-      ?.announce({ kind: 'device', id: d.id, command: { ...command }, from: this.instance })
-      .catch((error: unknown) =>
-        this.log.warn({ err: error, displayId: d.id }, 'A TV command reached only this instance.'),
-      );
-    return streams.length;
+    this.announce({ kind: 'device', id: d.id, command: { ...command }, from: this.instance });
+    return streams.length + (this.elsewhere.get(d.id)?.size ?? 0);
   }
 
   report(d: Display, report: ClockReport): Promise<void> {
@@ -562,17 +562,22 @@ export class Stage {
     return [...(this.streams.get(displayId) ?? [])];
   }
 
+  /** Whether the TV has a stream open here or on another instance. */
   connected(displayId: string): boolean {
-    return (this.streams.get(displayId)?.size ?? 0) > 0;
+    return (this.streams.get(displayId)?.size ?? 0) > 0 || (this.elsewhere.get(displayId)?.size ?? 0) > 0;
   }
 
   openStream(s: Stream): void {
     let set = this.streams.get(s.displayId);
     if (!set) this.streams.set(s.displayId, (set = new Set()));
+    if (set.size === 0) this.tellStreams(s.displayId, true);
     set.add(s);
     s.res.on('close', () => {
       set.delete(s);
-      if (set.size === 0 && this.streams.get(s.displayId) === set) this.streams.delete(s.displayId);
+      if (set.size === 0 && this.streams.get(s.displayId) === set) {
+        this.streams.delete(s.displayId);
+        this.tellStreams(s.displayId, false);
+      }
     });
   }
 
@@ -622,9 +627,44 @@ export class Stage {
 
   private async share(): Promise<void> {
     if (this.fanout === null) return;
-    await this.fanout.listen({ notice: (n) => this.heard(n), resync: () => void this.resync() });
-    this.resyncTimer = setInterval(() => void this.resync(), RESYNC_MS);
+    await this.fanout.listen({
+      notice: (n) => this.heard(n),
+      resync: () => {
+        void this.resync();
+        this.alive(true);
+      },
+    });
+    this.alive(true);
+    this.resyncTimer = setInterval(() => {
+      void this.resync();
+      this.alive(false);
+      // An instance not heard of for a while is gone, and so are the streams it held.
+      const gone = this.now() - 3 * RESYNC_MS;
+      for (const [from, at] of this.heardFrom) {
+        if (at > gone) continue;
+        this.heardFrom.delete(from);
+        for (const [id, holders] of this.elsewhere)
+          if (holders.delete(from) && holders.size === 0) this.elsewhere.delete(id);
+      }
+    }, RESYNC_MS);
     this.resyncTimer.unref?.();
+  }
+
+  private announce(notice: Notice): void {
+    this.fanout
+      ?.announce(notice)
+      .catch((error: unknown) =>
+        this.log.warn({ err: error, kind: notice.kind }, 'Other instances could not be told.'),
+      );
+  }
+
+  private alive(hello: boolean): void {
+    this.announce({ kind: 'alive', from: this.instance, hello });
+  }
+
+  private tellStreams(displayId: string, open: boolean): void {
+    if (this.fanout !== null && !this.closed)
+      this.announce({ kind: 'streams', id: displayId, from: this.instance, open });
   }
 
   private heard(notice: Notice): void {
@@ -638,6 +678,22 @@ export class Stage {
       case 'display':
         void this.reread('display', notice.id);
         break;
+      case 'alive':
+        if (notice.from === this.instance) break;
+        this.heardFrom.set(notice.from, this.now());
+        // A new instance learns which streams this one holds.
+        if (notice.hello) for (const id of this.streams.keys()) this.tellStreams(id, true);
+        break;
+      case 'streams': {
+        if (notice.from === this.instance) break;
+        this.heardFrom.set(notice.from, this.now());
+        const holders = this.elsewhere.get(notice.id) ?? new Set<string>();
+        if (notice.open) holders.add(notice.from);
+        else holders.delete(notice.from);
+        if (holders.size > 0) this.elsewhere.set(notice.id, holders);
+        else this.elsewhere.delete(notice.id);
+        break;
+      }
       case 'device': {
         if (notice.from === this.instance) break;
         const data = JSON.stringify(notice.command);
