@@ -364,4 +364,33 @@ describe('instances on one database', () => {
     await until(() => last(stream)?.show.title === 'Renamed quietly', 8000);
     expect(last(stream)?.v).toBe(before.v + 1);
   });
+
+  it('tells a producer on any instance that a TV streaming from another is connected, and reaches it', async () => {
+    const url = await freshDatabase(inject('postgresUrl'));
+    const [a, b] = await instances(url, 2);
+    const showId = await newShow(a.origin);
+    const paired = await pairTv(a.origin, showId, 'speaker', 'Lectern');
+    clients.push(paired.pairing);
+    const connected = async (): Promise<boolean> =>
+      ((await api(a.origin, 'GET', `/api/displays/${paired.displayId}`)).body.display as { connected: boolean })
+        .connected;
+    expect(await connected()).toBe(false);
+
+    const stream = watch(b.origin, paired.status.token as string);
+    await until(() => stream.states.length > 0);
+    await expect.poll(connected, { timeout: 5000 }).toBe(true);
+    const identify = await api(a.origin, 'POST', `/api/displays/${paired.displayId}/identify`);
+    expect(identify.body.delivered).toBe(1);
+    await until(() => stream.events.includes('device'));
+    // An instance started later learns of the streams the others hold.
+    const [late] = await instances(url, 1);
+    await expect
+      .poll(async () => (await api(late.origin, 'GET', `/api/displays/${paired.displayId}`)).body.display, {
+        timeout: 5000,
+      })
+      .toMatchObject({ connected: true });
+
+    stream.close();
+    await expect.poll(connected, { timeout: 5000 }).toBe(false);
+  });
 });
