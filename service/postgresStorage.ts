@@ -318,6 +318,16 @@ export class PostgresStorage implements Storage {
     });
   }
 
+  addMeta(key: string, value: string) {
+    return this.run('save a setting', async () => {
+      const r = await this.pool.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [
+        key,
+        value,
+      ]);
+      return r.rowCount === 1;
+    });
+  }
+
   // --- shows ---
 
   /** The shows with their timers and messages. */

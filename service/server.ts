@@ -200,9 +200,9 @@ async function serve(
     }
   }
 
-  if (options.sample && (await storage.getMeta('seeded')) === null) {
+  // Instances starting together on a new database: the one that marks it seeded makes the sample.
+  if (options.sample && (await storage.getMeta('seeded')) === null && (await storage.addMeta('seeded', '1'))) {
     if (stage.shows.size === 0) await stage.addShow(sampleShow(now()));
-    await storage.setMeta('seeded', '1');
   }
 
   let origin = '';
@@ -330,8 +330,12 @@ async function serve(
   if (passcodeHash === null) {
     generated = newPasscode();
     const hash = await hashPasscodeAsync(generated);
-    await storage.setMeta('passcode', hash);
-    passcodeHash = hash;
+    // Another instance on the same database may have made one first: then its passcode is the one.
+    if (await storage.addMeta('passcode', hash)) passcodeHash = hash;
+    else {
+      generated = null;
+      passcodeHash = await storage.getMeta('passcode');
+    }
   }
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;

@@ -231,6 +231,11 @@ describe.each(engines)('$name storage', (engine) => {
     await s.setMeta('passcode', 'hash-1');
     await s.setMeta('passcode', 'hash-2');
     expect(await s.getMeta('passcode')).toBe('hash-2');
+    const added = await Promise.all([s.addMeta('seeded', 'first'), s.addMeta('seeded', 'second')]);
+    expect(added.filter(Boolean)).toHaveLength(1);
+    expect(await s.getMeta('seeded')).toBe(added[0] ? 'first' : 'second');
+    expect(await s.addMeta('passcode', 'hash-3')).toBe(false);
+    expect(await s.getMeta('passcode')).toBe('hash-2');
     await s.saveSession('old', 100, 0);
     await s.saveSession('live', 10_000, 50);
     expect(await s.sessionValid('live', 5000)).toBe(true);

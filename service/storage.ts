@@ -93,6 +93,8 @@ export type DisplayKey = { id: string } | { secretHash: string } | { tokenHash: 
 export interface Storage {
   getMeta(key: string): Promise<string | null>;
   setMeta(key: string, value: string): Promise<void>;
+  /** Sets a setting only where none is stored; whether this call set it (instances starting together: one does). */
+  addMeta(key: string, value: string): Promise<boolean>;
   loadShows(): Promise<ShowState[]>;
   loadShow(id: string): Promise<ShowState | null>;
   /**
@@ -281,6 +283,13 @@ class SqliteRows {
     this.db
       .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
       .run(key, value);
+  }
+
+  addMeta(key: string, value: string): boolean {
+    return (
+      this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING').run(key, value)
+        .changes === 1
+    );
   }
 
   // --- shows ---
@@ -504,6 +513,9 @@ export class SqliteStorage implements Storage {
   }
   setMeta(key: string, value: string) {
     return this.run('save a setting', () => this.rows.setMeta(key, value));
+  }
+  addMeta(key: string, value: string) {
+    return this.run('save a setting', () => this.rows.addMeta(key, value));
   }
   loadShows() {
     return this.run('read the shows', () => this.rows.loadShows());
