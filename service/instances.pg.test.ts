@@ -5,6 +5,7 @@
 // it, a restart of the database leaves the streams open, a bridge works in
 // front of any instance and a new passcode reaches them all.
 import http from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Snapshot } from '../src/model';
@@ -16,6 +17,7 @@ import type { RunningService } from './server';
 import {
   PASSCODE,
   api,
+  failedStart,
   feedFor,
   newShow,
   service,
@@ -392,5 +394,45 @@ describe('instances on one database', () => {
 
     stream.close();
     await expect.poll(connected, { timeout: 5000 }).toBe(false);
+  });
+
+  it('shows one first passcode and makes one sample show when instances start together on a new database', async () => {
+    const url = await freshDatabase(inject('postgresUrl'));
+    const started = await Promise.all(
+      [0, 1].map(() => {
+        const dir = tempDir();
+        dirs.push(dir);
+        return spawnService(dir, { TOVIK_DATABASE_URL: url, TOVIK_PASSCODE: '' });
+      }),
+    );
+    processes.push(...started);
+    const shown = started.map((p) => /Producer passcode: (\S+)/.exec(p.output())?.[1]).filter((x) => x !== undefined);
+    expect(shown).toHaveLength(1);
+    for (const p of started) {
+      const list = await api(p.origin, 'GET', '/api/shows', undefined, shown[0]);
+      expect(list.status).toBe(200);
+      expect(list.body.shows).toHaveLength(1);
+    }
+  });
+
+  it('says why it cannot start on a database it cannot reach, and never prints the address or its password', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const secret = 'pa55-w0rd-not-to-print';
+    // A port nothing listens on: one the system just handed out and took back.
+    const unused = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const refused = await failedStart(dir, {
+      TOVIK_DATABASE_URL: `postgres://tovik:${secret}@127.0.0.1:${unused}/tovik`,
+    });
+    expect(refused.code).toBe(1);
+    expect(refused.output).toMatch(/The PostgreSQL database could not be opened: .*ECONNREFUSED/);
+    const malformed = await failedStart(dir, { TOVIK_DATABASE_URL: `mysql://tovik:${secret}@127.0.0.1/tovik` });
+    expect(malformed.output).toMatch(/TOVIK_DATABASE_URL must be a postgres:\/\/ address/);
+    for (const output of [refused.output, malformed.output]) expect(output).not.toContain(secret);
   });
 });
