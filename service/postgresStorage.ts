@@ -57,6 +57,10 @@ const SHOW_UPSERT = `INSERT INTO shows (id, v, show, run, message, flash, brandi
     output = EXCLUDED.output, bridges = EXCLUDED.bridges
   WHERE shows.v = EXCLUDED.v - 1`;
 
+const SHOW_UPDATE = `UPDATE shows SET v = $2, show = $3, run = $4, message = $5, flash = $6, branding = $7,
+    output = $8, bridges = $9
+  WHERE id = $1 AND v = $2 - 1`;
+
 const DISPLAY_UPSERT = `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version,
     show_id, role, status_v, claimed_at, identify_at, margin, client_id, last_report, created_at, last_seen)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)
@@ -375,23 +379,15 @@ export class PostgresStorage implements Storage {
     );
   }
 
-  saveShow(state: ShowState) {
+  saveShow(state: ShowState, replacing = false) {
     const id = state.show.id;
     return this.run('save a show', () =>
       this.tx(async (c) => {
         const r = showRow(state);
-        const saved = await c.query(SHOW_UPSERT, [
-          r.id,
-          r.v,
-          r.show,
-          r.run,
-          r.message,
-          r.flash,
-          r.branding,
-          r.output,
-          r.bridges,
-          r.created_at,
-        ]);
+        const values = [r.id, r.v, r.show, r.run, r.message, r.flash, r.branding, r.output, r.bridges];
+        const saved = replacing
+          ? await c.query(SHOW_UPDATE, values)
+          : await c.query(SHOW_UPSERT, [...values, r.created_at]);
         if (saved.rowCount === 0) throw new VersionConflict(id);
         await c.query('DELETE FROM timers WHERE show_id = $1', [id]);
         if (state.timers.length > 0) {

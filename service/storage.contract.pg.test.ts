@@ -156,6 +156,29 @@ describe.each(engines)('$name storage', (engine) => {
     expect(kept?.timers).toHaveLength(2);
   });
 
+  it('refuses a change to a show over one stored and a change to one deleted meanwhile, bringing neither back', async () => {
+    const s = await engine.open();
+    const base = show();
+    await s.saveShow(base);
+    const next = changed(base, (x) => (x.show.title = 'Changed'));
+    await s.saveShow(next, true);
+    expect((await s.loadShow(base.show.id))?.show.title).toBe('Changed');
+    await expect(
+      s.saveShow(
+        changed(base, () => undefined),
+        true,
+      ),
+    ).rejects.toBeInstanceOf(VersionConflict);
+    await s.deleteShow(base.show.id);
+    await expect(
+      s.saveShow(
+        changed(next, () => undefined),
+        true,
+      ),
+    ).rejects.toBeInstanceOf(VersionConflict);
+    expect(await s.loadShow(base.show.id)).toBeNull();
+  });
+
   it('deletes a show with its timers and messages', async () => {
     const s = await engine.open();
     await s.saveShow(show('shw_a'));

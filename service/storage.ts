@@ -100,9 +100,11 @@ export interface Storage {
   /**
    * Saves a new show, or a changed one over the version it was changed
    * from (`state.v - 1`); any other stored version rejects with a
-   * VersionConflict and writes nothing.
+   * VersionConflict and writes nothing. `replacing` says the show was
+   * loaded from storage: if it has been deleted since, that is a
+   * VersionConflict too, and it is not made again.
    */
-  saveShow(state: ShowState): Promise<void>;
+  saveShow(state: ShowState, replacing?: boolean): Promise<void>;
   deleteShow(id: string): Promise<void>;
   loadDisplays(): Promise<Display[]>;
   findDisplay(key: DisplayKey): Promise<Display | null>;
@@ -314,19 +316,28 @@ class SqliteRows {
     return showFromRow(row, timers, messages);
   }
 
-  saveShow(state: ShowState): void {
+  saveShow(state: ShowState, replacing: boolean): void {
     const id = state.show.id;
     this.db.transaction(() => {
-      const saved = this.db
-        .prepare(
-          `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at)
+      const row = showRow(state);
+      const saved = replacing
+        ? this.db
+            .prepare(
+              `UPDATE shows SET v = @v, show = @show, run = @run, message = @message, flash = @flash,
+                 branding = @branding, output = @output, bridges = @bridges
+               WHERE id = @id AND v = @v - 1`,
+            )
+            .run({ ...row, created_at: undefined })
+        : this.db
+            .prepare(
+              `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at)
            VALUES (@id, @v, @show, @run, @message, @flash, @branding, @output, @bridges, @created_at)
            ON CONFLICT(id) DO UPDATE SET v = excluded.v, show = excluded.show, run = excluded.run,
              message = excluded.message, flash = excluded.flash, branding = excluded.branding,
              output = excluded.output, bridges = excluded.bridges
            WHERE shows.v = excluded.v - 1`,
-        )
-        .run(showRow(state));
+            )
+            .run(row);
       if (saved.changes === 0) throw new VersionConflict(id);
       this.db.prepare('DELETE FROM timers WHERE show_id = ?').run(id);
       const timer = this.db.prepare('INSERT INTO timers (show_id, position, id, data) VALUES (?, ?, ?, ?)');
@@ -523,8 +534,8 @@ export class SqliteStorage implements Storage {
   loadShow(id: string) {
     return this.run('read a show', () => this.rows.loadShow(id));
   }
-  saveShow(state: ShowState) {
-    return this.run('save a show', () => this.rows.saveShow(state));
+  saveShow(state: ShowState, replacing = false) {
+    return this.run('save a show', () => this.rows.saveShow(state, replacing));
   }
   deleteShow(id: string) {
     return this.run('delete a show', () => this.rows.deleteShow(id));
