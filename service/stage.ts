@@ -122,13 +122,18 @@ export class Stage {
 
   static async open(storage: Storage, now: () => number, log: StageLog): Promise<Stage> {
     const stage = new Stage(storage, now, log);
-    // Listening starts before the first read, so no change made meanwhile goes unheard.
-    await stage.share();
-    for (const state of await storage.loadShows()) stage.shows.set(state.show.id, state);
-    for (const d of await storage.loadDisplays()) stage.index(d);
-    await storage.deleteExpiredCodes(now());
-    // Whatever came due while the service was down happens now, at its instant.
-    for (const id of stage.shows.keys()) await stage.automateNow(id, true);
+    try {
+      // Listening starts before the first read, so no change made meanwhile goes unheard.
+      await stage.share();
+      for (const state of await storage.loadShows()) stage.shows.set(state.show.id, state);
+      for (const d of await storage.loadDisplays()) stage.index(d);
+      await storage.deleteExpiredCodes(now());
+      // Whatever came due while the service was down happens now, at its instant.
+      for (const id of stage.shows.keys()) await stage.automateNow(id, true);
+    } catch (error) {
+      stage.close();
+      throw error;
+    }
     return stage;
   }
 
@@ -673,7 +678,9 @@ export class Stage {
       this.log.warn({ err: error, notice }, 'A change made on another instance could not be read; it is read later.');
     switch (notice.kind) {
       case 'show':
-        void this.serial(`show:${notice.id}`, () => this.refresh(notice.id, notice.v)).catch(fault);
+        // A deleted show goes at once, before the notices of its TVs' records are read, so its streams hear "gone".
+        if (notice.v === null) this.adoptShow(notice.id, null);
+        else void this.serial(`show:${notice.id}`, () => this.refresh(notice.id, notice.v)).catch(fault);
         break;
       case 'display':
         void this.reread('display', notice.id);
