@@ -379,6 +379,12 @@ export class PostgresStorage implements Storage {
     );
   }
 
+  showVersions() {
+    return this.run('read the shows', async () => {
+      return (await this.pool.query<{ id: string; v: number }>('SELECT id, v FROM shows')).rows;
+    });
+  }
+
   saveShow(state: ShowState, replacing = false) {
     const id = state.show.id;
     return this.run('save a show', () =>

@@ -782,10 +782,9 @@ export class Stage {
   private async resync(): Promise<void> {
     if (this.closed) return;
     try {
-      const shows = await this.storage.loadShows();
-      const stored = new Set(shows.map((x) => x.show.id));
-      for (const state of shows)
-        if ((this.shows.get(state.show.id)?.v ?? -1) < state.v) void this.reread('show', state.show.id);
+      const shows = await this.storage.showVersions();
+      const stored = new Set(shows.map((x) => x.id));
+      for (const { id, v } of shows) if ((this.shows.get(id)?.v ?? -1) < v) void this.reread('show', id);
       for (const id of this.shows.keys()) if (!stored.has(id)) void this.reread('show', id);
       const displays = await this.storage.loadDisplays();
       const known = new Set(displays.map((d) => d.id));

@@ -108,6 +108,10 @@ describe.each(engines)('$name storage', (engine) => {
     expect(await s.loadShow('shw_a')).toEqual(a);
     expect((await s.loadShows()).map((x) => x.show.id)).toEqual(['shw_a', 'shw_b']);
     expect(await s.loadShow('shw_none')).toBeNull();
+    expect((await s.showVersions()).sort((x, y) => x.id.localeCompare(y.id))).toEqual([
+      { id: 'shw_a', v: 1 },
+      { id: 'shw_b', v: 1 },
+    ]);
     const reordered = changed(a, (x) => {
       x.timers.reverse();
       x.messages = [];

@@ -97,6 +97,8 @@ export interface Storage {
   addMeta(key: string, value: string): Promise<boolean>;
   loadShows(): Promise<ShowState[]>;
   loadShow(id: string): Promise<ShowState | null>;
+  /** Each stored show's id and version, for a cheap look at what changed. */
+  showVersions(): Promise<{ id: string; v: number }[]>;
   /**
    * Saves a new show, or a changed one over the version it was changed
    * from (`state.v - 1`); any other stored version rejects with a
@@ -304,6 +306,10 @@ class SqliteRows {
   loadShow(id: string): ShowState | null {
     const row = this.db.prepare('SELECT * FROM shows WHERE id = ?').get(id) as ShowRow | undefined;
     return row ? this.withParts(row) : null;
+  }
+
+  showVersions(): { id: string; v: number }[] {
+    return this.db.prepare('SELECT id, v FROM shows').all() as { id: string; v: number }[];
   }
 
   private withParts(row: ShowRow): ShowState {
@@ -533,6 +539,9 @@ export class SqliteStorage implements Storage {
   }
   loadShow(id: string) {
     return this.run('read a show', () => this.rows.loadShow(id));
+  }
+  showVersions() {
+    return this.run('read the shows', () => this.rows.showVersions());
   }
   saveShow(state: ShowState, replacing = false) {
     return this.run('save a show', () => this.rows.saveShow(state, replacing));
