@@ -11,6 +11,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Snapshot } from '../src/model';
 import type { Feed } from '../src/sync/feed';
 import type { Pairing } from '../src/sync/pairing';
+import type { PairState } from '../src/sync/pairState';
 import { freshDatabase, startPostgres, type PostgresServer } from '../tests/support/postgres';
 import { startBridge, type RunningBridge } from './bridge';
 import type { RunningService } from './server';
@@ -19,9 +20,11 @@ import {
   api,
   failedStart,
   feedFor,
+  memoryStore,
   newShow,
   service,
   pairTv,
+  pairingFor,
   removeDir,
   spawnService,
   tempDir,
@@ -434,5 +437,26 @@ describe('instances on one database', () => {
     const malformed = await failedStart(dir, { TOVIK_DATABASE_URL: `mysql://tovik:${secret}@127.0.0.1/tovik` });
     expect(malformed.output).toMatch(/TOVIK_DATABASE_URL must be a postgres:\/\/ address/);
     for (const output of [refused.output, malformed.output]) expect(output).not.toContain(secret);
+  });
+
+  it('pairs a TV that waits on one instance with a claim made through another', async () => {
+    const [a, b] = await instances(await freshDatabase(inject('postgresUrl')), 2);
+    const showId = await newShow(a.origin);
+    const store = memoryStore();
+    const pairing = pairingFor(b.origin, store);
+    clients.push(pairing);
+    await pairing.start();
+    await until(() => pairing.get().phase === 'code');
+    const code = (pairing.get() as Extract<PairState, { phase: 'code' }>).code;
+    const claim = await api(a.origin, 'POST', '/api/displays/claim', { code, showId, role: 'agenda', name: 'Foyer' });
+    expect(claim.status).toBe(200);
+    // A code works once, whichever instance it is given to.
+    expect((await api(b.origin, 'POST', '/api/displays/claim', { code, showId })).status).toBe(404);
+    // The TV's held status poll on the other instance hears of the claim.
+    await until(() => pairing.get().phase === 'paired');
+    const status = (pairing.get() as Extract<PairState, { phase: 'paired' }>).status;
+    expect(status.role).toBe('agenda');
+    const stream = watch(b.origin, status.token as string);
+    await until(() => last(stream)?.viewer === 'agenda');
   });
 });
