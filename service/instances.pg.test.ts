@@ -266,7 +266,10 @@ describe('instances on one database', () => {
   it('survives a restart of PostgreSQL: streams stay open and the next change reaches them', async () => {
     const server = await startPostgres();
     servers.push(server);
-    const [a, b] = await instances(await freshDatabase(server.url), 2);
+    // The test server trusts any password; this one must never show in what the instances log.
+    const url = new URL(await freshDatabase(server.url));
+    url.password = 'restart-pw-not-to-log';
+    const [a, b] = await instances(url.toString(), 2);
     const showId = await newShow(a.origin);
     const token = await pairedToken(a.origin, showId);
     const streams = [watch(a.origin, token), watch(b.origin, token)];
@@ -284,6 +287,11 @@ describe('instances on one database', () => {
     await until(() => streams.every((w) => last(w)?.run.status === 'running'), 10000);
     expect(streams.map((w) => w.ended)).toEqual([false, false]);
     expect([a, b].map((p) => p.child.exitCode)).toEqual([null, null]);
+    // Each said it lost its database connection, and none named the password.
+    for (const p of [a, b]) {
+      await until(() => /was lost/.test(p.output()));
+      expect(p.output()).not.toContain('restart-pw-not-to-log');
+    }
   });
 
   it('relays through a bridge in front of any instance: states from changes made elsewhere, TV commands to all', async () => {
