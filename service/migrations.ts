@@ -57,6 +57,14 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'look up a TV’s pairing code by the TV',
     statements: ['CREATE INDEX IF NOT EXISTS pair_codes_display ON pair_codes (display_id)'],
   },
+  {
+    version: 3,
+    // The version of a show's last edit, so that a restart or another instance
+    // does not refuse an edit based on a view taken before it. A show stored
+    // before this step counts its whole state as edited.
+    name: 'the version of each show’s last edit',
+    statements: ['ALTER TABLE shows ADD COLUMN edit_v BIGINT', 'UPDATE shows SET edit_v = v WHERE edit_v IS NULL'],
+  },
 ];
 
 /** The table that records the steps taken; the same in both engines. */

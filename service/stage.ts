@@ -913,6 +913,7 @@ export function emptyShow(id: string, title: string, timezone: string, timers: T
     bridges: [],
     v: 1,
     createdAt: now,
+    editV: 1,
   };
 }
 

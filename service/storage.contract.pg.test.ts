@@ -340,6 +340,8 @@ describe('the schema', () => {
     const s = SqliteStorage.open(dir);
     const kept = await s.loadShow('shw_old');
     expect(kept?.v).toBe(7);
+    // Stored before edit versions were: the whole show counts as edited.
+    expect(kept?.editV).toBe(7);
     expect(kept?.show.title).toBe('Town hall');
     expect(await s.findDisplay({ tokenHash: 'th' })).toMatchObject({
       id: 'dsp_old',

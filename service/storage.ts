@@ -38,7 +38,7 @@ export interface ShowState {
   bridges: string[];
   v: number;
   createdAt: number;
-  /** The `v` of the last edit (settings, running order, messages, output); kept in memory only. */
+  /** The `v` of the last edit (settings, running order, messages, output); stored beside `v`. */
   editV?: number;
   /** The run of a loaded timer that an edit deleted, kept for an undo; in memory only. */
   lostRun?: { timerId: string; run: Run; fallback: Run; at: number };
@@ -155,6 +155,8 @@ export interface ShowRow {
   output: string;
   bridges: string;
   created_at: number;
+  /** Null only in a row written before the column was added and not migrated. */
+  edit_v: number | null;
 }
 export interface DisplayRow {
   id: string;
@@ -196,6 +198,7 @@ export function showRow(state: ShowState): ShowRow {
     output: JSON.stringify(state.output),
     bridges: JSON.stringify(state.bridges),
     created_at: state.createdAt,
+    edit_v: state.editV ?? state.v,
   };
 }
 
@@ -212,6 +215,7 @@ export function showFromRow(row: ShowRow, timers: { data: string }[], messages: 
     bridges: JSON.parse(row.bridges) as string[],
     v: row.v,
     createdAt: row.created_at,
+    editV: row.edit_v ?? row.v,
   };
 }
 
@@ -334,17 +338,17 @@ class SqliteRows {
         ? this.db
             .prepare(
               `UPDATE shows SET v = @v, show = @show, run = @run, message = @message, flash = @flash,
-                 branding = @branding, output = @output, bridges = @bridges
+                 branding = @branding, output = @output, bridges = @bridges, edit_v = @edit_v
                WHERE id = @id AND v = @v - 1`,
             )
             .run({ ...row, created_at: undefined })
         : this.db
             .prepare(
-              `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at)
-           VALUES (@id, @v, @show, @run, @message, @flash, @branding, @output, @bridges, @created_at)
+              `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at, edit_v)
+           VALUES (@id, @v, @show, @run, @message, @flash, @branding, @output, @bridges, @created_at, @edit_v)
            ON CONFLICT(id) DO UPDATE SET v = excluded.v, show = excluded.show, run = excluded.run,
              message = excluded.message, flash = excluded.flash, branding = excluded.branding,
-             output = excluded.output, bridges = excluded.bridges
+             output = excluded.output, bridges = excluded.bridges, edit_v = excluded.edit_v
            WHERE shows.v = excluded.v - 1`,
             )
             .run(row);
