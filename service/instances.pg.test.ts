@@ -14,6 +14,7 @@ import type { Pairing } from '../src/sync/pairing';
 import type { PairState } from '../src/sync/pairState';
 import { freshDatabase, startPostgres, type PostgresServer } from '../tests/support/postgres';
 import { startBridge, type RunningBridge } from './bridge';
+import type { ShowView } from './api';
 import type { RunningService } from './server';
 import {
   PASSCODE,
@@ -405,6 +406,35 @@ describe('instances on one database', () => {
 
     stream.close();
     await expect.poll(connected, { timeout: 5000 }).toBe(false);
+  });
+
+  it.each([
+    ['a base naming the version it has not read yet applies', 'fresh', 200],
+    ['a base before that version is refused', 'stale', 409],
+  ] as const)('checks an edit against an edit it has not heard of: %s', async (_what, kind, status) => {
+    const url = await freshDatabase(inject('postgresUrl'));
+    const [a] = await instances(url, 1);
+    const showId = await newShow(a.origin);
+    const before = await showOn(a.origin, showId);
+    // Another instance's edit whose notice has not come: the row alone says it happened.
+    const db = new pg.Client({ connectionString: url });
+    await db.connect();
+    try {
+      await db.query('UPDATE shows SET v = v + 1, edit_v = v + 1, show = $2 WHERE id = $1', [
+        showId,
+        JSON.stringify({ ...before.show, title: 'Edited elsewhere' }),
+      ]);
+    } finally {
+      await db.end();
+    }
+    const answer = await api(a.origin, 'PATCH', `/api/shows/${showId}`, {
+      title: 'Edited here',
+      baseV: kind === 'fresh' ? before.v + 1 : before.v,
+    });
+    expect(answer.status).toBe(status);
+    const view = (status === 200 ? answer.body : answer.body.current) as unknown as ShowView;
+    expect(view.snapshot.show.title).toBe(kind === 'fresh' ? 'Edited here' : 'Edited elsewhere');
+    expect(view.editV).toBe(kind === 'fresh' ? before.v + 2 : before.v + 1);
   });
 
   it('shows one first passcode and makes one sample show when instances start together on a new database', async () => {

@@ -309,6 +309,7 @@ async function serve(
         displayId: named(params.displayId),
         token: named(params.token),
         secret: request.routeOptions.url === '/api/pair/status' ? (bearer(request) ?? undefined) : undefined,
+        baseV: typeof body?.baseV === 'number' ? body.baseV : undefined,
       })
       .catch((error: unknown) => request.log.warn({ err: error }, 'A record could not be read from the database.'));
   });

@@ -869,12 +869,23 @@ export class Stage {
    * Before a request is handled: a show, TV, screen token or TV secret it
    * names that this instance has not heard of yet (it was made through
    * another instance a moment ago) is read from storage. Alone on its
-   * database, the service knows everything already.
+   * database, the service knows everything already. `baseV`: an edit's
+   * base, taken from another instance's answer, may be newer than the show
+   * held here; the show is read again then, so the edit is checked against
+   * the version it names rather than refused.
    */
-  async catchUp(names: { showId?: string; displayId?: string; token?: string; secret?: string }): Promise<void> {
+  async catchUp(names: {
+    showId?: string;
+    displayId?: string;
+    token?: string;
+    secret?: string;
+    baseV?: number;
+  }): Promise<void> {
     if (this.fanout === null) return;
-    const show = async (id: string | null | undefined): Promise<void> => {
-      if (typeof id !== 'string' || this.shows.has(id)) return;
+    const show = async (id: string | null | undefined, atLeast?: number): Promise<void> => {
+      if (typeof id !== 'string') return;
+      const held = this.shows.get(id);
+      if (held !== undefined && (atLeast === undefined || held.v >= atLeast)) return;
       await this.serial(`show:${id}`, () => this.refresh(id, null));
     };
     const display = async (stored: Display | null): Promise<void> => {
@@ -882,7 +893,7 @@ export class Stage {
       await this.reread('display', stored.id);
       await show(this.displays.get(stored.id)?.showId);
     };
-    await show(names.showId);
+    await show(names.showId, names.baseV);
     if (typeof names.displayId === 'string') await this.known(names.displayId);
     if (typeof names.token === 'string' && this.displayByToken(names.token) === null)
       await display(await this.storage.findDisplay({ tokenHash: tokenHash(names.token) }));
