@@ -3,7 +3,9 @@
 // any reaches every stream in version order, concurrent producers lose
 // nothing, a show's automation survives the death of the instance running
 // it, a restart of the database leaves the streams open, a bridge works in
-// front of any instance and a new passcode reaches them all.
+// front of any instance and a new passcode reaches them all. A producer
+// watching a show on one instance hears of changes made through another,
+// and an edit is checked against the show as stored wherever it is sent.
 import http from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import pg from 'pg';
@@ -36,6 +38,7 @@ import {
 let processes: ServiceProcess[] = [];
 let clients: (Feed | Pairing)[] = [];
 let watches: Watch[] = [];
+let producers: ProducerWatch[] = [];
 let servers: PostgresServer[] = [];
 let dirs: string[] = [];
 let inProcess: (RunningService | RunningBridge)[] = [];
@@ -47,6 +50,8 @@ afterEach(async () => {
   clients = [];
   for (const w of watches) w.close();
   watches = [];
+  for (const p of producers) p.close();
+  producers = [];
   await Promise.all(processes.map((p) => p.stop()));
   processes = [];
   for (const s of servers) s.stop();
@@ -98,6 +103,37 @@ function watch(origin: string, token: string): Watch {
   });
   req.on('error', () => (w.ended = true));
   watches.push(w);
+  return w;
+}
+
+interface ProducerWatch {
+  /** Every view the producer's stream sent, in the order it came. */
+  views: ShowView[];
+  close(): void;
+}
+
+/** A producer's live stream of a show (GET /api/shows/:id/events), keeping every view. */
+function watchShow(origin: string, showId: string): ProducerWatch {
+  const w: ProducerWatch = { views: [], close: () => req.destroy() };
+  let text = '';
+  const req = http.get(
+    `${origin}/api/shows/${showId}/events`,
+    { agent: false, headers: { authorization: `Bearer ${PASSCODE}`, accept: 'text/event-stream' } },
+    (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+        for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
+          const block = text.slice(0, end);
+          text = text.slice(end + 2);
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (/^event: state$/m.test(block) && data !== undefined) w.views.push(JSON.parse(data) as ShowView);
+        }
+      });
+    },
+  );
+  req.on('error', () => undefined);
+  producers.push(w);
   return w;
 }
 
@@ -406,6 +442,90 @@ describe('instances on one database', () => {
 
     stream.close();
     await expect.poll(connected, { timeout: 5000 }).toBe(false);
+  });
+
+  it('sends a producer watching on one instance what is changed through another: the show, a TV, its stream', async () => {
+    const [a, b] = await instances(await freshDatabase(inject('postgresUrl')), 2);
+    const showId = await newShow(a.origin);
+    const producer = watchShow(a.origin, showId);
+    await until(() => producer.views.length > 0);
+    const latest = (): ShowView => producer.views[producer.views.length - 1];
+
+    const renamed = await api(b.origin, 'PATCH', `/api/shows/${showId}`, { title: 'Renamed on B' });
+    expect(renamed.status).toBe(200);
+    await until(() => latest().snapshot.show.title === 'Renamed on B');
+    expect(latest().editV).toBe((renamed.body.snapshot as Snapshot).v);
+
+    const started = await api(b.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
+    await until(() => latest().snapshot.v === (started.body.snapshot as Snapshot).v);
+    expect(latest().snapshot.run.status).toBe('running');
+
+    const paired = await pairTv(b.origin, showId, 'speaker', 'Lectern');
+    clients.push(paired.pairing);
+    await until(() => latest().displays.some((d) => d.id === paired.displayId && d.name === 'Lectern'));
+
+    const stream = watch(b.origin, paired.status.token as string);
+    await until(() => stream.states.length > 0);
+    await until(() => latest().displays.find((d) => d.id === paired.displayId)?.connected === true);
+
+    const moved = await api(b.origin, 'PATCH', `/api/displays/${paired.displayId}`, { name: 'Podium', role: 'agenda' });
+    expect(moved.status).toBe(200);
+    await until(() => {
+      const tv = latest().displays.find((d) => d.id === paired.displayId);
+      return tv?.name === 'Podium' && tv.role === 'agenda';
+    });
+
+    stream.close();
+    await until(() => latest().displays.find((d) => d.id === paired.displayId)?.connected === false);
+
+    const removed = await api(b.origin, 'DELETE', `/api/displays/${paired.displayId}`);
+    expect(removed.status).toBe(200);
+    await until(() => !latest().displays.some((d) => d.id === paired.displayId));
+  });
+
+  it.each([
+    ['an edit based on the answer of the other instance applies', 'fresh', 200],
+    ['an edit based on that answer applies after a run change there', 'run', 200],
+    ['an edit based on the view before that answer is refused', 'stale', 409],
+    ['a step pressed on the timer the other instance moved on from is refused', 'step', 409],
+  ] as const)('checks writes against the show as stored: %s', async (_what, kind, status) => {
+    const [a, b] = await instances(await freshDatabase(inject('postgresUrl')), 2);
+    const showId = await newShow(a.origin);
+    const before = await showOn(b.origin, showId);
+    // Through A; B is sent the next write at once, before it may have heard of this one.
+    const first =
+      kind === 'step'
+        ? await api(a.origin, 'POST', `/api/shows/${showId}/run`, { action: 'next', from: 't1' })
+        : await api(a.origin, 'PATCH', `/api/shows/${showId}`, { title: 'First', baseV: before.v });
+    expect(first.status).toBe(200);
+    let answered = first.body.snapshot as Snapshot;
+    const editedAt = answered.v;
+    if (kind === 'run') {
+      // Not an edit: the edit version stays, on every instance.
+      const started = await api(a.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
+      answered = started.body.snapshot as Snapshot;
+    }
+    const second =
+      kind === 'step'
+        ? await api(b.origin, 'POST', `/api/shows/${showId}/run`, { action: 'next', from: 't1' })
+        : await api(b.origin, 'PATCH', `/api/shows/${showId}`, {
+            title: 'Second',
+            baseV: kind === 'stale' ? before.v : editedAt,
+          });
+    expect(second.status).toBe(status);
+    const view = (status === 200 ? second.body : second.body.current) as unknown as ShowView;
+    if (status === 200) {
+      expect(view.snapshot.show.title).toBe('Second');
+      expect(view.editV).toBe(answered.v + 1);
+    } else {
+      // Refused with the show as stored: the first write whole, nothing of the second.
+      expect(view.snapshot.v).toBe(answered.v);
+      expect(view.snapshot.show.title).toBe(kind === 'stale' ? 'First' : before.show.title);
+      expect(view.snapshot.run.currentTimerId).toBe(answered.run.currentTimerId);
+    }
+    // Both instances come to hold the same show.
+    const final = (await showOn(b.origin, showId)).v;
+    await expect.poll(async () => (await showOn(a.origin, showId)).v, { timeout: 5000 }).toBe(final);
   });
 
   it.each([
