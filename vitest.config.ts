@@ -9,8 +9,9 @@ const shared = {
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __DEV__: 'false' },
 };
 
-// Four projects by what a test needs: unit (pure), integration (sockets),
-// browser (the built app in Chromium) and e2e (the whole show). None retries:
+// Five projects by what a test needs: unit (pure), integration (sockets),
+// postgres (a private PostgreSQL server), browser (the built app in Chromium)
+// and e2e (the whole show). None retries:
 // a test that passes only on a second try is a fault to find, not to hide.
 export default defineConfig({
   test: {
@@ -36,8 +37,23 @@ export default defineConfig({
           name: 'integration',
           sequence: { groupOrder: 0 },
           include: ['service/**/*.test.ts', 'src/**/*.http.test.ts'],
+          exclude: ['service/**/*.pg.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+        },
+      },
+      {
+        // The storage contract on both engines and several services on one
+        // database, against a private PostgreSQL server the setup starts.
+        ...shared,
+        test: {
+          name: 'postgres',
+          sequence: { groupOrder: 0 },
+          include: ['service/**/*.pg.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/support/globalPostgres.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
         },
       },
       {

@@ -4,8 +4,11 @@
 // (sets a new producer passcode, ending every session), TOVIK_ORIGIN (the
 // address put in claim links), TOVIK_TV_DIST (the built TV app), TOVIK_HOSTS
 // (further names the producer's endpoints answer to, comma-separated),
-// LOG_LEVEL (pino's level; "warn" by default); TOVIK_OSC_PORT, TOVIK_OSC_ALLOW,
-// TOVIK_OSC_SHOW and TOVIK_OSC_FEEDBACK for the OSC server (docs/booth.md).
+// LOG_LEVEL (pino's level; "warn" by default), TOVIK_DATABASE_URL (a
+// postgres:// address: shows live in that PostgreSQL database, which several
+// instances may share, instead of SQLite in the data folder); TOVIK_OSC_PORT,
+// TOVIK_OSC_ALLOW, TOVIK_OSC_SHOW and TOVIK_OSC_FEEDBACK for the OSC server
+// (docs/booth.md).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +27,10 @@ function fail(message: string): never {
 const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${env.PORT}".`);
 const host = env.HOST || '127.0.0.1';
+const databaseUrl = env.TOVIK_DATABASE_URL || undefined;
+// The address holds a password, so it is never printed, even when it is wrong.
+if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl))
+  fail('TOVIK_DATABASE_URL must be a postgres:// address.');
 function isWebAddress(text: string): boolean {
   try {
     return /^https?:$/.test(new URL(text).protocol);
@@ -44,6 +51,7 @@ try {
     host,
     port,
     dataDir: resolve(env.TOVIK_DATA || resolve(process.cwd(), 'data')),
+    databaseUrl,
     passcode: env.TOVIK_PASSCODE || undefined,
     publicOrigin: env.TOVIK_ORIGIN || undefined,
     tvDist,

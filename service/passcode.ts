@@ -50,6 +50,7 @@ interface Tries {
 export class PasscodeGuard {
   private readonly clients = new Map<string, Tries>();
   private readonly remembered = new Set<string>();
+  private rememberedFor: string | null = null;
   private checking = 0;
 
   constructor(
@@ -66,11 +67,16 @@ export class PasscodeGuard {
     const tries = this.clients.get(client);
     if (tries !== undefined && tries.lockedUntil > t) throw this.lockedOut(tries.lockedUntil - t);
     const key = tokenHash(passcode);
+    const stored = this.hash();
+    // Passcodes are remembered for the hash they were checked against: a new passcode forgets the old.
+    if (stored !== this.rememberedFor) {
+      this.remembered.clear();
+      this.rememberedFor = stored;
+    }
     if (this.remembered.has(key)) {
       this.clients.delete(client);
       return true;
     }
-    const stored = this.hash();
     if (stored === null) return false;
     if (this.checking >= MAX_CHECKS_AT_ONCE) {
       throw new Refusal(429, 'Too many passcode checks at once; try again in a moment.', { 'retry-after': '1' });

@@ -163,12 +163,15 @@ describe('edit versions', () => {
     expect(snapshotOf(edit.body).message?.ackAt).not.toBeNull();
   });
 
-  it('after a restart counts the whole show as edited: an older view is refused once, the current one applies', async () => {
+  it('after a restart keeps the edit version: an older view is refused once, one taken after the last edit applies', async () => {
     const dir = tempDir();
     dirs.push(dir);
     const first = await service(dir);
     const showId = await newShow(first.origin);
     const old = await view(first.origin, showId);
+    const edited = await api(first.origin, 'PATCH', `/api/shows/${showId}`, { title: 'Before', baseV: old.snapshot.v });
+    expect(edited.status).toBe(200);
+    const seen = await view(first.origin, showId);
     await api(first.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
     await first.close();
     const again = await service(dir);
@@ -176,9 +179,15 @@ describe('edit versions', () => {
     const stale = await api(again.origin, 'PATCH', `/api/shows/${showId}`, { title: 'X', baseV: old.snapshot.v });
     expect(stale.status).toBe(409);
     const current = (stale.body as unknown as Conflict).current;
-    expect(current.editV).toBe(current.snapshot.v);
-    const retried = await api(again.origin, 'PATCH', `/api/shows/${showId}`, { title: 'X', baseV: current.snapshot.v });
-    expect(retried.status).toBe(200);
+    // The run started after the edit: it is not an edit, before the restart or after it.
+    expect(current.editV).toBe(seen.snapshot.v);
+    expect(current.snapshot.v).toBeGreaterThan(seen.snapshot.v);
+    expect(current.snapshot.show.title).toBe('Before');
+    const based = await api(again.origin, 'PATCH', `/api/shows/${showId}`, { title: 'X', baseV: seen.snapshot.v });
+    expect(based.status).toBe(200);
+    expect(snapshotOf(based.body).show.title).toBe('X');
+    const retried = await api(again.origin, 'PATCH', `/api/shows/${showId}`, { title: 'Y', baseV: seen.snapshot.v });
+    expect(retried.status).toBe(409);
   });
 
   it.each([

@@ -24,6 +24,7 @@ import { NOT_SAVED_MESSAGE, Refusal, StorageFault } from './refusal';
 import { PasscodeGuard, hashPasscodeAsync, verifyPasscodeAsync } from './passcode';
 import { newPasscode, newToken, tokenHash } from './secrets';
 import { Stage } from './stage';
+import { PostgresStorage } from './postgresStorage';
 import { SqliteStorage, type Storage } from './storage';
 import { sampleShow } from './sample';
 import { displayRoutes } from './routes/displays';
@@ -38,8 +39,13 @@ import { TextBody, cookie, bearer, parseJson, sendJson } from './web';
 export interface ServiceOptions {
   host?: string;
   port?: number;
-  /** Folder of the SQLite database; created when missing. */
+  /** Folder of the SQLite database; created when missing. Unused with `databaseUrl`. */
   dataDir: string;
+  /**
+   * A postgres:// address: the shows live in that PostgreSQL database, which
+   * several instances may share, instead of SQLite in `dataDir`.
+   */
+  databaseUrl?: string;
   /** Sets the producer passcode when given: its hash replaces the stored one, and a new passcode ends every session. */
   passcode?: string;
   /** The TV app's built files, served at /tv/. */
@@ -165,7 +171,11 @@ function withParsers(app: FastifyInstance): void {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const now = options.now ?? Date.now;
   const log = createLog(options.log);
-  const storage: Storage = options.storage ?? SqliteStorage.open(options.dataDir, options.busyTimeoutMs);
+  const storage: Storage =
+    options.storage ??
+    (options.databaseUrl
+      ? await PostgresStorage.open(options.databaseUrl, log)
+      : SqliteStorage.open(options.dataDir, options.busyTimeoutMs));
   try {
     return await serve(options, storage, log, now);
   } catch (error) {
@@ -197,9 +207,9 @@ async function serve(
     }
   }
 
-  if (options.sample && (await storage.getMeta('seeded')) === null) {
+  // Instances starting together on a new database: the one that marks it seeded makes the sample.
+  if (options.sample && (await storage.getMeta('seeded')) === null && (await storage.addMeta('seeded', '1'))) {
     if (stage.shows.size === 0) await stage.addShow(sampleShow(now()));
-    await storage.setMeta('seeded', '1');
   }
 
   let origin = '';
@@ -288,6 +298,21 @@ async function serve(
     return sendJson(reply, 404, { ok: false, message });
   });
   await app.register(helmet, { ...SECURITY_HEADERS });
+  // A show, TV or token made through another instance a moment ago may not have reached this one yet.
+  app.addHook('preHandler', async (request) => {
+    const params = (request.params ?? {}) as Record<string, unknown>;
+    const body = request.body as Record<string, unknown> | undefined;
+    const named = (value: unknown) => (typeof value === 'string' ? value : undefined);
+    await stage
+      .catchUp({
+        showId: named(params.showId) ?? named(body?.showId),
+        displayId: named(params.displayId),
+        token: named(params.token),
+        secret: request.routeOptions.url === '/api/pair/status' ? (bearer(request) ?? undefined) : undefined,
+        baseV: typeof body?.baseV === 'number' ? body.baseV : undefined,
+      })
+      .catch((error: unknown) => request.log.warn({ err: error }, 'A record could not be read from the database.'));
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('date', new Date(now()).toUTCString());
     return payload;
@@ -314,8 +339,12 @@ async function serve(
   if (passcodeHash === null) {
     generated = newPasscode();
     const hash = await hashPasscodeAsync(generated);
-    await storage.setMeta('passcode', hash);
-    passcodeHash = hash;
+    // Another instance on the same database may have made one first: then its passcode is the one.
+    if (await storage.addMeta('passcode', hash)) passcodeHash = hash;
+    else {
+      generated = null;
+      passcodeHash = await storage.getMeta('passcode');
+    }
   }
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -335,6 +364,15 @@ async function serve(
   const pinger = setInterval(() => {
     stage.ping();
     stage.purgeUnclaimed().catch((error: unknown) => log.warn({ err: error }, 'Unclaimed TVs could not be forgotten.'));
+    // Another instance started with a new passcode: this one takes it too, and stops taking the old one.
+    if (storage.fanout !== null) {
+      storage
+        .getMeta('passcode')
+        .then((hash) => {
+          if (hash !== null) passcodeHash = hash;
+        })
+        .catch((error: unknown) => log.warn({ err: error }, 'The passcode could not be reread.'));
+    }
   }, options.pingMs ?? PING_MS);
   pinger.unref();
 

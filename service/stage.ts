@@ -19,9 +19,18 @@ import {
   type Stamp,
   type Timer,
 } from '../src/model';
+import type { Fanout, Notice } from './fanout';
 import { sseEvent } from './http';
-import { randomCode, screenToken, tokenHash } from './secrets';
-import type { ClockReport, Display, PairCode, ShowState, Storage } from './storage';
+import { Refusal, StorageFault } from './refusal';
+import { newToken, randomCode, screenToken, tokenHash } from './secrets';
+import {
+  VersionConflict,
+  type ClockReport,
+  type Display,
+  type PairCode,
+  type ShowState,
+  type Storage,
+} from './storage';
 
 /** How long a pairing code can be claimed. */
 export const CODE_LIFE_MS = 10 * 60000;
@@ -36,6 +45,16 @@ export const STREAM_BACKLOG_BYTES = 1_000_000;
 export const UNCLAIMED_LIFE_MS = 60 * 60000;
 /** An automatic step that could not be saved is tried again this soon. */
 export const AUTOMATION_RETRY_MS = 1000;
+/** Another instance holds a show's automation: this one looks again this soon, in case that one has gone. */
+const TURN_RECHECK_MS = 250;
+/** Instances sharing a database reread every record this often, making good any notice that never came. */
+const RESYNC_MS = 5000;
+/** Times a change is made again over a version another instance saved meanwhile, before it is refused. */
+const CHANGE_ATTEMPTS = 8;
+/** Longest wait before the next attempt, times the attempts so far: a random wait lets a busy rival finish. */
+const CHANGE_BACKOFF_MS = 20;
+/** New codes tried when the one drawn is taken. */
+const CODE_ATTEMPTS = 3;
 
 /** Where the stage reports what went wrong with no request to answer; pino's logger fits. */
 export interface StageLog {
@@ -82,7 +101,6 @@ export class Stage {
   readonly displays = new Map<string, Display>();
   private readonly bySecret = new Map<string, string>();
   private readonly byToken = new Map<string, string>();
-  private readonly codes = new Map<string, PairCode>();
   private readonly streams = new Map<string, Set<Stream>>();
   private readonly waiters = new Map<string, Set<() => void>>();
   private readonly automation = new Map<string, ReturnType<typeof setTimeout>>();
@@ -94,25 +112,38 @@ export class Stage {
   private readonly watchers = new Set<ShowWatcher>();
   /** The show each TV was last reported in, so that a move is heard by both shows. */
   private readonly shownIn = new Map<string, string | null>();
+  /** Other instances on the same database, or null when this one is alone. */
+  private readonly fanout: Fanout | null;
+  /** Names this instance in its own notices, so it does not act on them twice. */
+  private readonly instance = newToken();
+  /** TVs with a stream open on other instances, and which instances hold one. */
+  private readonly elsewhere = new Map<string, Set<string>>();
+  /** When each other instance was last heard of. */
+  private readonly heardFrom = new Map<string, number>();
+  private resyncTimer: ReturnType<typeof setInterval> | null = null;
 
   private constructor(
     private readonly storage: Storage,
     readonly now: () => number,
     private readonly log: StageLog,
-  ) {}
+  ) {
+    this.fanout = storage.fanout;
+  }
 
   static async open(storage: Storage, now: () => number, log: StageLog): Promise<Stage> {
     const stage = new Stage(storage, now, log);
-    for (const state of await storage.loadShows()) {
-      // The edit version is not stored: after a restart the whole state counts as edited.
-      state.editV ??= state.v;
-      stage.shows.set(state.show.id, state);
+    try {
+      // Listening starts before the first read, so no change made meanwhile goes unheard.
+      await stage.share();
+      for (const state of await storage.loadShows()) stage.shows.set(state.show.id, state);
+      for (const d of await storage.loadDisplays()) stage.index(d);
+      await storage.deleteExpiredCodes(now());
+      // Whatever came due while the service was down happens now, at its instant.
+      for (const id of stage.shows.keys()) await stage.automateNow(id, true);
+    } catch (error) {
+      stage.close();
+      throw error;
     }
-    for (const d of await storage.loadDisplays()) stage.index(d);
-    await storage.deleteExpiredCodes(now());
-    for (const c of await storage.loadCodes()) stage.codes.set(c.code, c);
-    // Whatever came due while the service was down happens now, at its instant.
-    for (const id of stage.shows.keys()) await stage.automateNow(id, true);
     return stage;
   }
 
@@ -148,6 +179,7 @@ export class Stage {
 
   close(): void {
     this.closed = true;
+    if (this.resyncTimer !== null) clearInterval(this.resyncTimer);
     for (const t of this.automation.values()) clearTimeout(t);
     this.automation.clear();
     for (const set of this.waiters.values()) for (const wake of set) wake();
@@ -190,34 +222,64 @@ export class Stage {
    */
   change(showId: string, mutate: (s: ShowState) => boolean, opts: { quiet?: boolean } = {}): Promise<ShowState | null> {
     return this.serial(`show:${showId}`, async () => {
-      const current = this.shows.get(showId);
-      if (!current) return null;
-      const next = structuredClone(current);
-      const automated = this.automateState(next);
-      const changed = mutate(next);
-      if (!automated && !changed) {
-        this.schedule(showId);
-        return current;
+      for (let attempt = 1; ; attempt += 1) {
+        const current = this.shows.get(showId);
+        if (!current) return null;
+        const next = structuredClone(current);
+        const automated = this.automateState(next);
+        const changed = mutate(next);
+        if (!automated && !changed) {
+          this.schedule(showId);
+          return current;
+        }
+        this.automateState(next);
+        next.v = current.v + 1;
+        if (next.run.status === 'running' && next.show.liveSince === null) next.show.liveSince = this.now();
+        try {
+          await this.storage.saveShow(next, true);
+        } catch (error) {
+          if (!(error instanceof VersionConflict)) throw error;
+          // Another instance saved the show meanwhile: this change is made again over its version.
+          if (attempt >= CHANGE_ATTEMPTS)
+            throw new StorageFault('The show kept being changed elsewhere while this change was saved', error);
+          await new Promise((done) => setTimeout(done, Math.random() * CHANGE_BACKOFF_MS * attempt));
+          await this.refresh(showId, null);
+          continue;
+        }
+        return this.took(showId, current, next, automated, opts.quiet === true);
       }
-      this.automateState(next);
-      next.v = current.v + 1;
-      if (next.run.status === 'running' && next.show.liveSince === null) next.show.liveSince = this.now();
-      await this.storage.saveShow(next);
-      if (this.shows.get(showId) !== current) return this.shows.get(showId) ?? null; // deleted meanwhile
-      this.shows.set(showId, next);
-      if (next.show.title !== current.show.title || JSON.stringify(next.bridges) !== JSON.stringify(current.bridges)) {
-        for (const d of this.displaysOf(showId))
-          await this.touch(d).catch((error: unknown) => this.reportFault(error, d.id));
-      }
-      if (!opts.quiet || automated) this.broadcast(next);
-      this.schedule(showId);
-      this.notify(showId, 'show');
-      return next;
     });
+  }
+
+  /** Makes a saved change the live show and tells its TVs. */
+  private async took(
+    showId: string,
+    current: ShowState,
+    next: ShowState,
+    automated: boolean,
+    quiet: boolean,
+  ): Promise<ShowState | null> {
+    if (this.shows.get(showId) !== current) return this.shows.get(showId) ?? null; // deleted meanwhile
+    this.shows.set(showId, next);
+    if (next.show.title !== current.show.title || JSON.stringify(next.bridges) !== JSON.stringify(current.bridges)) {
+      for (const d of this.displaysOf(showId))
+        await this.touch(d).catch((error: unknown) => this.reportFault(error, d.id));
+    }
+    if (!quiet || automated) this.broadcast(next);
+    this.schedule(showId);
+    this.notify(showId, 'show');
+    return next;
   }
 
   /** Lets due automation happen; a step that cannot be saved is logged and tried again shortly. */
   private async automateNow(showId: string, quiet = false): Promise<void> {
+    const state = this.shows.get(showId);
+    const due = state !== undefined && this.automateState(structuredClone(state));
+    if (due && this.fanout !== null && !(await this.fanout.mayAutomate(showId))) {
+      // Another instance takes this show's steps; this one looks again shortly in case that one is gone.
+      this.later(showId, TURN_RECHECK_MS);
+      return;
+    }
     try {
       await this.change(showId, () => false, { quiet });
       const tries = this.failing.get(showId);
@@ -245,6 +307,19 @@ export class Stage {
       timer.unref?.();
       this.automation.set(showId, timer);
     }
+  }
+
+  /** Looks at the show's automation again in `ms`. */
+  private later(showId: string, ms: number): void {
+    if (this.closed || !this.shows.has(showId)) return;
+    const old = this.automation.get(showId);
+    if (old !== undefined) clearTimeout(old);
+    const timer = setTimeout(() => {
+      this.automation.delete(showId);
+      void this.automateNow(showId);
+    }, ms);
+    timer.unref?.();
+    this.automation.set(showId, timer);
   }
 
   private reportFault(error: unknown, displayId: string): void {
@@ -282,6 +357,8 @@ export class Stage {
       this.now(),
     );
     if (next === null && state.run.status !== 'running') return;
+    // The first instance to ask takes the show's automation turn ahead of the step, so one is ready when it comes due.
+    if (next !== null) void this.fanout?.mayAutomate(showId);
     const delay =
       next === null ? AUTOMATION_RECHECK_MS : Math.min(Math.max(next.at - this.now(), 0), AUTOMATION_RECHECK_MS);
     const timer = setTimeout(() => {
@@ -352,13 +429,19 @@ export class Stage {
   updateDisplay(d: Display, mutate: (copy: Display) => void): Promise<void> {
     return this.serial(`display:${d.id}`, async () => {
       if (this.displays.get(d.id) !== d) return; // removed meanwhile: saving it would bring it back
-      const copy: Display = { ...d };
-      mutate(copy);
-      await this.storage.saveDisplay(copy);
-      if (copy.tokenHash !== d.tokenHash) this.setToken(d, copy.tokenHash);
-      Object.assign(d, copy);
-      const set = this.waiters.get(d.id);
-      if (set) for (const wake of [...set]) wake();
+      // The change is made to the record as stored, so what another instance changed meanwhile is kept.
+      const seen = d.lastSeen;
+      const saved = await this.storage.changeDisplay(d.id, (x) => {
+        mutate(x);
+        x.lastSeen = Math.max(x.lastSeen, seen);
+      });
+      if (saved === null) {
+        this.forget(d);
+        throw new Refusal(404, 'There is no such TV.');
+      }
+      if (saved.tokenHash !== d.tokenHash) this.setToken(d, saved.tokenHash);
+      Object.assign(d, saved);
+      this.wake(d.id);
       this.displayChanged(d);
     });
   }
@@ -425,15 +508,23 @@ export class Stage {
     return this.serial(`display:${d.id}`, async () => {
       if (this.displays.get(d.id) !== d) return;
       await this.storage.deleteDisplay(d.id);
-      for (const s of this.streamsOf(d.id)) s.res.end();
-      this.setToken(d, null);
-      this.bySecret.delete(d.secretHash);
-      this.displays.delete(d.id);
-      for (const [code, c] of this.codes) if (c.displayId === d.id) this.codes.delete(code);
-      const set = this.waiters.get(d.id);
-      if (set) for (const wake of [...set]) wake();
-      this.displayChanged(d, true);
+      this.forget(d);
     });
+  }
+
+  /** Drops a display that is no longer stored: its streams end, its held polls answer. */
+  private forget(d: Display): void {
+    for (const s of this.streamsOf(d.id)) s.res.end();
+    this.setToken(d, null);
+    this.bySecret.delete(d.secretHash);
+    if (this.displays.get(d.id) === d) this.displays.delete(d.id);
+    this.wake(d.id);
+    this.displayChanged(d, true);
+  }
+
+  private wake(displayId: string): void {
+    const set = this.waiters.get(displayId);
+    if (set) for (const wake of [...set]) wake();
   }
 
   /** Forgets TVs that were never claimed and have not asked for their status in a long while. */
@@ -442,17 +533,27 @@ export class Stage {
     let purged = 0;
     for (const d of [...this.displays.values()]) {
       if (d.claimedAt !== null || d.lastSeen > before) continue;
+      if (this.fanout !== null) {
+        // The TV may be asking another instance for its status: the stored record says when it last did.
+        const stored = await this.storage.findDisplay({ id: d.id });
+        if (stored !== null && (stored.claimedAt !== null || stored.lastSeen > before)) {
+          this.adopt(d.id, stored);
+          continue;
+        }
+      }
       await this.removeDisplay(d);
       purged += 1;
     }
     return purged;
   }
 
+  /** Sends a command to the TV's streams, here and on the other instances; how many got it (an instance counts once). */
   device(d: Display, command: DeviceCommand): number {
     const data = JSON.stringify(command);
     const streams = this.streamsOf(d.id);
     for (const s of streams) this.write(s, 'device', data);
-    return streams.length;
+    this.announce({ kind: 'device', id: d.id, command: { ...command }, from: this.instance });
+    return streams.length + (this.elsewhere.get(d.id)?.size ?? 0);
   }
 
   report(d: Display, report: ClockReport): Promise<void> {
@@ -468,33 +569,29 @@ export class Stage {
   /** A live code for an unclaimed display: its current one, or a fresh one when that expired. */
   async codeFor(d: Display): Promise<PairCode> {
     const now = this.now();
-    let expired = false;
-    for (const [code, c] of this.codes) {
-      if (c.expiresAt <= now) {
-        this.codes.delete(code);
-        expired = true;
-      } else if (c.displayId === d.id) {
+    const live = await this.storage.codeOf(d.id, now);
+    if (live !== null) return live;
+    // An expired code can never be taken, so its row may go whenever storage lets it.
+    await this.storage.deleteExpiredCodes(now).catch(() => undefined);
+    // The stored record says the TV is still there, for instances that do not hear its polls.
+    if (this.fanout !== null) await this.updateDisplay(d, () => undefined);
+    for (let attempt = 1; ; attempt += 1) {
+      const c: PairCode = { code: randomCode(CODE_LENGTH), displayId: d.id, expiresAt: now + CODE_LIFE_MS };
+      try {
+        await this.storage.saveCode(c);
         return c;
+      } catch (error) {
+        // A code drawn twice is refused by the table; another one is drawn.
+        if (attempt >= CODE_ATTEMPTS) throw error;
       }
     }
-    // An expired code can never be taken, so its row may go whenever storage lets it.
-    if (expired) await this.storage.deleteExpiredCodes(now).catch(() => undefined);
-    let code = randomCode(CODE_LENGTH);
-    while (this.codes.has(code)) code = randomCode(CODE_LENGTH);
-    const c: PairCode = { code, displayId: d.id, expiresAt: now + CODE_LIFE_MS };
-    await this.storage.saveCode(c);
-    this.codes.set(code, c);
-    return c;
   }
 
   /** Takes a code: single use, and only while it lives. */
   async takeCode(code: string): Promise<Display | null> {
-    const c = this.codes.get(code);
-    if (!c) return null;
-    await this.storage.deleteCode(code);
-    this.codes.delete(code);
-    if (c.expiresAt <= this.now()) return null;
-    return this.displays.get(c.displayId) ?? null;
+    const c = await this.storage.takeCode(code);
+    if (c === null || c.expiresAt <= this.now()) return null;
+    return this.known(c.displayId);
   }
 
   // --- streams and polls ---
@@ -503,18 +600,23 @@ export class Stage {
     return [...(this.streams.get(displayId) ?? [])];
   }
 
+  /** Whether the TV has a stream open here or on another instance. */
   connected(displayId: string): boolean {
-    return (this.streams.get(displayId)?.size ?? 0) > 0;
+    return (this.streams.get(displayId)?.size ?? 0) > 0 || (this.elsewhere.get(displayId)?.size ?? 0) > 0;
   }
 
   openStream(s: Stream): void {
     let set = this.streams.get(s.displayId);
     if (!set) this.streams.set(s.displayId, (set = new Set()));
+    if (set.size === 0) this.tellStreams(s.displayId, true);
     set.add(s);
     this.notify(this.displays.get(s.displayId)?.showId ?? null);
     s.res.on('close', () => {
       set.delete(s);
-      if (set.size === 0 && this.streams.get(s.displayId) === set) this.streams.delete(s.displayId);
+      if (set.size === 0 && this.streams.get(s.displayId) === set) {
+        this.streams.delete(s.displayId);
+        this.tellStreams(s.displayId, false);
+      }
       this.notify(this.displays.get(s.displayId)?.showId ?? null);
     });
   }
@@ -560,6 +662,244 @@ export class Stage {
       void closed.then(done);
     });
   }
+
+  // --- other instances on the same database ---
+
+  private async share(): Promise<void> {
+    if (this.fanout === null) return;
+    await this.fanout.listen({
+      notice: (n) => this.heard(n),
+      resync: () => {
+        void this.resync();
+        this.alive(true);
+      },
+    });
+    this.alive(true);
+    this.resyncTimer = setInterval(() => {
+      void this.resync();
+      this.alive(false);
+      // An instance not heard of for a while is gone, and so are the streams it held.
+      const gone = this.now() - 3 * RESYNC_MS;
+      for (const [from, at] of this.heardFrom) {
+        if (at > gone) continue;
+        this.heardFrom.delete(from);
+        for (const [id, holders] of this.elsewhere) {
+          if (!holders.delete(from)) continue;
+          if (holders.size === 0) this.elsewhere.delete(id);
+          this.notify(this.displays.get(id)?.showId ?? null);
+        }
+      }
+    }, RESYNC_MS);
+    this.resyncTimer.unref?.();
+  }
+
+  private announce(notice: Notice): void {
+    this.fanout
+      ?.announce(notice)
+      .catch((error: unknown) =>
+        this.log.warn({ err: error, kind: notice.kind }, 'Other instances could not be told.'),
+      );
+  }
+
+  private alive(hello: boolean): void {
+    this.announce({ kind: 'alive', from: this.instance, hello });
+  }
+
+  private tellStreams(displayId: string, open: boolean): void {
+    if (this.fanout !== null && !this.closed)
+      this.announce({ kind: 'streams', id: displayId, from: this.instance, open });
+  }
+
+  private heard(notice: Notice): void {
+    if (this.closed) return;
+    const fault = (error: unknown): void =>
+      this.log.warn({ err: error, notice }, 'A change made on another instance could not be read; it is read later.');
+    switch (notice.kind) {
+      case 'show':
+        // A deleted show goes at once, before the notices of its TVs' records are read, so its streams hear "gone".
+        if (notice.v === null) this.adoptShow(notice.id, null);
+        else void this.serial(`show:${notice.id}`, () => this.refresh(notice.id, notice.v)).catch(fault);
+        break;
+      case 'display':
+        void this.reread('display', notice.id);
+        break;
+      case 'alive':
+        if (notice.from === this.instance) break;
+        this.heardFrom.set(notice.from, this.now());
+        // A new instance learns which streams this one holds.
+        if (notice.hello) for (const id of this.streams.keys()) this.tellStreams(id, true);
+        break;
+      case 'streams': {
+        if (notice.from === this.instance) break;
+        this.heardFrom.set(notice.from, this.now());
+        const before = this.connected(notice.id);
+        const holders = this.elsewhere.get(notice.id) ?? new Set<string>();
+        if (notice.open) holders.add(notice.from);
+        else holders.delete(notice.from);
+        if (holders.size > 0) this.elsewhere.set(notice.id, holders);
+        else this.elsewhere.delete(notice.id);
+        // The producer's view says whether the TV is connected anywhere.
+        if (this.connected(notice.id) !== before) this.notify(this.displays.get(notice.id)?.showId ?? null);
+        break;
+      }
+      case 'device': {
+        if (notice.from === this.instance) break;
+        const data = JSON.stringify(notice.command);
+        for (const s of this.streamsOf(notice.id)) this.write(s, 'device', data);
+        break;
+      }
+    }
+  }
+
+  /**
+   * Takes the show as stored when it is newer than the one held here (or
+   * gone), and tells this instance's TVs. `v` is the version a notice named:
+   * one this instance holds already needs no read. Runs in the show's queue.
+   */
+  private async refresh(showId: string, v: number | null): Promise<void> {
+    const current = this.shows.get(showId);
+    if (current !== undefined && v !== null && current.v >= v) return;
+    this.adoptShow(showId, await this.storage.loadShow(showId));
+  }
+
+  private adoptShow(showId: string, stored: ShowState | null): void {
+    const current = this.shows.get(showId);
+    if (stored === null) {
+      if (current === undefined) return;
+      const t = this.automation.get(showId);
+      if (t !== undefined) clearTimeout(t);
+      this.automation.delete(showId);
+      for (const d of this.displaysOf(showId)) {
+        for (const s of this.streamsOf(d.id)) {
+          if (s.res.writableEnded) continue;
+          sseEvent(s.res, 'gone', '{}');
+          s.res.end();
+        }
+      }
+      this.shows.delete(showId);
+      for (const w of this.watchers) w.gone(showId);
+      return;
+    }
+    if (current !== undefined && current.v >= stored.v) return;
+    // The run kept for an undo of a deleted timer lives only here; the stored show cannot bring it.
+    if (current?.lostRun !== undefined && stored.lostRun === undefined) stored.lostRun = current.lostRun;
+    this.shows.set(showId, stored);
+    this.broadcast(stored);
+    this.schedule(showId);
+    this.notify(showId, 'show');
+  }
+
+  /**
+   * Takes a display as stored: streams of a token it no longer has hear
+   * "revoked", a new role gets its view, held polls hear of any change.
+   */
+  private adopt(id: string, stored: Display | null): void {
+    const d = this.displays.get(id);
+    if (stored === null) {
+      if (d !== undefined) this.forget(d);
+      return;
+    }
+    if (d === undefined) {
+      this.index(stored);
+      this.wake(id);
+      this.displayChanged(stored);
+      return;
+    }
+    const before = JSON.stringify({ ...d, lastSeen: 0 });
+    const role = d.role;
+    if (stored.tokenHash !== d.tokenHash) this.setToken(d, stored.tokenHash);
+    Object.assign(d, stored, { lastSeen: Math.max(d.lastSeen, stored.lastSeen) });
+    if (JSON.stringify({ ...d, lastSeen: 0 }) === before) return;
+    for (const s of this.streamsOf(id)) {
+      if (s.tokenHash === d.tokenHash || s.res.writableEnded) continue;
+      sseEvent(s.res, 'revoked', '{}');
+      s.res.end();
+    }
+    const state = d.showId === null ? undefined : this.shows.get(d.showId);
+    if (d.role !== role && state !== undefined) this.sendState(d, state);
+    this.wake(id);
+    this.displayChanged(d);
+  }
+
+  /**
+   * Rereads every show and TV, for notices that never came. A record that
+   * differs from the one held here is read again in its queue, so a read
+   * made before a change of this instance's never undoes that change.
+   */
+  private async resync(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const shows = await this.storage.showVersions();
+      const stored = new Set(shows.map((x) => x.id));
+      for (const { id, v } of shows) if ((this.shows.get(id)?.v ?? -1) < v) void this.reread('show', id);
+      for (const id of this.shows.keys()) if (!stored.has(id)) void this.reread('show', id);
+      const displays = await this.storage.loadDisplays();
+      const known = new Set(displays.map((d) => d.id));
+      for (const d of displays) {
+        const held = this.displays.get(d.id);
+        if (held === undefined || JSON.stringify({ ...held, lastSeen: 0 }) !== JSON.stringify({ ...d, lastSeen: 0 }))
+          void this.reread('display', d.id);
+      }
+      for (const id of this.displays.keys()) if (!known.has(id)) void this.reread('display', id);
+    } catch (error) {
+      this.log.warn({ err: error }, 'The shows could not be reread from the database; they are read again shortly.');
+    }
+  }
+
+  /** Reads one record as stored, in its queue, and takes it. */
+  private reread(kind: 'show' | 'display', id: string): Promise<void> {
+    const read =
+      kind === 'show'
+        ? this.serial(`show:${id}`, () => this.refresh(id, null))
+        : this.serial(`display:${id}`, async () => this.adopt(id, await this.storage.findDisplay({ id })));
+    return read.catch((error: unknown) =>
+      this.log.warn({ err: error, id }, 'A change made on another instance could not be read; it is read later.'),
+    );
+  }
+
+  /** The display, from this instance's records or, when another instance made it, from storage. */
+  private async known(id: string): Promise<Display | null> {
+    const d = this.displays.get(id);
+    if (d !== undefined || this.fanout === null) return d ?? null;
+    await this.reread('display', id);
+    return this.displays.get(id) ?? null;
+  }
+
+  /**
+   * Before a request is handled: a show, TV, screen token or TV secret it
+   * names that this instance has not heard of yet (it was made through
+   * another instance a moment ago) is read from storage. Alone on its
+   * database, the service knows everything already. `baseV`: an edit's
+   * base, taken from another instance's answer, may be newer than the show
+   * held here; the show is read again then, so the edit is checked against
+   * the version it names rather than refused.
+   */
+  async catchUp(names: {
+    showId?: string;
+    displayId?: string;
+    token?: string;
+    secret?: string;
+    baseV?: number;
+  }): Promise<void> {
+    if (this.fanout === null) return;
+    const show = async (id: string | null | undefined, atLeast?: number): Promise<void> => {
+      if (typeof id !== 'string') return;
+      const held = this.shows.get(id);
+      if (held !== undefined && (atLeast === undefined || held.v >= atLeast)) return;
+      await this.serial(`show:${id}`, () => this.refresh(id, null));
+    };
+    const display = async (stored: Display | null): Promise<void> => {
+      if (stored === null) return;
+      await this.reread('display', stored.id);
+      await show(this.displays.get(stored.id)?.showId);
+    };
+    await show(names.showId, names.baseV);
+    if (typeof names.displayId === 'string') await this.known(names.displayId);
+    if (typeof names.token === 'string' && this.displayByToken(names.token) === null)
+      await display(await this.storage.findDisplay({ tokenHash: tokenHash(names.token) }));
+    if (typeof names.secret === 'string' && this.displayBySecret(names.secret) === null)
+      await display(await this.storage.findDisplay({ secretHash: tokenHash(names.secret) }));
+  }
 }
 
 export function emptyShow(id: string, title: string, timezone: string, timers: Timer[], now: number): ShowState {
@@ -584,6 +924,7 @@ export function emptyShow(id: string, title: string, timezone: string, timers: T
     bridges: [],
     v: 1,
     createdAt: now,
+    editV: 1,
   };
 }
 

@@ -9,7 +9,9 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Fanout } from './fanout';
 import { lockFolder, type FolderLock } from './folderLock';
+import { MIGRATIONS, MIGRATIONS_TABLE, pending, type Migration } from './migrations';
 import { StorageFault } from './refusal';
 import type {
   Branding,
@@ -36,7 +38,7 @@ export interface ShowState {
   bridges: string[];
   v: number;
   createdAt: number;
-  /** The `v` of the last edit (settings, running order, messages, output); kept in memory only. */
+  /** The `v` of the last edit (settings, running order, messages, output); stored beside `v`. */
   editV?: number;
   /** The run of a loaded timer that an edit deleted, kept for an undo; in memory only. */
   lostRun?: { timerId: string; run: Run; fallback: Run; at: number };
@@ -78,17 +80,54 @@ export interface PairCode {
   expiresAt: number;
 }
 
+/**
+ * A show was saved over a version other than the one the change was made
+ * from: another instance changed it meanwhile. Nothing was written; the
+ * caller reloads the show and makes its change again.
+ */
+export class VersionConflict extends Error {
+  constructor(readonly showId: string) {
+    super(`The show ${showId} was changed elsewhere meanwhile.`);
+    this.name = 'VersionConflict';
+  }
+}
+
+export type DisplayKey = { id: string } | { secretHash: string } | { tokenHash: string };
+
 export interface Storage {
   getMeta(key: string): Promise<string | null>;
   setMeta(key: string, value: string): Promise<void>;
+  /** Sets a setting only where none is stored; whether this call set it (instances starting together: one does). */
+  addMeta(key: string, value: string): Promise<boolean>;
   loadShows(): Promise<ShowState[]>;
-  saveShow(state: ShowState): Promise<void>;
+  loadShow(id: string): Promise<ShowState | null>;
+  /** Each stored show's id and version, for a cheap look at what changed. */
+  showVersions(): Promise<{ id: string; v: number }[]>;
+  /**
+   * Saves a new show, or a changed one over the version it was changed
+   * from (`state.v - 1`); any other stored version rejects with a
+   * VersionConflict and writes nothing. `replacing` says the show was
+   * loaded from storage: if it has been deleted since, that is a
+   * VersionConflict too, and it is not made again.
+   */
+  saveShow(state: ShowState, replacing?: boolean): Promise<void>;
   deleteShow(id: string): Promise<void>;
   loadDisplays(): Promise<Display[]>;
+  findDisplay(key: DisplayKey): Promise<Display | null>;
   saveDisplay(d: Display): Promise<void>;
+  /**
+   * Reads the display as stored, changes it and saves it in one
+   * transaction, so a change made elsewhere meanwhile is kept; the saved
+   * record, or null when there is no such display.
+   */
+  changeDisplay(id: string, mutate: (d: Display) => void): Promise<Display | null>;
   deleteDisplay(id: string): Promise<void>;
   loadCodes(): Promise<PairCode[]>;
+  /** The display's code that lives at `now`, if it has one. */
+  codeOf(displayId: string, now: number): Promise<PairCode | null>;
   saveCode(c: PairCode): Promise<void>;
+  /** Removes the code and answers it: whoever takes it first gets it, once. */
+  takeCode(code: string): Promise<PairCode | null>;
   deleteCode(code: string): Promise<void>;
   deleteExpiredCodes(now: number): Promise<void>;
   sessionValid(hash: string, now: number): Promise<boolean>;
@@ -96,6 +135,8 @@ export interface Storage {
   deleteSession(hash: string): Promise<void>;
   /** Ends every producer session, as a changed passcode must. */
   deleteAllSessions(): Promise<void>;
+  /** How instances on one database hear of each other's changes; null for an engine only one service uses. */
+  readonly fanout: Fanout | null;
   close(): Promise<void>;
 }
 
@@ -103,38 +144,7 @@ export interface Storage {
 export const BUSY_TIMEOUT_MS = 250;
 const BUSY_RETRY_MS = 10;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS shows (
-  id TEXT PRIMARY KEY, v INTEGER NOT NULL, show TEXT NOT NULL, run TEXT NOT NULL,
-  message TEXT, flash TEXT NOT NULL, branding TEXT, output TEXT NOT NULL,
-  bridges TEXT NOT NULL, created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS timers (
-  show_id TEXT NOT NULL REFERENCES shows(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
-  PRIMARY KEY (show_id, id)
-);
-CREATE TABLE IF NOT EXISTS saved_messages (
-  show_id TEXT NOT NULL REFERENCES shows(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL, id TEXT NOT NULL, text TEXT NOT NULL, color TEXT NOT NULL,
-  PRIMARY KEY (show_id, id)
-);
-CREATE TABLE IF NOT EXISTS displays (
-  id TEXT PRIMARY KEY, secret_hash TEXT NOT NULL UNIQUE, token_hash TEXT UNIQUE,
-  token_serial INTEGER NOT NULL, platform TEXT NOT NULL, name TEXT NOT NULL,
-  app_version TEXT NOT NULL, show_id TEXT, role TEXT, status_v INTEGER NOT NULL, claimed_at INTEGER,
-  identify_at INTEGER, margin REAL, client_id TEXT, last_report TEXT,
-  created_at INTEGER NOT NULL, last_seen INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS pair_codes (
-  code TEXT PRIMARY KEY, display_id TEXT NOT NULL REFERENCES displays(id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
-`;
-
-interface ShowRow {
+export interface ShowRow {
   id: string;
   v: number;
   show: string;
@@ -145,8 +155,10 @@ interface ShowRow {
   output: string;
   bridges: string;
   created_at: number;
+  /** Null only in a row written before the column was added and not migrated. */
+  edit_v: number | null;
 }
-interface DisplayRow {
+export interface DisplayRow {
   id: string;
   secret_hash: string;
   token_hash: string | null;
@@ -166,6 +178,110 @@ interface DisplayRow {
   last_seen: number;
 }
 
+export interface CodeRow {
+  code: string;
+  display_id: string;
+  expires_at: number;
+}
+
+// Records and rows, the same for both engines: JSON parts are stored as text.
+
+export function showRow(state: ShowState): ShowRow {
+  return {
+    id: state.show.id,
+    v: state.v,
+    show: JSON.stringify(state.show),
+    run: JSON.stringify(state.run),
+    message: state.message === null ? null : JSON.stringify(state.message),
+    flash: JSON.stringify(state.flash),
+    branding: state.branding === null ? null : JSON.stringify(state.branding),
+    output: JSON.stringify(state.output),
+    bridges: JSON.stringify(state.bridges),
+    created_at: state.createdAt,
+    edit_v: state.editV ?? state.v,
+  };
+}
+
+export function showFromRow(row: ShowRow, timers: { data: string }[], messages: SavedMessage[]): ShowState {
+  return {
+    show: JSON.parse(row.show) as Show,
+    timers: timers.map((t) => JSON.parse(t.data) as Timer),
+    run: JSON.parse(row.run) as Run,
+    message: row.message === null ? null : (JSON.parse(row.message) as Message),
+    messages,
+    flash: JSON.parse(row.flash) as Flash,
+    branding: row.branding === null ? null : (JSON.parse(row.branding) as Branding),
+    output: JSON.parse(row.output) as OutputSettings,
+    bridges: JSON.parse(row.bridges) as string[],
+    v: row.v,
+    createdAt: row.created_at,
+    editV: row.edit_v ?? row.v,
+  };
+}
+
+export function displayRow(d: Display): DisplayRow {
+  return {
+    id: d.id,
+    secret_hash: d.secretHash,
+    token_hash: d.tokenHash,
+    token_serial: d.tokenSerial,
+    platform: d.platform,
+    name: d.name,
+    app_version: d.appVersion,
+    show_id: d.showId,
+    role: d.role,
+    status_v: d.statusV,
+    claimed_at: d.claimedAt,
+    identify_at: d.identifyAt,
+    margin: d.margin,
+    client_id: d.clientId,
+    last_report: d.lastReport === null ? null : JSON.stringify(d.lastReport),
+    created_at: d.createdAt,
+    last_seen: d.lastSeen,
+  };
+}
+
+export function displayFromRow(r: DisplayRow): Display {
+  return {
+    id: r.id,
+    secretHash: r.secret_hash,
+    tokenHash: r.token_hash,
+    tokenSerial: r.token_serial,
+    platform: r.platform,
+    name: r.name,
+    appVersion: r.app_version,
+    showId: r.show_id,
+    role: r.role as ScreenRole | null,
+    statusV: r.status_v,
+    claimedAt: r.claimed_at,
+    identifyAt: r.identify_at,
+    margin: r.margin,
+    clientId: r.client_id,
+    lastReport: r.last_report === null ? null : (JSON.parse(r.last_report) as ClockReport),
+    createdAt: r.created_at,
+    lastSeen: r.last_seen,
+  };
+}
+
+export function codeFromRow(r: CodeRow): PairCode {
+  return { code: r.code, displayId: r.display_id, expiresAt: r.expires_at };
+}
+
+/** Takes the schema steps a SQLite database still lacks, each with its record in one transaction. */
+export function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
+  db.exec(MIGRATIONS_TABLE);
+  const applied = (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+    (r) => r.version,
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  for (const step of pending(applied, migrations)) {
+    db.transaction(() => {
+      for (const statement of step.statements) db.exec(statement);
+      record.run(step.version, step.name, Date.now());
+    })();
+  }
+}
+
 /** The statements themselves, synchronous as better-sqlite3 is. */
 class SqliteRows {
   constructor(private readonly db: Database.Database) {}
@@ -181,50 +297,62 @@ class SqliteRows {
       .run(key, value);
   }
 
+  addMeta(key: string, value: string): boolean {
+    return (
+      this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING').run(key, value)
+        .changes === 1
+    );
+  }
+
   // --- shows ---
 
   loadShows(): ShowState[] {
     const rows = this.db.prepare('SELECT * FROM shows ORDER BY created_at, id').all() as ShowRow[];
-    const timers = this.db.prepare('SELECT data FROM timers WHERE show_id = ? ORDER BY position');
-    const messages = this.db.prepare('SELECT id, text, color FROM saved_messages WHERE show_id = ? ORDER BY position');
-    return rows.map((row) => ({
-      show: JSON.parse(row.show) as Show,
-      timers: (timers.all(row.id) as { data: string }[]).map((t) => JSON.parse(t.data) as Timer),
-      run: JSON.parse(row.run) as Run,
-      message: row.message === null ? null : (JSON.parse(row.message) as Message),
-      messages: messages.all(row.id) as SavedMessage[],
-      flash: JSON.parse(row.flash) as Flash,
-      branding: row.branding === null ? null : (JSON.parse(row.branding) as Branding),
-      output: JSON.parse(row.output) as OutputSettings,
-      bridges: JSON.parse(row.bridges) as string[],
-      v: row.v,
-      createdAt: row.created_at,
-    }));
+    return rows.map((row) => this.withParts(row));
   }
 
-  saveShow(state: ShowState): void {
+  loadShow(id: string): ShowState | null {
+    const row = this.db.prepare('SELECT * FROM shows WHERE id = ?').get(id) as ShowRow | undefined;
+    return row ? this.withParts(row) : null;
+  }
+
+  showVersions(): { id: string; v: number }[] {
+    return this.db.prepare('SELECT id, v FROM shows').all() as { id: string; v: number }[];
+  }
+
+  private withParts(row: ShowRow): ShowState {
+    const timers = this.db.prepare('SELECT data FROM timers WHERE show_id = ? ORDER BY position').all(row.id) as {
+      data: string;
+    }[];
+    const messages = this.db
+      .prepare('SELECT id, text, color FROM saved_messages WHERE show_id = ? ORDER BY position')
+      .all(row.id) as SavedMessage[];
+    return showFromRow(row, timers, messages);
+  }
+
+  saveShow(state: ShowState, replacing: boolean): void {
     const id = state.show.id;
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at)
-           VALUES (@id, @v, @show, @run, @message, @flash, @branding, @output, @bridges, @created_at)
+      const row = showRow(state);
+      const saved = replacing
+        ? this.db
+            .prepare(
+              `UPDATE shows SET v = @v, show = @show, run = @run, message = @message, flash = @flash,
+                 branding = @branding, output = @output, bridges = @bridges, edit_v = @edit_v
+               WHERE id = @id AND v = @v - 1`,
+            )
+            .run({ ...row, created_at: undefined })
+        : this.db
+            .prepare(
+              `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at, edit_v)
+           VALUES (@id, @v, @show, @run, @message, @flash, @branding, @output, @bridges, @created_at, @edit_v)
            ON CONFLICT(id) DO UPDATE SET v = excluded.v, show = excluded.show, run = excluded.run,
              message = excluded.message, flash = excluded.flash, branding = excluded.branding,
-             output = excluded.output, bridges = excluded.bridges`,
-        )
-        .run({
-          id,
-          v: state.v,
-          show: JSON.stringify(state.show),
-          run: JSON.stringify(state.run),
-          message: state.message === null ? null : JSON.stringify(state.message),
-          flash: JSON.stringify(state.flash),
-          branding: state.branding === null ? null : JSON.stringify(state.branding),
-          output: JSON.stringify(state.output),
-          bridges: JSON.stringify(state.bridges),
-          created_at: state.createdAt,
-        });
+             output = excluded.output, bridges = excluded.bridges, edit_v = excluded.edit_v
+           WHERE shows.v = excluded.v - 1`,
+            )
+            .run(row);
+      if (saved.changes === 0) throw new VersionConflict(id);
       this.db.prepare('DELETE FROM timers WHERE show_id = ?').run(id);
       const timer = this.db.prepare('INSERT INTO timers (show_id, position, id, data) VALUES (?, ?, ?, ?)');
       state.timers.forEach((t, i) => timer.run(id, i, t.id, JSON.stringify(t)));
@@ -243,25 +371,31 @@ class SqliteRows {
   // --- displays ---
 
   loadDisplays(): Display[] {
-    return (this.db.prepare('SELECT * FROM displays ORDER BY created_at, id').all() as DisplayRow[]).map((r) => ({
-      id: r.id,
-      secretHash: r.secret_hash,
-      tokenHash: r.token_hash,
-      tokenSerial: r.token_serial,
-      platform: r.platform,
-      name: r.name,
-      appVersion: r.app_version,
-      showId: r.show_id,
-      role: r.role as ScreenRole | null,
-      statusV: r.status_v,
-      claimedAt: r.claimed_at,
-      identifyAt: r.identify_at,
-      margin: r.margin,
-      clientId: r.client_id,
-      lastReport: r.last_report === null ? null : (JSON.parse(r.last_report) as ClockReport),
-      createdAt: r.created_at,
-      lastSeen: r.last_seen,
-    }));
+    return (this.db.prepare('SELECT * FROM displays ORDER BY created_at, id').all() as DisplayRow[]).map(
+      displayFromRow,
+    );
+  }
+
+  findDisplay(key: DisplayKey): Display | null {
+    // One fixed statement per kind of key: the column is never taken from the caller.
+    const row = (
+      'id' in key
+        ? this.db.prepare('SELECT * FROM displays WHERE id = ?').get(key.id)
+        : 'secretHash' in key
+          ? this.db.prepare('SELECT * FROM displays WHERE secret_hash = ?').get(key.secretHash)
+          : this.db.prepare('SELECT * FROM displays WHERE token_hash = ?').get(key.tokenHash)
+    ) as DisplayRow | undefined;
+    return row ? displayFromRow(row) : null;
+  }
+
+  changeDisplay(id: string, mutate: (d: Display) => void): Display | null {
+    return this.db.transaction(() => {
+      const d = this.findDisplay({ id });
+      if (d === null) return null;
+      mutate(d);
+      this.saveDisplay(d);
+      return d;
+    })();
   }
 
   saveDisplay(d: Display): void {
@@ -276,25 +410,7 @@ class SqliteRows {
            identify_at = excluded.identify_at, margin = excluded.margin, client_id = excluded.client_id,
            last_report = excluded.last_report, last_seen = excluded.last_seen`,
       )
-      .run({
-        id: d.id,
-        secret_hash: d.secretHash,
-        token_hash: d.tokenHash,
-        token_serial: d.tokenSerial,
-        platform: d.platform,
-        name: d.name,
-        app_version: d.appVersion,
-        show_id: d.showId,
-        role: d.role,
-        status_v: d.statusV,
-        claimed_at: d.claimedAt,
-        identify_at: d.identifyAt,
-        margin: d.margin,
-        client_id: d.clientId,
-        last_report: d.lastReport === null ? null : JSON.stringify(d.lastReport),
-        created_at: d.createdAt,
-        last_seen: d.lastSeen,
-      });
+      .run(displayRow(d));
   }
 
   deleteDisplay(id: string): void {
@@ -304,13 +420,23 @@ class SqliteRows {
   // --- pairing codes ---
 
   loadCodes(): PairCode[] {
-    return (
-      this.db.prepare('SELECT code, display_id, expires_at FROM pair_codes').all() as {
-        code: string;
-        display_id: string;
-        expires_at: number;
-      }[]
-    ).map((r) => ({ code: r.code, displayId: r.display_id, expiresAt: r.expires_at }));
+    return (this.db.prepare('SELECT code, display_id, expires_at FROM pair_codes').all() as CodeRow[]).map(codeFromRow);
+  }
+
+  codeOf(displayId: string, now: number): PairCode | null {
+    const row = this.db
+      .prepare(
+        'SELECT code, display_id, expires_at FROM pair_codes WHERE display_id = ? AND expires_at > ? ORDER BY expires_at DESC LIMIT 1',
+      )
+      .get(displayId, now) as CodeRow | undefined;
+    return row ? codeFromRow(row) : null;
+  }
+
+  takeCode(code: string): PairCode | null {
+    const row = this.db
+      .prepare('DELETE FROM pair_codes WHERE code = ? RETURNING code, display_id, expires_at')
+      .get(code) as CodeRow | undefined;
+    return row ? codeFromRow(row) : null;
   }
 
   saveCode(c: PairCode): void {
@@ -357,6 +483,8 @@ class SqliteRows {
  */
 export class SqliteStorage implements Storage {
   private readonly rows: SqliteRows;
+  /** One service holds the folder, so there is no one else to tell. */
+  readonly fanout = null;
 
   private constructor(
     private readonly db: Database.Database,
@@ -381,7 +509,7 @@ export class SqliteStorage implements Storage {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
-      db.exec(SCHEMA);
+      migrateSqlite(db);
       return new SqliteStorage(db, lock, busyTimeoutMs);
     } catch (error) {
       lock.release();
@@ -396,6 +524,7 @@ export class SqliteStorage implements Storage {
       try {
         return body();
       } catch (error) {
+        if (error instanceof VersionConflict) throw error;
         const busy = /^SQLITE_(BUSY|LOCKED)/.test((error as { code?: string }).code ?? '');
         if (!busy || Date.now() + wait > deadline) throw new StorageFault(`The database could not ${what}`, error);
       }
@@ -410,11 +539,20 @@ export class SqliteStorage implements Storage {
   setMeta(key: string, value: string) {
     return this.run('save a setting', () => this.rows.setMeta(key, value));
   }
+  addMeta(key: string, value: string) {
+    return this.run('save a setting', () => this.rows.addMeta(key, value));
+  }
   loadShows() {
     return this.run('read the shows', () => this.rows.loadShows());
   }
-  saveShow(state: ShowState) {
-    return this.run('save a show', () => this.rows.saveShow(state));
+  loadShow(id: string) {
+    return this.run('read a show', () => this.rows.loadShow(id));
+  }
+  showVersions() {
+    return this.run('read the shows', () => this.rows.showVersions());
+  }
+  saveShow(state: ShowState, replacing = false) {
+    return this.run('save a show', () => this.rows.saveShow(state, replacing));
   }
   deleteShow(id: string) {
     return this.run('delete a show', () => this.rows.deleteShow(id));
@@ -422,8 +560,14 @@ export class SqliteStorage implements Storage {
   loadDisplays() {
     return this.run('read the TVs', () => this.rows.loadDisplays());
   }
+  findDisplay(key: DisplayKey) {
+    return this.run('read a TV', () => this.rows.findDisplay(key));
+  }
   saveDisplay(d: Display) {
     return this.run('save a TV', () => this.rows.saveDisplay(d));
+  }
+  changeDisplay(id: string, mutate: (d: Display) => void) {
+    return this.run('save a TV', () => this.rows.changeDisplay(id, mutate));
   }
   deleteDisplay(id: string) {
     return this.run('delete a TV', () => this.rows.deleteDisplay(id));
@@ -431,8 +575,14 @@ export class SqliteStorage implements Storage {
   loadCodes() {
     return this.run('read the pairing codes', () => this.rows.loadCodes());
   }
+  codeOf(displayId: string, now: number) {
+    return this.run('read a pairing code', () => this.rows.codeOf(displayId, now));
+  }
   saveCode(c: PairCode) {
     return this.run('save a pairing code', () => this.rows.saveCode(c));
+  }
+  takeCode(code: string) {
+    return this.run('take a pairing code', () => this.rows.takeCode(code));
   }
   deleteCode(code: string) {
     return this.run('delete a pairing code', () => this.rows.deleteCode(code));

@@ -1,0 +1,179 @@
+// The same room of TVs on the two engines, in one run: 500 event streams on
+// one SQLite service, then 500 streams spread over two service instances on
+// one private PostgreSQL server, with producer run commands sent to the
+// instances in turn. For each command it measures the time from sending it
+// to its state on every stream ("all": the slowest stream of each command)
+// and to each single stream ("each"). On PostgreSQL half the streams hear
+// of the change through LISTEN/NOTIFY and a read of the show.
+import http from 'node:http';
+import pg from 'pg';
+import { freshDatabase, startPostgres } from '../tests/support/postgres';
+import { newToken, screenToken, tokenHash } from '../service/secrets';
+import { api, removeDir, seedScreens, spawnService, tempDir, type ServiceProcess } from '../service/testing';
+import { row } from './measure';
+
+const STREAMS = 500;
+const COMMANDS = 40;
+const GAP_MS = 50;
+const BATCH = 50;
+
+interface Watcher {
+  /** When each state version arrived. */
+  seen: Map<number, number>;
+  close(): void;
+}
+
+const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+
+function watch(origin: string, token: string, first: () => void): Watcher {
+  const seen = new Map<number, number>();
+  let buffer = '';
+  let opened = false;
+  const req = http.get(`${origin}/api/s/${token}/events`, { agent }, (res) => {
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      buffer += chunk;
+      for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+        const event = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const m = /^event: state\ndata: \{"v":(\d+)/.exec(event);
+        if (!m) continue;
+        seen.set(Number(m[1]), performance.now());
+        if (!opened) {
+          opened = true;
+          first();
+        }
+      }
+    });
+  });
+  req.on('error', () => {});
+  return { seen, close: () => req.destroy() };
+}
+
+/** Opens one stream per token, each on the origin its turn gives, in batches. */
+async function openAll(origins: string[], tokens: string[]): Promise<Watcher[]> {
+  const watchers: Watcher[] = [];
+  for (let i = 0; i < tokens.length; i += BATCH) {
+    await Promise.all(
+      tokens
+        .slice(i, i + BATCH)
+        .map(
+          (token, j) =>
+            new Promise<void>((opened) => watchers.push(watch(origins[(i + j) % origins.length], token, opened))),
+        ),
+    );
+  }
+  return watchers;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function commandRound(origins: string[], showId: string, watchers: Watcher[]) {
+  const all: number[] = [];
+  const each: number[] = [];
+  let missed = 0;
+  for (let i = 0; i < COMMANDS; i += 1) {
+    const sent = performance.now();
+    const answer = await api(origins[i % origins.length], 'POST', `/api/shows/${showId}/run`, {
+      action: i % 2 === 0 ? 'start' : 'pause',
+    });
+    if (answer.status !== 200) throw new Error(`run command: ${answer.status}`);
+    const v = (answer.body.snapshot as { v: number }).v;
+    const deadline = sent + 10000;
+    while (watchers.some((w) => !w.seen.has(v)) && performance.now() < deadline) {
+      await new Promise((done) => setTimeout(done, 1));
+    }
+    const times = watchers.map((w) => w.seen.get(v)).filter((t): t is number => t !== undefined);
+    missed += watchers.length - times.length;
+    for (const t of times) each.push(t - sent);
+    if (times.length > 0) all.push(Math.max(...times) - sent);
+    await new Promise((done) => setTimeout(done, GAP_MS));
+  }
+  return { all, each, missed };
+}
+
+async function newBenchShow(origin: string): Promise<string> {
+  const created = await api(origin, 'POST', '/api/shows', {
+    title: 'Bench',
+    timers: [{ id: 't1', durationMs: 3600000 }],
+  });
+  return (created.body.snapshot as { show: { id: string } }).show.id;
+}
+
+/** Writes `count` TVs paired with the show as speakers into the database; their tokens. */
+async function seedPostgres(url: string, showId: string, count: number): Promise<string[]> {
+  const tokens: string[] = [];
+  const secrets: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const secret = newToken();
+    secrets.push(tokenHash(secret));
+    tokens.push(screenToken(secret, 1));
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const t = Date.now();
+  await client.query(
+    `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version, show_id, role,
+       status_v, claimed_at, created_at, last_seen)
+     SELECT 'dsp_bench' || n, s, k, 1, 'bench', 'TV ' || n, '0', $1, 'speaker', 1, $2, $2, $2
+     FROM unnest($3::text[], $4::text[]) WITH ORDINALITY AS x(s, k, n)`,
+    [showId, t, secrets, tokens.map(tokenHash)],
+  );
+  await client.end();
+  return tokens;
+}
+
+async function measure(name: string, origins: string[], showId: string, tokens: string[]): Promise<void> {
+  const watchers = await openAll(origins, tokens);
+  const { all, each, missed } = await commandRound(origins, showId, watchers);
+  process.stdout.write(
+    `${row(name, percentile(all, 50), percentile(all, 99), percentile(each, 50), percentile(each, 99), missed)}\n`,
+  );
+  for (const w of watchers) w.close();
+}
+
+export default async function postgresBench(): Promise<void> {
+  const dirs: string[] = [];
+  const folder = (): string => {
+    const dir = tempDir();
+    dirs.push(dir);
+    return dir;
+  };
+  let running: ServiceProcess[] = [];
+  const server = await startPostgres();
+  try {
+    process.stdout.write(`${row('engine', 'all p50 ms', 'all p99 ms', 'each p50 ms', 'each p99 ms', 'missed')}\n`);
+
+    const sqliteDir = folder();
+    let sqlite = await spawnService(sqliteDir);
+    const sqliteShow = await newBenchShow(sqlite.origin);
+    await sqlite.stop();
+    const sqliteTokens = seedScreens(sqliteDir, sqliteShow, STREAMS);
+    sqlite = await spawnService(sqliteDir);
+    running = [sqlite];
+    await measure('SQLite, 1', [sqlite.origin], sqliteShow, sqliteTokens);
+    await sqlite.stop();
+
+    const url = await freshDatabase(server.url, 'tovik_bench');
+    const env = { TOVIK_DATABASE_URL: url };
+    const first = await spawnService(folder(), env);
+    running = [first];
+    const pgShow = await newBenchShow(first.origin);
+    await first.stop();
+    const pgTokens = await seedPostgres(url, pgShow, STREAMS);
+    running = await Promise.all([spawnService(folder(), env), spawnService(folder(), env)]);
+    await measure(
+      'PostgreSQL, 2',
+      running.map((p) => p.origin),
+      pgShow,
+      pgTokens,
+    );
+  } finally {
+    await Promise.all(running.map((p) => p.stop()));
+    server.stop();
+    for (const dir of dirs) removeDir(dir);
+  }
+}
