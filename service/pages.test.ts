@@ -38,8 +38,18 @@ function builtApp(): string {
   return tvDist;
 }
 
+/** A built controller, with a test file and a declaration left beside it as a source folder would have them. */
+function builtController(): string {
+  const controllerDir = dir();
+  writeFileSync(join(controllerDir, 'index.html'), '<!doctype html><title>Controller</title>');
+  writeFileSync(join(controllerDir, 'timing.test.ts'), 'export {};');
+  writeFileSync(join(controllerDir, 'timing.d.ts'), 'export {};');
+  return controllerDir;
+}
+
 async function started(extra: Parameters<typeof service>[1] = {}): Promise<RunningService> {
-  const svc = await service(dir(), extra);
+  // The controller's own build is not needed: these tests are about serving, not about the page.
+  const svc = await service(dir(), { controllerDir: builtController(), ...extra });
   services.push(svc);
   return svc;
 }
