@@ -257,26 +257,16 @@ describe('a show from the controller to the TVs', () => {
     const second = await openTv();
     await claim(second.code, 'Stage right', 'speaker');
     await waitForDigits(second.page, '(t) => /:/.test(t)', 15000);
-    // Both pages note, every frame, when their big digits change, in wall-clock
-    // milliseconds (the service runs on this machine's clock).
-    const watch = `(() => {
-      window.__changes = [];
-      let last = ${BIG_DIGITS};
-      const look = () => {
-        const now = performance.timeOrigin + performance.now();
-        const text = ${BIG_DIGITS};
-        if (text !== last) { window.__changes.push([text, now]); last = text; }
-        requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    })()`;
-    // Let the second page settle its clock measurement first.
-    await second.page.waitForTimeout(1500);
-    await Promise.all([tv.evaluate(watch), second.page.evaluate(watch)]);
-    await tv.waitForTimeout(4200);
-    const read = (page: Page) =>
-      page.evaluate(() => (window as unknown as { __changes: [string, number][] }).__changes);
-    const [a, b] = await Promise.all([read(tv), read(second.page)]);
+    // Both pages note, every frame, when their big digits change.
+    // The second page measures its clock first; it says so with its badge.
+    await waitForBadge(second.page, /^In sync/, 15000);
+    await Promise.all([tv.evaluate(WATCH_DIGITS), second.page.evaluate(WATCH_DIGITS)]);
+    await expect
+      .poll(async () => Math.min((await changesOf(tv)).length, (await changesOf(second.page)).length), {
+        timeout: 10000,
+      })
+      .toBeGreaterThanOrEqual(4);
+    const [a, b] = await Promise.all([changesOf(tv), changesOf(second.page)]);
     const run = (await view()).snapshot.run;
     const pairs = a
       .map(([text, at]) => [text, at, b.find(([other]) => other === text)?.[1]] as const)
@@ -342,6 +332,7 @@ describe('a show from the controller to the TVs', () => {
       await typeBridge(tv, bridge.origin);
 
       const run = (await view()).snapshot.run;
+      await tv.evaluate(WATCH_DIGITS);
       await stack.stop();
       // The feed tries the next source 500 ms after the stream ends.
       const moved = await waitForBadge(tv, /Via Bridge$/, 3000).catch(async (e) => {
@@ -353,8 +344,11 @@ describe('a show from the controller to the TVs', () => {
       const left = run.endsAt! - seen[1];
       const nearEdge = left % 1000 < 50 || left % 1000 > 950;
       expect(Math.abs(secondsOf(seen[0]) - Math.ceil(left / 1000))).toBeLessThanOrEqual(nearEdge ? 1 : 0);
-      const onBridge = await waitForDigits(tv, `(t) => t !== ${JSON.stringify(seen[0])}`, 3000);
-      expect(secondsOf(onBridge.text)).toBe(secondsOf(seen[0]) - 1);
+      // From before the move to after it, the digits step one second at a time: none is skipped or shown twice.
+      const atMove = (await changesOf(tv)).length;
+      await expect.poll(async () => (await changesOf(tv)).length, { timeout: 5000 }).toBeGreaterThanOrEqual(atMove + 2);
+      const steps = (await changesOf(tv)).map(([text]) => secondsOf(text));
+      expect(steps.slice(1).map((value, i) => steps[i] - value)).toEqual(steps.slice(1).map(() => 1));
 
       await stack.start();
       // The cloud probe runs every 30 s.
@@ -368,6 +362,24 @@ describe('a show from the controller to the TVs', () => {
     expect(errors).toEqual([]);
   }, 100000);
 });
+
+/** Notes in the page, every frame, each change of its big digits with the wall-clock instant it was drawn. */
+const WATCH_DIGITS = `(() => {
+  window.__changes = [];
+  let last = ${BIG_DIGITS};
+  const look = () => {
+    const now = performance.timeOrigin + performance.now();
+    const text = ${BIG_DIGITS};
+    if (text !== null && text !== last) { window.__changes.push([text, now]); last = text; }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+/** The digit changes a page has noted since WATCH_DIGITS started. */
+function changesOf(page: Page): Promise<[string, number][]> {
+  return page.evaluate(() => (window as unknown as { __changes: [string, number][] }).__changes);
+}
 
 /** Types a bridge address in the TV menu and closes the menu. */
 async function typeBridge(page: Page, address: string): Promise<void> {
