@@ -495,6 +495,67 @@ describe('the controller on a live show', () => {
     expect(after.shows).toHaveLength(before.shows.length);
   });
 
+  it('edits the show’s times, automatic starts and bridges, refusing beside the field, and keeps mine on a clash', async () => {
+    interface Settings {
+      snapshot: {
+        v: number;
+        show: { title: string; startsAt: number | null; endsBy: number | null; autoArmed: boolean };
+      };
+      bridges: string[];
+    }
+    const made = await producer<Settings & { snapshot: { show: { id: string } } }>(stack.origin, 'POST', '/api/shows', {
+      title: 'Hall C',
+      timezone: 'Europe/Berlin',
+    });
+    const id = made.snapshot.show.id;
+    const settings = () => producer<Settings>(stack.origin, 'GET', `/api/shows/${id}`);
+    const page = await newPage({ width: 768, height: 1024 });
+    await page.goto(`${stack.origin}/`);
+    await logIn(page);
+    // The first show opens at login; this one is among the others.
+    await page.locator('#show-title').waitFor();
+    await page.getByText('Other shows').click();
+    await page
+      .locator('.show-list')
+      .getByRole('button', { name: /Hall C/ })
+      .click();
+    await page.locator('#show-title').filter({ hasText: 'Hall C' }).waitFor();
+    const form = page.locator('#show form.settings');
+    await form.getByLabel('Planned start (show time)').fill('2026-06-01T09:00');
+    await form.getByLabel('Target end (show time)').fill('2026-06-01T08:00');
+    await form.getByLabel('Bridge addresses told to the TVs (one a line)').fill('ftp://10.0.0.2');
+    await form.getByRole('button', { name: 'Save show settings' }).click();
+    await form.getByText('The target end must come after the planned start.').waitFor();
+    await form.getByText('“ftp://10.0.0.2” is not an address such as http://192.168.1.20:4400.').waitFor();
+    expect((await settings()).snapshot.show.startsAt).toBeNull();
+
+    await form.getByLabel('Target end (show time)').fill('2026-06-01T17:30');
+    await form.getByLabel('Bridge addresses told to the TVs (one a line)').fill('http://10.0.0.2:4400');
+    await form.getByLabel('Automatic starts armed').check();
+    await form.getByRole('button', { name: 'Save show settings' }).click();
+    await page.getByText('Show settings saved.').waitFor();
+    const saved = await settings();
+    // Berlin is two hours ahead of UTC in June.
+    expect([
+      saved.snapshot.show.startsAt,
+      saved.snapshot.show.endsBy,
+      saved.snapshot.show.autoArmed,
+      saved.bridges,
+    ]).toEqual([Date.UTC(2026, 5, 1, 7), Date.UTC(2026, 5, 1, 15, 30), true, ['http://10.0.0.2:4400']]);
+
+    // Someone else renames the show while this page types another title.
+    await form.getByLabel('Title').fill('Hall C (main)');
+    await producer(stack.origin, 'PATCH', `/api/shows/${id}`, { title: 'Hall Z', baseV: saved.snapshot.v });
+    await form.getByRole('button', { name: 'Save show settings' }).click();
+    const conflict = page.locator('#settings-conflict');
+    await conflict.filter({ hasText: 'Title: “Hall Z”' }).waitFor();
+    expect((await settings()).snapshot.show.title).toBe('Hall Z');
+    await conflict.getByRole('button', { name: 'Keep mine' }).click();
+    await page.getByText('Show settings saved.').waitFor();
+    expect((await settings()).snapshot.show.title).toBe('Hall C (main)');
+    await page.context().close();
+  });
+
   it('deletes the show after asking; the TV, still claimed, waits for a show', async () => {
     await controller.locator('#show').getByRole('button', { name: 'Delete show' }).click();
     await dialog(controller).getByText('Delete “Hall B”?').waitFor();

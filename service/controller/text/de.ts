@@ -73,8 +73,6 @@ export const DE: ControllerTable = {
   'conflict.takeTheirs': 'Ihre übernehmen',
   'conflict.messages':
     'Jemand anderes hat die gespeicherten Nachrichten geändert, während Sie bearbeitet haben. Sie lauten jetzt:',
-  'conflict.settings':
-    'Jemand anderes hat die Veranstaltung geändert: Sie heißt jetzt „{title}“ in {zone}. Nichts von Ihnen wurde gespeichert; bitte neu bearbeiten.',
   'order.title': 'Ablaufplan',
   'order.empty': 'Noch keine Timer. Legen Sie den ersten an.',
   'order.untitled': 'Timer {n}',
@@ -263,4 +261,17 @@ export const DE: ControllerTable = {
     'Seit Beginn Ihrer Bearbeitung anderswo geändert: {fields}. Beim Speichern wird vor dem Überschreiben gefragt.',
   // The screens show no label while a timer runs; the panel does.
   'state.running': 'Läuft',
+  'settings.field.startsAt': 'Geplanter Beginn (Veranstaltungszeit)',
+  'settings.field.endsBy': 'Geplantes Ende (Veranstaltungszeit)',
+  'settings.field.autoArmed': 'Automatische Starts scharf',
+  'settings.field.bridges': 'Bridge-Adressen für die Fernseher (eine pro Zeile)',
+  'settings.on': 'an',
+  'settings.off': 'aus',
+  'settings.error.title': 'Die Veranstaltung braucht einen Titel.',
+  'settings.error.time': 'Das ist kein Datum mit Uhrzeit: Wählen Sie eines oder leeren Sie das Feld.',
+  'settings.error.endsBy': 'Das geplante Ende muss nach dem geplanten Beginn liegen.',
+  'settings.error.bridge': '„{address}“ ist keine Adresse wie http://192.168.1.20:4400.',
+  'settings.error.bridges': 'Eine Veranstaltung hat höchstens {max} Bridge-Adressen.',
+  'conflict.settingsNow':
+    'Jemand anderes hat die Einstellungen geändert, während Sie bearbeitet haben. Sie lauten jetzt:',
 };

@@ -82,8 +82,6 @@ export const EN = {
   'conflict.keepMine': 'Keep mine',
   'conflict.takeTheirs': 'Take theirs',
   'conflict.messages': 'Someone else changed the saved messages while you were editing. They now read:',
-  'conflict.settings':
-    'Someone else changed the show meanwhile: it is now “{title}” in {zone}. Nothing of yours was saved; edit again.',
 
   'order.title': 'Running order',
   'order.empty': 'No timers yet. Add the first one.',
@@ -272,6 +270,18 @@ export const EN = {
     'Changed elsewhere since you began: {fields}. Saving asks before it overwrites any of it.',
   // The screens show no label while a timer runs; the panel does.
   'state.running': 'Running',
+  'settings.field.startsAt': 'Planned start (show time)',
+  'settings.field.endsBy': 'Target end (show time)',
+  'settings.field.autoArmed': 'Automatic starts armed',
+  'settings.field.bridges': 'Bridge addresses told to the TVs (one a line)',
+  'settings.on': 'on',
+  'settings.off': 'off',
+  'settings.error.title': 'The show needs a title.',
+  'settings.error.time': 'This is not a date and time: pick one, or clear the field.',
+  'settings.error.endsBy': 'The target end must come after the planned start.',
+  'settings.error.bridge': '“{address}” is not an address such as http://192.168.1.20:4400.',
+  'settings.error.bridges': 'A show has at most {max} bridge addresses.',
+  'conflict.settingsNow': 'Someone else changed the show settings while you were editing. They now read:',
 } as const;
 
 export type ControllerKey = keyof typeof EN;

@@ -72,8 +72,6 @@ export const ES: ControllerTable = {
   'conflict.keepMine': 'Conservar lo mío',
   'conflict.takeTheirs': 'Tomar lo suyo',
   'conflict.messages': 'Otra persona cambió los mensajes guardados mientras editabas. Ahora dicen:',
-  'conflict.settings':
-    'Otra persona cambió el evento: ahora es «{title}» en {zone}. No se guardó nada tuyo; vuelve a editar.',
   'order.title': 'Orden del evento',
   'order.empty': 'Aún no hay temporizadores. Añade el primero.',
   'order.untitled': 'Temporizador {n}',
@@ -261,4 +259,16 @@ export const ES: ControllerTable = {
     'Cambiado en otro lugar desde que empezaste: {fields}. Al guardar se pregunta antes de sobrescribir nada.',
   // The screens show no label while a timer runs; the panel does.
   'state.running': 'En marcha',
+  'settings.field.startsAt': 'Inicio previsto (hora del evento)',
+  'settings.field.endsBy': 'Fin previsto (hora del evento)',
+  'settings.field.autoArmed': 'Inicios automáticos activados',
+  'settings.field.bridges': 'Direcciones de puente para los televisores (una por línea)',
+  'settings.on': 'sí',
+  'settings.off': 'no',
+  'settings.error.title': 'El evento necesita un título.',
+  'settings.error.time': 'Esto no es una fecha y hora: elija una o vacíe el campo.',
+  'settings.error.endsBy': 'El fin previsto debe ser posterior al inicio previsto.',
+  'settings.error.bridge': '«{address}» no es una dirección como http://192.168.1.20:4400.',
+  'settings.error.bridges': 'Un evento tiene como máximo {max} direcciones de puente.',
+  'conflict.settingsNow': 'Otra persona cambió los ajustes del evento mientras usted editaba. Ahora dicen:',
 };

@@ -72,8 +72,6 @@ export const FR: ControllerTable = {
   'conflict.takeTheirs': 'Prendre les leurs',
   'conflict.messages':
     'Quelqu’un d’autre a modifié les messages enregistrés pendant votre édition. Ils disent maintenant :',
-  'conflict.settings':
-    'Quelqu’un d’autre a modifié le spectacle : c’est maintenant « {title} » en {zone}. Rien de vos changements n’a été enregistré ; éditez à nouveau.',
   'order.title': 'Conducteur',
   'order.empty': 'Aucun minuteur pour l’instant. Ajoutez le premier.',
   'order.untitled': 'Minuteur {n}',
@@ -262,4 +260,17 @@ export const FR: ControllerTable = {
     'Modifié ailleurs depuis votre début : {fields}. L’enregistrement demande avant d’écraser quoi que ce soit.',
   // The screens show no label while a timer runs; the panel does.
   'state.running': 'En cours',
+  'settings.field.startsAt': 'Début prévu (heure de l’événement)',
+  'settings.field.endsBy': 'Fin visée (heure de l’événement)',
+  'settings.field.autoArmed': 'Départs automatiques armés',
+  'settings.field.bridges': 'Adresses de pont données aux téléviseurs (une par ligne)',
+  'settings.on': 'oui',
+  'settings.off': 'non',
+  'settings.error.title': 'L’événement doit avoir un titre.',
+  'settings.error.time': 'Ce n’est pas une date et une heure : choisissez-en une ou videz le champ.',
+  'settings.error.endsBy': 'La fin visée doit venir après le début prévu.',
+  'settings.error.bridge': '« {address} » n’est pas une adresse comme http://192.168.1.20:4400.',
+  'settings.error.bridges': 'Un événement a au plus {max} adresses de pont.',
+  'conflict.settingsNow':
+    'Quelqu’un d’autre a modifié les réglages pendant que vous les modifiiez. Ils sont maintenant :',
 };

@@ -72,8 +72,6 @@ export const IT: ControllerTable = {
   'conflict.keepMine': 'Tieni i miei',
   'conflict.takeTheirs': 'Prendi i loro',
   'conflict.messages': 'Qualcun altro ha modificato i messaggi salvati mentre li modificavi. Ora dicono:',
-  'conflict.settings':
-    'Qualcun altro ha modificato l’evento: ora è «{title}» in {zone}. Nulla di tuo è stato salvato; modifica di nuovo.',
   'order.title': 'Scaletta',
   'order.empty': 'Ancora nessun timer. Aggiungi il primo.',
   'order.untitled': 'Timer {n}',
@@ -262,4 +260,16 @@ export const IT: ControllerTable = {
     'Modificato altrove da quando hai iniziato: {fields}. Il salvataggio chiede prima di sovrascrivere.',
   // The screens show no label while a timer runs; the panel does.
   'state.running': 'In corso',
+  'settings.field.startsAt': 'Inizio previsto (ora dell’evento)',
+  'settings.field.endsBy': 'Fine prevista (ora dell’evento)',
+  'settings.field.autoArmed': 'Avvii automatici attivi',
+  'settings.field.bridges': 'Indirizzi dei bridge per i televisori (uno per riga)',
+  'settings.on': 'sì',
+  'settings.off': 'no',
+  'settings.error.title': 'L’evento ha bisogno di un titolo.',
+  'settings.error.time': 'Questa non è una data con ora: sceglierne una o svuotare il campo.',
+  'settings.error.endsBy': 'La fine prevista deve venire dopo l’inizio previsto.',
+  'settings.error.bridge': '«{address}» non è un indirizzo come http://192.168.1.20:4400.',
+  'settings.error.bridges': 'Un evento ha al massimo {max} indirizzi di bridge.',
+  'conflict.settingsNow': 'Qualcun altro ha cambiato le impostazioni mentre le modificavi. Ora sono:',
 };

@@ -71,8 +71,6 @@ export const JA: ControllerTable = {
   'conflict.keepMine': '自分の変更を残す',
   'conflict.takeTheirs': '相手の変更を採用',
   'conflict.messages': '編集中に別の人が保存済みメッセージを変更しました。現在の内容：',
-  'conflict.settings':
-    '別の人がイベントを変更しました：現在は「{title}」（{zone}）です。あなたの変更は保存されていません。もう一度編集してください。',
   'order.title': '進行表',
   'order.empty': 'タイマーはまだありません。最初のタイマーを追加してください。',
   'order.untitled': 'タイマー {n}',
@@ -260,4 +258,16 @@ export const JA: ControllerTable = {
   'order.changedWhileEditing': '編集を始めてから別の場所で変更されました：{fields}。保存時、上書きする前に確認します。',
   // The screens show no label while a timer runs; the panel does.
   'state.running': '進行中',
+  'settings.field.startsAt': '開始予定（イベントの時刻）',
+  'settings.field.endsBy': '終了目標（イベントの時刻）',
+  'settings.field.autoArmed': '自動開始を有効にする',
+  'settings.field.bridges': 'テレビに伝えるブリッジのアドレス（1行に1つ）',
+  'settings.on': 'オン',
+  'settings.off': 'オフ',
+  'settings.error.title': 'イベントにはタイトルが必要です。',
+  'settings.error.time': '日時として読めません。選び直すか、空にしてください。',
+  'settings.error.endsBy': '終了目標は開始予定より後にしてください。',
+  'settings.error.bridge': '「{address}」は http://192.168.1.20:4400 のようなアドレスではありません。',
+  'settings.error.bridges': '1つのイベントのブリッジのアドレスは最大 {max} 件です。',
+  'conflict.settingsNow': '編集中に他の人がイベントの設定を変更しました。現在の内容:',
 };

@@ -71,8 +71,6 @@ export const NL: ControllerTable = {
   'conflict.keepMine': 'Mijn versie houden',
   'conflict.takeTheirs': 'Hun versie nemen',
   'conflict.messages': 'Iemand anders wijzigde de opgeslagen berichten terwijl jij bewerkte. Ze luiden nu:',
-  'conflict.settings':
-    'Iemand anders wijzigde het evenement: het is nu ‘{title}’ in {zone}. Niets van jou is opgeslagen; bewerk opnieuw.',
   'order.title': 'Draaiboek',
   'order.empty': 'Nog geen timers. Voeg de eerste toe.',
   'order.untitled': 'Timer {n}',
@@ -260,4 +258,16 @@ export const NL: ControllerTable = {
     'Elders gewijzigd sinds je begon: {fields}. Bij opslaan wordt eerst gevraagd voordat iets wordt overschreven.',
   // The screens show no label while a timer runs; the panel does.
   'state.running': 'Loopt',
+  'settings.field.startsAt': 'Geplande start (tijd van het evenement)',
+  'settings.field.endsBy': 'Beoogd einde (tijd van het evenement)',
+  'settings.field.autoArmed': 'Automatische starts ingeschakeld',
+  'settings.field.bridges': 'Bridge-adressen voor de tv’s (één per regel)',
+  'settings.on': 'aan',
+  'settings.off': 'uit',
+  'settings.error.title': 'Het evenement heeft een titel nodig.',
+  'settings.error.time': 'Dit is geen datum en tijd: kies er een of maak het veld leeg.',
+  'settings.error.endsBy': 'Het beoogde einde moet na de geplande start komen.',
+  'settings.error.bridge': '“{address}” is geen adres zoals http://192.168.1.20:4400.',
+  'settings.error.bridges': 'Een evenement heeft hoogstens {max} bridge-adressen.',
+  'conflict.settingsNow': 'Iemand anders heeft de instellingen gewijzigd terwijl u bewerkte. Ze luiden nu:',
 };
