@@ -48,6 +48,21 @@ async function logIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Log in' }).click();
 }
 
+/** A page of its own with this show open (the first show opens at login; this one is among the others). */
+async function openShow(title: string, viewport: { width: number; height: number }): Promise<Page> {
+  const page = await newPage(viewport);
+  await page.goto(`${stack.origin}/`);
+  await logIn(page);
+  await page.locator('#show-title').waitFor();
+  await page.getByText('Other shows').click();
+  await page
+    .locator('.show-list')
+    .getByRole('button', { name: new RegExp(title) })
+    .click();
+  await page.locator('#show-title').filter({ hasText: title }).waitFor();
+  return page;
+}
+
 async function pairCode(page: Page): Promise<string> {
   await waitForText(page, CODE, 15000);
   return page.evaluate((source) => {
@@ -509,17 +524,7 @@ describe('the controller on a live show', () => {
     });
     const id = made.snapshot.show.id;
     const settings = () => producer<Settings>(stack.origin, 'GET', `/api/shows/${id}`);
-    const page = await newPage({ width: 768, height: 1024 });
-    await page.goto(`${stack.origin}/`);
-    await logIn(page);
-    // The first show opens at login; this one is among the others.
-    await page.locator('#show-title').waitFor();
-    await page.getByText('Other shows').click();
-    await page
-      .locator('.show-list')
-      .getByRole('button', { name: /Hall C/ })
-      .click();
-    await page.locator('#show-title').filter({ hasText: 'Hall C' }).waitFor();
+    const page = await openShow('Hall C', { width: 768, height: 1024 });
     const form = page.locator('#show form.settings');
     await form.getByLabel('Planned start (show time)').fill('2026-06-01T09:00');
     await form.getByLabel('Target end (show time)').fill('2026-06-01T08:00');
@@ -553,6 +558,44 @@ describe('the controller on a live show', () => {
     await conflict.getByRole('button', { name: 'Keep mine' }).click();
     await page.getByText('Show settings saved.').waitFor();
     expect((await settings()).snapshot.show.title).toBe('Hall C (main)');
+    await page.context().close();
+  });
+
+  it('sets every option of a role, refusing a zoom out of range beside the field, and goes back to defaults', async () => {
+    interface Output {
+      snapshot: { output: { options: Record<string, unknown> } };
+    }
+    const made = await producer<{ snapshot: { show: { id: string } } }>(stack.origin, 'POST', '/api/shows', {
+      title: 'Hall D',
+      timezone: 'UTC',
+    });
+    const options = async () =>
+      (await producer<Output>(stack.origin, 'GET', `/api/shows/${made.snapshot.show.id}`)).snapshot.output.options;
+    const page = await openShow('Hall D', { width: 1280, height: 800 });
+    const form = page.locator('#options-form');
+    await form.getByLabel('Screen', { exact: true }).selectOption('agenda');
+    await form.getByLabel('Wall clock').uncheck();
+    await form.getByLabel('Mirror').selectOption('h');
+    await form.getByLabel('Rotation').selectOption('90');
+    await form.getByLabel('Screen language').selectOption('de');
+    await form.getByLabel('Text size in % (50 to 200)').fill('300');
+    await form.getByRole('button', { name: 'Save options' }).click();
+    await form.getByText('Type a whole number from 50 to 200.').waitFor();
+    expect(await options()).toEqual({});
+
+    await form.getByLabel('Text size in % (50 to 200)').fill('150');
+    await form.getByRole('button', { name: 'Save options' }).click();
+    await form.getByText('Agenda options saved.').waitFor();
+    expect(await options()).toEqual({
+      agenda: { elements: { clock: false }, mirror: 'h', rotate: 90, zoom: 150, lang: 'de' },
+    });
+    // What is saved is what the form shows.
+    expect(await form.getByLabel('Wall clock').isChecked()).toBe(false);
+
+    await form.getByRole('button', { name: 'Back to defaults' }).click();
+    await form.getByText('Agenda screens are back to their defaults.').waitFor();
+    expect(await options()).toEqual({});
+    await expect.poll(() => form.getByLabel('Mirror').inputValue()).toBe('none');
     await page.context().close();
   });
 
