@@ -599,6 +599,34 @@ describe('the controller on a live show', () => {
     await page.context().close();
   });
 
+  it('refreshes a TV’s name field when someone else renames it, unless the producer is typing in it', async () => {
+    const made = await producer<{ snapshot: { show: { id: string } } }>(stack.origin, 'POST', '/api/shows', {
+      title: 'Hall E',
+      timezone: 'UTC',
+    });
+    // A TV that asked for a code and was claimed, seen here as its record alone.
+    const asked = await fetch(`${stack.origin}/api/pair`, { method: 'POST' });
+    const { code } = (await asked.json()) as { code: string };
+    const claimed = await producer<{ display: { id: string } }>(stack.origin, 'POST', '/api/displays/claim', {
+      code,
+      showId: made.snapshot.show.id,
+      role: 'agenda',
+      name: 'Foyer',
+    });
+    const rename = (name: string) => producer(stack.origin, 'PATCH', `/api/displays/${claimed.display.id}`, { name });
+    const page = await openShow('Hall E', { width: 1024, height: 768 });
+    const field = page.locator('#tv-rows > li').first().getByLabel('Name');
+    await expect.poll(() => field.inputValue()).toBe('Foyer');
+    await rename('Lobby');
+    await expect.poll(() => field.inputValue()).toBe('Lobby');
+
+    await field.fill('Main ent');
+    await rename('Entrance');
+    await page.locator('#tv-rows > li').first().locator('strong').filter({ hasText: 'Entrance' }).waitFor();
+    expect(await field.inputValue()).toBe('Main ent');
+    await page.context().close();
+  });
+
   it('deletes the show after asking; the TV, still claimed, waits for a show', async () => {
     await controller.locator('#show').getByRole('button', { name: 'Delete show' }).click();
     await dialog(controller).getByText('Delete “Hall B”?').waitFor();
