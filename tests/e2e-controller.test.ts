@@ -550,14 +550,22 @@ describe('the controller on a live show', () => {
 
     // Someone else renames the show while this page types another title.
     await form.getByLabel('Title').fill('Hall C (main)');
-    await producer(stack.origin, 'PATCH', `/api/shows/${id}`, { title: 'Hall Z', baseV: saved.snapshot.v });
+    await producer(stack.origin, 'PATCH', `/api/shows/${id}`, {
+      title: 'Hall Z',
+      autoArmed: false,
+      baseV: saved.snapshot.v,
+    });
+    // A field not typed in follows the show; the typed one stays.
+    await expect.poll(() => form.getByLabel('Automatic starts armed').isChecked()).toBe(false);
+    expect(await form.getByLabel('Title').inputValue()).toBe('Hall C (main)');
     await form.getByRole('button', { name: 'Save show settings' }).click();
     const conflict = page.locator('#settings-conflict');
     await conflict.filter({ hasText: 'Title: “Hall Z”' }).waitFor();
     expect((await settings()).snapshot.show.title).toBe('Hall Z');
     await conflict.getByRole('button', { name: 'Keep mine' }).click();
     await page.getByText('Show settings saved.').waitFor();
-    expect((await settings()).snapshot.show.title).toBe('Hall C (main)');
+    const kept = (await settings()).snapshot.show;
+    expect([kept.title, kept.autoArmed]).toEqual(['Hall C (main)', false]);
     await page.context().close();
   });
 

@@ -117,16 +117,17 @@ export function ShowTools({ confirm }: { confirm: (request: ConfirmRequest) => v
   const tools = useShows();
   const { show, output } = view.snapshot;
   const current: SettingsBase = { show, bridges: view.bridges };
-  /** The producer's draft, with the show and version it was made from; null while not editing. */
-  const [edit, setEdit] = useState<{ draft: SettingsDraft; base: SettingsBase; baseV: number } | null>(null);
+  /** The fields the producer typed, with the show and version they were typed on; null while not editing. */
+  const [edit, setEdit] = useState<{ typed: Partial<SettingsDraft>; base: SettingsBase; baseV: number } | null>(null);
   const [errors, setErrors] = useState<SettingsErrors>({});
   const [conflict, setConflict] = useState<{ patch: SettingsPatch; now: SettingsBase; v: number } | null>(null);
   const [settingsSaid, setSettingsSaid] = useState<Saying | null>(null);
-  const draft = edit?.draft ?? settingsDraftOf(current);
+  // Fields not typed in follow the show as it changes meanwhile.
+  const draft: SettingsDraft = { ...settingsDraftOf(current), ...edit?.typed };
 
   const change = (fields: Partial<SettingsDraft>) => {
     setEdit((was) => ({
-      draft: { ...(was?.draft ?? settingsDraftOf(current)), ...fields },
+      typed: { ...was?.typed, ...fields },
       base: was?.base ?? current,
       baseV: was?.baseV ?? view.snapshot.v,
     }));
@@ -142,7 +143,8 @@ export function ShowTools({ confirm }: { confirm: (request: ConfirmRequest) => v
 
   const saveSettings = async () => {
     if (edit === null) return;
-    const read = readSettings(edit.draft, edit.base);
+    // Read against the show the typing began on, so only what was typed goes out.
+    const read = readSettings({ ...settingsDraftOf(edit.base), ...edit.typed }, edit.base);
     if ('errors' in read) {
       setErrors(read.errors);
       return;
