@@ -59,7 +59,10 @@ export interface DisplayView {
   claimed: boolean;
   /** A stream is open, directly or through a bridge. */
   connected: boolean;
-  /** How the open stream reaches the service, when one is open. */
+  /**
+   * How the newest open stream reaches the service, null when none is open.
+   * Told by the bridge's `RELAYED_HEADER`: information to show, never a right.
+   */
   via?: 'direct' | 'bridge' | null;
   lastReport: ClockReportView | null;
   lastSeen: Instant;
@@ -265,3 +268,10 @@ export interface ShowFile {
   version: 1;
   show: CreateShowRequest;
 }
+
+/**
+ * The request header a bridge puts on the event streams it relays upstream,
+ * so that the producer sees which TVs reach the service through a bridge.
+ * Anyone can send it; it only changes what the TV's row says.
+ */
+export const RELAYED_HEADER = 'x-tovik-relayed-by';

@@ -5,6 +5,7 @@ import type { Feed } from '../src/sync/feed';
 import type { Pairing } from '../src/sync/pairing';
 import { SseParser, type SseEvent } from '../src/sync/sse';
 import { startBridge, UNREACHABLE_MESSAGE, type BridgeOptions, type RunningBridge } from './bridge';
+import type { ShowView } from './api';
 import type { RunningService } from './server';
 import { api, feedFor, newShow, pairTv, pause, removeDir, service, tempDir, until } from './testing';
 
@@ -228,6 +229,33 @@ describe('bridge', () => {
     }
     closers.push(async () => c.stop());
     expect(c.status).toBe(200);
+  });
+
+  it('tells the producer whether a TV streams directly or through the bridge, and nothing once it stops', async () => {
+    const { svc, bridge, token, showId } = await setUp();
+    const via = async () =>
+      ((await api(svc.origin, 'GET', `/api/shows/${showId}`)).body as unknown as ShowView).displays[0]?.via;
+    const viaBecomes = async (expected: string | null) => {
+      let seen = await via();
+      const end = Date.now() + 8000;
+      while (seen !== expected && Date.now() < end) {
+        await pause(20);
+        seen = await via();
+      }
+      expect(seen).toBe(expected);
+    };
+    expect(await via()).toBeNull();
+    for (const [origin, expected] of [
+      [bridge.origin, 'bridge'],
+      [svc.origin, 'direct'],
+    ] as const) {
+      const { feed } = feedFor(origin, token);
+      clients.push(feed);
+      feed.start();
+      await viaBecomes(expected);
+      feed.stop();
+      await viaBecomes(null);
+    }
   });
 
   it('answers 404 for a token the service does not know', async () => {

@@ -255,7 +255,7 @@ describe('the producer’s live stream', () => {
     const opened = await fetch(`${svc.origin}/api/s/${tv.status.token as string}/events`, { signal: stream.signal });
     expect(opened.status).toBe(200);
     await until(() => live.states().at(-1)?.displays[0]?.connected === true);
-    expect(live.states().at(-1)?.displays[0]?.via ?? null).toBeNull();
+    expect(live.states().at(-1)?.displays[0]?.via).toBe('direct');
 
     await fetch(`${svc.origin}/api/s/${tv.status.token as string}/commands`, {
       method: 'POST',

@@ -48,6 +48,21 @@ async function logIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Log in' }).click();
 }
 
+/** A page of its own with this show open (the first show opens at login; this one is among the others). */
+async function openShow(title: string, viewport: { width: number; height: number }): Promise<Page> {
+  const page = await newPage(viewport);
+  await page.goto(`${stack.origin}/`);
+  await logIn(page);
+  await page.locator('#show-title').waitFor();
+  await page.getByText('Other shows').click();
+  await page
+    .locator('.show-list')
+    .getByRole('button', { name: new RegExp(title) })
+    .click();
+  await page.locator('#show-title').filter({ hasText: title }).waitFor();
+  return page;
+}
+
 async function pairCode(page: Page): Promise<string> {
   await waitForText(page, CODE, 15000);
   return page.evaluate((source) => {
@@ -493,6 +508,131 @@ describe('the controller on a live show', () => {
     await controller.getByText(/^broken\.json was not imported, and nothing was changed: .*Timer 2/).waitFor();
     const after = await producer<{ shows: unknown[] }>(stack.origin, 'GET', '/api/shows');
     expect(after.shows).toHaveLength(before.shows.length);
+  });
+
+  it('edits the show’s times, automatic starts and bridges, refusing beside the field, and keeps mine on a clash', async () => {
+    interface Settings {
+      snapshot: {
+        v: number;
+        show: { title: string; startsAt: number | null; endsBy: number | null; autoArmed: boolean };
+      };
+      bridges: string[];
+    }
+    const made = await producer<Settings & { snapshot: { show: { id: string } } }>(stack.origin, 'POST', '/api/shows', {
+      title: 'Hall C',
+      timezone: 'Europe/Berlin',
+    });
+    const id = made.snapshot.show.id;
+    const settings = () => producer<Settings>(stack.origin, 'GET', `/api/shows/${id}`);
+    const page = await openShow('Hall C', { width: 768, height: 1024 });
+    const form = page.locator('#show form.settings');
+    await form.getByLabel('Planned start (show time)').fill('2026-06-01T09:00');
+    await form.getByLabel('Target end (show time)').fill('2026-06-01T08:00');
+    await form.getByLabel('Bridge addresses told to the TVs (one a line)').fill('ftp://10.0.0.2');
+    await form.getByRole('button', { name: 'Save show settings' }).click();
+    await form.getByText('The target end must come after the planned start.').waitFor();
+    await form.getByText('“ftp://10.0.0.2” is not an address such as http://192.168.1.20:4400.').waitFor();
+    expect((await settings()).snapshot.show.startsAt).toBeNull();
+
+    await form.getByLabel('Target end (show time)').fill('2026-06-01T17:30');
+    await form.getByLabel('Bridge addresses told to the TVs (one a line)').fill('http://10.0.0.2:4400');
+    await form.getByLabel('Automatic starts armed').check();
+    await form.getByRole('button', { name: 'Save show settings' }).click();
+    await page.getByText('Show settings saved.').waitFor();
+    const saved = await settings();
+    // Berlin is two hours ahead of UTC in June.
+    expect([
+      saved.snapshot.show.startsAt,
+      saved.snapshot.show.endsBy,
+      saved.snapshot.show.autoArmed,
+      saved.bridges,
+    ]).toEqual([Date.UTC(2026, 5, 1, 7), Date.UTC(2026, 5, 1, 15, 30), true, ['http://10.0.0.2:4400']]);
+
+    // Someone else renames the show while this page types another title.
+    await form.getByLabel('Title').fill('Hall C (main)');
+    await producer(stack.origin, 'PATCH', `/api/shows/${id}`, {
+      title: 'Hall Z',
+      autoArmed: false,
+      baseV: saved.snapshot.v,
+    });
+    // A field not typed in follows the show; the typed one stays.
+    await expect.poll(() => form.getByLabel('Automatic starts armed').isChecked()).toBe(false);
+    expect(await form.getByLabel('Title').inputValue()).toBe('Hall C (main)');
+    await form.getByRole('button', { name: 'Save show settings' }).click();
+    const conflict = page.locator('#settings-conflict');
+    await conflict.filter({ hasText: 'Title: “Hall Z”' }).waitFor();
+    expect((await settings()).snapshot.show.title).toBe('Hall Z');
+    await conflict.getByRole('button', { name: 'Keep mine' }).click();
+    await page.getByText('Show settings saved.').waitFor();
+    const kept = (await settings()).snapshot.show;
+    expect([kept.title, kept.autoArmed]).toEqual(['Hall C (main)', false]);
+    await page.context().close();
+  });
+
+  it('sets every option of a role, refusing a zoom out of range beside the field, and goes back to defaults', async () => {
+    interface Output {
+      snapshot: { output: { options: Record<string, unknown> } };
+    }
+    const made = await producer<{ snapshot: { show: { id: string } } }>(stack.origin, 'POST', '/api/shows', {
+      title: 'Hall D',
+      timezone: 'UTC',
+    });
+    const options = async () =>
+      (await producer<Output>(stack.origin, 'GET', `/api/shows/${made.snapshot.show.id}`)).snapshot.output.options;
+    const page = await openShow('Hall D', { width: 1280, height: 800 });
+    const form = page.locator('#options-form');
+    await form.getByLabel('Screen', { exact: true }).selectOption('agenda');
+    await form.getByLabel('Wall clock').uncheck();
+    await form.getByLabel('Mirror').selectOption('h');
+    await form.getByLabel('Rotation').selectOption('90');
+    await form.getByLabel('Screen language').selectOption('de');
+    await form.getByLabel('Text size in % (50 to 200)').fill('300');
+    await form.getByRole('button', { name: 'Save options' }).click();
+    await form.getByText('Type a whole number from 50 to 200.').waitFor();
+    expect(await options()).toEqual({});
+
+    await form.getByLabel('Text size in % (50 to 200)').fill('150');
+    await form.getByRole('button', { name: 'Save options' }).click();
+    await form.getByText('Agenda options saved.').waitFor();
+    expect(await options()).toEqual({
+      agenda: { elements: { clock: false }, mirror: 'h', rotate: 90, zoom: 150, lang: 'de' },
+    });
+    // What is saved is what the form shows.
+    expect(await form.getByLabel('Wall clock').isChecked()).toBe(false);
+
+    await form.getByRole('button', { name: 'Back to defaults' }).click();
+    await form.getByText('Agenda screens are back to their defaults.').waitFor();
+    expect(await options()).toEqual({});
+    await expect.poll(() => form.getByLabel('Mirror').inputValue()).toBe('none');
+    await page.context().close();
+  });
+
+  it('refreshes a TV’s name field when someone else renames it, unless the producer is typing in it', async () => {
+    const made = await producer<{ snapshot: { show: { id: string } } }>(stack.origin, 'POST', '/api/shows', {
+      title: 'Hall E',
+      timezone: 'UTC',
+    });
+    // A TV that asked for a code and was claimed, seen here as its record alone.
+    const asked = await fetch(`${stack.origin}/api/pair`, { method: 'POST' });
+    const { code } = (await asked.json()) as { code: string };
+    const claimed = await producer<{ display: { id: string } }>(stack.origin, 'POST', '/api/displays/claim', {
+      code,
+      showId: made.snapshot.show.id,
+      role: 'agenda',
+      name: 'Foyer',
+    });
+    const rename = (name: string) => producer(stack.origin, 'PATCH', `/api/displays/${claimed.display.id}`, { name });
+    const page = await openShow('Hall E', { width: 1024, height: 768 });
+    const field = page.locator('#tv-rows > li').first().getByLabel('Name');
+    await expect.poll(() => field.inputValue()).toBe('Foyer');
+    await rename('Lobby');
+    await expect.poll(() => field.inputValue()).toBe('Lobby');
+
+    await field.fill('Main ent');
+    await rename('Entrance');
+    await page.locator('#tv-rows > li').first().locator('strong').filter({ hasText: 'Entrance' }).waitFor();
+    expect(await field.inputValue()).toBe('Main ent');
+    await page.context().close();
   });
 
   it('deletes the show after asking; the TV, still claimed, waits for a show', async () => {

@@ -8,6 +8,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
 import { SseParser } from '../../src/sync/sse';
+import { RELAYED_HEADER } from '../api';
 import { BridgeError, sseFrame, startStream } from './wire';
 
 export interface RelayLimits {
@@ -150,7 +151,8 @@ export function createRelays(options: {
     relay.abort = abort;
     const timer = setTimeout(() => abort.abort(), timings.connectTimeoutMs);
     return fetch(`${showUrl(relay.token, 'events')}${relay.query}`, {
-      headers: { accept: 'text/event-stream', 'cache-control': 'no-store' },
+      // Tells the service this stream is relayed, for the producer to see; it grants nothing.
+      headers: { accept: 'text/event-stream', 'cache-control': 'no-store', [RELAYED_HEADER]: 'tovik-bridge' },
       signal: abort.signal,
     }).then(
       (response) => {

@@ -10,6 +10,7 @@ import type { Stage } from '../stage';
 import type { Display, ShowState } from '../storage';
 import { jsonObject, path, sendJson } from '../web';
 import { producerOnly } from './producer';
+import { viaOf } from './streams';
 import { SHOW_FILE_LIMIT } from '../showFile';
 import { ConflictError, editVersion } from '../versions';
 
@@ -23,8 +24,7 @@ export function displayView(stage: Stage, d: Display): DisplayView {
     role: d.role,
     claimed: d.claimedAt !== null,
     connected: stage.connected(d.id),
-    // The bridge relays a TV's stream with nothing that tells it from a direct one.
-    via: null,
+    via: viaOf(stage.streamsOf(d.id)),
     lastReport: d.lastReport,
     lastSeen: d.lastSeen,
     identifyAt: d.identifyAt,

@@ -24,6 +24,7 @@ import {
   outputFor,
   parseParams,
   resolveOptions,
+  roleBlackout,
   seesMessage,
   showsMessage,
   toParams,
@@ -432,5 +433,26 @@ describe('messages', () => {
     expect(showsMessage('moderator', resolveOptions('moderator', { elements: { message: false } }))).toBe(true);
     expect(showsMessage('agenda', defaultOptions('agenda'))).toBe(false);
     expect(showsMessage('overlay', resolveOptions('overlay', { elements: { message: true } }))).toBe(false);
+  });
+});
+
+describe('a role’s blackout', () => {
+  const noMessage: OptionsPatch = { elements: { message: false } };
+  it.each([
+    // role, the show's map, the role's patch, the level, what the screen draws
+    ['speaker', {}, undefined, null, null],
+    ['speaker', { speaker: 'black' }, undefined, 'black', 'black'],
+    ['speaker', { speaker: 'message' }, undefined, 'message', 'message'],
+    // A screen that shows no messages draws black for "message only".
+    ['speaker', { speaker: 'message' }, noMessage, 'message', 'black'],
+    ['agenda', { agenda: 'message' }, undefined, 'message', 'black'],
+    ['overlay', { overlay: 'message' }, undefined, 'message', 'black'],
+    ['agenda', { speaker: 'black' }, undefined, null, null],
+    // The moderator is never blacked out, whatever the map holds.
+    ['moderator', { moderator: 'black' }, undefined, null, null],
+    ['speaker', { speaker: 'dim' }, undefined, null, null],
+    ['speaker', null, undefined, null, null],
+  ] as const)('%s under %j with %j is %s, drawn %s', (role, map, patch, level, mode) => {
+    expect(roleBlackout(role, map as never, resolveOptions(role, patch))).toEqual({ level, mode });
   });
 });

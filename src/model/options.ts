@@ -536,6 +536,27 @@ export function seesMessage(role: Role | string): boolean {
   return role === 'controller' || role === 'moderator' || roleHasMessage(role);
 }
 
+/** A role's blackout: the level the show sets for it, and what its screen draws for that level. */
+export interface RoleBlackout {
+  level: BlackoutMode | null;
+  mode: BlackoutMode | null;
+}
+
+/**
+ * The blackout of a role's screen under the show's blackout map and the
+ * role's options. The moderator is never blacked out; a screen that shows no
+ * messages has nothing to draw in "message only", so it draws black.
+ */
+export function roleBlackout(
+  role: ScreenRole,
+  blackout: BlackoutMap | null | undefined,
+  options: ScreenOutputOptions | null | undefined,
+): RoleBlackout {
+  const set: unknown = role === 'moderator' || !isObject(blackout) ? undefined : blackout[role];
+  const level: BlackoutMode | null = set === 'black' || set === 'message' ? set : null;
+  return { level, mode: level === 'message' && !showsMessage(role, options) ? 'black' : level };
+}
+
 /** Whether a role's screen shows the message under its options. */
 export function showsMessage(role: Role | string, options: ScreenOutputOptions | null | undefined): boolean {
   if (role === 'moderator') return true;

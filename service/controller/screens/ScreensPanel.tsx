@@ -76,7 +76,10 @@ function TvRow({
   screens: ReturnType<typeof useScreens>;
   t: Translate;
 }) {
-  const [name, setName] = useState(display.name);
+  // What the producer typed, kept while they edit it; otherwise the field follows the TV's name,
+  // which another controller may change.
+  const [typed, setTyped] = useState<string | null>(null);
+  const name = typed ?? display.name;
   const connection = connectionOf(display, now);
   const nameId = `tv-${display.id}-name`;
   return (
@@ -88,11 +91,19 @@ function TvRow({
       </div>
       <div className="tv-fields">
         <label htmlFor={nameId}>{t('screens.name')}</label>
-        <input id={nameId} value={name} onChange={(event) => setName(event.target.value)} />
+        <input
+          id={nameId}
+          value={name}
+          onChange={(event) => setTyped(event.target.value)}
+          onBlur={() => typed !== null && typed.trim() === display.name && setTyped(null)}
+        />
         <button
           type="button"
-          disabled={name.trim() === '' || name === display.name}
-          onClick={() => void screens.rename(display.id, name.trim())}
+          disabled={name.trim() === '' || name.trim() === display.name}
+          onClick={() => {
+            const wanted = name.trim();
+            void screens.rename(display.id, wanted).then((ok) => ok && setTyped((now) => (now === name ? null : now)));
+          }}
         >
           {t('screens.rename')}
         </button>

@@ -7,6 +7,7 @@ import {
   isLang,
   outputFor,
   resolveOptions,
+  roleBlackout,
   seesMessage,
   showsMessage,
   type BlackoutMode,
@@ -32,8 +33,6 @@ export function previewSetup(snapshot: Snapshot, role: ScreenRole): PreviewSetup
   const chosen = options.lang ?? output.lang;
   const lang: Lang = isLang(chosen) ? chosen : 'en';
   const shows = showsMessage(role, options);
-  const level = role === 'moderator' ? undefined : output.blackout?.[role];
-  const blackoutLevel: BlackoutMode | null = level === 'black' || level === 'message' ? level : null;
   return {
     snapshot: {
       ...snapshot,
@@ -45,8 +44,7 @@ export function previewSetup(snapshot: Snapshot, role: ScreenRole): PreviewSetup
     options,
     lang,
     rtl: dirOf(lang) === 'rtl',
-    // A screen that shows no messages has nothing to show in "message only": it is black.
-    blackoutMode: blackoutLevel === 'message' && !shows ? 'black' : blackoutLevel,
+    blackoutMode: roleBlackout(role, output.blackout, options).mode,
     speakerMessages: role === 'speaker' && shows,
   };
 }

@@ -45,10 +45,12 @@ export function useScreens() {
     [store, t, say],
   );
 
-  const patch = async (id: string, request: PatchDisplayRequest, done: string) => {
+  /** Resolves whether the change was made. */
+  const patch = async (id: string, request: PatchDisplayRequest, done: string): Promise<boolean> => {
     const answer = await store.call<DisplayAnswer>('PATCH', `/api/displays/${encodeURIComponent(id)}`, request);
     say(id, answer.ok ? { kind: 'done', text: done } : answerSaying(t, answer));
     if (answer.ok) void store.refresh();
+    return answer.ok;
   };
 
   const rename = (id: string, name: string) => patch(id, { name }, t('screens.renamed', { name }));

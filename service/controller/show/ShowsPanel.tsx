@@ -1,12 +1,23 @@
 // The show list with create and import, and the open show's own tools:
 // duplicate, export, delete (asked first) and its settings.
 import { useRef, useState } from 'react';
-import type { PatchOutputRequest, PatchShowRequest, ShowView } from '../../api';
+import type { PatchOutputRequest, ShowView } from '../../api';
+import type { Answer } from '../client';
 import { LANGS, LANG_NAMES, isValidZone, type Lang } from '../../../src/model';
 import { showPath, useSelect, useStore, useText } from '../hooks';
 import { answerSaying } from '../text';
 import type { ConfirmRequest } from '../ui/ConfirmDialog';
 import { Said, type Saying } from '../ui/Said';
+import {
+  clashes,
+  readSettings,
+  settingsDraftOf,
+  type SettingsBase,
+  type SettingsDraft,
+  type SettingsErrors,
+  type SettingsField,
+  type SettingsPatch,
+} from './settingsForm';
 import { useShows } from './useShows';
 
 function deviceZone(): string {
@@ -105,43 +116,64 @@ export function ShowTools({ confirm }: { confirm: (request: ConfirmRequest) => v
   const view = useSelect((state) => state.view) as ShowView;
   const tools = useShows();
   const { show, output } = view.snapshot;
-  const [title, setTitle] = useState<string | null>(null);
-  const [zone, setZone] = useState<string | null>(null);
+  const current: SettingsBase = { show, bridges: view.bridges };
+  /** The fields the producer typed, with the show and version they were typed on; null while not editing. */
+  const [edit, setEdit] = useState<{ typed: Partial<SettingsDraft>; base: SettingsBase; baseV: number } | null>(null);
+  const [errors, setErrors] = useState<SettingsErrors>({});
+  const [conflict, setConflict] = useState<{ patch: SettingsPatch; now: SettingsBase; v: number } | null>(null);
   const [settingsSaid, setSettingsSaid] = useState<Saying | null>(null);
-  const [baseV, setBaseV] = useState(view.snapshot.v);
+  // Fields not typed in follow the show as it changes meanwhile.
+  const draft: SettingsDraft = { ...settingsDraftOf(current), ...edit?.typed };
 
-  const saveSettings = async () => {
-    const request: PatchShowRequest = { baseV };
-    if (title !== null && title.trim() !== show.title) request.title = title.trim();
-    if (zone !== null && zone.trim() !== show.timezone) {
-      if (!isValidZone(zone.trim())) {
-        setSettingsSaid({ kind: 'error', text: t('shows.error.zone', { zone }) });
-        return;
-      }
-      request.timezone = zone.trim();
-    }
-    let answer = await store.call<ShowView>('PATCH', showPath(store), request);
-    if (!answer.ok && answer.kind === 'conflict' && answer.current) {
-      const now = answer.current.snapshot.show;
-      const base = show;
-      // Only what this form changes is compared: a moved clock is no reason to ask.
-      if (
-        (request.title === undefined || now.title === base.title) &&
-        (request.timezone === undefined || now.timezone === base.timezone)
-      ) {
-        answer = await store.call<ShowView>('PATCH', showPath(store), { ...request, baseV: answer.current.snapshot.v });
-      } else {
-        setSettingsSaid({ kind: 'error', text: t('conflict.settings', { title: now.title, zone: now.timezone }) });
-        setTitle(null);
-        setZone(null);
-        return;
-      }
-    }
+  const change = (fields: Partial<SettingsDraft>) => {
+    setEdit((was) => ({
+      typed: { ...was?.typed, ...fields },
+      base: was?.base ?? current,
+      baseV: was?.baseV ?? view.snapshot.v,
+    }));
+  };
+
+  const done = (answer: Answer<ShowView>) => {
     if (answer.ok) {
-      setTitle(null);
-      setZone(null);
+      setEdit(null);
+      setConflict(null);
       setSettingsSaid({ kind: 'done', text: t('shows.settingsSaved') });
     } else setSettingsSaid(answerSaying(t, answer));
+  };
+
+  const saveSettings = async () => {
+    if (edit === null) return;
+    // Read against the show the typing began on, so only what was typed goes out.
+    const read = readSettings({ ...settingsDraftOf(edit.base), ...edit.typed }, edit.base);
+    if ('errors' in read) {
+      setErrors(read.errors);
+      return;
+    }
+    setErrors({});
+    const answer = await store.call<ShowView>('PATCH', showPath(store), { ...read.patch, baseV: edit.baseV });
+    if (!answer.ok && answer.kind === 'conflict' && answer.current) {
+      const now: SettingsBase = { show: answer.current.snapshot.show, bridges: answer.current.bridges };
+      // Only the fields this edit changes are compared: a moved clock or another field is no reason to ask.
+      if (clashes(read.patch, edit.base, now).length === 0) {
+        done(await store.call<ShowView>('PATCH', showPath(store), { ...read.patch, baseV: answer.current.snapshot.v }));
+      } else {
+        setSettingsSaid(null);
+        setConflict({ patch: read.patch, now, v: answer.current.snapshot.v });
+      }
+      return;
+    }
+    done(answer);
+  };
+
+  const keepMine = async () => {
+    if (conflict === null) return;
+    done(await store.call<ShowView>('PATCH', showPath(store), { ...conflict.patch, baseV: conflict.v }));
+  };
+
+  const takeTheirs = () => {
+    setEdit(null);
+    setErrors({});
+    setConflict(null);
   };
 
   const setLang = async (lang: Lang) => {
@@ -159,6 +191,20 @@ export function ShowTools({ confirm }: { confirm: (request: ConfirmRequest) => v
     );
   };
 
+  const fieldError = (field: SettingsField, id: string) => {
+    const error = errors[field];
+    return error === undefined ? null : (
+      <p className="field-error" role="alert" id={`${id}-error`}>
+        {t(error.key, error.params)}
+      </p>
+    );
+  };
+  const invalid = (field: SettingsField, id: string) => ({
+    'aria-invalid': errors[field] !== undefined,
+    'aria-describedby': errors[field] !== undefined ? `${id}-error` : undefined,
+  });
+  const theirs = conflict === null ? null : settingsDraftOf(conflict.now);
+
   return (
     <section id="show" className="panel show-tools" aria-labelledby="show-title">
       <h2 id="show-title">{show.title}</h2>
@@ -173,28 +219,102 @@ export function ShowTools({ confirm }: { confirm: (request: ConfirmRequest) => v
           <label htmlFor="show-title-field">{t('shows.field.title')}</label>
           <input
             id="show-title-field"
-            value={title ?? show.title}
-            onChange={(event) => {
-              if (title === null) setBaseV(view.snapshot.v);
-              setTitle(event.target.value);
-            }}
+            value={draft.title}
+            {...invalid('title', 'show-title-field')}
+            onChange={(event) => change({ title: event.target.value })}
           />
+          {fieldError('title', 'show-title-field')}
         </div>
         <div className="field">
           <label htmlFor="show-zone-field">{t('shows.field.zone')}</label>
           <input
             id="show-zone-field"
-            value={zone ?? show.timezone}
-            onChange={(event) => {
-              if (zone === null && title === null) setBaseV(view.snapshot.v);
-              setZone(event.target.value);
-            }}
+            value={draft.zone}
+            {...invalid('zone', 'show-zone-field')}
+            onChange={(event) => change({ zone: event.target.value })}
           />
+          {fieldError('zone', 'show-zone-field')}
         </div>
-        {(title !== null || zone !== null) && (
+        <div className="field">
+          <label htmlFor="show-starts-field">{t('settings.field.startsAt')}</label>
+          <input
+            id="show-starts-field"
+            type="datetime-local"
+            value={draft.startsAt}
+            {...invalid('startsAt', 'show-starts-field')}
+            onChange={(event) => change({ startsAt: event.target.value })}
+          />
+          {fieldError('startsAt', 'show-starts-field')}
+        </div>
+        <div className="field">
+          <label htmlFor="show-ends-field">{t('settings.field.endsBy')}</label>
+          <input
+            id="show-ends-field"
+            type="datetime-local"
+            value={draft.endsBy}
+            {...invalid('endsBy', 'show-ends-field')}
+            onChange={(event) => change({ endsBy: event.target.value })}
+          />
+          {fieldError('endsBy', 'show-ends-field')}
+        </div>
+        <label className="check">
+          <input
+            id="show-armed-field"
+            type="checkbox"
+            checked={draft.autoArmed}
+            onChange={(event) => change({ autoArmed: event.target.checked })}
+          />
+          {t('settings.field.autoArmed')}
+        </label>
+        <div className="field">
+          <label htmlFor="show-bridges-field">{t('settings.field.bridges')}</label>
+          <textarea
+            id="show-bridges-field"
+            rows={2}
+            value={draft.bridges}
+            placeholder="http://192.168.1.20:4400"
+            {...invalid('bridges', 'show-bridges-field')}
+            onChange={(event) => change({ bridges: event.target.value })}
+          />
+          {fieldError('bridges', 'show-bridges-field')}
+        </div>
+        {edit !== null && (
           <button type="submit" className="primary">
             {t('shows.saveSettings')}
           </button>
+        )}
+        {conflict !== null && theirs !== null && (
+          <div className="conflict" role="alert" id="settings-conflict">
+            <p>{t('conflict.settingsNow')}</p>
+            <ul>
+              <li>
+                {t('shows.field.title')}: “{theirs.title}”
+              </li>
+              <li>
+                {t('shows.field.zone')}: {theirs.zone}
+              </li>
+              <li>
+                {t('settings.field.startsAt')}: {theirs.startsAt.replace('T', ' ') || '—'}
+              </li>
+              <li>
+                {t('settings.field.endsBy')}: {theirs.endsBy.replace('T', ' ') || '—'}
+              </li>
+              <li>
+                {t('settings.field.autoArmed')}: {t(theirs.autoArmed ? 'settings.on' : 'settings.off')}
+              </li>
+              <li>
+                {t('settings.field.bridges')}: {theirs.bridges.split('\n').join(', ') || '—'}
+              </li>
+            </ul>
+            <div className="buttons">
+              <button type="button" onClick={() => void keepMine()}>
+                {t('conflict.keepMine')}
+              </button>
+              <button type="button" onClick={takeTheirs}>
+                {t('conflict.takeTheirs')}
+              </button>
+            </div>
+          </div>
         )}
         <div className="field">
           <label htmlFor="show-lang">{t('shows.field.lang')}</label>

@@ -7,8 +7,8 @@ import type { DemoRecord, DemoState } from '../../demo';
 import {
   dirOf,
   isLang,
+  roleBlackout,
   showsMessage,
-  type BlackoutMode,
   type Lang,
   type OptionsPatch,
   type ScreenOutputOptions,
@@ -104,13 +104,9 @@ export function derive(held: Held, context: DeriveContext): AppRecord {
 
   const margin =
     held.prefs.margin !== null ? held.prefs.margin : typeof settings.margin === 'number' ? settings.margin : 0;
-  let blackoutLevel: BlackoutMode | null = null;
-  if (role !== null && screenRole !== 'moderator' && output?.blackout) {
-    const level = output.blackout[screenRole];
-    if (level === 'black' || level === 'message') blackoutLevel = level;
-  }
+  const { level: blackoutLevel, mode: blackoutMode } =
+    role !== null ? roleBlackout(screenRole, output?.blackout, options) : { level: null, mode: null };
   const shows = role !== null && showsMessage(screenRole, options);
-  const blackoutMode: BlackoutMode | null = blackoutLevel === 'message' && !shows ? 'black' : blackoutLevel;
   const messageWaiting = !!snapshot?.message && snapshot.message.ackAt == null;
   const controlsOnScreen =
     held.menuOpen ||
