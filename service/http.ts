@@ -54,9 +54,7 @@ export async function readJsonBody(req: IncomingMessage, limit: number): Promise
   }
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from '../src/model';
 
 export function sendJson(
   res: ServerResponse,

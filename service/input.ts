@@ -155,10 +155,6 @@ export function text(value: unknown, field: string, max = MAX_TEXT): string {
   return value;
 }
 
-export function optionalText(value: unknown, field: string, fallback: string, max = MAX_TEXT): string {
-  return value === undefined ? fallback : text(value, field, max);
-}
-
 export function instantOrNull(value: unknown, field: string): number | null {
   if (value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 8.64e15) {

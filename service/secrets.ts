@@ -1,7 +1,7 @@
 // Random secrets and their stored forms. Tokens and display secrets carry 256
 // random bits, so one SHA-256 is enough to store them; the producer's
 // passcode may be chosen by a person, so it is stored with scrypt.
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 
 /** A random URL-safe token of 256 bits. */
 export function newToken(): string {
@@ -45,10 +45,3 @@ export function normalPasscode(passcode: string): string {
 }
 
 export const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
-
-/** Compares two texts in time that does not depend on where they differ. */
-export function sameText(a: string, b: string): boolean {
-  const x = createHash('sha256').update(a).digest();
-  const y = createHash('sha256').update(b).digest();
-  return timingSafeEqual(x, y);
-}

@@ -13,7 +13,7 @@ import type { HttpRequest } from '../src/sync/http';
 import { Pairing } from '../src/sync/pairing';
 import type { PairState, PairStatus } from '../src/sync/pairState';
 import { openSse } from '../src/sync/sse';
-import type { KeyValueStore } from '../src/sync/store';
+import { MemoryStore } from '../src/sync/testing/memoryStore';
 import { nodeXhr } from '../src/sync/testing/nodeXhr';
 import { newToken, screenToken, tokenHash } from './secrets';
 import { startService, type RunningService, type ServiceOptions } from './server';
@@ -74,18 +74,9 @@ export async function until(test: () => boolean, ms = 8000): Promise<void> {
   }
 }
 
-export function memoryStore(): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    get: async (key) => data.get(key) ?? null,
-    set: async (key, value) => {
-      data.set(key, value);
-    },
-    remove: async (key) => {
-      data.delete(key);
-    },
-  };
+/** The device store a TV under test keeps its pairing in. */
+export function memoryStore(): MemoryStore {
+  return new MemoryStore();
 }
 
 export function pairingFor(origin: string, store = memoryStore()): Pairing {
