@@ -56,6 +56,9 @@ export function oscShows(stage: Stage): OscShows {
     now: () => stage.now(),
     showIds: () => [...stage.shows.keys()],
     show: (showId) => stage.shows.get(showId) ?? null,
+    // Changes through the producer API and automation reach the booth at once, as OSC's own do.
+    watch: (changed) =>
+      stage.watch({ changed: (showId, what) => showId !== null && what === 'show' && changed(showId), gone: () => {} }),
     async perform(showId, action): Promise<OscOutcome> {
       try {
         await perform(stage, showId, action);
