@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoSnapshot } from '../src/demo';
 import type { Snapshot } from '../src/model';
 import { launchBrowser } from './support/browser';
-import { keepShot } from './support/page';
+import { keepShot, settled } from './support/page';
 import { startService, type FakeService } from './support/service';
 import { keptCopy } from './support/static';
 
@@ -63,8 +63,7 @@ async function pairedSpeaker(token: string, size: { width: number; height: numbe
   await page.goto(`${service.origin}/`);
   await page.waitForSelector('[aria-live="assertive"]', { timeout: 15000 });
   // The band's entrance is over and the fonts are in.
-  await page.waitForFunction(() => document.fonts.status === 'loaded');
-  await page.waitForTimeout(600);
+  await settled(page);
   return { context, page };
 }
 

@@ -6,6 +6,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDemo, startDemoSite, type DemoSite } from './support/demoSite';
+import { settled } from './support/page';
 
 const WINDOW_MS = 4000;
 
@@ -54,8 +55,7 @@ describe('a running screen redraws about once a second', () => {
       await session.send('Performance.enable');
       await openDemo(page, demo.origin, state);
       // The fonts, the first layout and the message's entrance are behind it.
-      await page.waitForFunction(() => document.fonts.status === 'loaded');
-      await page.waitForTimeout(1200);
+      await settled(page);
 
       const commitsBefore = await page.evaluate(
         () => (window as unknown as { __commits: { commits: number } }).__commits.commits,

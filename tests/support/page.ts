@@ -72,6 +72,24 @@ export async function framesDrawn(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until the fonts are in and every entrance (a CSS animation, such as
+ * the message band's slide-in) has finished; the bar's running transitions
+ * are not entrances and are left alone.
+ */
+export async function settled(page: Page, timeoutMs = 10000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.fonts.status === 'loaded' &&
+      document
+        .getAnimations()
+        .every((animation) => !(animation instanceof CSSAnimation) || animation.playState !== 'running'),
+    undefined,
+    { timeout: timeoutMs },
+  );
+  await framesDrawn(page);
+}
+
 /** "#rrggbb" as the browser reports a computed colour. */
 export function rgb(hex: string): string {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
