@@ -5,71 +5,17 @@
 // to its state on every stream ("all": the slowest stream of each command)
 // and to each single stream ("each"). On PostgreSQL half the streams hear
 // of the change through LISTEN/NOTIFY and a read of the show.
-import http from 'node:http';
 import pg from 'pg';
 import { freshDatabase, startPostgres } from '../tests/support/postgres';
 import { newToken, screenToken, tokenHash } from '../service/secrets';
 import { api, removeDir, seedScreens, spawnService, tempDir, type ServiceProcess } from '../service/testing';
 import { row } from './measure';
+import { openAll, percentile, type Watcher } from './streams';
 
 const STREAMS = 500;
 const COMMANDS = 40;
 const GAP_MS = 50;
 const BATCH = 50;
-
-interface Watcher {
-  /** When each state version arrived. */
-  seen: Map<number, number>;
-  close(): void;
-}
-
-const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
-
-function watch(origin: string, token: string, first: () => void): Watcher {
-  const seen = new Map<number, number>();
-  let buffer = '';
-  let opened = false;
-  const req = http.get(`${origin}/api/s/${token}/events`, { agent }, (res) => {
-    res.setEncoding('utf8');
-    res.on('data', (chunk: string) => {
-      buffer += chunk;
-      for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-        const event = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const m = /^event: state\ndata: \{"v":(\d+)/.exec(event);
-        if (!m) continue;
-        seen.set(Number(m[1]), performance.now());
-        if (!opened) {
-          opened = true;
-          first();
-        }
-      }
-    });
-  });
-  req.on('error', () => {});
-  return { seen, close: () => req.destroy() };
-}
-
-/** Opens one stream per token, each on the origin its turn gives, in batches. */
-async function openAll(origins: string[], tokens: string[]): Promise<Watcher[]> {
-  const watchers: Watcher[] = [];
-  for (let i = 0; i < tokens.length; i += BATCH) {
-    await Promise.all(
-      tokens
-        .slice(i, i + BATCH)
-        .map(
-          (token, j) =>
-            new Promise<void>((opened) => watchers.push(watch(origins[(i + j) % origins.length], token, opened))),
-        ),
-    );
-  }
-  return watchers;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 async function commandRound(origins: string[], showId: string, watchers: Watcher[]) {
   const all: number[] = [];
@@ -127,7 +73,7 @@ async function seedPostgres(url: string, showId: string, count: number): Promise
 }
 
 async function measure(name: string, origins: string[], showId: string, tokens: string[]): Promise<void> {
-  const watchers = await openAll(origins, tokens);
+  const watchers = await openAll(origins, tokens, BATCH);
   const { all, each, missed } = await commandRound(origins, showId, watchers);
   process.stdout.write(
     `${row(name, percentile(all, 50), percentile(all, 99), percentile(each, 50), percentile(each, 99), missed)}\n`,

@@ -8,16 +8,15 @@
 // The service runs as its own process (`service/main.ts`), so its memory is
 // its own. The TVs are written into its data folder before it starts, so no
 // pairing budget stands in the way of 500 screens.
-import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBridge } from '../service/bridge';
-import { newToken, screenToken, tokenHash } from '../service/secrets';
+import { seedScreens } from '../service/testing';
 import { row } from './measure';
+import { openAll, percentile, type Watcher } from './streams';
 
 const STREAMS = 500;
 const COMMANDS = 40;
@@ -69,79 +68,6 @@ async function api(origin: string, method: string, path: string, body?: unknown)
   return (await response.json()) as Record<string, unknown>;
 }
 
-/** Writes `count` TVs paired with the show as speakers into the stopped service's database; their tokens. */
-function seedDisplays(dataDir: string, showId: string, count: number): string[] {
-  const db = new Database(join(dataDir, 'tovik.sqlite'));
-  const insert = db.prepare(
-    `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version, show_id, role,
-       status_v, claimed_at, identify_at, margin, client_id, last_report, created_at, last_seen)
-     VALUES (?, ?, ?, 1, 'bench', ?, '0', ?, 'speaker', 1, ?, NULL, NULL, NULL, NULL, ?, ?)`,
-  );
-  const tokens: string[] = [];
-  const t = Date.now();
-  db.transaction(() => {
-    for (let i = 0; i < count; i += 1) {
-      const secret = newToken();
-      const token = screenToken(secret, 1);
-      insert.run(`dsp_bench${i}`, tokenHash(secret), tokenHash(token), `TV ${i}`, showId, t, t, t);
-      tokens.push(token);
-    }
-  })();
-  db.close();
-  return tokens;
-}
-
-interface Watcher {
-  /** The highest state version seen and when it arrived. */
-  seen: Map<number, number>;
-  close(): void;
-}
-
-const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
-
-function watch(origin: string, token: string, first: () => void): Watcher {
-  const seen = new Map<number, number>();
-  let buffer = '';
-  let opened = false;
-  const req = http.get(`${origin}/api/s/${token}/events`, { agent }, (res) => {
-    res.setEncoding('utf8');
-    res.on('data', (chunk: string) => {
-      buffer += chunk;
-      let end = buffer.indexOf('\n\n');
-      while (end >= 0) {
-        const event = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const m = /^event: state\ndata: \{"v":(\d+)/.exec(event);
-        if (m) {
-          seen.set(Number(m[1]), performance.now());
-          if (!opened) {
-            opened = true;
-            first();
-          }
-        }
-        end = buffer.indexOf('\n\n');
-      }
-    });
-  });
-  req.on('error', () => {});
-  return { seen, close: () => req.destroy() };
-}
-
-async function openAll(origin: string, tokens: string[]): Promise<Watcher[]> {
-  const watchers: Watcher[] = [];
-  // In batches, so that a relay that holds a few unknown tokens at once is not overrun.
-  for (let i = 0; i < tokens.length; i += BATCH) {
-    const batch = tokens.slice(i, i + BATCH);
-    await Promise.all(batch.map((token) => new Promise<void>((opened) => watchers.push(watch(origin, token, opened)))));
-  }
-  return watchers;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 async function commandRound(
   serviceOrigin: string,
   showId: string,
@@ -179,7 +105,7 @@ export default async function serviceBench(): Promise<void> {
     });
     const showId = (created.snapshot as { show: { id: string } }).show.id;
     await stop(service);
-    const tokens = seedDisplays(dataDir, showId, STREAMS);
+    const tokens = seedScreens(dataDir, showId, STREAMS);
     service = await startProcess(dataDir);
     const pid = service.child.pid as number;
     const before = rssMb(pid);
@@ -191,7 +117,7 @@ export default async function serviceBench(): Promise<void> {
       ['direct', service.origin],
       ['bridge', bridge.origin],
     ] as const) {
-      const watchers = await openAll(origin, tokens);
+      const watchers = await openAll([origin], tokens, BATCH);
       const { all, each, missed } = await commandRound(service.origin, showId, watchers);
       process.stdout.write(
         `${row(name, percentile(all, 50), percentile(all, 99), percentile(each, 50), percentile(each, 99), missed)}\n`,
