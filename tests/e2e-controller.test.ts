@@ -1,17 +1,28 @@
 // The controller end to end: the real stage service on 127.0.0.1, controller
 // pages (a laptop, a phone, a second producer) and a TV page in headless
 // Chromium. Each step is pressed in the controller and read back from the
-// service and from what the TV draws.
+// service and from what the TV draws. Every test makes its own show, TV and
+// controller page, and removes them when it ends, so each can run alone.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { translator, tvTranslator } from '../src/text';
 import { launchBrowser } from './support/browser';
-import { PASSCODE, bigDigits, producer, startStack, waitForDigits, waitForText, type Stack } from './support/e2eStack';
+import {
+  PASSCODE,
+  bigDigits,
+  producer,
+  startStack,
+  waitForDigits,
+  waitForNoText,
+  waitForText,
+  type Stack,
+} from './support/e2eStack';
 
 interface View {
   v: number;
   snapshot: {
     v: number;
+    show: { id: string };
     timers: { id: string; title: string; speaker: string; durationMs: number }[];
     run: { currentTimerId: string | null; status: string; addedMs: number };
     message: { text: string } | null;
@@ -20,23 +31,39 @@ interface View {
   };
 }
 
+interface Show {
+  id: string;
+  /** The timers' ids, in the running order they were made in. */
+  ids: string[];
+  view(): Promise<View>;
+  run(): Promise<View['snapshot']['run']>;
+}
+
 const CODE = /^[A-Z0-9]{3} [A-Z0-9]{3}$/;
 const de = translator('de');
 const en = translator('en');
 const tvText = tvTranslator('en');
+/** The running order most tests start from. */
+const HALL_B = [
+  { title: 'Keynote', speaker: 'Ada', durationMs: 600000 },
+  { title: 'Q&A', speaker: 'Everyone', durationMs: 300000 },
+  { title: 'Closing', speaker: 'Host', durationMs: 120000 },
+];
 
 let stack: Stack;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
+/** What the running test opened and made; closed and deleted when it ends. */
+let contexts: BrowserContext[] = [];
+let shows: string[] = [];
+let displays: string[] = [];
 const errors: string[] = [];
-let controller: Page;
-let tv: Page;
-let showId = '';
-let ids: string[] = [];
 
-async function newPage(viewport: { width: number; height: number }): Promise<Page> {
+/** A producer's session, logged in once: the service lets one computer log in only so often a minute. */
+let session: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
+
+async function newPage(viewport: { width: number; height: number }, loggedIn = false): Promise<Page> {
   // The helpers wait on page code given as text, which the service's CSP (no eval) would refuse.
-  const context = await browser.newContext({ viewport, bypassCSP: true });
+  const context = await browser.newContext({ viewport, bypassCSP: true, storageState: loggedIn ? session : undefined });
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
@@ -48,11 +75,46 @@ async function logIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Log in' }).click();
 }
 
+/** A show of the test's own, made through the producer API; deleted when the test ends. */
+async function makeShow(
+  title: string,
+  timers: { title: string; speaker: string; durationMs: number }[] = HALL_B,
+  extra: Record<string, unknown> = {},
+): Promise<Show> {
+  const created = await producer<View>(stack.origin, 'POST', '/api/shows', {
+    title,
+    timezone: 'UTC',
+    timers,
+    messages: [{ text: 'Wrap up now', color: 'red' }],
+    ...extra,
+  });
+  const id = created.snapshot.show.id;
+  shows.push(id);
+  const view = () => producer<View>(stack.origin, 'GET', `/api/shows/${id}`);
+  return { id, ids: created.snapshot.timers.map((t) => t.id), view, run: () => view().then((v) => v.snapshot.run) };
+}
+
+/** Runs the show's clock on the timer with this id, as a producer would have by now. */
+async function runOn(show: Show, timerId: string): Promise<void> {
+  await producer(stack.origin, 'POST', `/api/shows/${show.id}/run`, { action: 'start' });
+  await producer(stack.origin, 'POST', `/api/shows/${show.id}/run`, { action: 'goto', timerId });
+  expect(await show.run()).toMatchObject({ currentTimerId: timerId, status: 'running' });
+}
+
+/** A controller page in the producer's session, with the show open (the test's show is the only one, so it opens by itself). */
+async function controllerOf(show: Show, viewport = { width: 1280, height: 900 }): Promise<Page> {
+  const page = await newPage(viewport, true);
+  await page.goto(`${stack.origin}/`);
+  const { timers, run } = (await show.view()).snapshot;
+  const loaded = timers.find((t) => t.id === run.currentTimerId) ?? timers[0];
+  await page.locator('#run-timer').filter({ hasText: loaded.title }).waitFor();
+  return page;
+}
+
 /** A page of its own with this show open (the first show opens at login; this one is among the others). */
 async function openShow(title: string, viewport: { width: number; height: number }): Promise<Page> {
-  const page = await newPage(viewport);
+  const page = await newPage(viewport, true);
   await page.goto(`${stack.origin}/`);
-  await logIn(page);
   await page.locator('#show-title').waitFor();
   await page.getByText('Other shows').click();
   await page
@@ -76,8 +138,23 @@ async function pairCode(page: Page): Promise<string> {
   }, CODE.source);
 }
 
-const view = () => producer<View>(stack.origin, 'GET', `/api/shows/${showId}`);
-const run = () => view().then((v) => v.snapshot.run);
+/** A TV page claimed (through the producer API) as this role of the show, under this name; it draws the show. */
+async function tvClaimedAs(role: string, show: Show, name: string): Promise<Page> {
+  const page = await newPage({ width: 960, height: 540 });
+  await page.goto(`${stack.origin}/tv/`);
+  const code = await pairCode(page);
+  const claimed = await producer<{ display: { id: string } }>(stack.origin, 'POST', '/api/displays/claim', {
+    code,
+    showId: show.id,
+    role,
+    name,
+  });
+  displays.push(claimed.display.id);
+  await waitForNoText(page, CODE, 15000);
+  await waitForDigits(page, '(t) => /:/.test(t)', 15000);
+  return page;
+}
+
 const runButton = (page: Page, name: string) => page.locator('#run').getByRole('button', { name, exact: true });
 const row = (page: Page, index: number) => page.locator('#timer-rows > li').nth(index);
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -112,33 +189,42 @@ function previewDigits(page: Page): Promise<string | null> {
 beforeAll(async () => {
   stack = await startStack();
   browser = await launchBrowser();
-  const created = await producer<View & { snapshot: { show: { id: string } } }>(stack.origin, 'POST', '/api/shows', {
-    title: 'Hall B',
-    timezone: 'UTC',
-    timers: [
-      { title: 'Keynote', speaker: 'Ada', durationMs: 600000 },
-      { title: 'Q&A', speaker: 'Everyone', durationMs: 300000 },
-      { title: 'Closing', speaker: 'Host', durationMs: 120000 },
-    ],
-    messages: [{ text: 'Wrap up now', color: 'red' }],
-  });
-  showId = created.snapshot.show.id;
-  ids = created.snapshot.timers.map((t) => t.id);
-  controller = await newPage({ width: 1280, height: 900 });
-  await controller.goto(`${stack.origin}/`);
-  await logIn(controller);
-  await controller.locator('#run-timer').filter({ hasText: 'Keynote' }).waitFor();
+  const page = await newPage({ width: 1280, height: 900 });
+  await page.goto(`${stack.origin}/`);
+  await logIn(page);
+  await page.locator('#new-show-form').waitFor();
+  session = await page.context().storageState();
+  await page.context().close();
+  contexts = [];
+});
+
+// What a test opened and made goes with it, whether it passed or not, and the
+// pages it opened must not have thrown.
+afterEach(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  contexts = [];
+  for (const id of shows) {
+    const seen = await producer<{ displays?: { id: string }[] }>(stack.origin, 'GET', `/api/shows/${id}`).catch(() => ({
+      displays: [],
+    }));
+    displays.push(...(seen.displays ?? []).map((d) => d.id));
+  }
+  for (const id of displays) await producer(stack.origin, 'DELETE', `/api/displays/${id}`).catch(() => undefined);
+  displays = [];
+  for (const id of shows) await producer(stack.origin, 'DELETE', `/api/shows/${id}`).catch(() => undefined);
+  shows = [];
+  expect(errors.splice(0)).toEqual([]);
 });
 
 afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
   await browser?.close();
   await stack?.dispose();
 });
 
 describe('the controller on a live show', () => {
   it('claims a TV from its QR address on a phone, in one screen, after refusing a code no TV shows', async () => {
-    tv = await newPage({ width: 960, height: 540 });
+    await makeShow('Hall B');
+    const tv = await newPage({ width: 960, height: 540 });
     await tv.goto(`${stack.origin}/tv/`);
     const code = await pairCode(tv);
     const phone = await newPage({ width: 360, height: 740 });
@@ -167,6 +253,7 @@ describe('the controller on a live show', () => {
     { name: 'a tablet', width: 820, height: 1180 },
     { name: 'a laptop', width: 1280, height: 800 },
   ])('fits $name: nothing wider than the window, every control within reach', async ({ width, height }) => {
+    await makeShow('Hall B');
     const page = await newPage({ width, height });
     await page.goto(`${stack.origin}/`);
     await logIn(page);
@@ -189,6 +276,9 @@ describe('the controller on a live show', () => {
   });
 
   it('lists the TV with its connection, renames and identifies it, and sets the screens’ language', async () => {
+    const show = await makeShow('Hall B');
+    const tv = await tvClaimedAs('speaker', show, 'Stage left');
+    const controller = await controllerOf(show);
     const tvRow = controller.locator('#tv-rows > li').first();
     await expect.poll(() => tvRow.textContent(), { timeout: 10000 }).toMatch(/Connected.*heard \d+ s ago/);
     await tvRow.getByLabel('Name').fill('Podium');
@@ -204,6 +294,10 @@ describe('the controller on a live show', () => {
   });
 
   it('sets the speaker’s options, and blacks out the speaker alone', async () => {
+    const show = await makeShow('Hall B');
+    const tv = await tvClaimedAs('speaker', show, 'Podium');
+    const controller = await controllerOf(show);
+    const view = show.view;
     const form = controller.locator('#options-form');
     await form.getByLabel('Screen', { exact: true }).selectOption('speaker');
     await form.getByLabel('Time display').selectOption('clock');
@@ -236,6 +330,9 @@ describe('the controller on a live show', () => {
   });
 
   it('reloads and disconnects the TV, which reconnects itself, and replaces its token', async () => {
+    const show = await makeShow('Hall B');
+    const tv = await tvClaimedAs('speaker', show, 'Podium');
+    const controller = await controllerOf(show);
     const tvRow = controller.locator('#tv-rows > li').first();
     const streams: string[] = [];
     const seen = (request: { url(): string }) => {
@@ -265,6 +362,9 @@ describe('the controller on a live show', () => {
   });
 
   it('draws each role’s preview with the TV app’s screens, the same second as the paired TV', async () => {
+    const show = await makeShow('Hall B');
+    const tv = await tvClaimedAs('speaker', show, 'Podium');
+    const controller = await controllerOf(show);
     await runButton(controller, 'Start').click();
     await waitForDigits(tv, '(t) => t === "9:58"', 4000);
     // Both change their digits at the same instant: were they a second apart, no two reads would agree.
@@ -278,6 +378,11 @@ describe('the controller on a live show', () => {
   });
 
   it('moves one segment on a double press of Next', async () => {
+    const show = await makeShow('Hall B');
+    const { ids, run } = show;
+    await runOn(show, ids[0]);
+    const tv = await tvClaimedAs('speaker', show, 'Podium');
+    const controller = await controllerOf(show);
     const answers: Promise<unknown>[] = [];
     const seen = (request: { url(): string; method(): string; response(): Promise<unknown> }) => {
       if (request.method() === 'POST' && request.url().endsWith('/run')) answers.push(request.response());
@@ -292,6 +397,11 @@ describe('the controller on a live show', () => {
   });
 
   it('asks before Reset and before Previous leaves a running clock', async () => {
+    const show = await makeShow('Hall B');
+    const { ids, run } = show;
+    await runOn(show, ids[1]);
+    const tv = await tvClaimedAs('speaker', show, 'Podium');
+    const controller = await controllerOf(show);
     await runButton(controller, 'Reset').click();
     await dialog(controller).getByText('Reset the timer?').waitFor();
     await dialog(controller).getByRole('button', { name: 'Cancel' }).click();
@@ -314,6 +424,11 @@ describe('the controller on a live show', () => {
   });
 
   it('runs by shortcuts, shown in the page, and not while typing in a field', async () => {
+    const show = await makeShow('Hall B');
+    const { ids, run, view } = show;
+    await runOn(show, ids[1]);
+    const tv = await tvClaimedAs('speaker', show, 'Podium');
+    const controller = await controllerOf(show);
     await controller.locator('.shortcuts').getByText('Take the message off air').waitFor();
     await controller.locator('#run-title').click();
     await controller.keyboard.press('Space');
@@ -349,7 +464,7 @@ describe('the controller on a live show', () => {
     await controller.locator('#blackout-banner').waitFor({ state: 'detached' });
     await waitForDigits(tv, '(t) => /:/.test(t)', 3000);
 
-    await producer(stack.origin, 'POST', `/api/shows/${showId}/message`, { text: 'Two minutes' });
+    await producer(stack.origin, 'POST', `/api/shows/${show.id}/message`, { text: 'Two minutes' });
     await controller.locator('#on-air-banner').filter({ hasText: 'On air: “Two minutes”' }).waitFor();
     await controller.keyboard.press('h');
     await expect.poll(async () => (await view()).snapshot.message).toBeNull();
@@ -357,6 +472,11 @@ describe('the controller on a live show', () => {
   });
 
   it('asks before deleting the live row, and an undo brings it back with its running clock', async () => {
+    const show = await makeShow('Hall B');
+    const { ids, view } = show;
+    await runOn(show, ids[1]);
+    const tv = await tvClaimedAs('speaker', show, 'Podium');
+    const controller = await controllerOf(show);
     const live = row(controller, 1);
     await live.getByRole('button', { name: 'Delete “Q&A”' }).click();
     await dialog(controller).getByText('Delete the timer on now?').waitFor();
@@ -377,6 +497,10 @@ describe('the controller on a live show', () => {
   });
 
   it('two controllers edit at once: the conflict is shown, and nothing is lost', async () => {
+    const show = await makeShow('Hall B');
+    const { view } = show;
+    await runOn(show, show.ids[1]);
+    const controller = await controllerOf(show);
     const other = await newPage({ width: 1024, height: 768 });
     await other.goto(`${stack.origin}/`);
     await logIn(other);
@@ -417,6 +541,9 @@ describe('the controller on a live show', () => {
   });
 
   it('never draws an answer older than what the stream has shown', async () => {
+    const show = await makeShow('Hall B');
+    const { id: showId, ids } = show;
+    await runOn(show, ids[1]);
     const page = await newPage({ width: 1280, height: 900 });
     let release: () => void = () => undefined;
     const released = new Promise<void>((done) => (release = done));
@@ -445,6 +572,14 @@ describe('the controller on a live show', () => {
   });
 
   it('reorders the running order by keyboard alone', async () => {
+    const show = await makeShow('Hall B', [
+      { title: 'Opening keynote', speaker: 'Ada Lovelace', durationMs: 600000 },
+      { title: 'Questions', speaker: 'Everyone', durationMs: 300000 },
+      { title: 'Closing', speaker: 'Host and guests', durationMs: 180000 },
+    ]);
+    const { ids, run, view } = show;
+    await runOn(show, ids[1]);
+    const controller = await controllerOf(show);
     const handle = controller.getByRole('button', { name: 'Move “Closing”' });
     await handle.focus();
     await controller.keyboard.press('Space');
@@ -472,6 +607,16 @@ describe('the controller on a live show', () => {
   });
 
   it('duplicates a row beside it; a row that is not live goes at once and can be undone', async () => {
+    const show = await makeShow('Hall B', [
+      { title: 'Opening keynote', speaker: 'Ada Lovelace', durationMs: 600000 },
+      { title: 'Closing', speaker: 'Host and guests', durationMs: 180000 },
+      { title: 'Questions', speaker: 'Everyone', durationMs: 300000 },
+    ]);
+    const { run, view } = show;
+    // The live timer, as a reorder left it: “Questions” last.
+    const questions = show.ids[2];
+    await runOn(show, questions);
+    const controller = await controllerOf(show);
     await row(controller, 1).getByRole('button', { name: 'Duplicate “Closing”' }).click();
     await expect
       .poll(async () => (await view()).snapshot.timers.map((t) => t.title))
@@ -486,10 +631,11 @@ describe('the controller on a live show', () => {
     await expect.poll(async () => (await view()).snapshot.timers).toHaveLength(3);
     await controller.locator('.undo').getByRole('button', { name: 'Undo' }).click();
     await expect.poll(async () => (await view()).snapshot.timers.map((t) => t.id)).toContain(copy.id);
-    expect((await run()).currentTimerId).toBe(ids[1]);
+    expect((await run()).currentTimerId).toBe(questions);
   });
 
   it('refuses a bad show file with a clear error, and adds no show', async () => {
+    const controller = await controllerOf(await makeShow('Hall B'));
     const before = await producer<{ shows: unknown[] }>(stack.origin, 'GET', '/api/shows');
     await controller.getByText('Other shows').click();
     const input = controller.getByLabel('Import a show file');
@@ -523,6 +669,7 @@ describe('the controller on a live show', () => {
       timezone: 'Europe/Berlin',
     });
     const id = made.snapshot.show.id;
+    shows.push(id);
     const settings = () => producer<Settings>(stack.origin, 'GET', `/api/shows/${id}`);
     const page = await openShow('Hall C', { width: 768, height: 1024 });
     const form = page.locator('#show form.settings');
@@ -577,6 +724,7 @@ describe('the controller on a live show', () => {
       title: 'Hall D',
       timezone: 'UTC',
     });
+    shows.push(made.snapshot.show.id);
     const options = async () =>
       (await producer<Output>(stack.origin, 'GET', `/api/shows/${made.snapshot.show.id}`)).snapshot.output.options;
     const page = await openShow('Hall D', { width: 1280, height: 800 });
@@ -612,6 +760,7 @@ describe('the controller on a live show', () => {
       title: 'Hall E',
       timezone: 'UTC',
     });
+    shows.push(made.snapshot.show.id);
     // A TV that asked for a code and was claimed, seen here as its record alone.
     const asked = await fetch(`${stack.origin}/api/pair`, { method: 'POST' });
     const { code } = (await asked.json()) as { code: string };
@@ -621,6 +770,7 @@ describe('the controller on a live show', () => {
       role: 'agenda',
       name: 'Foyer',
     });
+    displays.push(claimed.display.id);
     const rename = (name: string) => producer(stack.origin, 'PATCH', `/api/displays/${claimed.display.id}`, { name });
     const page = await openShow('Hall E', { width: 1024, height: 768 });
     const field = page.locator('#tv-rows > li').first().getByLabel('Name');
@@ -636,6 +786,9 @@ describe('the controller on a live show', () => {
   });
 
   it('deletes the show after asking; the TV, still claimed, waits for a show', async () => {
+    const show = await makeShow('Hall B');
+    const tv = await tvClaimedAs('speaker', show, 'Podium');
+    const controller = await controllerOf(show);
     await controller.locator('#show').getByRole('button', { name: 'Delete show' }).click();
     await dialog(controller).getByText('Delete “Hall B”?').waitFor();
     await dialog(controller).getByRole('button', { name: 'Delete show' }).click();

@@ -1,9 +1,11 @@
 // One real show, end to end: the stage service and a bridge on 127.0.0.1,
 // the controller page and TV pages in headless Chromium. The steps follow one
 // another like a show does: pair, run, message, a second screen, the service
-// going away and coming back, the bridge taking over.
+// going away and coming back, the bridge taking over. Each step makes its
+// own show, TV and controller page, and removes them when it ends, so each
+// can run alone; a step that stops the service starts it again before it ends.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import {
   BIG_DIGITS,
@@ -40,15 +42,17 @@ const measured: Record<string, string> = {};
 
 let stack: Stack;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
+/** What the running test opened and made; closed and deleted when it ends. */
+let contexts: BrowserContext[] = [];
+let shows: string[] = [];
+let displays: string[] = [];
 const errors: string[] = [];
-let controller: Page;
-let tv: Page;
-let showId = '';
+/** A producer's session, logged in once: the service lets one computer log in only so often a minute. */
+let session: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
 
-async function newPage(viewport = { width: 960, height: 540 }): Promise<Page> {
+async function newPage(viewport = { width: 960, height: 540 }, loggedIn = false): Promise<Page> {
   // The helpers wait on page code given as text, which the service's CSP (no eval) would refuse.
-  const context = await browser.newContext({ viewport, bypassCSP: true });
+  const context = await browser.newContext({ viewport, bypassCSP: true, storageState: loggedIn ? session : undefined });
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
@@ -72,8 +76,54 @@ async function openTv(): Promise<{ page: Page; code: string }> {
   return { page, code };
 }
 
+/** The show the first step builds in the controller, made through the producer API. */
+async function makeShow(): Promise<string> {
+  const made = await producer<ShowView>(stack.origin, 'POST', '/api/shows', {
+    title: 'Main stage',
+    timezone: 'Europe/London',
+    timers: [
+      { title: 'Opening', speaker: 'Dana Reyes', durationMs: 300000, autoNext: true },
+      { title: 'Panel', speaker: 'Three guests', durationMs: 5400000, hardStartAt: Date.UTC(2026, 5, 1, 13, 30) },
+      { title: 'Closing', speaker: 'Host', durationMs: 150000, heading: 'Afternoon', newDay: true },
+    ],
+  });
+  shows.push(made.snapshot.show.id);
+  return made.snapshot.show.id;
+}
+
+/** Starts the show's clock on its first timer, as the producer would have by now. */
+async function startRun(showId: string): Promise<void> {
+  await producer(stack.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
+  expect((await view(showId)).snapshot.run.status).toBe('running');
+}
+
+/** A controller page in the producer's session, with the show open (the test's show is the only one). */
+async function controllerOf(showId: string): Promise<Page> {
+  const page = await newPage({ width: 1280, height: 900 }, true);
+  await page.goto(`${stack.origin}/`);
+  const { timers } = (await view(showId)).snapshot;
+  await page.locator('#run-timer').filter({ hasText: timers[0].title }).waitFor();
+  return page;
+}
+
+/** A TV page claimed (through the producer API) as this role of the show, under this name, in sync with the service. */
+async function tvClaimedAs(role: string, showId: string, name: string): Promise<Page> {
+  const { page, code } = await openTv();
+  const claimed = await producer<{ display: { id: string } }>(stack.origin, 'POST', '/api/displays/claim', {
+    code,
+    showId,
+    role,
+    name,
+  });
+  displays.push(claimed.display.id);
+  await waitForNoText(page, CODE, 15000);
+  await waitForDigits(page, '(t) => /:/.test(t)', 15000);
+  await waitForBadge(page, /^In sync/, 15000);
+  return page;
+}
+
 /** Claims a TV in the controller; a null code claims the one already in the field. */
-async function claim(code: string | null, name: string, role: string): Promise<void> {
+async function claim(controller: Page, code: string | null, name: string, role: string): Promise<void> {
   const form = controller.locator('#claim-form');
   if (code !== null) await form.getByLabel('Code on the TV').fill(code);
   await form.getByLabel('Name').fill(name);
@@ -82,11 +132,11 @@ async function claim(code: string | null, name: string, role: string): Promise<v
   await controller.getByText(`${name} now shows “`).waitFor();
 }
 
-function view(): Promise<ShowView> {
+function view(showId: string): Promise<ShowView> {
   return producer<ShowView>(stack.origin, 'GET', `/api/shows/${showId}`);
 }
 
-async function press(name: string): Promise<number> {
+async function press(controller: Page, name: string): Promise<number> {
   const at = Date.now();
   await controller.locator('#run').getByRole('button', { name, exact: true }).click();
   return at;
@@ -95,10 +145,33 @@ async function press(name: string): Promise<number> {
 beforeAll(async () => {
   stack = await startStack();
   browser = await launchBrowser();
+  const page = await newPage({ width: 1280, height: 900 });
+  await page.goto(`${stack.origin}/`);
+  await page.getByLabel('Producer passcode').fill(PASSCODE);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.locator('#new-show-form').waitFor();
+  session = await page.context().storageState();
+  await page.context().close();
+  contexts = [];
+});
+
+// What a test opened and made goes with it, whether it passed or not, and the
+// pages it opened must not have thrown.
+afterEach(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  contexts = [];
+  for (const id of shows) {
+    const seen = await view(id).catch(() => ({ displays: [] }));
+    displays.push(...seen.displays.map((d) => d.id));
+  }
+  for (const id of displays) await producer(stack.origin, 'DELETE', `/api/displays/${id}`).catch(() => undefined);
+  displays = [];
+  for (const id of shows) await producer(stack.origin, 'DELETE', `/api/shows/${id}`).catch(() => undefined);
+  shows = [];
+  expect(errors.splice(0)).toEqual([]);
 });
 
 afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
   await browser?.close();
   await stack?.dispose();
   // The numbers the run measured, for the record of this run.
@@ -111,7 +184,7 @@ afterAll(async () => {
 
 describe('a show from the controller to the TVs', () => {
   it('logs in, creates a show with typed durations, and refuses a duration it cannot read beside the field', async () => {
-    controller = await newPage({ width: 1280, height: 900 });
+    const controller = await newPage({ width: 1280, height: 900 });
     await controller.goto(`${stack.origin}/`);
     await controller.getByLabel('Producer passcode').fill('not the passcode');
     await controller.getByRole('button', { name: 'Log in' }).click();
@@ -159,8 +232,9 @@ describe('a show from the controller to the TVs', () => {
     await bad.locator('input[name="duration"]').fill('2:30');
     await save(bad, 'Closing');
 
-    const shows = await producer<{ shows: { id: string; title: string }[] }>(stack.origin, 'GET', '/api/shows');
-    showId = shows.shows.find((s) => s.title === 'Main stage')!.id;
+    const list = await producer<{ shows: { id: string; title: string }[] }>(stack.origin, 'GET', '/api/shows');
+    const showId = list.shows.find((s) => s.title === 'Main stage')!.id;
+    shows.push(showId);
     type Saved = {
       title: string;
       speaker: string;
@@ -170,7 +244,7 @@ describe('a show from the controller to the TVs', () => {
       autoNext: boolean;
       newDay: boolean;
     };
-    const saved = (await view()).snapshot.timers as unknown as Saved[];
+    const saved = (await view(showId)).snapshot.timers as unknown as Saved[];
     expect(
       saved.map((t) => [t.title, t.speaker, t.durationMs, t.heading, t.hardStartAt, t.autoNext, t.newDay]),
     ).toEqual([
@@ -187,13 +261,15 @@ describe('a show from the controller to the TVs', () => {
   });
 
   it('claims a TV from its claim address as the speaker; run commands reach it within a second', async () => {
+    const showId = await makeShow();
+    const controller = await controllerOf(showId);
     const opened = await openTv();
-    tv = opened.page;
+    const tv = opened.page;
     // The claim address opens the controller with the code filled in.
     await controller.goto(`${stack.origin}/pair?code=${opened.code.toLowerCase()}`);
     const codeField = controller.locator('#claim-form').getByLabel('Code on the TV');
     await expect.poll(() => codeField.inputValue()).toBe(opened.code);
-    await claim(null, 'Stage left', 'speaker');
+    await claim(controller, null, 'Stage left', 'speaker');
     await controller.getByRole('button', { name: 'Open the controller' }).click();
 
     await waitForDigits(tv, '(t) => t === "5:00"', 15000);
@@ -201,18 +277,18 @@ describe('a show from the controller to the TVs', () => {
     const row = controller.locator('#tv-rows > li').first();
     await expect.poll(() => row.textContent(), { timeout: 10000 }).toContain('Connected');
 
-    const started = await press('Start');
+    const started = await press(controller, 'Start');
     await waitForNoText(tv, READY, 3000);
     const startMs = Date.now() - started;
     const ticking = await waitForDigits(tv, '(t) => t === "4:59"', 3000);
     expect(ticking.text).toBe('4:59');
 
-    const paused = await press('Pause');
+    const paused = await press(controller, 'Pause');
     await waitForText(tv, PAUSED, 3000);
     const pauseMs = Date.now() - paused;
     const held = await bigDigits(tv);
 
-    const plus = await press('+1 min');
+    const plus = await press(controller, '+1 min');
     const after = await waitForDigits(tv, `(t) => t === ${JSON.stringify(fromSeconds(secondsOf(held!) + 60))}`, 3000);
     const plusMs = Date.now() - plus;
 
@@ -226,11 +302,15 @@ describe('a show from the controller to the TVs', () => {
 
     // The controller shows the same paused time.
     await expect.poll(() => controller.locator('#run-clock').textContent()).toBe(after.text);
-    await press('Resume');
+    await press(controller, 'Resume');
     await waitForNoText(tv, PAUSED, 3000);
   });
 
   it('puts a saved message on air; OK on the TV acknowledges it and the controller sees it was seen', async () => {
+    const showId = await makeShow();
+    await startRun(showId);
+    const tv = await tvClaimedAs('speaker', showId, 'Stage left');
+    const controller = await controllerOf(showId);
     await controller.getByRole('button', { name: 'Add message' }).click();
     const last = controller.locator('#message-rows > li').last();
     await last.getByLabel(/^Saved message \d+$/).fill('Five minutes left');
@@ -254,8 +334,12 @@ describe('a show from the controller to the TVs', () => {
   });
 
   it('two TVs of the show change their digits in the same frame', async () => {
+    const showId = await makeShow();
+    await startRun(showId);
+    const tv = await tvClaimedAs('speaker', showId, 'Stage left');
+    const controller = await controllerOf(showId);
     const second = await openTv();
-    await claim(second.code, 'Stage right', 'speaker');
+    await claim(controller, second.code, 'Stage right', 'speaker');
     await waitForDigits(second.page, '(t) => /:/.test(t)', 15000);
     // Both pages note, every frame, when their big digits change.
     // The second page measures its clock first; it says so with its badge.
@@ -267,7 +351,7 @@ describe('a show from the controller to the TVs', () => {
       })
       .toBeGreaterThanOrEqual(4);
     const [a, b] = await Promise.all([changesOf(tv), changesOf(second.page)]);
-    const run = (await view()).snapshot.run;
+    const run = (await view(showId)).snapshot.run;
     const pairs = a
       .map(([text, at]) => [text, at, b.find(([other]) => other === text)?.[1]] as const)
       .filter(([, , other]) => other !== undefined);
@@ -284,54 +368,66 @@ describe('a show from the controller to the TVs', () => {
   });
 
   it('keeps counting while the service is down, draws the kept state after a reload, and is live again after a restart', async () => {
-    // The page has been open for a while, as a TV's would: its offline shell is in place.
-    expect(await tv.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active !== null))).toBe(true);
-    const before = secondsOf((await bigDigits(tv))!);
-    await stack.stop();
-    const badge = await waitForText(tv, /^Reconnecting \d+:\d\d, still counting$/, 10000);
-    measured['service down → badge'] = `${badge} ms`;
-    // The controller says plainly that it cannot reach the service, and that a press did nothing.
-    await controller
-      .locator('#link')
-      .filter({ hasText: 'Not live: cannot reach the stage service' })
-      .waitFor({ timeout: 5000 });
-    await controller.locator('#run').getByRole('button', { name: 'Pause', exact: true }).click();
-    await controller
-      .locator('#run')
-      .getByRole('alert')
-      .filter({ hasText: 'No connection to the stage service. Nothing was changed.' })
-      .waitFor();
-    const later = await waitForDigits(tv, `(t) => (${SECONDS_OF})(t) <= ${before - 2}`, 6000);
-    expect(secondsOf(later.text)).toBeLessThan(before);
+    const showId = await makeShow();
+    await startRun(showId);
+    const tv = await tvClaimedAs('speaker', showId, 'Stage left');
+    const controller = await controllerOf(showId);
+    try {
+      // The page has been open for a while, as a TV's would: its offline shell is in place.
+      expect(await tv.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active !== null))).toBe(true);
+      const before = secondsOf((await bigDigits(tv))!);
+      await stack.stop();
+      const badge = await waitForText(tv, /^Reconnecting \d+:\d\d, still counting$/, 10000);
+      measured['service down → badge'] = `${badge} ms`;
+      // The controller says plainly that it cannot reach the service, and that a press did nothing.
+      await controller
+        .locator('#link')
+        .filter({ hasText: 'Not live: cannot reach the stage service' })
+        .waitFor({ timeout: 5000 });
+      await controller.locator('#run').getByRole('button', { name: 'Pause', exact: true }).click();
+      await controller
+        .locator('#run')
+        .getByRole('alert')
+        .filter({ hasText: 'No connection to the stage service. Nothing was changed.' })
+        .waitFor();
+      const later = await waitForDigits(tv, `(t) => (${SECONDS_OF})(t) <= ${before - 2}`, 6000);
+      expect(secondsOf(later.text)).toBeLessThan(before);
 
-    // A reload while nothing answers: the app's offline shell serves the page,
-    // and the kept snapshot draws at once and counts.
-    const reloadAt = Date.now();
-    await tv.reload();
-    const first = await waitForDigits(tv, '(t) => /:/.test(t)', 5000);
-    measured['reload while down → digits'] = `${Date.now() - reloadAt} ms`;
-    const next = await waitForDigits(tv, `(t) => t !== ${JSON.stringify(first.text)}`, 3000);
-    expect(secondsOf(next.text)).toBe(secondsOf(first.text) - 1);
+      // A reload while nothing answers: the app's offline shell serves the page,
+      // and the kept snapshot draws at once and counts.
+      const reloadAt = Date.now();
+      await tv.reload();
+      const first = await waitForDigits(tv, '(t) => /:/.test(t)', 5000);
+      measured['reload while down → digits'] = `${Date.now() - reloadAt} ms`;
+      const next = await waitForDigits(tv, `(t) => t !== ${JSON.stringify(first.text)}`, 3000);
+      expect(secondsOf(next.text)).toBe(secondsOf(first.text) - 1);
 
-    await stack.start();
-    const live = await waitForBadge(tv, /^In sync/, 15000).catch(async (e) => {
-      throw new Error(`${e}: badge ${await badgeOf(tv)}`);
-    });
-    measured['service back → TV live'] = `${live} ms`;
-    await controller
-      .locator('#link')
-      .filter({ hasText: 'Live: connected to the stage service' })
-      .waitFor({ timeout: 10000 });
-    expect(await hasText(tv, /still counting$/)).toBe(false);
+      await stack.start();
+      const live = await waitForBadge(tv, /^In sync/, 15000).catch(async (e) => {
+        throw new Error(`${e}: badge ${await badgeOf(tv)}`);
+      });
+      measured['service back → TV live'] = `${live} ms`;
+      await controller
+        .locator('#link')
+        .filter({ hasText: 'Live: connected to the stage service' })
+        .waitFor({ timeout: 10000 });
+      expect(await hasText(tv, /still counting$/)).toBe(false);
+    } finally {
+      // The next test finds the service as this one did.
+      await stack.start();
+    }
   });
 
   it('moves to a typed bridge when the service stops, in the same second, and back to the service after a probe', async () => {
+    const showId = await makeShow();
+    await startRun(showId);
+    const tv = await tvClaimedAs('speaker', showId, 'Stage left');
     const bridge = await startTestBridge(stack.origin);
     try {
       // The bridge has never relayed this TV: it takes it over with pings alone.
       await typeBridge(tv, bridge.origin);
 
-      const run = (await view()).snapshot.run;
+      const run = (await view(showId)).snapshot.run;
       await tv.evaluate(WATCH_DIGITS);
       await stack.stop();
       // The feed tries the next source 500 ms after the stream ends.
@@ -358,6 +454,7 @@ describe('a show from the controller to the TVs', () => {
       measured['service back → off the bridge'] = `${back} ms`;
     } finally {
       await bridge.close();
+      await stack.start();
     }
     expect(errors).toEqual([]);
   }, 100000);
