@@ -5,7 +5,17 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, View, type LayoutChangeEvent } from 'react-native';
 import { base } from '../palette';
-import { BAR_GLIDE_MS, barFillColor, barMarkAt, barOffset, barShare, type BarProps } from './BarLook';
+import {
+  BAR_GLIDE_MS,
+  barClipStyle,
+  barFillColor,
+  barMarkAt,
+  barMarkStyle,
+  barOffset,
+  barShare,
+  barTrackStyle,
+  type BarProps,
+} from './BarLook';
 
 export { BAR_GLIDE_MS, barFillColor, barMarkAt, barOffset, barShare } from './BarLook';
 export type { BarProps } from './BarLook';
@@ -37,18 +47,15 @@ export function Bar({ progress, mark, tstate, palette, height, rtl = false }: Ba
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const edge = rtl ? 'right' : 'left';
   const markAt = barMarkAt(mark, width);
-  const markWidth = Math.max(3, 0.35 * height);
 
   return (
     <View
       aria-hidden
       importantForAccessibility="no-hide-descendants"
       onLayout={onLayout}
-      style={{ height, borderRadius: height, backgroundColor: palette.track, overflow: 'visible' }}
+      style={barTrackStyle(palette, height)}
     >
-      <View
-        style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: height, overflow: 'hidden' }}
-      >
+      <View style={barClipStyle(height)}>
         <Animated.View
           style={{
             position: 'absolute',
@@ -62,19 +69,7 @@ export function Bar({ progress, mark, tstate, palette, height, rtl = false }: Ba
           }}
         />
       </View>
-      {markAt !== null ? (
-        <View
-          style={{
-            position: 'absolute',
-            top: -height / 2,
-            [edge]: markAt,
-            width: markWidth,
-            height: 2 * height,
-            borderRadius: 2,
-            backgroundColor: base.amber,
-          }}
-        />
-      ) : null}
+      {markAt !== null ? <View style={barMarkStyle(markAt, height, rtl, base.amber)} /> : null}
     </View>
   );
 }

@@ -38,6 +38,37 @@ export function barMarkAt(mark: number, width: number): number | null {
   return mark * width;
 }
 
+/** The track: rounded, in the palette's track colour; the mark may stand out of it. */
+export function barTrackStyle(palette: Palette, height: number) {
+  return { height, borderRadius: height, backgroundColor: palette.track, overflow: 'visible' as const };
+}
+
+/** The track's inner box that clips the sliding fill to the track's rounded shape. */
+export function barClipStyle(height: number) {
+  return {
+    position: 'absolute' as const,
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: height,
+    overflow: 'hidden' as const,
+  };
+}
+
+/** The wrap-up mark at `markAt` px from the start edge: taller than the track, amber. */
+export function barMarkStyle(markAt: number, height: number, rtl: boolean, amber: string) {
+  return {
+    position: 'absolute' as const,
+    top: -height / 2,
+    [rtl ? 'right' : 'left']: markAt,
+    width: Math.max(3, 0.35 * height),
+    height: 2 * height,
+    borderRadius: 2,
+    backgroundColor: amber,
+  };
+}
+
 export function barFillColor(palette: Palette, tstate: string): string {
   if (tstate === 'warn') return palette.amber;
   if (tstate === 'over') return palette.red;
