@@ -3,9 +3,10 @@
 // root on Debian or Ubuntu — Debian's postgresql package, installed here.
 // Prints the folder of initdb and pg_ctl; otherwise stops with one line that
 // says what to do.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { canInstallDebianPackages, installDebianPackage } from './debianPackage.mjs';
 
 function hasServer(dir) {
   return existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'));
@@ -29,22 +30,11 @@ export function findPostgresBin() {
   return '';
 }
 
-function debianLike() {
-  try {
-    return /^(ID|ID_LIKE)=.*\b(debian|ubuntu)\b/m.test(readFileSync('/etc/os-release', 'utf8'));
-  } catch {
-    return false;
-  }
-}
-
 export function ensurePostgres() {
   let found = findPostgresBin();
   if (found) return found;
-  if (process.getuid?.() === 0 && debianLike() && spawnSync('which', ['apt-get']).status === 0) {
-    process.stderr.write('Installing Debian’s postgresql package for the PostgreSQL tests…\n');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: ['ignore', 'ignore', 'inherit'], env });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], { stdio: ['ignore', 'ignore', 'inherit'], env });
+  if (canInstallDebianPackages()) {
+    installDebianPackage('postgresql', 'the PostgreSQL tests');
     found = findPostgresBin();
   }
   if (!found) {
