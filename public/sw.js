@@ -46,7 +46,10 @@ self.addEventListener('activate', (event) => {
         Promise.all(
           names.filter((name) => name.startsWith(PREFIX) && name !== CACHE).map((name) => caches.delete(name)),
         ),
-      ),
+      )
+      // The page that installed the worker is answered from its copies at once,
+      // so the parts it loads later are not downloaded a second time.
+      .then(() => self.clients.claim()),
   );
 });
 

@@ -1,7 +1,9 @@
 // The offline worker's install on a first visit takes the built files from
 // what the page has just loaded (the browser's HTTP cache) instead of
-// downloading the app a second time. The server answers as the stage
-// service does, "no-cache" on every file, and counts what it is asked for.
+// downloading the app a second time, and the parts the page loads ahead
+// later come from the worker's copies. The server answers as the plainest
+// host would, "no-cache" on every file (the stage service lets a browser keep
+// its hashed files), and counts what it is asked for.
 import { mkdtempSync, readdirSync, rmSync, cpSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -45,7 +47,7 @@ afterAll(async () => {
 });
 
 describe('the offline worker’s install', () => {
-  it('keeps every built file and asks the server for each at most once', async () => {
+  it('keeps every built file, and the parts loaded later, asking the server for each at most once', async () => {
     asked.clear();
     missing.length = 0;
     const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
@@ -64,6 +66,25 @@ describe('the offline worker’s install', () => {
           }),
         )
         .toBe(assets.length + 1);
+      // The page loads its later parts ahead a few seconds after start, through the worker by then.
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 40_000 })
+        .toBe(true);
+      const later = assets.filter((name) => /^(Menu|PairScreen)-.*\.js$/.test(name));
+      expect(later).toHaveLength(2);
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              (names) =>
+                names.every((name) =>
+                  performance.getEntriesByType('resource').some((entry) => entry.name.endsWith(`/assets/${name}`)),
+                ),
+              later,
+            ),
+          { timeout: 40_000 },
+        )
+        .toBe(true);
       const twice = assets.map((name) => `/assets/${name}`).filter((path) => (asked.get(path) ?? 0) > 1);
       expect(twice).toEqual([]);
       for (const name of assets) expect(asked.get(`/assets/${name}`), name).toBe(1);

@@ -5,6 +5,7 @@ import { Suspense, useEffect } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { TextDirectionProvider } from '../look/components';
 import { fixed } from '../look/palette';
+import { offlineShell } from '../platform';
 import type { ScreenOutputOptions } from '../model';
 import { ScreenFrame } from '../screens/ScreenFrame';
 import { Stage } from '../screens/Stage';
@@ -107,10 +108,18 @@ function Following({ app, record, box }: { app: AppState; record: AppRecord; box
 
 export function RootScreen({ app, record, fontsReady, width, height }: RootScreenProps) {
   useEffect(() => {
+    let live = true;
+    // Once the offline shell answers the page, the parts come from its copies
+    // instead of being downloaded a second time.
     const timer = setTimeout(() => {
-      for (const load of [loadMenu, loadPairScreen]) load().catch(() => undefined);
+      void offlineShell.settled().then(() => {
+        if (live) for (const load of [loadMenu, loadPairScreen]) load().catch(() => undefined);
+      });
     }, PRELOAD_AFTER_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
   }, []);
   const following = record.paired !== null && record.feed !== null;
   const options = following && record.snapshot ? record.options : upright(record.options);

@@ -21,4 +21,5 @@ export { backKey } from './backKey';
 export { REMOTE_KEYS, remoteAction } from './remoteKeys';
 export { launchLink, watchLinks, watchOnline, watchActive, watchLeaving, isOnline } from './lifecycle';
 export { keepScreenOn } from './wakeLock';
+export { offlineShell } from './offlineShell';
 export { loadFonts, FONT_WAIT_MS } from './fonts';

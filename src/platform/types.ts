@@ -131,6 +131,16 @@ export interface PlatformEvents {
 export type KeepScreenOn = () => () => void;
 
 /**
+ * The offline shell that keeps the app's own files. `start` sets it up once;
+ * `settled` resolves once the shell answers the page's requests, or once it
+ * is plain that it will not (no shell on this target, refused, or too slow).
+ */
+export interface OfflineShell {
+  start(): void;
+  settled(): Promise<void>;
+}
+
+/**
  * Resolves once the given font families can be drawn with, or once the wait
  * (in ms, the target's own by default) has passed; never rejects.
  */
