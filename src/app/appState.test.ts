@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoSnapshot } from '../demo';
 import { translator, tvTranslator } from '../text';
-import { loadLanguages } from '../text/languages';
+import { loadLanguages, type AllTexts } from '../text/languages';
 import type { Snapshot } from '../model';
 import {
   Feed,
@@ -17,7 +17,15 @@ import {
 } from '../sync';
 import type { FoundBridge } from '../platform/types';
 import { MemoryStore } from '../sync/testing/memoryStore';
-import { AppState, KEPT_KEY, LANGUAGES_AHEAD_MS, PREFS_KEY, type AppServices, type PairingLike } from './appState';
+import {
+  AppState,
+  KEPT_KEY,
+  LANGUAGES_AHEAD_MS,
+  LANGUAGES_WAIT_MS,
+  PREFS_KEY,
+  type AppServices,
+  type PairingLike,
+} from './appState';
 
 const ORIGIN = 'https://service.test';
 const T0 = Date.UTC(2025, 4, 6, 9, 0, 0);
@@ -640,6 +648,23 @@ describe('texts of the screen’s language', () => {
     await vi.waitFor(() => expect(r.app.get().textsReady).toBe(true));
     expect(r.app.get().t('next')).toBe(translator('de')('next'));
     expect(r.app.get().tv('menu.title')).toBe(tvTranslator('de')('menu.title'));
+  });
+
+  it('a screen whose texts are late reads English after a short wait, then its own language once they come', async () => {
+    let arrive: (all: AllTexts) => void = () => undefined;
+    const late = () => new Promise<AllTexts>((done) => (arrive = done));
+    const r = await pairedRig({}, { lang: 'en', services: { loadLanguages: late } });
+    r.feeds[0].set({ snapshot: withLang('de') });
+    expect(r.app.get().textsReady).toBe(false);
+    await vi.advanceTimersByTimeAsync(LANGUAGES_WAIT_MS - 1);
+    expect(r.app.get().textsReady).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.app.get().textsReady).toBe(true);
+    expect(r.app.get().t('next')).toBe('Next');
+    arrive(await loadLanguages());
+    await settle();
+    expect(r.app.get().textsReady).toBe(true);
+    expect(r.app.get().t('next')).toBe(translator('de')('next'));
   });
 
   it('the other languages are fetched a little after start, so a later change shows at once', async () => {

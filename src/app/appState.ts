@@ -36,6 +36,12 @@ export const TOAST_MS = 4000;
 export const BACK_WINDOW_MS = 2500;
 /** The other languages' texts are fetched this long after start, so that a later change of language shows at once. */
 export const LANGUAGES_AHEAD_MS = 5000;
+/**
+ * How long a screen in another language stays undrawn while its texts are
+ * asked for; past it the screen reads English until they are in, as a stage
+ * screen must never stay black for its texts.
+ */
+export const LANGUAGES_WAIT_MS = 3000;
 /** The version when the build gives none. */
 export const FALLBACK_VERSION = '1.0.0';
 
@@ -127,7 +133,7 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
       boot: readBoot(services),
       identifying: null,
       languages: null,
-      languagesFailed: false,
+      languagesMissing: false,
     };
     super(derive(held, context));
     this.s = services;
@@ -457,16 +463,22 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
   /**
    * Loads the other languages' tables, once. Until they are in, a screen in
    * one of them is not drawn (`textsReady` is false); tables that cannot be
-   * loaded leave English.
+   * loaded, or are still not in after `LANGUAGES_WAIT_MS`, leave English
+   * (tables that come in later are read from then on).
    */
   private askLanguages(): void {
     if (this.languagesAsked || this.closed) return;
     this.languagesAsked = true;
+    const late = setTimeout(() => {
+      if (!this.closed && this.held.languages === null) this.hold({ languagesMissing: true });
+    }, LANGUAGES_WAIT_MS);
+    this.removers.push(() => clearTimeout(late));
     const settle = (languages: AllTexts | null) => {
+      clearTimeout(late);
       if (this.closed) return;
-      this.hold({ languages, languagesFailed: languages === null });
+      this.hold({ languages, languagesMissing: languages === null });
     };
-    loadLanguages().then(settle, () => settle(null));
+    (this.s.loadLanguages ?? loadLanguages)().then(settle, () => settle(null));
   }
 
   // ---- publishing ----

@@ -78,7 +78,7 @@ function held(patch: Partial<Held> = {}): Held {
     boot: false,
     identifying: null,
     languages: null,
-    languagesFailed: false,
+    languagesMissing: false,
     ...patch,
   };
 }
@@ -172,7 +172,7 @@ describe('derive: language, margin, identify, menu', () => {
   ])('texts: %s', async (_, lang, tables, ready, reads) => {
     const languages = tables.loaded ? await loadLanguages() : null;
     const record = derive(
-      paired('speaker', null, { languages, languagesFailed: tables.failed }),
+      paired('speaker', null, { languages, languagesMissing: tables.failed }),
       context({ deviceLang: () => lang }),
     );
     expect(record.lang).toBe(lang);

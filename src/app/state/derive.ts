@@ -41,8 +41,8 @@ export interface Held {
   identifying: number | null;
   /** The other languages' tables, once loaded. */
   languages: AllTexts | null;
-  /** The other languages' tables could not be loaded: their screens read English. */
-  languagesFailed: boolean;
+  /** The other languages' tables could not be loaded, or are late: their screens read English until they are in. */
+  languagesMissing: boolean;
 }
 
 /** What does not change while the application runs, and the record caches. */
@@ -99,8 +99,8 @@ export function derive(held: Held, context: DeriveContext): AppRecord {
   }
   const texts = context.translators(lang, held.languages);
   const { t, tv } = texts;
-  // A screen is drawn once its language's texts are in, or could not be loaded.
-  const textsReady = texts.lang === lang || held.languagesFailed;
+  // A screen is drawn once its language's texts are in, or in English once they are plainly missing.
+  const textsReady = texts.lang === lang || held.languagesMissing;
 
   const margin =
     held.prefs.margin !== null ? held.prefs.margin : typeof settings.margin === 'number' ? settings.margin : 0;

@@ -14,6 +14,7 @@ import type {
   PairingOptions,
 } from '../../sync';
 import type { Pad } from '../../screens/metrics';
+import type { AllTexts } from '../../text/languages';
 import type { Translate } from '../../screens/types';
 import type { DiscoverBridges, InsetPlatform, OpenOnBoot, PairPlatform, WatchEvent } from '../../platform/types';
 
@@ -93,6 +94,8 @@ export interface AppServices {
   pairingOptions?: Partial<Pick<PairingOptions, 'fetch' | 'sleep' | 'now' | 'waitS'>>;
   /** Builds the live feed; a real `Feed` by default. */
   makeFeed?: (options: FeedOptions) => FeedLike;
+  /** Loads the other languages' tables; the app's own chunks by default. */
+  loadLanguages?: () => Promise<AllTexts>;
   /** The device's wall clock. */
   now?: () => number;
   /** False when the platform knows it is offline; the feed then says "offline" at once. */
