@@ -77,15 +77,15 @@ describe('the first drawing', () => {
     expect(first).toContain('Next');
     expect(scripts).not.toContain('screenStrings');
     expect(scripts).not.toContain('tvStrings');
-    // The pair screen's starting look may ask for its part while the launch
-    // link is still being read; it is never drawn on a screen that follows a show.
+    // A screen that follows a show never asks for the pair screen.
+    expect(scripts).not.toContain('PairScreen');
     expect(first).not.toContain('Pair this TV');
     expect(demo.errors).toEqual([]);
   });
 });
 
 describe('a paired English TV opened again', () => {
-  it('loads neither the demo content, nor the other languages, nor the menu before its readout', async () => {
+  it('loads neither the demo content, the other languages, the menu nor the pair screen before its readout', async () => {
     service.status = {
       name: 'Stage left',
       role: 'speaker',
@@ -105,7 +105,8 @@ describe('a paired English TV opened again', () => {
       await page.reload();
       await drawnText(page, DIGITS, 15000);
       expect(scripts).toContain('index');
-      for (const name of ['demoStates', 'screenStrings', 'tvStrings', 'Menu']) expect(scripts).not.toContain(name);
+      for (const name of ['demoStates', 'screenStrings', 'tvStrings', 'Menu', 'PairScreen'])
+        expect(scripts).not.toContain(name);
     } finally {
       await context.close();
     }

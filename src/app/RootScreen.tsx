@@ -27,7 +27,8 @@ export interface RootScreenProps {
 const BLACK = fixed.black;
 
 // A paired TV never needs the pair screen and its QR encoder, so they load
-// when the pair screen is first asked for; until then the stage stays black.
+// when the pair screen is first due (the TV knows it has no pairing); until
+// then the stage stays black.
 const loadPairScreen = () => import('../screens/PairScreen').then((module) => module.PairScreen);
 const PairScreen = lazyPart(loadPairScreen);
 
@@ -137,11 +138,11 @@ export function RootScreen({ app, record, fontsReady, width, height }: RootScree
           content={(box: ContentBox) =>
             following ? (
               <Following app={app} record={record} box={box} />
-            ) : (
+            ) : record.pairScreen ? (
               <Suspense fallback={null}>
                 <PairScreen state={record.pair} tv={record.tv} width={box.width} height={box.height} pad={box.pad} />
               </Suspense>
-            )
+            ) : null
           }
         />
       )}

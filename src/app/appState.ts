@@ -123,6 +123,7 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
       demoState: null,
       demo: null,
       pair: pairing.get(),
+      pairingRead: false,
       liveFeed: null,
       clientId: null,
       prefs: { margin: null, typed: [] },
@@ -350,7 +351,9 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
       },
       () => undefined,
     );
-    void settle(() => this.pairing.start());
+    void settle(() => this.pairing.start()).then(() => {
+      if (this.liveGeneration === generation && !this.closed) this.hold({ pairingRead: true });
+    });
     try {
       this.stopDiscovery = this.s.discoverBridges((list) => {
         if (!this.live) return;

@@ -68,6 +68,7 @@ function held(patch: Partial<Held> = {}): Held {
     demoState: null,
     demo: null,
     pair: { phase: 'paired', status: status() },
+    pairingRead: true,
     liveFeed: null,
     clientId: 'tv_client1',
     prefs: { margin: null, typed: [] },
@@ -116,6 +117,27 @@ describe('derive: controls on screen', () => {
     ['an unknown role with a waiting message, drawn as a speaker', paired('projector', snapshot()), true],
   ])('%s: %s', (_, input, controls) => {
     expect(derive(input, context()).controlsOnScreen).toBe(controls);
+  });
+});
+
+describe('derive: whether the pair screen is due', () => {
+  const code = { phase: 'code', code: 'ABC234', claimUrl: 'http://x/pair?code=ABC234', expiresAt: T0 } as const;
+  it.each<[string, Partial<Held>, boolean]>([
+    ['a TV that knows it has no pairing', { pair: code }, true],
+    ['a TV whose launch link is still being read', { pair: code, launched: false }, false],
+    ['a TV still reading its kept pairing', { pair: { phase: 'starting' }, pairingRead: false }, false],
+    ['a paired TV waiting for its feed', {}, false],
+    [
+      'a demo of the pair screen, which reads no pairing',
+      {
+        demo: { state: 'pair-code', pair: code, menu: false, awake: false },
+        pairingRead: false,
+        pair: { phase: 'starting' },
+      },
+      true,
+    ],
+  ])('%s', (_, patch, due) => {
+    expect(derive(held(patch), context()).pairScreen).toBe(due);
   });
 });
 

@@ -29,6 +29,8 @@ export interface Held {
   demo: DemoRecord | null;
   /** The pairing client's state (the demo record's pair in demo mode is taken from `demo`). */
   pair: PairState;
+  /** The pairing client has read its kept pairing, so its state says whether this TV is paired. */
+  pairingRead: boolean;
   /** The live feed, if one exists (unused in demo mode). */
   liveFeed: FeedLike | null;
   clientId: string | null;
@@ -151,6 +153,8 @@ export function derive(held: Held, context: DeriveContext): AppRecord {
     identifying: held.identifying,
     pair,
     paired,
+    // Until the TV knows whether it is paired, neither the pair screen nor its part is wanted.
+    pairScreen: held.launched && paired === null && (demo !== null || held.pairingRead),
     settings,
     label,
     feed,

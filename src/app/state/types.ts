@@ -118,6 +118,8 @@ export interface AppRecord {
 
   pair: PairState;
   paired: PairStatus | null;
+  /** The pair screen is due: the TV is not paired, and knows it (its launch link and kept pairing are read). */
+  pairScreen: boolean;
   settings: Partial<PairSettings>;
   label: string;
   /** The demo feed in demo mode, else the live feed. */
