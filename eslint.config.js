@@ -3,6 +3,7 @@
 // reach the platform layer only through the app. ARCHITECTURE.md explains them.
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -130,6 +131,21 @@ export default tseslint.config(
       packages: UI,
       folders: '^(\\.\\./)+src/(app|screens|look|platform|text|demo)(/|$)',
     }),
+  },
+  {
+    // No module reaches itself through its imports: a cycle makes the load
+    // order decide what is defined. A platform file resolves to its web twin
+    // first (the native twins import what their web twins do).
+    files: ['src/**/*.{ts,tsx}', 'service/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.json'] }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   prettier,
 );
