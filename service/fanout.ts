@@ -12,7 +12,7 @@ export type Notice =
   /** A command for a TV's open streams, wherever they are held. */
   | { kind: 'device'; id: string; command: Record<string, unknown>; from?: string }
   /** Instance `from` holds a stream of the TV now (or no longer). */
-  | { kind: 'streams'; id: string; from: string; open: boolean }
+  | { kind: 'streams'; id: string; from: string; open: boolean; via?: 'direct' | 'bridge' }
   /** Instance `from` is running; with `hello`, it has just started listening and asks which streams others hold. */
   | { kind: 'alive'; from: string; hello: boolean };
 
@@ -49,7 +49,9 @@ export function parseNotice(text: string): Notice | null {
   if (n.kind === 'alive' && typeof n.from === 'string') return { kind: 'alive', from: n.from, hello: n.hello === true };
   if (typeof n.id !== 'string') return null;
   if (n.kind === 'streams' && typeof n.from === 'string' && typeof n.open === 'boolean')
-    return { kind: 'streams', id: n.id, from: n.from, open: n.open };
+    return n.open && (n.via === 'direct' || n.via === 'bridge')
+      ? { kind: 'streams', id: n.id, from: n.from, open: true, via: n.via }
+      : { kind: 'streams', id: n.id, from: n.from, open: n.open };
   if (n.kind === 'show' && (n.v === null || typeof n.v === 'number')) return { kind: 'show', id: n.id, v: n.v };
   if (n.kind === 'display') return { kind: 'display', id: n.id };
   if (n.kind === 'device' && typeof n.command === 'object' && n.command !== null)

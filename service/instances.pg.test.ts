@@ -16,7 +16,7 @@ import type { Pairing } from '../src/sync/pairing';
 import type { PairState } from '../src/sync/pairState';
 import { freshDatabase, startPostgres, type PostgresServer } from '../tests/support/postgres';
 import { startBridge, type RunningBridge } from './bridge';
-import type { ShowView } from './api';
+import { RELAYED_HEADER, type ShowView } from './api';
 import type { RunningService } from './server';
 import {
   PASSCODE,
@@ -82,10 +82,10 @@ interface Watch {
 }
 
 /** A screen's event stream read raw, keeping every state it is sent. */
-function watch(origin: string, token: string): Watch {
+function watch(origin: string, token: string, headers: Record<string, string> = {}): Watch {
   const w: Watch = { states: [], events: [], ended: false, close: () => req.destroy() };
   let text = '';
-  const req = http.get(`${origin}/api/s/${token}/events`, { agent: false }, (res) => {
+  const req = http.get(`${origin}/api/s/${token}/events`, { agent: false, headers }, (res) => {
     res.setEncoding('utf8');
     res.on('data', (chunk: string) => {
       text += chunk;
@@ -415,20 +415,28 @@ describe('instances on one database', () => {
     expect(last(stream)?.v).toBe(before.v + 1);
   });
 
-  it('tells a producer on any instance that a TV streaming from another is connected, and reaches it', async () => {
+  it('tells a producer on any instance that a TV streaming from another is connected, how, and reaches it', async () => {
     const url = await freshDatabase(inject('postgresUrl'));
     const [a, b] = await instances(url, 2);
     const showId = await newShow(a.origin);
     const paired = await pairTv(a.origin, showId, 'speaker', 'Lectern');
     clients.push(paired.pairing);
-    const connected = async (): Promise<boolean> =>
-      ((await api(a.origin, 'GET', `/api/displays/${paired.displayId}`)).body.display as { connected: boolean })
-        .connected;
-    expect(await connected()).toBe(false);
+    const seenOnA = async () =>
+      (await api(a.origin, 'GET', `/api/displays/${paired.displayId}`)).body.display as {
+        connected: boolean;
+        via: string | null;
+      };
+    const connected = async (): Promise<boolean> => (await seenOnA()).connected;
+    expect(await seenOnA()).toMatchObject({ connected: false, via: null });
 
+    const relayed = watch(b.origin, paired.status.token as string, { [RELAYED_HEADER]: 'tovik-bridge' });
+    await until(() => relayed.states.length > 0);
+    await expect.poll(seenOnA, { timeout: 5000 }).toMatchObject({ connected: true, via: 'bridge' });
+    // The TV comes back straight: its newest stream names the way in.
     const stream = watch(b.origin, paired.status.token as string);
     await until(() => stream.states.length > 0);
-    await expect.poll(connected, { timeout: 5000 }).toBe(true);
+    relayed.close();
+    await expect.poll(seenOnA, { timeout: 5000 }).toMatchObject({ connected: true, via: 'direct' });
     const identify = await api(a.origin, 'POST', `/api/displays/${paired.displayId}/identify`);
     expect(identify.body.delivered).toBe(1);
     await until(() => stream.events.includes('device'));

@@ -79,7 +79,11 @@ export interface Stream {
    * only what is queued after it.
    */
   firstState?: number;
+  /** How the stream reaches the service: through a bridge, or straight (the default). */
+  via?: StreamVia;
 }
+
+export type StreamVia = 'direct' | 'bridge';
 
 export type DeviceCommand =
   | { action: 'identify'; label: string }
@@ -117,7 +121,8 @@ export class Stage {
   /** Names this instance in its own notices, so it does not act on them twice. */
   private readonly instance = newToken();
   /** TVs with a stream open on other instances, and which instances hold one. */
-  private readonly elsewhere = new Map<string, Set<string>>();
+  /** For each TV, the other instances holding a stream of it, and how their newest stream reaches them. */
+  private readonly elsewhere = new Map<string, Map<string, StreamVia>>();
   /** When each other instance was last heard of. */
   private readonly heardFrom = new Map<string, number>();
   private resyncTimer: ReturnType<typeof setInterval> | null = null;
@@ -605,18 +610,30 @@ export class Stage {
     return (this.streams.get(displayId)?.size ?? 0) > 0 || (this.elsewhere.get(displayId)?.size ?? 0) > 0;
   }
 
+  /** How the TV's newest stream reaches the service, here or else on another instance; null when it has none. */
+  via(displayId: string): StreamVia | null {
+    const here = this.localVia(displayId);
+    if (here !== null) return here;
+    const there = this.elsewhere.get(displayId);
+    return there === undefined ? null : ([...there.values()].at(-1) ?? null);
+  }
+
+  private localVia(displayId: string): StreamVia | null {
+    const last = [...(this.streams.get(displayId) ?? [])].at(-1);
+    return last === undefined ? null : (last.via ?? 'direct');
+  }
+
   openStream(s: Stream): void {
     let set = this.streams.get(s.displayId);
     if (!set) this.streams.set(s.displayId, (set = new Set()));
-    if (set.size === 0) this.tellStreams(s.displayId, true);
     set.add(s);
+    // The others hear of every change, as the newest stream's way in may change with it.
+    this.tellStreams(s.displayId);
     this.notify(this.displays.get(s.displayId)?.showId ?? null);
     s.res.on('close', () => {
       set.delete(s);
-      if (set.size === 0 && this.streams.get(s.displayId) === set) {
-        this.streams.delete(s.displayId);
-        this.tellStreams(s.displayId, false);
-      }
+      if (set.size === 0 && this.streams.get(s.displayId) === set) this.streams.delete(s.displayId);
+      this.tellStreams(s.displayId);
       this.notify(this.displays.get(s.displayId)?.showId ?? null);
     });
   }
@@ -705,9 +722,15 @@ export class Stage {
     this.announce({ kind: 'alive', from: this.instance, hello });
   }
 
-  private tellStreams(displayId: string, open: boolean): void {
-    if (this.fanout !== null && !this.closed)
-      this.announce({ kind: 'streams', id: displayId, from: this.instance, open });
+  /** Tells the other instances whether this one holds a stream of the TV, and how the newest reaches it. */
+  private tellStreams(displayId: string): void {
+    if (this.fanout === null || this.closed) return;
+    const via = this.localVia(displayId);
+    this.announce(
+      via === null
+        ? { kind: 'streams', id: displayId, from: this.instance, open: false }
+        : { kind: 'streams', id: displayId, from: this.instance, open: true, via },
+    );
   }
 
   private heard(notice: Notice): void {
@@ -727,19 +750,21 @@ export class Stage {
         if (notice.from === this.instance) break;
         this.heardFrom.set(notice.from, this.now());
         // A new instance learns which streams this one holds.
-        if (notice.hello) for (const id of this.streams.keys()) this.tellStreams(id, true);
+        if (notice.hello) for (const id of this.streams.keys()) this.tellStreams(id);
         break;
       case 'streams': {
         if (notice.from === this.instance) break;
         this.heardFrom.set(notice.from, this.now());
-        const before = this.connected(notice.id);
-        const holders = this.elsewhere.get(notice.id) ?? new Set<string>();
-        if (notice.open) holders.add(notice.from);
-        else holders.delete(notice.from);
+        const before = [this.connected(notice.id), this.via(notice.id)].join();
+        const holders = this.elsewhere.get(notice.id) ?? new Map<string, StreamVia>();
+        // Re-inserted last, so the newest news of a stream names the way in.
+        holders.delete(notice.from);
+        if (notice.open) holders.set(notice.from, notice.via ?? 'direct');
         if (holders.size > 0) this.elsewhere.set(notice.id, holders);
         else this.elsewhere.delete(notice.id);
-        // The producer's view says whether the TV is connected anywhere.
-        if (this.connected(notice.id) !== before) this.notify(this.displays.get(notice.id)?.showId ?? null);
+        // The producer's view says whether the TV is connected anywhere, and how.
+        if ([this.connected(notice.id), this.via(notice.id)].join() !== before)
+          this.notify(this.displays.get(notice.id)?.showId ?? null);
         break;
       }
       case 'device': {

@@ -10,7 +10,6 @@ import type { Stage } from '../stage';
 import type { Display, ShowState } from '../storage';
 import { jsonObject, path, sendJson } from '../web';
 import { producerOnly } from './producer';
-import { viaOf } from './streams';
 import { SHOW_FILE_LIMIT } from '../showFile';
 import { ConflictError, editVersion } from '../versions';
 
@@ -24,7 +23,7 @@ export function displayView(stage: Stage, d: Display): DisplayView {
     role: d.role,
     claimed: d.claimedAt !== null,
     connected: stage.connected(d.id),
-    via: viaOf(stage.streamsOf(d.id)),
+    via: stage.via(d.id),
     lastReport: d.lastReport,
     lastSeen: d.lastSeen,
     identifyAt: d.identifyAt,

@@ -12,18 +12,6 @@ import { anyJson, corsScope, path, preflight, sendJson } from '../web';
 /** Streams one screen token may hold open at once: a TV needs one, a reconnect briefly two. */
 export const MAX_STREAMS_PER_TOKEN = 8;
 
-/** A stream as this route opens it: the stage keeps the record and hands it back as it was given. */
-interface RoutedStream extends Stream {
-  via: 'direct' | 'bridge';
-}
-
-/** How a TV's newest open stream reaches the service, null when it has none open. */
-export function viaOf(streams: readonly Stream[]): 'direct' | 'bridge' | null {
-  const last = streams.at(-1);
-  if (last === undefined) return null;
-  return 'via' in last && last.via === 'bridge' ? 'bridge' : 'direct';
-}
-
 function seesMessages(role: string): boolean {
   return role === 'speaker' || role === 'moderator';
 }
@@ -66,7 +54,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     request.raw.socket.setKeepAlive(true);
     request.raw.socket.setNoDelay(true);
     const relayed = request.headers[RELAYED_HEADER] !== undefined;
-    const s: RoutedStream = {
+    const s: Stream = {
       res,
       displayId: d.id,
       tokenHash: d.tokenHash as string,
