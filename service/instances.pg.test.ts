@@ -565,29 +565,35 @@ describe('instances on one database', () => {
     expect(view.editV).toBe(kind === 'fresh' ? before.v + 2 : before.v + 1);
   });
 
-  it('brings back the run of a deleted live timer on undo after another instance changed the show meanwhile', async () => {
-    const [a, b] = await instances(await freshDatabase(inject('postgresUrl')), 2);
-    const showId = await newShow(a.origin);
-    await api(a.origin, 'POST', `/api/shows/${showId}/run`, { action: 'next' });
-    const started = (await api(a.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' })).body
-      .snapshot as Snapshot;
-    const deleted = (await api(a.origin, 'DELETE', `/api/shows/${showId}/timers/t2`, { baseV: started.v })).body
-      .snapshot as Snapshot;
-    expect(deleted.run).toMatchObject({ currentTimerId: 't1', status: 'idle' });
-    // Not an edit and no run change: A reads the show B saved, and the kept run must stay with it.
-    const flashed = (await api(b.origin, 'POST', `/api/shows/${showId}/flash`, {})).body.snapshot as Snapshot;
-    await expect.poll(async () => (await showOn(a.origin, showId)).v, { timeout: 5000 }).toBe(flashed.v);
+  it.each([
+    ['the instance that deleted it', 0],
+    ['another instance', 1],
+  ])(
+    'brings back the run of a deleted live timer on undo through %s, after a change made elsewhere',
+    async (_, via) => {
+      const [a, b] = await instances(await freshDatabase(inject('postgresUrl')), 2);
+      const showId = await newShow(a.origin);
+      await api(a.origin, 'POST', `/api/shows/${showId}/run`, { action: 'next' });
+      const started = (await api(a.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' })).body
+        .snapshot as Snapshot;
+      const deleted = (await api(a.origin, 'DELETE', `/api/shows/${showId}/timers/t2`, { baseV: started.v })).body
+        .snapshot as Snapshot;
+      expect(deleted.run).toMatchObject({ currentTimerId: 't1', status: 'idle' });
+      // Not an edit and no run change: A reads the show B saved, and the kept run must stay with it.
+      const flashed = (await api(b.origin, 'POST', `/api/shows/${showId}/flash`, {})).body.snapshot as Snapshot;
+      await expect.poll(async () => (await showOn(a.origin, showId)).v, { timeout: 5000 }).toBe(flashed.v);
 
-    const command = restoreCommand(deleted.timers, rundownOf(started.timers), rundownOf(deleted.timers));
-    const undone = await api(a.origin, 'POST', `/api/shows/${showId}/timers/restore`, {
-      ...command,
-      baseV: flashed.v,
-    });
-    expect(undone.status).toBe(200);
-    const back = undone.body.snapshot as Snapshot;
-    expect(back.timers).toEqual(started.timers);
-    expect(back.run).toEqual(started.run);
-  });
+      const command = restoreCommand(deleted.timers, rundownOf(started.timers), rundownOf(deleted.timers));
+      const undone = await api([a, b][via].origin, 'POST', `/api/shows/${showId}/timers/restore`, {
+        ...command,
+        baseV: flashed.v,
+      });
+      expect(undone.status).toBe(200);
+      const back = undone.body.snapshot as Snapshot;
+      expect(back.timers).toEqual(started.timers);
+      expect(back.run).toEqual(started.run);
+    },
+  );
 
   it('shows one first passcode and makes one sample show when instances start together on a new database', async () => {
     const url = await freshDatabase(inject('postgresUrl'));

@@ -65,6 +65,13 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'the version of each show’s last edit',
     statements: ['ALTER TABLE shows ADD COLUMN edit_v BIGINT', 'UPDATE shows SET edit_v = v WHERE edit_v IS NULL'],
   },
+  {
+    version: 4,
+    // The run of a deleted loaded timer, kept for an undo: stored with the
+    // show, so the undo brings it back through any instance and after a restart.
+    name: 'the run kept for an undo of a deleted loaded timer',
+    statements: ['ALTER TABLE shows ADD COLUMN lost_run TEXT'],
+  },
 ];
 
 /** The table that records the steps taken; the same in both engines. */

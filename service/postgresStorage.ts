@@ -50,15 +50,16 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-const SHOW_UPSERT = `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, edit_v, created_at)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+const SHOW_UPSERT = `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, edit_v, lost_run,
+    created_at)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
   ON CONFLICT (id) DO UPDATE SET v = EXCLUDED.v, show = EXCLUDED.show, run = EXCLUDED.run,
     message = EXCLUDED.message, flash = EXCLUDED.flash, branding = EXCLUDED.branding,
-    output = EXCLUDED.output, bridges = EXCLUDED.bridges, edit_v = EXCLUDED.edit_v
+    output = EXCLUDED.output, bridges = EXCLUDED.bridges, edit_v = EXCLUDED.edit_v, lost_run = EXCLUDED.lost_run
   WHERE shows.v = EXCLUDED.v - 1`;
 
 const SHOW_UPDATE = `UPDATE shows SET v = $2, show = $3, run = $4, message = $5, flash = $6, branding = $7,
-    output = $8, bridges = $9, edit_v = $10
+    output = $8, bridges = $9, edit_v = $10, lost_run = $11
   WHERE id = $1 AND v = $2 - 1`;
 
 const DISPLAY_UPSERT = `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version,
@@ -399,7 +400,10 @@ export class PostgresStorage implements Storage {
     return this.run('save a show', () =>
       this.tx(async (c) => {
         const r = showRow(state);
-        const values = [r.id, r.v, r.show, r.run, r.message, r.flash, r.branding, r.output, r.bridges, r.edit_v];
+        const values = [
+          ...[r.id, r.v, r.show, r.run, r.message, r.flash, r.branding, r.output, r.bridges, r.edit_v],
+          r.lost_run,
+        ];
         const saved = replacing
           ? await c.query(SHOW_UPDATE, values)
           : await c.query(SHOW_UPSERT, [...values, r.created_at]);

@@ -806,8 +806,6 @@ export class Stage {
       return;
     }
     if (current !== undefined && current.v >= stored.v) return;
-    // The run kept for an undo of a deleted timer lives only here; the stored show cannot bring it.
-    if (current?.lostRun !== undefined && stored.lostRun === undefined) stored.lostRun = current.lostRun;
     this.shows.set(showId, stored);
     this.broadcast(stored);
     this.schedule(showId);

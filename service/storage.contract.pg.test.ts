@@ -151,6 +151,14 @@ describe.each(engines)('$name storage', (engine) => {
     });
     await s.saveShow(reordered);
     expect(await s.loadShow('shw_a')).toEqual(reordered);
+    // The run kept for an undo of a deleted live timer is kept with the show, and goes with it.
+    const kept = { timerId: 't9', run: reordered.run, fallback: reordered.run, at: 1_766_000_002_000 };
+    const deleted = changed(reordered, (x) => (x.lostRun = kept));
+    await s.saveShow(deleted);
+    expect(await s.loadShow('shw_a')).toEqual(deleted);
+    const undone = changed(deleted, (x) => delete x.lostRun);
+    await s.saveShow(undone);
+    expect(await s.loadShow('shw_a')).toEqual(undone);
   });
 
   it.each([

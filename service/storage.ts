@@ -40,7 +40,7 @@ export interface ShowState {
   createdAt: number;
   /** The `v` of the last edit (settings, running order, messages, output); stored beside `v`. */
   editV?: number;
-  /** The run of a loaded timer that an edit deleted, kept for an undo; in memory only. */
+  /** The run of a loaded timer that an edit deleted, kept for an undo; stored with the show, never sent. */
   lostRun?: { timerId: string; run: Run; fallback: Run; at: number };
 }
 
@@ -157,6 +157,7 @@ export interface ShowRow {
   created_at: number;
   /** Null only in a row written before the column was added and not migrated. */
   edit_v: number | null;
+  lost_run: string | null;
 }
 export interface DisplayRow {
   id: string;
@@ -199,6 +200,7 @@ export function showRow(state: ShowState): ShowRow {
     bridges: JSON.stringify(state.bridges),
     created_at: state.createdAt,
     edit_v: state.editV ?? state.v,
+    lost_run: state.lostRun === undefined ? null : JSON.stringify(state.lostRun),
   };
 }
 
@@ -216,6 +218,7 @@ export function showFromRow(row: ShowRow, timers: { data: string }[], messages: 
     v: row.v,
     createdAt: row.created_at,
     editV: row.edit_v ?? row.v,
+    ...(row.lost_run == null ? {} : { lostRun: JSON.parse(row.lost_run) as NonNullable<ShowState['lostRun']> }),
   };
 }
 
@@ -338,17 +341,18 @@ class SqliteRows {
         ? this.db
             .prepare(
               `UPDATE shows SET v = @v, show = @show, run = @run, message = @message, flash = @flash,
-                 branding = @branding, output = @output, bridges = @bridges, edit_v = @edit_v
+                 branding = @branding, output = @output, bridges = @bridges, edit_v = @edit_v, lost_run = @lost_run
                WHERE id = @id AND v = @v - 1`,
             )
             .run({ ...row, created_at: undefined })
         : this.db
             .prepare(
-              `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at, edit_v)
-           VALUES (@id, @v, @show, @run, @message, @flash, @branding, @output, @bridges, @created_at, @edit_v)
+              `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at, edit_v, lost_run)
+           VALUES (@id, @v, @show, @run, @message, @flash, @branding, @output, @bridges, @created_at, @edit_v, @lost_run)
            ON CONFLICT(id) DO UPDATE SET v = excluded.v, show = excluded.show, run = excluded.run,
              message = excluded.message, flash = excluded.flash, branding = excluded.branding,
-             output = excluded.output, bridges = excluded.bridges, edit_v = excluded.edit_v
+             output = excluded.output, bridges = excluded.bridges, edit_v = excluded.edit_v,
+             lost_run = excluded.lost_run
            WHERE shows.v = excluded.v - 1`,
             )
             .run(row);
