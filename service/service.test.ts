@@ -8,6 +8,7 @@ import type { Pairing } from '../src/sync/pairing';
 import type { PairState } from '../src/sync/pairState';
 import type { RunningService } from './server';
 import { CODE_ALPHABET } from './secrets';
+import { MAX_NOTES, MAX_TEXT, MAX_TIMERS } from './input';
 import { PASSCODE, api, feedFor, newShow, pairTv, pairingFor, removeDir, service, tempDir, until } from './testing';
 
 let services: RunningService[] = [];
@@ -227,6 +228,21 @@ describe('the running order', () => {
     expect((saved.body.snapshot as Snapshot).run).toEqual(idle('a', 300000));
     await until(() => feed.get().snapshot?.run.currentTimerId === 'a');
     expect(feed.get().snapshot?.run).toEqual(idle('a', 300000));
+  });
+
+  it('saves a running order as large as the service holds: every timer at its longest', async () => {
+    const { svc } = await fresh();
+    const showId = await newShow(svc.origin);
+    const timers = Array.from({ length: MAX_TIMERS }, (_, i) => ({
+      id: `t${i}`,
+      title: 'T'.repeat(MAX_TEXT),
+      speaker: 'S'.repeat(MAX_TEXT),
+      notes: 'N'.repeat(MAX_NOTES),
+      durationMs: 60000,
+    }));
+    const saved = await api(svc.origin, 'PUT', `/api/shows/${showId}/timers`, { timers });
+    expect(saved.status, String(saved.body.message)).toBe(200);
+    expect((saved.body.snapshot as Snapshot).timers).toHaveLength(MAX_TIMERS);
   });
 
   it('keeps a running timer that stays in the list, and loads the first idle when the loaded one is removed', async () => {

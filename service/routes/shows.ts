@@ -118,7 +118,8 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       scope,
       '/api/shows/:showId/timers',
       { PUT: withBody(commands.putTimers), POST: withBody(commands.addTimer) },
-      { wrongMethod: timersMessage },
+      // A PUT carries the whole running order, which may be as large as the show's file.
+      { wrongMethod: timersMessage, bodyLimit: SHOW_FILE_LIMIT },
     );
     path(
       scope,
@@ -146,7 +147,10 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         DELETE: async (request, reply) =>
           answer(reply, await commands.deleteTimer(stage, params(request).showId, 'restore', jsonObject(request.body))),
       },
-      { wrongMethod: 'Use POST to restore the running order, PATCH or DELETE on one timer.' },
+      {
+        wrongMethod: 'Use POST to restore the running order, PATCH or DELETE on one timer.',
+        bodyLimit: SHOW_FILE_LIMIT,
+      },
     );
     path(scope, '/api/shows/:showId/messages', { PUT: withBody(commands.putMessages) });
     path(scope, '/api/shows/:showId/run', { POST: withBody(commands.run) });
