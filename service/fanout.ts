@@ -14,7 +14,17 @@ export type Notice =
   /** Instance `from` holds a stream of the TV now (or no longer). */
   | { kind: 'streams'; id: string; from: string; open: boolean; via?: 'direct' | 'bridge' }
   /** Instance `from` is running; with `hello`, it has just started listening and asks which streams others hold. */
-  | { kind: 'alive'; from: string; hello: boolean };
+  | { kind: 'alive'; from: string; hello: boolean }
+  /** Wrong passcodes from one client address, as instance `from` counts them; null once it logged in. */
+  | { kind: 'tries'; from: string; client: string; tries: PasscodeTries | null };
+
+export interface PasscodeTries {
+  failures: number;
+  lockedUntil: number;
+}
+
+/** The longest client address a notice of tries names (an IPv6 address is at most 45 characters). */
+const MAX_CLIENT = 100;
 
 export interface FanoutListener {
   notice(notice: Notice): void;
@@ -47,6 +57,12 @@ export function parseNotice(text: string): Notice | null {
   if (typeof value !== 'object' || value === null) return null;
   const n = value as Record<string, unknown>;
   if (n.kind === 'alive' && typeof n.from === 'string') return { kind: 'alive', from: n.from, hello: n.hello === true };
+  if (n.kind === 'tries') {
+    const tries = n.tries === null ? null : triesOf(n.tries);
+    const { from, client } = n;
+    if (typeof from !== 'string' || typeof client !== 'string' || client.length > MAX_CLIENT) return null;
+    return tries === undefined ? null : { kind: 'tries', from, client, tries };
+  }
   if (typeof n.id !== 'string') return null;
   if (n.kind === 'streams' && typeof n.from === 'string' && typeof n.open === 'boolean')
     return n.open && (n.via === 'direct' || n.via === 'bridge')
@@ -62,4 +78,12 @@ export function parseNotice(text: string): Notice | null {
       ...(typeof n.from === 'string' ? { from: n.from } : {}),
     };
   return null;
+}
+
+/** The tries a notice names, or undefined when they are unreadable (the notice is then dropped). */
+function triesOf(value: unknown): PasscodeTries | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { failures, lockedUntil } = value as Record<string, unknown>;
+  const count = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x >= 0;
+  return count(failures) && count(lockedUntil) ? { failures, lockedUntil } : undefined;
 }

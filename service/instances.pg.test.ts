@@ -353,6 +353,18 @@ describe('instances on one database', () => {
     await until(() => last(onA)?.flash.seq === 1);
   });
 
+  it('counts wrong passcodes over every instance: guesses spread over them are locked out as soon', async () => {
+    const [a, b] = await instances(await freshDatabase(inject('postgresUrl')), 2);
+    // Five free tries, then a lockout: counted apart, the instances would take six wrong guesses each.
+    const statuses: number[] = [];
+    for (let i = 0; i < 14 && !statuses.includes(429); i += 1)
+      statuses.push((await api([a, b][i % 2].origin, 'GET', '/api/shows', undefined, `no-${i}`)).status);
+    expect(statuses.slice(0, 6)).toEqual([401, 401, 401, 401, 401, 401]);
+    // The next guess finds the address locked out; a notice still on its way may let one more through.
+    expect(statuses.indexOf(429)).toBeGreaterThanOrEqual(6);
+    expect(statuses.indexOf(429)).toBeLessThanOrEqual(7);
+  });
+
   it('takes a new passcode set through one instance on the others, and ends every session', async () => {
     const url = await freshDatabase(inject('postgresUrl'));
     const options = { databaseUrl: url, pingMs: 100 };

@@ -3,8 +3,11 @@
 // a few free tries; after those, every wrong guess locks it out for twice as
 // long as the last (up to a quarter of an hour), answered 429 with a
 // retry-after. Only a bounded number of checks run at once, so guessers
-// cannot take the thread pool from everyone else.
+// cannot take the thread pool from everyone else. Instances on one database
+// tell each other their counts, so a guesser gains nothing by spreading its
+// guesses over them.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { PasscodeTries } from './fanout';
 import { Refusal } from './refusal';
 import { normalPasscode, SCRYPT, tokenHash } from './secrets';
 
@@ -42,13 +45,11 @@ export async function verifyPasscodeAsync(passcode: string, stored: string): Pro
   return timingSafeEqual(key, expected);
 }
 
-interface Tries {
-  failures: number;
-  lockedUntil: number;
-}
+/** Where a guard's counts go, and so reach the other instances. */
+export type TellTries = (client: string, tries: PasscodeTries | null) => void;
 
 export class PasscodeGuard {
-  private readonly clients = new Map<string, Tries>();
+  private readonly clients = new Map<string, PasscodeTries>();
   private readonly remembered = new Set<string>();
   private rememberedFor: string | null = null;
   private checking = 0;
@@ -56,7 +57,19 @@ export class PasscodeGuard {
   constructor(
     private readonly hash: () => string | null,
     private readonly now: () => number,
+    private readonly tell: TellTries = () => undefined,
   ) {}
+
+  /** Takes another instance's count of a client's wrong passcodes: the larger count and the later lock hold. */
+  heard(client: string, tries: PasscodeTries | null): void {
+    const mine = this.clients.get(client);
+    this.clients.delete(client);
+    if (tries === null) return;
+    this.keep(client, {
+      failures: Math.max(mine?.failures ?? 0, tries.failures),
+      lockedUntil: Math.max(mine?.lockedUntil ?? 0, tries.lockedUntil),
+    });
+  }
 
   /**
    * Whether `passcode` is the producer's, for a request from `client`.
@@ -74,7 +87,7 @@ export class PasscodeGuard {
       this.rememberedFor = stored;
     }
     if (this.remembered.has(key)) {
-      this.clients.delete(client);
+      this.succeeded(client);
       return true;
     }
     if (stored === null) return false;
@@ -89,7 +102,7 @@ export class PasscodeGuard {
       this.checking -= 1;
     }
     if (right) {
-      this.clients.delete(client);
+      this.succeeded(client);
       if (this.remembered.size >= MAX_REMEMBERED) this.remembered.clear();
       this.remembered.add(key);
       return true;
@@ -98,14 +111,26 @@ export class PasscodeGuard {
     return false;
   }
 
+  /** A right passcode: the client's count starts again, here and on the other instances. */
+  private succeeded(client: string): void {
+    if (this.clients.delete(client)) this.tell(client, null);
+  }
+
   private failed(client: string): void {
-    const tries = this.clients.get(client) ?? { failures: 0, lockedUntil: 0 };
-    this.clients.delete(client); // re-inserted last: the map's order is its age
-    tries.failures += 1;
-    if (tries.failures > FREE_TRIES) {
-      const lock = Math.min(FIRST_LOCK_MS * 2 ** (tries.failures - FREE_TRIES - 1), LONGEST_LOCK_MS);
-      tries.lockedUntil = this.now() + lock;
-    }
+    const before = this.clients.get(client) ?? { failures: 0, lockedUntil: 0 };
+    this.clients.delete(client);
+    const failures = before.failures + 1;
+    const lockedUntil =
+      failures > FREE_TRIES
+        ? this.now() + Math.min(FIRST_LOCK_MS * 2 ** (failures - FREE_TRIES - 1), LONGEST_LOCK_MS)
+        : before.lockedUntil;
+    const tries = { failures, lockedUntil };
+    this.keep(client, tries);
+    this.tell(client, tries);
+  }
+
+  /** Keeps a client's count, last in the map: its order is its age, and the oldest goes first. */
+  private keep(client: string, tries: PasscodeTries): void {
     this.clients.set(client, tries);
     if (this.clients.size > MAX_CLIENTS) this.clients.delete(this.clients.keys().next().value as string);
   }

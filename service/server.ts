@@ -196,7 +196,12 @@ async function serve(
 
   // The passcode's stored hash; null until the first start has made one.
   let passcodeHash: string | null = await storage.getMeta('passcode');
-  const guard = new PasscodeGuard(() => passcodeHash, now);
+  const guard = new PasscodeGuard(
+    () => passcodeHash,
+    now,
+    (client, tries) => stage.tellTries(client, tries),
+  );
+  stage.hearTries((client, tries) => guard.heard(client, tries));
   if (options.passcode !== undefined && options.passcode !== '') {
     // A passcode from the settings replaces the stored one; a new passcode ends every session.
     if (passcodeHash === null || !(await verifyPasscodeAsync(options.passcode, passcodeHash))) {

@@ -19,7 +19,7 @@ import {
   type Stamp,
   type Timer,
 } from '../src/model';
-import type { Fanout, Notice } from './fanout';
+import type { Fanout, Notice, PasscodeTries } from './fanout';
 import { sseEvent } from './http';
 import { Refusal, StorageFault } from './refusal';
 import { newToken, randomCode, screenToken, tokenHash } from './secrets';
@@ -120,6 +120,7 @@ export class Stage {
   private readonly fanout: Fanout | null;
   /** Names this instance in its own notices, so it does not act on them twice. */
   private readonly instance = newToken();
+  private triesListener: ((client: string, tries: PasscodeTries | null) => void) | null = null;
   /** TVs with a stream open on other instances, and which instances hold one. */
   /** For each TV, the other instances holding a stream of it, and how their newest stream reaches them. */
   private readonly elsewhere = new Map<string, Map<string, StreamVia>>();
@@ -718,6 +719,16 @@ export class Stage {
       );
   }
 
+  /** Hears the wrong passcodes that the other instances count. */
+  hearTries(listener: (client: string, tries: PasscodeTries | null) => void): void {
+    this.triesListener = listener;
+  }
+
+  /** Tells the other instances of this one's count of a client's wrong passcodes (null: it logged in). */
+  tellTries(client: string, tries: PasscodeTries | null): void {
+    if (this.fanout !== null && !this.closed) this.announce({ kind: 'tries', from: this.instance, client, tries });
+  }
+
   private alive(hello: boolean): void {
     this.announce({ kind: 'alive', from: this.instance, hello });
   }
@@ -767,6 +778,9 @@ export class Stage {
           this.notify(this.displays.get(notice.id)?.showId ?? null);
         break;
       }
+      case 'tries':
+        if (notice.from !== this.instance) this.triesListener?.(notice.client, notice.tries);
+        break;
       case 'device': {
         if (notice.from === this.instance) break;
         const data = JSON.stringify(notice.command);
