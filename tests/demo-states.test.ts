@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CODE, DEMO_STATES, DEMO_TV_NAME, DEMO_UNASSIGNED_NAME, contentFor, type DemoState } from '../src/demo';
 import { translator, tvTranslator, type Translate } from '../src/text';
 import { startDemoSite, type DemoSite } from './support/demoSite';
-import { DIGITS, drawnText, drawnTexts, keepShot } from './support/page';
+import { DIGITS, drawnText, drawnTexts, exactly, keepShot } from './support/page';
 import { keptCopy } from './support/static';
 
 /** The landmarks that tell the screens apart; a state lists those it must show, and shows no other. */
@@ -312,10 +312,6 @@ const ROWS: Row[] = [
     focus: (t) => t('flash'),
   },
 ];
-
-function exactly(text: string | RegExp): RegExp {
-  return typeof text === 'string' ? new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : text;
-}
 
 let demo: DemoSite;
 let built = '';

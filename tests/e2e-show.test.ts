@@ -6,7 +6,9 @@
 // can run alone; a step that stops the service starts it again before it ends.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { tvTranslator } from '../src/text';
 import { launchBrowser } from './support/browser';
+import { drawnText, exactly, wordCentres } from './support/page';
 import {
   BIG_DIGITS,
   PASSCODE,
@@ -26,6 +28,7 @@ import {
 } from './support/e2eStack';
 
 interface ShowView {
+  editV: number;
   snapshot: {
     show: { id: string };
     timers: { id: string; title: string }[];
@@ -458,6 +461,36 @@ describe('a show from the controller to the TVs', () => {
     }
     expect(errors).toEqual([]);
   }, 100000);
+});
+
+describe('a Hebrew TV on a bridge', () => {
+  it('names the bridge in its menu in reading order, the address at the line’s left end', async () => {
+    const showId = await makeShow();
+    await startRun(showId);
+    const tv = await tvClaimedAs('speaker', showId, 'Stage left');
+    const bridge = await startTestBridge(stack.origin);
+    try {
+      await typeBridge(tv, bridge.origin);
+      const { editV } = await view(showId);
+      await producer(stack.origin, 'PATCH', `/api/shows/${showId}/output`, { lang: 'he', baseV: editV });
+      const he = tvTranslator('he');
+      await stack.stop();
+      await tv.keyboard.press('ContextMenu');
+      const host = new URL(bridge.origin).host;
+      const line = he('menu.bridge', { host });
+      expect(line).toBe(`דרך Bridge בכתובת ${host}`);
+      await drawnText(tv, exactly(line), 10000);
+      const [through, name, at, address] = (await wordCentres(tv, line, ['דרך', 'Bridge', 'בכתובת', host]))!;
+      // Read from the right: "through", the product's name, "at", and the address last, at the left.
+      expect(through).toBeGreaterThan(name);
+      expect(name).toBeGreaterThan(at);
+      expect(at).toBeGreaterThan(address);
+    } finally {
+      await bridge.close();
+      await stack.start();
+    }
+    expect(errors).toEqual([]);
+  });
 });
 
 /** Notes in the page, every frame, each change of its big digits with the wall-clock instant it was drawn. */

@@ -10,7 +10,7 @@ import type { Lang, Snapshot } from '../src/model';
 import { quoted, translator, tvTranslator } from '../src/text';
 import { launchBrowser } from './support/browser';
 import { openDemo } from './support/demoSite';
-import { drawnText, drawnTexts, keepShot } from './support/page';
+import { drawnText, drawnTexts, exactly, keepShot, wordCentres } from './support/page';
 import { startService, type FakeService } from './support/service';
 import { keptCopy } from './support/static';
 
@@ -56,39 +56,6 @@ async function pairedTv(token: string, role: string, snapshot: () => Snapshot, w
   const page = await newPage(width, height);
   await page.goto(`${service.origin}/`);
   return page;
-}
-
-function exactly(text: string): RegExp {
-  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
-}
-
-/**
- * The horizontal centre of each word's rendered boxes, in the order the words
- * are given, within the innermost element that draws `line` (its words may lie
- * in nested texts of another colour).
- */
-function wordCentres(page: Page, line: string, words: string[]): Promise<number[] | null> {
-  return page.evaluate(
-    ({ line, words }) => {
-      const all = [...document.querySelectorAll('body *')].filter((el) => (el.textContent ?? '').trim() === line);
-      const el = all.find((candidate) => !all.some((other) => other !== candidate && candidate.contains(other)));
-      if (!el) return null;
-      const texts: Text[] = [];
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
-      return words.map((word) => {
-        const text = texts.find((node) => node.data.includes(word));
-        if (!text) return NaN;
-        const at = text.data.indexOf(word);
-        const range = document.createRange();
-        range.setStart(text, at);
-        range.setEnd(text, at + word.length);
-        const boxes = [...range.getClientRects()];
-        return (Math.min(...boxes.map((r) => r.left)) + Math.max(...boxes.map((r) => r.right))) / 2;
-      });
-    },
-    { line, words },
-  );
 }
 
 /** The snapshot of a moderator screen in `lang`, with the demo content of that language where it has one. */

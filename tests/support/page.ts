@@ -106,3 +106,37 @@ export async function keepShot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** A pattern matching exactly this text; a pattern stays as it is. */
+export function exactly(text: string | RegExp): RegExp {
+  return typeof text === 'string' ? new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : text;
+}
+
+/**
+ * The horizontal centre of each word's rendered boxes, in the order the words
+ * are given, within the innermost element that draws `line` (its words may lie
+ * in nested texts of another colour).
+ */
+export function wordCentres(page: Page, line: string, words: string[]): Promise<number[] | null> {
+  return page.evaluate(
+    ({ line, words }) => {
+      const all = [...document.querySelectorAll('body *')].filter((el) => (el.textContent ?? '').trim() === line);
+      const el = all.find((candidate) => !all.some((other) => other !== candidate && candidate.contains(other)));
+      if (!el) return null;
+      const texts: Text[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
+      return words.map((word) => {
+        const text = texts.find((node) => node.data.includes(word));
+        if (!text) return NaN;
+        const at = text.data.indexOf(word);
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + word.length);
+        const boxes = [...range.getClientRects()];
+        return (Math.min(...boxes.map((r) => r.left)) + Math.max(...boxes.map((r) => r.right))) / 2;
+      });
+    },
+    { line, words },
+  );
+}
