@@ -187,3 +187,34 @@ describe('the client', () => {
     expect(store.get().session).toBe('out');
   });
 });
+
+describe('the store’s service clock', () => {
+  it('is never earlier than a time the service has put in an answer, until it is measured again', async () => {
+    const held = heldClient();
+    let local = 10_000;
+    let measured = -40;
+    const store = new ControllerStore({
+      client: held.client,
+      openEvents: (url) => new FakeEvents(url),
+      measureClock: () => Promise.resolve({ offsetMs: measured, rttMs: 2, measuredAt: local }),
+      now: () => local,
+    });
+    void store.start();
+    held.pending[0].answer({ ok: true, data: { ok: true } });
+    await vi.waitFor(() => expect(store.get().offsetMs).toBe(-40));
+    void store.openShow('shw_1');
+    // Made by the service 5 ms before it reached the page: its clock stands at least there.
+    held.pending.at(-1)!.answer(ok(viewOf({ v: 2, serverNow: local - 5 })));
+    await vi.waitFor(() => expect(store.get().view?.snapshot.v).toBe(2));
+    expect(store.now()).toBe(local - 5);
+    local += 1000;
+    expect(store.now()).toBe(local - 5);
+    // An older answer says less, and changes nothing.
+    store.apply(viewOf({ v: 1, serverNow: local - 900 }));
+    expect(store.now()).toBe(local - 5);
+    // A new measurement stands as it is.
+    measured = -20;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(store.get().offsetMs).toBe(-20);
+  });
+});

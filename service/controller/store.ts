@@ -148,10 +148,21 @@ export class ControllerStore {
 
   /** Draws a show view unless an equal or later one is already shown (or it is another show's). */
   apply(view: ShowView): boolean {
+    this.notBefore(view.snapshot.serverNow);
     if (this.state.showId === null || view.snapshot.show.id !== this.state.showId) return false;
     if (!isNewerView(view, this.state.view)) return false;
     this.set({ view });
     return true;
+  }
+
+  /**
+   * The service's time is never earlier than a time it has put in an answer:
+   * a clock measured a few milliseconds behind would otherwise count a timer
+   * just started from one second above its length.
+   */
+  private notBefore(serverNow: number): void {
+    const least = serverNow - this.local();
+    if (Number.isFinite(least) && least > this.state.offsetMs) this.set({ offsetMs: least });
   }
 
   async start(): Promise<void> {
