@@ -33,7 +33,9 @@ export function RunPanel({ commands, confirm }: { commands: RunCommands; confirm
   const setRemaining = () => {
     const wanted = adjustFor(snapshot, typed, store.now());
     if ('error' in wanted) {
-      setTypedError({ kind: 'error', text: t('run.remainingUnreadable', { text: typed }) });
+      const text =
+        wanted.error === 'tooLong' ? t('order.error.tooLong') : t('run.remainingUnreadable', { text: typed });
+      setTypedError({ kind: 'error', text });
       return;
     }
     setTypedError(null);

@@ -41,6 +41,10 @@ describe('run panel model', () => {
     expect(adjustFor(running, '5:00', 100_000 - 61_000)).toEqual({ ms: 300_000 - 61_000 });
     expect(adjustFor(running, '90', 100_000)).toEqual({ ms: 90 * 60_000 });
     expect(adjustFor(running, 'soon', 0)).toEqual({ error: 'unreadable' });
+    // The service moves a clock by at most a day: a longer time is refused on the page, in hours.
+    expect(adjustFor(running, '24:00:00', 100_000)).toEqual({ ms: 86_400_000 });
+    expect(adjustFor(running, '25:00:00', 100_000)).toEqual({ error: 'tooLong' });
+    expect(adjustFor(running, '99999', 100_000)).toEqual({ error: 'tooLong' });
   });
 
   it('asks before stepping away only from a clock that has run', () => {

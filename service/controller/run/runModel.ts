@@ -7,7 +7,8 @@ import {
   currentTimer,
   displayState,
   indexOfTimer,
-  parseDuration,
+  MAX_DURATION,
+  readDuration,
   readout,
   remainingAt,
   type BlackoutMode,
@@ -63,8 +64,14 @@ export function stepNeedsConfirm(snapshot: Snapshot): boolean {
  * The signed amount that brings the loaded timer to a typed remaining time at
  * `now`, or why it cannot: the text does not read as a duration.
  */
-export function adjustFor(snapshot: Snapshot, typed: string, now: Instant): { ms: number } | { error: 'unreadable' } {
-  const target = parseDuration(typed);
+export function adjustFor(
+  snapshot: Snapshot,
+  typed: string,
+  now: Instant,
+): { ms: number } | { error: 'unreadable' | 'tooLong' } {
+  const target = readDuration(typed);
   if (target === null) return { error: 'unreadable' };
-  return { ms: Math.round(target - remainingAt(snapshot.run, now)) };
+  const ms = target === 'too long' ? Infinity : Math.round(target - remainingAt(snapshot.run, now));
+  // The service moves a clock by at most a day either way, as a timer lasts at most a day.
+  return Math.abs(ms) > MAX_DURATION ? { error: 'tooLong' } : { ms };
 }
