@@ -540,6 +540,31 @@ describe('the controller on a live show', () => {
     await other.context().close();
   });
 
+  it('comes back to the show it was on after a reload, and asks before a reload drops an edit', async () => {
+    await makeShow('Hall A');
+    const show = await makeShow('Hall B');
+    const page = await openShow('Hall B', { width: 1280, height: 900 });
+    expect(new URL(page.url()).searchParams.get('show')).toBe(show.id);
+    await page.reload();
+    await page.locator('#show-title').filter({ hasText: 'Hall B' }).waitFor();
+
+    // Saved, nothing asks; typed and not saved, leaving the page asks first.
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await row(page, 1).locator('input[name="speaker"]').fill('Everyone here');
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(['beforeunload']);
+    expect(page.isClosed()).toBe(false);
+    await row(page, 1).getByRole('button', { name: 'Save “Q&A”' }).click();
+    await row(page, 1).getByText('Saved.').waitFor();
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(asked).toEqual(['beforeunload']);
+  });
+
   it('never draws an answer older than what the stream has shown', async () => {
     const show = await makeShow('Hall B');
     const { id: showId, ids } = show;

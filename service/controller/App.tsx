@@ -132,8 +132,9 @@ function Main() {
   const pendingCode = useSelect((state) => state.pendingCode);
   const gone = useSelect((state) => state.goneTitle);
   const notice = useSelect((state) => state.notice);
+  const startShow = useSelect((state) => state.startShow);
 
-  // The first show opens by itself, as a producer with one show expects.
+  // The show the address names opens by itself, else the first, as a producer with one show expects.
   useEffect(() => {
     if (
       showId === null &&
@@ -143,9 +144,9 @@ function Main() {
       gone === null &&
       notice === null
     ) {
-      void store.openShow(shows[0].id);
+      void store.openShow((shows.find((show) => show.id === startShow) ?? shows[0]).id);
     }
-  }, [store, shows, showId, pendingCode, gone, notice]);
+  }, [store, shows, showId, pendingCode, gone, notice, startShow]);
 
   if (pendingCode !== null) return <ClaimPage code={pendingCode} />;
   return (

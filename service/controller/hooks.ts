@@ -52,3 +52,12 @@ export function useNow(): number {
   }, [store, view]);
   return now;
 }
+
+/** Tells the store while a panel holds edits not saved yet, so that leaving the page asks first. */
+export function useUnsaved(panel: string, unsaved: boolean): void {
+  const store = useStore();
+  useEffect(() => {
+    store.setUnsaved(panel, unsaved);
+    return () => store.setUnsaved(panel, false);
+  }, [store, panel, unsaved]);
+}

@@ -6,6 +6,7 @@ import { base } from '../../src/look/palette';
 import { App } from './App';
 import { createClient } from './client';
 import { codeFromSearch } from './screens/screensModel';
+import { searchWithShow, showFromSearch } from './show/showAddress';
 import { ControllerStore } from './store';
 import './controller.css';
 
@@ -27,5 +28,20 @@ const store = new ControllerStore({
   client: createClient(),
   lang: startLang(),
   pendingCode: codeFromSearch(location.search),
+  startShow: showFromSearch(location.search),
+});
+
+// The address follows the open show, once one is open, so a reload comes back to it.
+let addressed: string | null = null;
+store.subscribe(() => {
+  const { showId, startShow } = store.get();
+  if (showId === addressed || (showId === null && startShow !== null)) return;
+  addressed = showId;
+  history.replaceState(history.state, '', `${location.pathname}${searchWithShow(location.search, showId)}`);
+});
+
+// Edits not saved yet are lost with the page: leaving it asks first.
+window.addEventListener('beforeunload', (event) => {
+  if (store.hasUnsaved()) event.preventDefault();
 });
 createRoot(document.getElementById('root') as HTMLElement).render(<App store={store} />);

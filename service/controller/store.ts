@@ -23,6 +23,8 @@ export interface ControllerState {
   lang: Lang;
   /** A pairing code the page was opened with (`/?code=…`, from a TV's QR code). */
   pendingCode: string | null;
+  /** The show the page was opened on (`/?show=…`), until a show has been opened. */
+  startShow: string | null;
   /** Set when the open show was deleted elsewhere. */
   goneTitle: string | null;
   /** A word for the producer that outlives the panel it came from (a show deleted, say). */
@@ -43,6 +45,7 @@ export interface StoreOptions {
   now?: () => number;
   lang?: Lang;
   pendingCode?: string | null;
+  startShow?: string | null;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
@@ -57,6 +60,8 @@ const CLOSED = 2;
 export class ControllerStore {
   private state: ControllerState;
   private readonly listeners = new Set<() => void>();
+  /** Panels holding edits not saved yet: leaving the page asks first. */
+  private readonly unsaved = new Set<string>();
   private readonly client: Client;
   private readonly openEvents: (url: string) => EventSourceLike;
   private readonly measureClock: () => Promise<ClockRecord | null>;
@@ -88,6 +93,7 @@ export class ControllerStore {
       offsetMs: 0,
       lang: options.lang ?? 'en',
       pendingCode: options.pendingCode ?? null,
+      startShow: options.startShow ?? null,
       goneTitle: null,
       notice: null,
     };
@@ -99,6 +105,16 @@ export class ControllerStore {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /** Marks whether a panel holds edits not saved yet. */
+  setUnsaved(panel: string, unsaved: boolean): void {
+    if (unsaved) this.unsaved.add(panel);
+    else this.unsaved.delete(panel);
+  }
+
+  hasUnsaved(): boolean {
+    return this.unsaved.size > 0;
+  }
 
   /** Service time now, on the same clock the TVs count on. */
   now = (): number => this.local() + this.state.offsetMs;
@@ -211,7 +227,7 @@ export class ControllerStore {
 
   async openShow(id: string): Promise<Answer<ShowView>> {
     this.closeShow();
-    this.set({ showId: id, view: null, live: 'connecting', goneTitle: null });
+    this.set({ showId: id, view: null, live: 'connecting', goneTitle: null, startShow: null });
     this.openStream();
     return this.refresh();
   }

@@ -3,7 +3,7 @@
 import { useCallback, useState } from 'react';
 import type { PutMessagesRequest, SavedMessageFields, ShowMessageRequest, ShowView } from '../../api';
 import type { MessageColor, SavedMessage } from '../../../src/model';
-import { showPath, useStore, useText } from '../hooks';
+import { showPath, useStore, useText, useUnsaved } from '../hooks';
 import { answerSaying } from '../text';
 import type { Saying } from '../ui/Said';
 import { messageErrors, sameMessages } from './messagesModel';
@@ -23,6 +23,7 @@ export function useMessages() {
   const [said, setSaid] = useState<Saying | null>(null);
   const [airSaid, setAirSaid] = useState<Saying | null>(null);
   const [rowError, setRowError] = useState<{ index: number; text: string } | null>(null);
+  useUnsaved('messages', edit !== null);
 
   const begin = useCallback((): MessagesEdit => {
     const snapshot = store.get().view?.snapshot;

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AddTimerRequest, PatchTimerRequest, RestoreRequest, ShowView, TimerFields } from '../../api';
 import { rundownOf, type EditField, type RundownRow, type Timer } from '../../../src/model';
 import type { Answer } from '../client';
-import { showPath, useStore, useText } from '../hooks';
+import { showPath, useStore, useText, useUnsaved } from '../hooks';
 import type { ControllerStore } from '../store';
 import { answerSaying } from '../text';
 import type { Saying } from '../ui/Said';
@@ -71,6 +71,7 @@ export function useOrder() {
   const [edits, setEdits] = useState<Readonly<Record<string, RowEdit>>>({});
   const [said, setSaid] = useState<Readonly<Record<string, Saying>>>({});
   const [undo, setUndo] = useState<UndoOffer | null>(null);
+  useUnsaved('order', Object.keys(edits).length > 0);
   const editsRef = useRef(edits);
   useEffect(() => {
     editsRef.current = edits;

@@ -35,7 +35,7 @@ import {
   type ScreenRole,
   type TimeMode,
 } from '../../../src/model';
-import { showPath, useSelect, useStore, useText } from '../hooks';
+import { showPath, useSelect, useStore, useText, useUnsaved } from '../hooks';
 import { answerSaying } from '../text';
 import { Said, type Saying } from '../ui/Said';
 
@@ -62,6 +62,7 @@ export function OptionsForm() {
   const [typed, setTyped] = useState<Partial<Record<NumberField, string>>>({});
   const [wrong, setWrong] = useState<NumberField[]>([]);
   const [said, setSaid] = useState<Saying | null>(null);
+  useUnsaved('options', draft !== null || Object.keys(typed).length > 0);
   const stored = view.snapshot.output?.options?.[role];
   const shown = resolveOptions(role, stored, draft);
   const features = ROLE_FEATURES[role];

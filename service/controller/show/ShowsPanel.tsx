@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import type { PatchOutputRequest, ShowView } from '../../api';
 import type { Answer } from '../client';
 import { LANGS, LANG_NAMES, isValidZone, type Lang } from '../../../src/model';
-import { showPath, useSelect, useStore, useText } from '../hooks';
+import { showPath, useSelect, useStore, useText, useUnsaved } from '../hooks';
 import { answerSaying } from '../text';
 import type { ConfirmRequest } from '../ui/ConfirmDialog';
 import { Said, type Saying } from '../ui/Said';
@@ -122,6 +122,7 @@ export function ShowTools({ confirm }: { confirm: (request: ConfirmRequest) => v
   const [errors, setErrors] = useState<SettingsErrors>({});
   const [conflict, setConflict] = useState<{ patch: SettingsPatch; now: SettingsBase; v: number } | null>(null);
   const [settingsSaid, setSettingsSaid] = useState<Saying | null>(null);
+  useUnsaved('settings', edit !== null);
   // Fields not typed in follow the show as it changes meanwhile.
   const draft: SettingsDraft = { ...settingsDraftOf(current), ...edit?.typed };
 
