@@ -565,6 +565,27 @@ describe('the controller on a live show', () => {
     expect(asked).toEqual(['beforeunload']);
   });
 
+  it('says plainly while the service is down, changes nothing, and is live again once it is back', async () => {
+    const show = await makeShow('Hall B');
+    const controller = await controllerOf(show);
+    const link = controller.locator('#link');
+    await link.filter({ hasText: 'Live: connected to the stage service' }).waitFor();
+    const before = (await show.run()).addedMs;
+    await stack.stop();
+    try {
+      await link.filter({ hasText: 'Not live: cannot reach the stage service.' }).waitFor({ timeout: 10000 });
+      await controller.getByRole('button', { name: '+1 min', exact: true }).click();
+      await controller.getByText('No connection to the stage service. Nothing was changed.').waitFor();
+    } finally {
+      await stack.start();
+    }
+    // The page reconnects by itself, in the same session, and its commands work again.
+    await link.filter({ hasText: 'Live: connected to the stage service' }).waitFor({ timeout: 15000 });
+    expect((await show.run()).addedMs).toBe(before);
+    await controller.getByRole('button', { name: '+1 min', exact: true }).click();
+    await expect.poll(async () => (await show.run()).addedMs).toBe(before + 60000);
+  });
+
   it('never draws an answer older than what the stream has shown', async () => {
     const show = await makeShow('Hall B');
     const { id: showId, ids } = show;
