@@ -545,8 +545,13 @@ describe('the controller on a live show', () => {
     const show = await makeShow('Hall B');
     const page = await openShow('Hall B', { width: 1280, height: 900 });
     expect(new URL(page.url()).searchParams.get('show')).toBe(show.id);
+    const answered: { url: string; status: number }[] = [];
+    page.on('response', (response) => answered.push({ url: response.url(), status: response.status() }));
     await page.reload();
     await page.locator('#show-title').filter({ hasText: 'Hall B' }).waitFor();
+    // Nothing the page asks for is missing, its icon included.
+    await expect.poll(() => answered.some(({ url }) => /favicon/.test(url))).toBe(true);
+    expect(answered.filter(({ status }) => status === 404)).toEqual([]);
 
     // Saved, nothing asks; typed and not saved, leaving the page asks first.
     const asked: string[] = [];
