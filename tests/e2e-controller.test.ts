@@ -836,7 +836,7 @@ describe('the controller on a live show', () => {
     await page.context().close();
   });
 
-  it('deletes the show after asking; the TV, still claimed, waits for a show', async () => {
+  it('deletes the show after asking; its TV waits for a show, follows another at a press, and can be forgotten', async () => {
     const show = await makeShow('Hall B');
     const tv = await tvClaimedAs('speaker', show, 'Podium');
     const controller = await controllerOf(show);
@@ -845,6 +845,39 @@ describe('the controller on a live show', () => {
     await dialog(controller).getByRole('button', { name: 'Delete show' }).click();
     await controller.locator('#notice').filter({ hasText: 'Show “Hall B” deleted.' }).waitFor();
     await waitForText(tv, new RegExp(`^${tvText('unassigned.title', { name: 'Podium' })}$`), 5000);
+
+    // Another show's Screens list the waiting TV; a press lets it follow that show.
+    const next = await makeShow('Hall C');
+    const page = await controllerOf(next);
+    const waiting = page.locator('#waiting-tvs');
+    await waiting.getByText('Podium').waitFor();
+    await waiting.getByRole('button', { name: 'Let Podium follow this show' }).click();
+    await page.locator('#tv-rows').getByText('Podium').waitFor();
+    await waitForDigits(tv, '(t) => /:/.test(t)', 15000);
+    await waiting.waitFor({ state: 'detached' });
+    // Forgotten after asking, it leaves the show and shows a pairing code again.
+    await page.locator('#tv-rows').getByRole('button', { name: 'Forget Podium' }).click();
+    await dialog(page).getByText('Forget this TV?').waitFor();
+    await dialog(page).getByRole('button', { name: 'Forget' }).click();
+    await page.locator('#screens-said').filter({ hasText: 'Podium is forgotten.' }).waitFor();
+    await waitForText(tv, CODE, 15000);
+    expect(await page.locator('#tv-rows').getByText('Podium').count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  it('says a TV claimed while there is no show waits for one', async () => {
+    // Every test removes the shows it made: there is none now.
+    expect((await producer<{ shows: unknown[] }>(stack.origin, 'GET', '/api/shows')).shows).toEqual([]);
+    const page = await newPage({ width: 390, height: 844 }, true);
+    const tv = await newPage({ width: 960, height: 540 });
+    await tv.goto(`${stack.origin}/tv/`);
+    const code = await pairCode(tv);
+    await page.goto(`${stack.origin}/pair?code=${code}`);
+    const form = page.locator('#claim-form');
+    await form.getByLabel('Name').fill('Foyer');
+    await form.getByRole('button', { name: 'Claim TV' }).click();
+    await page.getByText('Foyer is paired and waits for a show.').waitFor();
+    const claimed = await producer<{ displays: { id: string; name: string }[] }>(stack.origin, 'GET', '/api/displays');
+    displays.push(...claimed.displays.filter((d) => d.name === 'Foyer').map((d) => d.id));
   });
 });

@@ -193,7 +193,7 @@ function ShowPage() {
         </div>
         <div className="column side-column">
           <MessagesPanel />
-          <ScreensPanel />
+          <ScreensPanel confirm={confirm} />
           <ShowTools confirm={confirm} />
           <details className="panel">
             <summary>{t('shows.others')}</summary>

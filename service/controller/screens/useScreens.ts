@@ -1,13 +1,17 @@
 // The TVs' actions: claim by code, rename, change role, identify, reload,
-// disconnect and replace the token. Each answer is said on the TV's own row.
-import { useCallback, useState } from 'react';
-import type { ClaimRequest, DisplayAnswer, PatchDisplayRequest } from '../../api';
+// disconnect, replace the token, give a waiting TV this show, and forget one.
+// Each answer is said on the TV's own row.
+import { useCallback, useEffect, useState } from 'react';
+import type { ClaimRequest, DisplayAnswer, DisplayList, DisplayView, PatchDisplayRequest } from '../../api';
 import type { ScreenRole } from '../../../src/model';
 import { useStore, useText } from '../hooks';
 import { answerSaying } from '../text';
 import type { Saying } from '../ui/Said';
 
 export type DisplayAction = 'identify' | 'reload' | 'disconnect' | 'token';
+
+/** How often the TVs that follow no show are asked for: no show's stream tells of them. */
+export const WAITING_EVERY_MS = 10000;
 
 export function useScreens() {
   const store = useStore();
@@ -36,7 +40,10 @@ export function useScreens() {
         store.get().shows?.find((s) => s.id === display.showId)?.title ?? store.get().view?.snapshot.show.title ?? '';
       say('claim', {
         kind: 'done',
-        text: t('claim.done', { name: display.name, show, role: t(`role.${display.role ?? 'speaker'}`) }),
+        text:
+          display.showId === null
+            ? t('claim.doneWaiting', { name: display.name })
+            : t('claim.done', { name: display.name, show, role: t(`role.${display.role ?? 'speaker'}`) }),
       });
       if (store.get().showId !== null) void store.refresh();
       void store.loadShows();
@@ -66,5 +73,63 @@ export function useScreens() {
     void store.refresh();
   };
 
-  return { said, claim, rename, setRole, act };
+  /** Lets a TV that follows no show follow the open one, as its speaker screen. */
+  const assign = async (display: DisplayView): Promise<boolean> => {
+    const view = store.get().view;
+    if (view === null) return false;
+    const role = 'speaker';
+    const answer = await store.call<DisplayAnswer>('PATCH', `/api/displays/${encodeURIComponent(display.id)}`, {
+      showId: view.snapshot.show.id,
+      role,
+    } satisfies PatchDisplayRequest);
+    say(
+      answer.ok ? 'screens' : display.id,
+      answer.ok
+        ? {
+            kind: 'done',
+            text: t('claim.done', { name: display.name, show: view.snapshot.show.title, role: t(`role.${role}`) }),
+          }
+        : answerSaying(t, answer),
+    );
+    if (answer.ok) void store.refresh();
+    return answer.ok;
+  };
+
+  /** Forgets a TV: it stops following any show and shows a new pairing code. */
+  const forget = async (display: DisplayView): Promise<boolean> => {
+    const answer = await store.call<{ ok: true }>('DELETE', `/api/displays/${encodeURIComponent(display.id)}`);
+    say(
+      answer.ok ? 'screens' : display.id,
+      answer.ok ? { kind: 'done', text: t('screens.forgotten', { name: display.name }) } : answerSaying(t, answer),
+    );
+    if (answer.ok) void store.refresh();
+    return answer.ok;
+  };
+
+  return { said, claim, rename, setRole, act, assign, forget };
+}
+
+/**
+ * The claimed TVs that follow no show (their show was deleted, or they were
+ * claimed before there was one), asked for again now and then and whenever
+ * `changed` changes.
+ */
+export function useWaitingTvs(changed: unknown): { waiting: DisplayView[]; reload: () => void } {
+  const store = useStore();
+  const [waiting, setWaiting] = useState<DisplayView[]>([]);
+  const [asked, setAsked] = useState(0);
+  useEffect(() => {
+    let live = true;
+    const ask = () =>
+      void store.call<DisplayList>('GET', '/api/displays').then((answer) => {
+        if (live && answer.ok) setWaiting(answer.data.displays.filter((display) => display.showId === null));
+      });
+    ask();
+    const timer = setInterval(ask, WAITING_EVERY_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [store, changed, asked]);
+  return { waiting, reload: useCallback(() => setAsked((n) => n + 1), []) };
 }

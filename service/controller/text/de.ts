@@ -195,6 +195,17 @@ export const DE: ControllerTable = {
   'screens.previewLabel': 'Live-Vorschau des Bildschirms {role}',
   'screens.showPreviews': 'Vorschau zeigen',
   'screens.hidePreviews': 'Vorschau ausblenden',
+  'screens.waiting': 'Fernseher, die auf eine Veranstaltung warten',
+  'screens.waitingHint':
+    'Gekoppelt, aber ohne Veranstaltung: Lassen Sie einen dieser Veranstaltung folgen, oder entkoppeln Sie ihn.',
+  'screens.assign': 'Dieser Veranstaltung folgen',
+  'screens.assign.label': '{name} dieser Veranstaltung folgen lassen',
+  'screens.forget': 'Entkoppeln',
+  'screens.forget.label': '{name} entkoppeln',
+  'screens.forgotten': '{name} ist entkoppelt.',
+  'confirm.forget.title': 'Diesen Fernseher entkoppeln?',
+  'confirm.forget.body':
+    '{name} folgt der Veranstaltung nicht mehr und zeigt einen neuen Kopplungscode, mit dem er wieder übernommen werden kann.',
   'claim.title': 'Fernseher übernehmen',
   'claim.code': 'Code auf dem Fernseher',
   'claim.badCode': 'Ein Code hat sechs Buchstaben und Ziffern, wie der Fernseher ihn zeigt.',
@@ -205,6 +216,7 @@ export const DE: ControllerTable = {
   'claim.noSuchCode':
     'Kein Fernseher zeigt diesen Code. Codes gelten einmal, 10 Minuten lang: bitte am Fernseher prüfen.',
   'claim.done': '{name} zeigt jetzt „{show}“ als {role}.',
+  'claim.doneWaiting': '{name} ist gekoppelt und wartet auf eine Veranstaltung.',
   'claim.toController': 'Zur Steuerung',
   'shows.title': 'Veranstaltungen',
   'shows.none': 'Noch keine Veranstaltungen. Legen Sie eine an oder importieren Sie eine Datei.',

@@ -207,6 +207,16 @@ export const EN = {
   'screens.previewLabel': 'Live preview of the {role} screen',
   'screens.showPreviews': 'Show previews',
   'screens.hidePreviews': 'Hide previews',
+  'screens.waiting': 'TVs waiting for a show',
+  'screens.waitingHint': 'Paired, but following no show: let one follow this show, or forget it.',
+  'screens.assign': 'Follow this show',
+  'screens.assign.label': 'Let {name} follow this show',
+  'screens.forget': 'Forget',
+  'screens.forget.label': 'Forget {name}',
+  'screens.forgotten': '{name} is forgotten.',
+  'confirm.forget.title': 'Forget this TV?',
+  'confirm.forget.body':
+    '{name} stops following the show and shows a new pairing code, with which it can be claimed again.',
 
   'options.title': 'Screen options',
   'options.role': 'Screen',
@@ -236,6 +246,7 @@ export const EN = {
   'claim.submit': 'Claim TV',
   'claim.noSuchCode': 'No TV shows this code. Codes work once, for 10 minutes: check the TV.',
   'claim.done': '{name} now shows “{show}” as {role}.',
+  'claim.doneWaiting': '{name} is paired and waits for a show.',
   'claim.toController': 'Open the controller',
 
   'shows.title': 'Shows',

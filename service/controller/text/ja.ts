@@ -193,6 +193,17 @@ export const JA: ControllerTable = {
   'screens.previewLabel': '{role}の画面のライブプレビュー',
   'screens.showPreviews': 'プレビューを表示',
   'screens.hidePreviews': 'プレビューを隠す',
+  'screens.waiting': 'イベント待ちのテレビ',
+  'screens.waitingHint':
+    '登録済みですが、どのイベントにも従っていません。このイベントに従わせるか、登録を解除してください。',
+  'screens.assign': 'このイベントに従う',
+  'screens.assign.label': '{name} をこのイベントに従わせる',
+  'screens.forget': '登録解除',
+  'screens.forget.label': '{name} の登録を解除',
+  'screens.forgotten': '{name} の登録を解除しました。',
+  'confirm.forget.title': 'このテレビの登録を解除しますか？',
+  'confirm.forget.body':
+    '{name} はイベントに従わなくなり、新しいペアリングコードを表示します。そのコードで再び登録できます。',
   'claim.title': 'テレビを登録',
   'claim.code': 'テレビのコード',
   'claim.badCode': 'コードはテレビに表示される 6 文字の英数字です。',
@@ -203,6 +214,7 @@ export const JA: ControllerTable = {
   'claim.noSuchCode':
     'このコードを表示しているテレビはありません。コードは 1 回、10 分間だけ有効です：テレビを確認してください。',
   'claim.done': '{name} は「{show}」を{role}として表示します。',
+  'claim.doneWaiting': '{name} は登録済みで、イベントを待っています。',
   'claim.toController': 'コントローラーを開く',
   'shows.title': 'イベント',
   'shows.none': 'イベントはまだありません。作成するか、イベントファイルを読み込んでください。',
