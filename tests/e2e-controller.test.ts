@@ -253,7 +253,10 @@ describe('the controller on a live show', () => {
     { name: 'a tablet', width: 820, height: 1180 },
     { name: 'a laptop', width: 1280, height: 800 },
   ])('fits $name: nothing wider than the window, every control within reach', async ({ width, height }) => {
-    await makeShow('Hall B');
+    const show = await makeShow('Hall B');
+    // A long message on air and a blacked-out screen: the banners at their tallest.
+    await producer(stack.origin, 'POST', `/api/shows/${show.id}/message`, { text: 'Please wrap up. '.repeat(30) });
+    await producer(stack.origin, 'POST', `/api/shows/${show.id}/blackout`, { action: 'black', roles: ['agenda'] });
     const page = await newPage({ width, height });
     await page.goto(`${stack.origin}/`);
     await logIn(page);
@@ -272,6 +275,22 @@ describe('the controller on a live show', () => {
     );
     expect(outside).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    // Every control the keyboard reaches is in sight once it has the focus: nothing sticky lies over it.
+    const covered = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('button, input, select, a[href]')]
+        .filter(
+          (el) =>
+            el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert]') && !el.hasAttribute('disabled'),
+        )
+        .filter((el) => {
+          el.focus();
+          const box = el.getBoundingClientRect();
+          const top = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 4));
+          return top !== null && top !== el && !el.contains(top);
+        })
+        .map((el) => el.getAttribute('aria-label') ?? el.textContent ?? el.tagName),
+    );
+    expect(covered).toEqual([]);
     await page.context().close();
   });
 
@@ -844,6 +863,14 @@ describe('the controller on a live show', () => {
     await dialog(controller).getByText('Delete “Hall B”?').waitFor();
     await dialog(controller).getByRole('button', { name: 'Delete show' }).click();
     await controller.locator('#notice').filter({ hasText: 'Show “Hall B” deleted.' }).waitFor();
+    // The word comes at the top of the page, in sight below the header, wherever the producer had scrolled to.
+    await expect.poll(() => controller.evaluate(() => window.scrollY)).toBe(0);
+    const [header, notice] = await Promise.all(
+      ['header.top', '#notice'].map((selector) =>
+        controller.locator(selector).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+      ),
+    );
+    expect(notice.top).toBeGreaterThanOrEqual(header.bottom);
     await waitForText(tv, new RegExp(`^${tvText('unassigned.title', { name: 'Podium' })}$`), 5000);
 
     // Another show's Screens list the waiting TV; a press lets it follow that show.

@@ -134,6 +134,11 @@ function Main() {
   const notice = useSelect((state) => state.notice);
   const startShow = useSelect((state) => state.startShow);
 
+  // A word about the show (deleted here or elsewhere) comes with the show list, at the top of the page.
+  useEffect(() => {
+    if (gone !== null || notice !== null) window.scrollTo({ top: 0 });
+  }, [gone, notice]);
+
   // The show the address names opens by itself, else the first, as a producer with one show expects.
   useEffect(() => {
     if (
