@@ -9,7 +9,7 @@ import type { Stage } from './stage';
 import type { Display } from './storage';
 
 /** The longest name a TV may be given. */
-const NAME_MAX = 100;
+export const NAME_MAX = 100;
 
 /** A claimed TV, or a 404 refusal: a TV still showing its code is nobody's yet. */
 export function claimedDisplay(stage: Stage, displayId: string): Display {

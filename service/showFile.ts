@@ -23,7 +23,7 @@ import type { ShowState } from './storage';
 
 export const SHOW_FILE_FORMAT = 'tovik.show';
 export const SHOW_FILE_VERSION = 1;
-const MAX_TITLE = 200;
+export const MAX_TITLE = 200;
 /**
  * The body limit of an import: a show the service holds (500 timers with
  * notes of up to 5,000 characters) is far larger than an ordinary request,

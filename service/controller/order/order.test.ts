@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { NAME_MAX as SERVICE_NAME_MAX } from '../../displayCommands';
 import { MAX_NOTES as SERVICE_MAX_NOTES, MAX_TEXT as SERVICE_MAX_TEXT } from '../../input';
+import { MAX_TITLE as SERVICE_MAX_TITLE, SHOW_FILE_LIMIT } from '../../showFile';
+import { TV_NAME_MAX } from '../screens/screensModel';
+import { MAX_SHOW_TITLE } from '../show/settingsForm';
+import { SHOW_FILE_MAX_BYTES } from '../show/showFile';
 import { rundownOf, type Timer } from '../../../src/model';
 import { timerRecord } from '../../../src/model/testing/records';
 import { moved, restoreOver } from './orderModel';
@@ -65,6 +70,12 @@ describe('a timer draft read back', () => {
 
   it('keeps the service’s text limits', () => {
     expect([MAX_TEXT, MAX_NOTES]).toEqual([SERVICE_MAX_TEXT, SERVICE_MAX_NOTES]);
+    // The page checks the other limits the service holds it to, so that it can say them in the producer's language.
+    expect([MAX_SHOW_TITLE, TV_NAME_MAX, SHOW_FILE_MAX_BYTES]).toEqual([
+      SERVICE_MAX_TITLE,
+      SERVICE_NAME_MAX,
+      SHOW_FILE_LIMIT,
+    ]);
   });
 });
 

@@ -5,7 +5,7 @@ import type { ClaimRequest } from '../../api';
 import { ROLES, type ScreenRole } from '../../../src/model';
 import { useSelect, useText } from '../hooks';
 import { Said, type Saying } from '../ui/Said';
-import { readCode } from './screensModel';
+import { readCode, TV_NAME_MAX } from './screensModel';
 
 export function ClaimForm({
   showId,
@@ -88,7 +88,7 @@ export function ClaimForm({
       </div>
       <div className="field">
         <label htmlFor="claim-name">{t('claim.name')}</label>
-        <input id="claim-name" value={name} onChange={(event) => setName(event.target.value)} />
+        <input id="claim-name" value={name} maxLength={TV_NAME_MAX} onChange={(event) => setName(event.target.value)} />
       </div>
       <button type="submit" className="primary">
         {t('claim.submit')}

@@ -10,7 +10,7 @@ import type { ConfirmRequest } from '../ui/ConfirmDialog';
 import { Said } from '../ui/Said';
 import { ClaimForm } from './ClaimForm';
 import { OptionsForm } from './OptionsForm';
-import { connectionOf } from './screensModel';
+import { connectionOf, TV_NAME_MAX } from './screensModel';
 import { useScreens, useWaitingTvs, type DisplayAction } from './useScreens';
 
 // The previews bring react-native-web and the TV's screens: loaded only when shown.
@@ -140,6 +140,7 @@ function TvRow({
         <input
           id={nameId}
           value={name}
+          maxLength={TV_NAME_MAX}
           onChange={(event) => setTyped(event.target.value)}
           onBlur={() => typed !== null && typed.trim() === display.name && setTyped(null)}
         />

@@ -3,6 +3,8 @@
 import type { DisplayView } from '../../api';
 import type { Instant } from '../../../src/model';
 
+/** The longest name the service gives a TV. */
+export const TV_NAME_MAX = 100;
 export interface Connection {
   key: 'screens.direct' | 'screens.bridge' | 'screens.connected' | 'screens.offline';
   /** Whole seconds since the TV was last heard, never negative. */

@@ -43,6 +43,7 @@ describe('the show settings as typed', () => {
 
   it.each([
     [{ title: '  ' }, { title: 'settings.error.title' }],
+    [{ title: 'T'.repeat(201) }, { title: 'order.error.textLong' }],
     [{ zone: 'Mars/Base' }, { zone: 'shows.error.zone' }],
     [{ startsAt: 'soon' }, { startsAt: 'settings.error.time' }],
     [{ endsBy: '2026-06-01T08:00' }, { endsBy: 'settings.error.endsBy' }],

@@ -7,6 +7,8 @@ import { readZoneInput, zoneInput } from '../order/timerForm';
 
 /** At most this many bridge addresses, as the service takes. */
 export const MAX_BRIDGE_ADDRESSES = 10;
+/** The longest show title the service keeps. */
+export const MAX_SHOW_TITLE = 200;
 
 export interface SettingsDraft {
   title: string;
@@ -59,6 +61,8 @@ export function readSettings(
   const errors: SettingsErrors = {};
   const title = draft.title.trim();
   if (title === '') errors.title = { key: 'settings.error.title' };
+  else if (title.length > MAX_SHOW_TITLE)
+    errors.title = { key: 'order.error.textLong', params: { max: String(MAX_SHOW_TITLE) } };
   const zone = draft.zone.trim();
   const zoneOk = isValidZone(zone);
   if (!zoneOk) errors.zone = { key: 'shows.error.zone', params: { zone } };

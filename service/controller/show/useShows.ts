@@ -6,7 +6,7 @@ import type { CreateShowRequest, DuplicateShowRequest, ShowView } from '../../ap
 import { useStore, useText } from '../hooks';
 import { answerSaying } from '../text';
 import type { Saying } from '../ui/Said';
-import { readShowFile } from './showFile';
+import { readShowFile, SHOW_FILE_MAX_BYTES } from './showFile';
 
 export function useShows() {
   const store = useStore();
@@ -68,6 +68,11 @@ export function useShows() {
 
   const importShow = useCallback(
     async (file: File) => {
+      // The service takes a show file of at most 8 MB; a larger one is refused here, in the producer's words.
+      if (file.size > SHOW_FILE_MAX_BYTES) {
+        setSaid({ kind: 'error', text: t('shows.import.tooLarge', { file: file.name }) });
+        return;
+      }
       const read = readShowFile(await file.text());
       if ('problem' in read) {
         setSaid({ kind: 'error', text: t(`shows.import.${read.problem}`, { file: file.name }) });

@@ -227,6 +227,7 @@ export const AR: ControllerTable = {
   'shows.duplicated': 'أُنشئت النسخة «{title}» وفُتحت.',
   'shows.export': 'تصدير إلى ملف',
   'shows.import': 'استيراد ملف فعالية',
+  'shows.import.tooLarge': '{file} أكبر من 8 MB، وهو أقصى حجم لملف الفعالية. لم يتغير شيء.',
   'shows.import.notJson': '{file} ليس ملف فعالية (ليس JSON). لم يتغير شيء.',
   'shows.import.refused': 'لم يُستورد {file} ولم يتغير شيء: {reason}',
   'shows.imported': 'استُوردت الفعالية «{title}» وفُتحت.',

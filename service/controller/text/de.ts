@@ -237,6 +237,8 @@ export const DE: ControllerTable = {
   'shows.duplicated': 'Kopie „{title}“ angelegt und geöffnet.',
   'shows.export': 'In eine Datei exportieren',
   'shows.import': 'Veranstaltungsdatei importieren',
+  'shows.import.tooLarge':
+    '{file} ist größer als 8 MB, die größte erlaubte Veranstaltungsdatei. Es wurde nichts geändert.',
   'shows.import.notJson': '{file} ist keine Veranstaltungsdatei (kein JSON). Es wurde nichts geändert.',
   'shows.import.refused': '{file} wurde nicht importiert, und es wurde nichts geändert: {reason}',
   'shows.imported': 'Veranstaltung „{title}“ importiert und geöffnet.',

@@ -268,6 +268,7 @@ export const EN = {
   'shows.duplicated': 'Copy “{title}” made and opened.',
   'shows.export': 'Export to a file',
   'shows.import': 'Import a show file',
+  'shows.import.tooLarge': '{file} is larger than 8 MB, the most a show file may be. Nothing was changed.',
   'shows.import.notJson': '{file} is not a show file (it is not JSON). Nothing was changed.',
   'shows.import.refused': '{file} was not imported, and nothing was changed: {reason}',
   'shows.imported': 'Show “{title}” imported and opened.',

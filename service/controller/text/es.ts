@@ -234,6 +234,7 @@ export const ES: ControllerTable = {
   'shows.duplicated': 'Copia «{title}» creada y abierta.',
   'shows.export': 'Exportar a un archivo',
   'shows.import': 'Importar un archivo de evento',
+  'shows.import.tooLarge': '{file} ocupa más de 8 MB, el máximo de un archivo de evento. No se cambió nada.',
   'shows.import.notJson': '{file} no es un archivo de evento (no es JSON). No se cambió nada.',
   'shows.import.refused': '{file} no se importó y no se cambió nada: {reason}',
   'shows.imported': 'Evento «{title}» importado y abierto.',

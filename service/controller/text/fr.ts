@@ -235,6 +235,7 @@ export const FR: ControllerTable = {
   'shows.duplicated': 'Copie « {title} » créée et ouverte.',
   'shows.export': 'Exporter dans un fichier',
   'shows.import': 'Importer un fichier de spectacle',
+  'shows.import.tooLarge': '{file} dépasse 8 Mo, la taille maximale d’un fichier de spectacle. Rien n’a été modifié.',
   'shows.import.notJson': '{file} n’est pas un fichier de spectacle (ce n’est pas du JSON). Rien n’a été modifié.',
   'shows.import.refused': '{file} n’a pas été importé, et rien n’a été modifié : {reason}',
   'shows.imported': 'Spectacle « {title} » importé et ouvert.',

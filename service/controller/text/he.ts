@@ -227,6 +227,7 @@ export const HE: ControllerTable = {
   'shows.duplicated': 'העותק „{title}” נוצר ונפתח.',
   'shows.export': 'ייצוא לקובץ',
   'shows.import': 'ייבוא קובץ אירוע',
+  'shows.import.tooLarge': '{file} גדול מ־8 MB, הגודל המרבי של קובץ אירוע. שום דבר לא שונה.',
   'shows.import.notJson': '{file} אינו קובץ אירוע (הוא לא JSON). שום דבר לא שונה.',
   'shows.import.refused': '{file} לא יובא, ושום דבר לא שונה: {reason}',
   'shows.imported': 'האירוע „{title}” יובא ונפתח.',

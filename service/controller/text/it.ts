@@ -235,6 +235,7 @@ export const IT: ControllerTable = {
   'shows.duplicated': 'Copia «{title}» creata e aperta.',
   'shows.export': 'Esporta in un file',
   'shows.import': 'Importa un file di evento',
+  'shows.import.tooLarge': '{file} supera gli 8 MB, il massimo per un file di evento. Non è stato cambiato nulla.',
   'shows.import.notJson': '{file} non è un file di evento (non è JSON). Non è stato cambiato nulla.',
   'shows.import.refused': '{file} non è stato importato e non è stato cambiato nulla: {reason}',
   'shows.imported': 'Evento «{title}» importato e aperto.',

@@ -235,6 +235,7 @@ export const JA: ControllerTable = {
   'shows.duplicated': 'コピー「{title}」を作成して開きました。',
   'shows.export': 'ファイルに書き出す',
   'shows.import': 'イベントファイルを読み込む',
+  'shows.import.tooLarge': '{file} は 8 MB を超えています。イベントファイルは 8 MB までです。何も変更されていません。',
   'shows.import.notJson': '{file} はイベントファイルではありません（JSON ではありません）。何も変更されていません。',
   'shows.import.refused': '{file} は読み込まれず、何も変更されていません：{reason}',
   'shows.imported': 'イベント「{title}」を読み込んで開きました。',

@@ -233,6 +233,7 @@ export const NL: ControllerTable = {
   'shows.duplicated': 'Kopie ‘{title}’ gemaakt en geopend.',
   'shows.export': 'Exporteren naar een bestand',
   'shows.import': 'Een evenementbestand importeren',
+  'shows.import.tooLarge': '{file} is groter dan 8 MB, het maximum voor een evenementbestand. Er is niets gewijzigd.',
   'shows.import.notJson': '{file} is geen evenementbestand (het is geen JSON). Er is niets gewijzigd.',
   'shows.import.refused': '{file} is niet geïmporteerd en er is niets gewijzigd: {reason}',
   'shows.imported': 'Evenement ‘{title}’ geïmporteerd en geopend.',

@@ -233,6 +233,7 @@ export const PT: ControllerTable = {
   'shows.duplicated': 'Cópia “{title}” criada e aberta.',
   'shows.export': 'Exportar para um arquivo',
   'shows.import': 'Importar um arquivo de evento',
+  'shows.import.tooLarge': '{file} tem mais de 8 MB, o máximo de um arquivo de evento. Nada foi alterado.',
   'shows.import.notJson': '{file} não é um arquivo de evento (não é JSON). Nada foi alterado.',
   'shows.import.refused': '{file} não foi importado, e nada foi alterado: {reason}',
   'shows.imported': 'Evento “{title}” importado e aberto.',
