@@ -210,7 +210,7 @@ export const AR: ControllerTable = {
   'claim.toController': 'فتح وحدة التحكم',
   'shows.title': 'الفعاليات',
   'shows.none': 'لا فعاليات بعد. أنشئ واحدة أو استورد ملف فعالية.',
-  'shows.summary': '{timers} مؤقتات، {displays} أجهزة تلفزيون',
+  'shows.summary': 'المؤقتات: {timers}، أجهزة التلفزيون: {displays}',
   'shows.new': 'فعالية جديدة',
   'shows.field.title': 'العنوان',
   'shows.field.zone': 'المنطقة الزمنية',

@@ -220,7 +220,7 @@ export const DE: ControllerTable = {
   'claim.toController': 'Zur Steuerung',
   'shows.title': 'Veranstaltungen',
   'shows.none': 'Noch keine Veranstaltungen. Legen Sie eine an oder importieren Sie eine Datei.',
-  'shows.summary': '{timers} Timer, {displays} Fernseher',
+  'shows.summary': 'Timer: {timers}, Fernseher: {displays}',
   'shows.new': 'Neue Veranstaltung',
   'shows.field.title': 'Titel',
   'shows.field.zone': 'Zeitzone',

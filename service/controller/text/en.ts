@@ -251,7 +251,7 @@ export const EN = {
 
   'shows.title': 'Shows',
   'shows.none': 'No shows yet. Create one, or import a show file.',
-  'shows.summary': '{timers} timers, {displays} TVs',
+  'shows.summary': 'Timers: {timers}, TVs: {displays}',
   'shows.new': 'New show',
   'shows.field.title': 'Title',
   'shows.field.zone': 'Time zone',

@@ -217,7 +217,7 @@ export const ES: ControllerTable = {
   'claim.toController': 'Abrir el controlador',
   'shows.title': 'Eventos',
   'shows.none': 'Aún no hay eventos. Crea uno o importa un archivo de evento.',
-  'shows.summary': '{timers} temporizadores, {displays} televisores',
+  'shows.summary': 'Temporizadores: {timers}, televisores: {displays}',
   'shows.new': 'Evento nuevo',
   'shows.field.title': 'Título',
   'shows.field.zone': 'Zona horaria',

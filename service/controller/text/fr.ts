@@ -218,7 +218,7 @@ export const FR: ControllerTable = {
   'claim.toController': 'Ouvrir la régie',
   'shows.title': 'Spectacles',
   'shows.none': 'Aucun spectacle pour l’instant. Créez-en un ou importez un fichier.',
-  'shows.summary': '{timers} minuteurs, {displays} téléviseurs',
+  'shows.summary': 'Minuteurs : {timers}, téléviseurs : {displays}',
   'shows.new': 'Nouveau spectacle',
   'shows.field.title': 'Titre',
   'shows.field.zone': 'Fuseau horaire',

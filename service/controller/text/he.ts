@@ -210,7 +210,7 @@ export const HE: ControllerTable = {
   'claim.toController': 'פתיחת הבקר',
   'shows.title': 'אירועים',
   'shows.none': 'אין עדיין אירועים. אפשר ליצור אחד או לייבא קובץ אירוע.',
-  'shows.summary': '{timers} טיימרים, {displays} טלוויזיות',
+  'shows.summary': 'טיימרים: {timers}, טלוויזיות: {displays}',
   'shows.new': 'אירוע חדש',
   'shows.field.title': 'כותרת',
   'shows.field.zone': 'אזור זמן',

@@ -218,7 +218,7 @@ export const IT: ControllerTable = {
   'claim.toController': 'Apri la regia',
   'shows.title': 'Eventi',
   'shows.none': 'Ancora nessun evento. Creane uno o importa un file di evento.',
-  'shows.summary': '{timers} timer, {displays} televisori',
+  'shows.summary': 'Timer: {timers}, televisori: {displays}',
   'shows.new': 'Nuovo evento',
   'shows.field.title': 'Titolo',
   'shows.field.zone': 'Fuso orario',

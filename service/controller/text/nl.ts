@@ -216,7 +216,7 @@ export const NL: ControllerTable = {
   'claim.toController': 'De regie openen',
   'shows.title': 'Evenementen',
   'shows.none': 'Nog geen evenementen. Maak er een of importeer een bestand.',
-  'shows.summary': '{timers} timers, {displays} tv’s',
+  'shows.summary': 'Timers: {timers}, tv’s: {displays}',
   'shows.new': 'Nieuw evenement',
   'shows.field.title': 'Titel',
   'shows.field.zone': 'Tijdzone',

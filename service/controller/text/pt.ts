@@ -216,7 +216,7 @@ export const PT: ControllerTable = {
   'claim.toController': 'Abrir o controlador',
   'shows.title': 'Eventos',
   'shows.none': 'Ainda não há eventos. Crie um ou importe um arquivo de evento.',
-  'shows.summary': '{timers} timers, {displays} TVs',
+  'shows.summary': 'Timers: {timers}, TVs: {displays}',
   'shows.new': 'Novo evento',
   'shows.field.title': 'Título',
   'shows.field.zone': 'Fuso horário',
