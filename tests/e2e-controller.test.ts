@@ -892,6 +892,13 @@ describe('the controller on a live show', () => {
     expect(errors).toEqual([]);
   });
 
+  it('opens the claim form from a QR address whose code cannot be one, and says so', async () => {
+    const page = await newPage({ width: 390, height: 844 }, true);
+    await page.goto(`${stack.origin}/pair?code=abc`);
+    await page.getByText('A code has six letters and digits, as the TV shows it.').waitFor();
+    expect(await page.locator('#claim-form').getByLabel('Code on the TV').inputValue()).toBe('abc');
+  });
+
   it('says a TV claimed while there is no show waits for one', async () => {
     // Every test removes the shows it made: there is none now.
     expect((await producer<{ shows: unknown[] }>(stack.origin, 'GET', '/api/shows')).shows).toEqual([]);

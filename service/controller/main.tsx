@@ -5,7 +5,7 @@ import { isLang, type Lang } from '../../src/model';
 import { base } from '../../src/look/palette';
 import { App } from './App';
 import { createClient } from './client';
-import { codeFromSearch } from './screens/screensModel';
+import { claimCodeFromSearch } from './screens/screensModel';
 import { searchWithShow, showFromSearch } from './show/showAddress';
 import { ControllerStore } from './store';
 import './controller.css';
@@ -27,7 +27,7 @@ for (const [name, value] of Object.entries(base)) document.documentElement.style
 const store = new ControllerStore({
   client: createClient(),
   lang: startLang(),
-  pendingCode: codeFromSearch(location.search),
+  pendingCode: claimCodeFromSearch(location.search),
   startShow: showFromSearch(location.search),
 });
 

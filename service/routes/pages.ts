@@ -9,6 +9,8 @@ import { Refusal } from '../refusal';
 import { CODE_ALPHABET } from '../secrets';
 
 const CODE_PATTERN = new RegExp(`^[${CODE_ALPHABET}]{6}$`);
+/** The most of a malformed code carried on to the claim form. */
+const MAX_TYPED_CODE = 32;
 
 export interface PageFolders {
   controllerDir: string;
@@ -45,7 +47,10 @@ export function pageRoutes(app: FastifyInstance, _ctx: ServiceContext, folders: 
   app.get('/pair', (request, reply) => {
     const raw = (request.query as Record<string, string | undefined>).code ?? '';
     const code = raw.replace(/\s+/g, '').toUpperCase();
-    return reply.redirect(CODE_PATTERN.test(code) ? `/?code=${code}` : '/', 302);
+    if (CODE_PATTERN.test(code)) return reply.redirect(`/?code=${code}`, 302);
+    // A code that cannot be one still opens the claim form, which says so, rather than the controller without a word.
+    const typed = raw.trim().slice(0, MAX_TYPED_CODE);
+    return reply.redirect(typed === '' ? '/' : `/?code=${encodeURIComponent(typed)}`, 302);
   });
   app.get('/tv', (_request, reply) => reply.redirect('/tv/', 301));
 

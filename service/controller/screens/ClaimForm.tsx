@@ -26,7 +26,8 @@ export function ClaimForm({
   const [name, setName] = useState('');
   const [role, setRole] = useState<ScreenRole>('speaker');
   const [show, setShow] = useState(showId ?? shows[0]?.id ?? '');
-  const [codeError, setCodeError] = useState(false);
+  // A code brought by the address that cannot be one is said at once.
+  const [codeError, setCodeError] = useState(initialCode !== '' && readCode(initialCode) === null);
 
   return (
     <form

@@ -3,7 +3,7 @@ import type { DisplayView } from '../../api';
 import type { BlackoutMap, OptionsPatch, ScreenRole } from '../../../src/model';
 import { viewOf } from '../testing';
 import { previewSetup } from './previewModel';
-import { codeFromSearch, connectionOf, droppedOf, readCode } from './screensModel';
+import { claimCodeFromSearch, connectionOf, droppedOf, readCode } from './screensModel';
 
 const tv = (fields: Partial<DisplayView>): DisplayView => ({
   id: 'dsp_1',
@@ -51,8 +51,17 @@ describe('TV connections', () => {
     ['?code=<script>', null],
     ['', null],
   ])('claim address %s gives code %s', (search, code) => {
-    expect(codeFromSearch(search)).toBe(code);
+    expect(readCode(claimCodeFromSearch(search) ?? '')).toBe(code);
     if (code !== null) expect(readCode(code.toLowerCase())).toBe(code);
+  });
+
+  it.each([
+    ['?code=abc123', 'abc123'],
+    ['?code=abc', 'abc'],
+    ['?code=%20', null],
+    ['', null],
+  ])('the claim form opens from %s with %s', (search, typed) => {
+    expect(claimCodeFromSearch(search)).toBe(typed);
   });
 });
 

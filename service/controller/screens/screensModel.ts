@@ -30,8 +30,12 @@ export function readCode(text: string): string | null {
   return /^[A-Z0-9]{6}$/.test(code) ? code : null;
 }
 
-/** The pairing code of a claim address (`/?code=…` after the TV's `/pair?code=…`), or null. */
-export function codeFromSearch(search: string): string | null {
-  const value = new URLSearchParams(search).get('code');
-  return value === null ? null : readCode(value);
+/**
+ * What a claim address (`/?code=…` after the TV's `/pair?code=…`) gives the
+ * claim form: the code as it came, even one that cannot be a code (the form
+ * then says so), or null when the address names none.
+ */
+export function claimCodeFromSearch(search: string): string | null {
+  const value = new URLSearchParams(search).get('code')?.trim().slice(0, 32) ?? '';
+  return value === '' ? null : value;
 }
