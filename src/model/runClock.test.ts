@@ -333,6 +333,22 @@ describe('tickPhase', () => {
     expect(tickPhase(t, run, mode)).toBe(phase);
   });
 
+  it.each([
+    ['a count-up screen', 'countup', timer()],
+    ['a count-up timer', 'timer', timer({ appearance: 'countup' })],
+  ] as const)('falls where %s turns over when its total holds a fraction of a second', (_, mode, t) => {
+    const adjusted = runningWith(12345, { addedMs: 12500 });
+    const phase = tickPhase(t, adjusted, mode);
+    // Just before and just after each tick instant, the count-up's text differs: it turned over there.
+    for (const k of [0, 1, 7]) {
+      const at = phase + k * SECOND;
+      const text = (instant: number) => formatDuration(totalOf(t, adjusted) - remainingAt(adjusted, instant), 'down');
+      expect(text(at - 1)).not.toBe(text(at + 1));
+    }
+    // A countdown of the same run keeps the end's seconds.
+    expect(tickPhase(t, adjusted, 'countdown')).toBe(NOW + 12345);
+  });
+
   it('defaults to the timer mode and gives 0 without endsAt', () => {
     expect(tickPhase(timer({ appearance: 'tod' }), run)).toBe(0);
     expect(tickPhase(timer(), pausedWith(5000))).toBe(0);

@@ -125,8 +125,14 @@ export function wrapMarkOf(timer: Timer | null, run: Run): number {
  */
 export function tickPhase(timer: Timer | null, run: Run, mode: TimeMode = 'timer'): Instant {
   if (mode === 'clock') return 0;
-  if (mode === 'timer' && timer !== null && timer !== undefined && timer.appearance === 'tod') return 0;
-  return run.endsAt ?? 0;
+  const loaded = timer === null || timer === undefined ? null : timer;
+  if (mode === 'timer' && loaded !== null && loaded.appearance === 'tod') return 0;
+  if (run.endsAt === null || run.endsAt === undefined) return 0;
+  // A count-up's digits change on whole seconds from its start (its end less its total), which
+  // part from the end's seconds when the total holds a fraction of one (after an adjust by 0.5 s).
+  const countsUp = mode === 'countup' || (mode === 'timer' && loaded?.appearance === 'countup');
+  const fraction = countsUp && loaded !== null ? totalOf(loaded, run) % SECOND : 0;
+  return Number.isFinite(fraction) ? run.endsAt - fraction : run.endsAt;
 }
 
 /**
