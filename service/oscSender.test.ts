@@ -26,6 +26,46 @@ async function receiver(): Promise<{ port: number; got: string[] }> {
 }
 
 describe('startFeedback', () => {
+  it('says feedback goes on only once the receiver takes it again, not at each try while it is away', async () => {
+    const first = await receiver();
+    const port = first.port;
+    const started = Date.now();
+    const timers = [timerRecord({ id: 'a', title: 'Welcome' })];
+    const source: FeedbackSource = {
+      show: showRecord({ id: 'shw_1' }),
+      timers,
+      run: { currentTimerId: 'a', status: 'running', endsAt: started + 600_000, remainingMs: 600_000, addedMs: 0 },
+      message: null,
+      output: cleanSettings(null),
+    };
+    const said: string[] = [];
+    const sender = startFeedback(
+      { host: '127.0.0.1', port },
+      { now: () => Date.now(), showIds: () => ['shw_1'], show: () => source },
+      { info: (m) => said.push(`info ${m}`), warn: (m) => said.push(`warn ${m}`) },
+      { periodMs: 50, retryMs: 300, refreshMs: 3_600_000 },
+    );
+    open.push(sender);
+    await until(() => first.got.length > 0);
+    const socket = open.find((o) => 'address' in o && o.address().port === port) as Socket;
+    await new Promise<void>((done) => socket.close(() => done()));
+    open = open.filter((o) => o !== socket);
+    await until(() => sender.stats().state === 'stopped', 5000);
+    // Some two seconds of tries every 300 ms while nothing listens: each finds it away again, and none says it is back.
+    const checks = sender.stats().checks;
+    await until(() => sender.stats().checks >= checks + 40, 10_000);
+    expect(said.filter((line) => line.includes('goes on'))).toEqual([]);
+    expect(said.filter((line) => line.includes('stopped'))).toHaveLength(1);
+
+    const back = createSocket('udp4');
+    open.push(back);
+    const got: string[] = [];
+    back.on('message', (packet) => got.push((decode(packet) as { address: string }).address));
+    await new Promise<void>((done) => back.bind(port, '127.0.0.1', () => done()));
+    await until(() => said.some((line) => line.includes('goes on')), 10_000);
+    expect(got.length).toBeGreaterThan(0);
+  });
+
   it('sends each second of a running countdown when it turns, without waiting for the period', async () => {
     const r = await receiver();
     const timers = [timerRecord({ id: 'a', title: 'Welcome' })];

@@ -31,6 +31,9 @@ export interface FeedbackShows {
   watch?(changed: (showId: string) => void): () => void;
 }
 
+/** Longer than an ICMP answer takes to come back from a target on the booth's network. */
+const ANSWER_WAIT_MS = 100;
+
 export type FeedbackState = 'connecting' | 'sending' | 'stopped';
 
 export interface FeedbackStats {
@@ -98,7 +101,14 @@ export function startFeedback(
   let closed = false;
   /** True from a reported stop until the target is heard to take messages again. */
   let announcedGone = false;
-  let resumedAt = 0;
+  /**
+   * After a stop, the first packet sent, and a later one sent once an ICMP
+   * answer to the first would have come back: a connected socket reports
+   * that answer only at the send after it, so until then the target has not
+   * been heard to take messages.
+   */
+  let firstSentAt: number | null = null;
+  let provenAt: number | null = null;
 
   function send(showId: string, now: number): void {
     const source = shows.show(showId);
@@ -107,7 +117,13 @@ export function startFeedback(
       socket.send(encode(new Message(m.address, m.text)));
       sent.set(m.address, m.text);
       counts = { ...counts, sent: counts.sent + 1 };
+      if (announcedGone) noteSent(now);
     }
+  }
+
+  function noteSent(now: number): void {
+    if (firstSentAt === null) firstSentAt = now;
+    else if (provenAt === null && now - firstSentAt >= ANSWER_WAIT_MS) provenAt = now;
   }
 
   function look(showIds: readonly string[]): void {
@@ -119,8 +135,9 @@ export function startFeedback(
     }
     for (const id of showIds) send(id, now);
     alignToSecond(showIds, now);
-    if (announcedGone && now - resumedAt >= 2 * periodMs) {
+    if (announcedGone && provenAt !== null && now - provenAt >= periodMs) {
       announcedGone = false;
+      firstSentAt = provenAt = null;
       log.info(`OSC feedback to ${name} goes on.`);
     }
   }
@@ -150,6 +167,7 @@ export function startFeedback(
     if (state !== 'sending') return;
     state = 'stopped';
     sent = new Map();
+    firstSentAt = provenAt = null;
     if (!announcedGone) {
       announcedGone = true;
       log.warn(
@@ -160,7 +178,6 @@ export function startFeedback(
       retry = null;
       if (closed) return;
       state = 'sending';
-      resumedAt = shows.now();
       look(shows.showIds());
     }, retryMs);
     retry.unref?.();
