@@ -365,6 +365,9 @@ describe('shows', () => {
     await api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
     const exported = await api(svc.origin, 'GET', `/api/shows/${showId}/export`);
     expect(exported.status).toBe(200);
+    // The file is named after the show, as a producer finds it in the downloads.
+    const title = (await view(svc.origin, showId)).snapshot.show.title;
+    expect(exported.headers.get('content-disposition')).toContain(`filename*=UTF-8''${encodeURIComponent(title)}.json`);
     const file = exported.body as unknown as ShowFile;
     expect(file).toMatchObject({ format: 'tovik.show', version: 1 });
     expect(JSON.stringify(file)).not.toMatch(/startedAt|"ok"/);

@@ -138,3 +138,24 @@ export function copyOfShow(state: ShowState, r: Record<string, unknown>, now: nu
     now,
   );
 }
+
+/**
+ * The header that names an exported show's file after the show's title: a
+ * plain ASCII name for every browser (the id when the title has nothing of
+ * it), and the title itself, percent-encoded, for those that read it.
+ */
+export function exportDisposition(title: string, showId: string): string {
+  const plain = title
+    .normalize('NFKD')
+    .replace(/[^A-Za-z0-9 _-]+/g, '')
+    .trim()
+    .replace(/\s+/g, '-')
+    .slice(0, 60);
+  const name = plain === '' ? showId : plain;
+  const full = title.trim().slice(0, 100);
+  const encoded =
+    full === ''
+      ? ''
+      : `; filename*=UTF-8''${encodeURIComponent(`${full}.json`).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
+  return `attachment; filename="${name}.json"${encoded}`;
+}

@@ -10,7 +10,7 @@ import type { Stage } from '../stage';
 import type { Display, ShowState } from '../storage';
 import { jsonObject, path, sendJson } from '../web';
 import { producerOnly } from './producer';
-import { SHOW_FILE_LIMIT } from '../showFile';
+import { exportDisposition, SHOW_FILE_LIMIT } from '../showFile';
 import { ConflictError, editVersion } from '../versions';
 
 export function displayView(stage: Stage, d: Display): DisplayView {
@@ -102,7 +102,9 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       GET: (request, reply) => {
         const { showId } = params(request);
         const file = commands.exportShow(stage, showId);
-        return sendJson(reply, 200, file, { 'content-disposition': `attachment; filename="${showId}.json"` });
+        return sendJson(reply, 200, file, {
+          'content-disposition': exportDisposition(commands.showOf(stage, showId).show.title, showId),
+        });
       },
     });
     path(scope, '/api/shows/:showId', {
