@@ -303,15 +303,7 @@ export class Stage {
           'An automatic step of the show could not be saved; it is tried again every second.',
         );
       }
-      if (this.closed || !this.shows.has(showId)) return;
-      const old = this.automation.get(showId);
-      if (old !== undefined) clearTimeout(old);
-      const timer = setTimeout(() => {
-        this.automation.delete(showId);
-        void this.automateNow(showId);
-      }, AUTOMATION_RETRY_MS);
-      timer.unref?.();
-      this.automation.set(showId, timer);
+      this.later(showId, AUTOMATION_RETRY_MS);
     }
   }
 

@@ -7,7 +7,7 @@
 import type { OfflineShell } from './types';
 
 /** How long the page waits for the worker before it stops counting on it. */
-export const SHELL_WAIT_MS = 30_000;
+const SHELL_WAIT_MS = 30_000;
 
 let settled: Promise<void> | null = null;
 

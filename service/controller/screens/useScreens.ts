@@ -11,7 +11,7 @@ import type { Saying } from '../ui/Said';
 export type DisplayAction = 'identify' | 'reload' | 'disconnect' | 'token';
 
 /** How often the TVs that follow no show are asked for: no show's stream tells of them. */
-export const WAITING_EVERY_MS = 10000;
+const WAITING_EVERY_MS = 10000;
 
 export function useScreens() {
   const store = useStore();
@@ -52,13 +52,24 @@ export function useScreens() {
     [store, t, say],
   );
 
-  /** Resolves whether the change was made. */
-  const patch = async (id: string, request: PatchDisplayRequest, done: string): Promise<boolean> => {
-    const answer = await store.call<DisplayAnswer>('PATCH', `/api/displays/${encodeURIComponent(id)}`, request);
-    say(id, answer.ok ? { kind: 'done', text: done } : answerSaying(t, answer));
+  /**
+   * Changes one TV and says how it went: a refusal on the TV's row, the change
+   * on `doneOn` (the panel, for a TV that leaves the list it was pressed in).
+   * Resolves whether the change was made.
+   */
+  const change = async (
+    id: string,
+    method: 'PATCH' | 'DELETE',
+    request: PatchDisplayRequest | undefined,
+    done: string,
+    doneOn = id,
+  ): Promise<boolean> => {
+    const answer = await store.call<DisplayAnswer>(method, `/api/displays/${encodeURIComponent(id)}`, request);
+    say(answer.ok ? doneOn : id, answer.ok ? { kind: 'done', text: done } : answerSaying(t, answer));
     if (answer.ok) void store.refresh();
     return answer.ok;
   };
+  const patch = (id: string, request: PatchDisplayRequest, done: string) => change(id, 'PATCH', request, done);
 
   const rename = (id: string, name: string) => patch(id, { name }, t('screens.renamed', { name }));
   const setRole = (id: string, role: ScreenRole) =>
@@ -78,33 +89,14 @@ export function useScreens() {
     const view = store.get().view;
     if (view === null) return false;
     const role = 'speaker';
-    const answer = await store.call<DisplayAnswer>('PATCH', `/api/displays/${encodeURIComponent(display.id)}`, {
-      showId: view.snapshot.show.id,
-      role,
-    } satisfies PatchDisplayRequest);
-    say(
-      answer.ok ? 'screens' : display.id,
-      answer.ok
-        ? {
-            kind: 'done',
-            text: t('claim.done', { name: display.name, show: view.snapshot.show.title, role: t(`role.${role}`) }),
-          }
-        : answerSaying(t, answer),
-    );
-    if (answer.ok) void store.refresh();
-    return answer.ok;
+    const { id: showId, title: show } = view.snapshot.show;
+    const done = t('claim.done', { name: display.name, show, role: t(`role.${role}`) });
+    return change(display.id, 'PATCH', { showId, role }, done, 'screens');
   };
 
   /** Forgets a TV: it stops following any show and shows a new pairing code. */
-  const forget = async (display: DisplayView): Promise<boolean> => {
-    const answer = await store.call<{ ok: true }>('DELETE', `/api/displays/${encodeURIComponent(display.id)}`);
-    say(
-      answer.ok ? 'screens' : display.id,
-      answer.ok ? { kind: 'done', text: t('screens.forgotten', { name: display.name }) } : answerSaying(t, answer),
-    );
-    if (answer.ok) void store.refresh();
-    return answer.ok;
-  };
+  const forget = (display: DisplayView): Promise<boolean> =>
+    change(display.id, 'DELETE', undefined, t('screens.forgotten', { name: display.name }), 'screens');
 
   return { said, claim, rename, setRole, act, assign, forget };
 }
