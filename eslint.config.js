@@ -126,7 +126,7 @@ export default tseslint.config(
   },
   {
     files: ['service/**'],
-    ignores: ['service/controller/**', ...TESTS],
+    ignores: TESTS,
     rules: restrict('The service imports only the pure core (src/model, src/sync).', {
       packages: UI,
       folders: '^(\\.\\./)+src/(app|screens|look|platform|text|demo)(/|$)',

@@ -25,7 +25,7 @@ const STAMP = join('node_modules', '.cache', 'tovik-build.json');
 const CONTROLLER_BUILT = join('dist', 'controller', 'index.html');
 const BUILDS = [
   ['build', '--logLevel', 'warn'],
-  ['build', '-c', 'service/controller/vite.config.ts', '--logLevel', 'warn'],
+  ['build', '-c', 'controller/vite.config.ts', '--logLevel', 'warn'],
 ];
 
 /** The build settings in an environment: every VITE_ variable, sorted. */

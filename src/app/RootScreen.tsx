@@ -11,7 +11,7 @@ import { ScreenFrame } from '../screens/ScreenFrame';
 import { Stage } from '../screens/Stage';
 import { IdentifyCard, Notice, Toast } from '../screens/Notices';
 import type { AppRecord, AppState, ContentBox } from './appState';
-import { RoleScreen } from './RoleScreen';
+import { RoleScreen } from '../screens/RoleScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 import { lazyPart } from './lazyPart';
 import { loadMenu, MenuLayer } from './MenuLayer';

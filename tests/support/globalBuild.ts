@@ -20,7 +20,7 @@ async function buildApp(): Promise<void> {
     await build({
       mode: 'production',
       logLevel: 'warn',
-      configFile: new URL('../../service/controller/vite.config.ts', import.meta.url).pathname,
+      configFile: new URL('../../controller/vite.config.ts', import.meta.url).pathname,
     });
   } finally {
     process.env.NODE_ENV = testEnv;

@@ -1,0 +1,244 @@
+// The controller's root: sign-in, then the show list or the open show with
+// its panels. A TV's claim address (`/?code=…`) opens the claim form first.
+import { useCallback, useEffect, useState } from 'react';
+import { LANGS, LANG_NAMES, dirOf, type Lang } from '../src/model';
+import { MessagesPanel } from './messages/MessagesPanel';
+import { OrderPanel } from './order/OrderPanel';
+import { StoreContext, useSelect, useStore, useText } from './hooks';
+import { Banners } from './run/Banners';
+import { RunPanel } from './run/RunPanel';
+import { useRunCommands } from './run/useRunCommands';
+import { ClaimForm } from './screens/ClaimForm';
+import { ScreensPanel } from './screens/ScreensPanel';
+import { useScreens } from './screens/useScreens';
+import { ShowList, ShowTools } from './show/ShowsPanel';
+import type { ControllerStore } from './store';
+import { ConfirmDialog, type ConfirmRequest } from './ui/ConfirmDialog';
+import { Said, type Saying } from './ui/Said';
+import { answerSaying } from './text';
+
+export function App({ store }: { store: ControllerStore }) {
+  useEffect(() => {
+    void store.start();
+    return () => store.stop();
+  }, [store]);
+  return (
+    <StoreContext.Provider value={store}>
+      <Root />
+    </StoreContext.Provider>
+  );
+}
+
+function Root() {
+  const t = useText();
+  const lang = useSelect((state) => state.lang);
+  const session = useSelect((state) => state.session);
+  useEffect(() => {
+    document.documentElement.lang = lang;
+    document.documentElement.dir = dirOf(lang);
+    document.title = t('app.title');
+  }, [lang, t]);
+  return (
+    <>
+      <Header />
+      {session === 'checking' && <p className="panel">{t('app.checking')}</p>}
+      {session === 'out' && <Login />}
+      {session === 'in' && <Main />}
+    </>
+  );
+}
+
+function Header() {
+  const t = useText();
+  const store = useStore();
+  const lang = useSelect((state) => state.lang);
+  const session = useSelect((state) => state.session);
+  return (
+    <header className="top">
+      <h1>{t('app.title')}</h1>
+      <label htmlFor="ui-lang" className="sr-only">
+        {t('app.lang')}
+      </label>
+      <select
+        id="ui-lang"
+        value={lang}
+        onChange={(event) => {
+          const chosen = event.target.value as Lang;
+          store.setLang(chosen);
+          try {
+            localStorage.setItem('tovik.controller.lang', chosen);
+          } catch {
+            // A page without storage still switches for this visit.
+          }
+        }}
+      >
+        {LANGS.map((code) => (
+          <option key={code} value={code}>
+            {LANG_NAMES[code]}
+          </option>
+        ))}
+      </select>
+      {session === 'in' && (
+        <button type="button" onClick={() => void store.logout()}>
+          {t('app.logout')}
+        </button>
+      )}
+    </header>
+  );
+}
+
+function Login() {
+  const t = useText();
+  const store = useStore();
+  const [passcode, setPasscode] = useState('');
+  const [said, setSaid] = useState<Saying | null>(null);
+  return (
+    <main className="login panel">
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void store.login(passcode).then((answer) => {
+            if (answer.ok) return;
+            setSaid(answer.kind === 'session' ? { kind: 'error', text: t('login.wrong') } : answerSaying(t, answer));
+          });
+        }}
+      >
+        <h2>{t('login.title')}</h2>
+        <label htmlFor="passcode">{t('login.passcode')}</label>
+        <input
+          id="passcode"
+          type="password"
+          autoComplete="current-password"
+          value={passcode}
+          aria-describedby="login-said"
+          onChange={(event) => setPasscode(event.target.value)}
+        />
+        <button type="submit" className="primary">
+          {t('login.submit')}
+        </button>
+        <Said saying={said} id="login-said" />
+        <p className="hint">{t('login.hint')}</p>
+      </form>
+    </main>
+  );
+}
+
+function Main() {
+  const t = useText();
+  const store = useStore();
+  const shows = useSelect((state) => state.shows);
+  const showId = useSelect((state) => state.showId);
+  const view = useSelect((state) => state.view);
+  const pendingCode = useSelect((state) => state.pendingCode);
+  const gone = useSelect((state) => state.goneTitle);
+  const notice = useSelect((state) => state.notice);
+  const startShow = useSelect((state) => state.startShow);
+
+  // A word about the show (deleted here or elsewhere) comes with the show list, at the top of the page.
+  useEffect(() => {
+    if (gone !== null || notice !== null) window.scrollTo({ top: 0 });
+  }, [gone, notice]);
+
+  // The show the address names opens by itself, else the first, as a producer with one show expects.
+  useEffect(() => {
+    if (
+      showId === null &&
+      shows !== null &&
+      shows.length > 0 &&
+      pendingCode === null &&
+      gone === null &&
+      notice === null
+    ) {
+      void store.openShow((shows.find((show) => show.id === startShow) ?? shows[0]).id);
+    }
+  }, [store, shows, showId, pendingCode, gone, notice, startShow]);
+
+  if (pendingCode !== null) return <ClaimPage code={pendingCode} />;
+  return (
+    <main className="main">
+      {gone !== null && (
+        <p className="banner warn" role="alert">
+          {t('shows.gone', { title: gone })}{' '}
+          <button type="button" onClick={() => store.dismissGone()}>
+            {t('app.dismiss')}
+          </button>
+        </p>
+      )}
+      {notice !== null && (
+        <p className="banner" role="status" id="notice">
+          {notice}{' '}
+          <button type="button" onClick={() => store.setNotice(null)}>
+            {t('app.dismiss')}
+          </button>
+        </p>
+      )}
+      {showId === null ? (
+        <ShowList />
+      ) : view === null ? (
+        <p className="panel">{t('app.loadingShow')}</p>
+      ) : (
+        <ShowPage key={showId} />
+      )}
+    </main>
+  );
+}
+
+function ShowPage() {
+  const [request, setRequest] = useState<ConfirmRequest | null>(null);
+  const t = useText();
+  const confirm = useCallback((next: ConfirmRequest) => setRequest(next), []);
+  const commands = useRunCommands(confirm);
+  return (
+    <div className="show-page">
+      <Banners />
+      <div className="columns">
+        <div className="column main-column">
+          <RunPanel commands={commands} confirm={confirm} />
+          <OrderPanel confirm={confirm} run={(r) => void commands.run(r)} />
+        </div>
+        <div className="column side-column">
+          <MessagesPanel />
+          <ScreensPanel confirm={confirm} />
+          <ShowTools confirm={confirm} />
+          <details className="panel">
+            <summary>{t('shows.others')}</summary>
+            <ShowList />
+          </details>
+        </div>
+      </div>
+      <ConfirmDialog request={request} cancelLabel={t('confirm.cancel')} onClose={() => setRequest(null)} />
+    </div>
+  );
+}
+
+/** The phone's page after scanning a TV's QR code: one form, its answer under it. */
+function ClaimPage({ code }: { code: string }) {
+  const t = useText();
+  const store = useStore();
+  const shows = useSelect((state) => state.shows);
+  const screens = useScreens();
+  return (
+    <main className="main claim-page">
+      {shows === null ? (
+        <p>{t('app.loadingShow')}</p>
+      ) : (
+        <ClaimForm
+          showId={shows[0]?.id ?? null}
+          code={code}
+          said={screens.said.claim ?? null}
+          onClaim={screens.claim}
+          chooseShow
+        />
+      )}
+      <button
+        type="button"
+        onClick={() => {
+          store.clearPendingCode();
+          history.replaceState(null, '', '/');
+        }}
+      >
+        {t('claim.toController')}
+      </button>
+    </main>
+  );
+}

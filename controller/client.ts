@@ -1,0 +1,88 @@
+// The one client of the producer API. Every call completes with an Answer
+// (never a thrown error): the data, or why nothing happened in a form the
+// page can put next to the control that asked.
+import type { Conflict, Refusal, RefusalRow, ShowView } from '../service/api';
+
+export type Answer<T> =
+  | { ok: true; data: T }
+  | {
+      ok: false;
+      /** 0 when the service could not be reached, -1 when the call was aborted. */
+      status: number;
+      kind: 'network' | 'aborted' | 'session' | 'conflict' | 'refused';
+      /** The service's own words, when it gave a reason. */
+      message: string;
+      field?: string;
+      /** The timer or saved message a refusal is about. */
+      row?: RefusalRow;
+      /** With a conflict: the show as it now stands. */
+      current?: ShowView;
+    };
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
+export interface ClientOptions {
+  fetch?: typeof fetch;
+  /** Prefix of every path; the page's own origin when empty. */
+  origin?: string;
+}
+
+export interface Client {
+  request<T>(method: Method, path: string, body?: unknown, signal?: AbortSignal): Promise<Answer<T>>;
+}
+
+function isConflict(value: unknown): value is Conflict {
+  const current = (value as { current?: { snapshot?: unknown } } | null)?.current;
+  return typeof current === 'object' && current !== null && typeof current.snapshot === 'object';
+}
+
+export function createClient(options: ClientOptions = {}): Client {
+  const send = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const origin = options.origin ?? '';
+  return {
+    async request<T>(method: Method, path: string, body?: unknown, signal?: AbortSignal): Promise<Answer<T>> {
+      let response: Response;
+      try {
+        response = await send(`${origin}${path}`, {
+          method,
+          signal,
+          credentials: 'same-origin',
+          headers: body === undefined ? { accept: 'application/json' } : { 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      } catch {
+        if (signal?.aborted) return { ok: false, status: -1, kind: 'aborted', message: '' };
+        return { ok: false, status: 0, kind: 'network', message: '' };
+      }
+      let data: unknown = null;
+      try {
+        data = await response.json();
+      } catch {
+        if (signal?.aborted) return { ok: false, status: -1, kind: 'aborted', message: '' };
+        // An answer that is not JSON (a proxy's error page): judged by its status alone.
+      }
+      if (response.ok && (data as { ok?: unknown } | null)?.ok === true) return { ok: true, data: data as T };
+      const refusal = (data ?? {}) as Partial<Refusal>;
+      const message = typeof refusal.message === 'string' ? refusal.message : '';
+      const field = typeof refusal.field === 'string' ? refusal.field : undefined;
+      const row = typeof refusal.row === 'object' && refusal.row !== null ? refusal.row : undefined;
+      if (response.status === 401) return { ok: false, status: 401, kind: 'session', message };
+      if (response.status === 409 && isConflict(data)) {
+        return { ok: false, status: 409, kind: 'conflict', message, field, current: data.current };
+      }
+      return { ok: false, status: response.status, kind: 'refused', message, field, row };
+    },
+  };
+}
+
+/**
+ * Whether a show view may replace the one on screen: a later version, or the
+ * same version made later (the TVs' part changes without a new version).
+ * Never an older one, whatever order the answers and events arrive in.
+ */
+export function isNewerView(next: ShowView, shown: ShowView | null): boolean {
+  if (shown === null) return true;
+  if (next.snapshot.show.id !== shown.snapshot.show.id) return false;
+  if (next.snapshot.v !== shown.snapshot.v) return next.snapshot.v > shown.snapshot.v;
+  return next.snapshot.serverNow >= shown.snapshot.serverNow;
+}

@@ -1,0 +1,47 @@
+// The controller page's entry: one store for the page, made here and handed
+// to the root component.
+import { createRoot } from 'react-dom/client';
+import { isLang, type Lang } from '../src/model';
+import { base } from '../src/look/palette';
+import { App } from './App';
+import { createClient } from './client';
+import { claimCodeFromSearch } from './screens/screensModel';
+import { searchWithShow, showFromSearch } from './show/showAddress';
+import { ControllerStore } from './store';
+import './controller.css';
+
+function startLang(): Lang {
+  try {
+    const kept = localStorage.getItem('tovik.controller.lang');
+    if (isLang(kept)) return kept;
+  } catch {
+    // No storage: the browser's language decides.
+  }
+  const browser = (navigator.language || 'en').slice(0, 2).toLowerCase();
+  return isLang(browser) ? browser : 'en';
+}
+
+// The page's colours are the screens' base colours, as CSS custom properties.
+for (const [name, value] of Object.entries(base)) document.documentElement.style.setProperty(`--${name}`, value);
+
+const store = new ControllerStore({
+  client: createClient(),
+  lang: startLang(),
+  pendingCode: claimCodeFromSearch(location.search),
+  startShow: showFromSearch(location.search),
+});
+
+// The address follows the open show, once one is open, so a reload comes back to it.
+let addressed: string | null = null;
+store.subscribe(() => {
+  const { showId, startShow } = store.get();
+  if (showId === addressed || (showId === null && startShow !== null)) return;
+  addressed = showId;
+  history.replaceState(history.state, '', `${location.pathname}${searchWithShow(location.search, showId)}`);
+});
+
+// Edits not saved yet are lost with the page: leaving it asks first.
+window.addEventListener('beforeunload', (event) => {
+  if (store.hasUnsaved()) event.preventDefault();
+});
+createRoot(document.getElementById('root') as HTMLElement).render(<App store={store} />);

@@ -1,0 +1,44 @@
+// What the producer must not miss, above the panels: the page is not live,
+// a TV has dropped, screens are blacked out, a message is on air.
+import type { ShowView } from '../../service/api';
+import { useSelect, useText } from '../hooks';
+import { droppedOf } from '../screens/screensModel';
+import { runPanelModel } from './runModel';
+
+export function Banners() {
+  const t = useText();
+  const view = useSelect((state) => state.view) as ShowView;
+  const live = useSelect((state) => state.live);
+  // Banners change with the snapshot only, so the snapshot's own time is enough here.
+  const model = runPanelModel(view.snapshot, view.snapshot.serverNow);
+  const dropped = droppedOf(view.displays);
+  return (
+    <div className="banners">
+      <p id="link" className={`banner ${live === 'live' ? 'ok' : 'bad'}`} role={live === 'down' ? 'alert' : 'status'}>
+        {live === 'live' ? t('live.live') : live === 'down' ? t('live.down') : t('live.connecting')}
+      </p>
+      {dropped.length > 0 && (
+        <p className="banner warn" role="alert" id="dropped">
+          {t('screens.dropped', { names: dropped.map((display) => display.name).join(', ') })}
+        </p>
+      )}
+      {model.blackout.level !== 'none' && (
+        <p className="banner blackout" role="status" id="blackout-banner">
+          {model.blackout.level === 'all' && model.blackout.roles.every((r) => r.mode === 'black')
+            ? t('banner.blackoutAll')
+            : t('banner.blackout', {
+                roles: model.blackout.roles
+                  .map((r) => `${t(`role.${r.role}`)} (${t(`blackout.mode.${r.mode}`)})`)
+                  .join(', '),
+              })}
+        </p>
+      )}
+      {model.onAir && (
+        <p className="banner on-air" role="status" id="on-air-banner">
+          {t('banner.onAir', { text: model.onAir.text })} ·{' '}
+          {model.onAir.seen ? t('messages.seen') : t('messages.notSeen')}
+        </p>
+      )}
+    </div>
+  );
+}

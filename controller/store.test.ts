@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShowView } from '../service/api';
+import { createClient, type Answer, type Client } from './client';
+import { ControllerStore, REOPEN_MS, SILENT_MS, WATCH_MS, type EventSourceLike } from './store';
+import { viewOf } from './testing';
+
+class FakeEvents implements EventSourceLike {
+  readyState = 0;
+  closed = false;
+  private readonly listeners = new Map<string, ((event: MessageEvent) => void)[]>();
+  constructor(readonly url: string) {}
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  emit(type: string, data = ''): void {
+    for (const listener of this.listeners.get(type) ?? []) listener({ data } as MessageEvent);
+  }
+  close(): void {
+    this.closed = true;
+    this.readyState = 2;
+  }
+}
+
+/** A client whose answers the test hands out, in any order it likes. */
+function heldClient() {
+  const pending: { method: string; path: string; body: unknown; answer: (a: Answer<unknown>) => void }[] = [];
+  const client: Client = {
+    request: <T>(method: string, path: string, body?: unknown) =>
+      new Promise<Answer<T>>((resolve) => {
+        pending.push({ method, path, body, answer: resolve as (a: Answer<unknown>) => void });
+      }),
+  };
+  return { client, pending };
+}
+
+function setup() {
+  const held = heldClient();
+  const streams: FakeEvents[] = [];
+  let local = 0;
+  const store = new ControllerStore({
+    client: held.client,
+    openEvents: (url) => {
+      const stream = new FakeEvents(url);
+      streams.push(stream);
+      return stream;
+    },
+    measureClock: () => Promise.resolve(null),
+    now: () => local,
+  });
+  return { store, streams, pending: held.pending, advance: (ms: number) => (local += ms) };
+}
+
+const ok = (view: ShowView): Answer<ShowView> => ({ ok: true, data: view });
+const state = (view: ShowView) => JSON.stringify(view);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the store draws a show view only when it is newer', () => {
+  it.each([
+    { name: 'a late event after a newer answer', arrive: [2, 1], shown: 2 },
+    { name: 'answers out of order', arrive: [1, 3, 2], shown: 3 },
+    { name: 'in order', arrive: [1, 2, 3], shown: 3 },
+  ])('$name', async ({ arrive, shown }) => {
+    const { store, streams, pending } = setup();
+    void store.openShow('shw_1');
+    pending[0].answer(ok(viewOf({ v: arrive[0] })));
+    await vi.waitFor(() => expect(store.get().view?.snapshot.v).toBe(arrive[0]));
+    for (const v of arrive.slice(1)) streams[0].emit('state', state(viewOf({ v })));
+    expect(store.get().view?.snapshot.v).toBe(shown);
+  });
+
+  it('takes the same version made later (the TVs changed), never an earlier copy of it', () => {
+    const { store, streams } = setup();
+    void store.openShow('shw_1');
+    streams[0].emit('state', state(viewOf({ v: 4, serverNow: 2000 })));
+    streams[0].emit('state', state(viewOf({ v: 4, serverNow: 3000, displays: [] })));
+    expect(store.get().view?.snapshot.serverNow).toBe(3000);
+    streams[0].emit('state', state(viewOf({ v: 4, serverNow: 2500 })));
+    expect(store.get().view?.snapshot.serverNow).toBe(3000);
+  });
+
+  it('never draws the answer of a show that is no longer open', async () => {
+    const { store, pending } = setup();
+    void store.openShow('shw_1');
+    void store.openShow('shw_2');
+    pending[0].answer(ok(viewOf({ v: 9 })));
+    await Promise.resolve();
+    expect(store.get().showId).toBe('shw_2');
+    expect(store.get().view).toBeNull();
+  });
+});
+
+describe('the stream', () => {
+  it('is live once a state is heard, and says so when it drops; a closed one is opened again and the show asked for', async () => {
+    const { store, streams, pending } = setup();
+    void store.openShow('shw_1');
+    expect(store.get().live).toBe('connecting');
+    expect(streams[0].url).toBe('/api/shows/shw_1/events');
+    streams[0].emit('state', state(viewOf({ v: 1 })));
+    expect(store.get().live).toBe('live');
+
+    streams[0].readyState = 2;
+    streams[0].emit('error');
+    expect(store.get().live).toBe('down');
+    await vi.advanceTimersByTimeAsync(REOPEN_MS);
+    expect(streams).toHaveLength(2);
+    expect(pending.filter((p) => p.path === '/api/shows/shw_1')).toHaveLength(2);
+    streams[1].emit('state', state(viewOf({ v: 2 })));
+    expect(store.get().live).toBe('live');
+    // Events of the stream it replaced are no longer heard.
+    streams[0].emit('state', state(viewOf({ v: 7 })));
+    expect(store.get().view?.snapshot.v).toBe(2);
+  });
+
+  it('takes a silent stream as dropped and opens it again', async () => {
+    const { store, streams, advance } = setup();
+    void store.openShow('shw_1');
+    streams[0].emit('state', state(viewOf({ v: 1 })));
+    advance(SILENT_MS + 1);
+    await vi.advanceTimersByTimeAsync(WATCH_MS);
+    expect(store.get().live).toBe('down');
+    expect(streams[0].closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(REOPEN_MS);
+    expect(streams).toHaveLength(2);
+  });
+
+  it('says so when the show asked for is no more, instead of waiting for it', async () => {
+    const { store, streams, pending } = setup();
+    void store.openShow('shw_gone');
+    pending[0].answer({ ok: false, status: 404, kind: 'refused', message: 'No such show.' });
+    await vi.waitFor(() => expect(store.get()).toMatchObject({ showId: null, goneTitle: '', live: 'off' }));
+    expect(streams[0].closed).toBe(true);
+    expect(pending.at(-1)?.path).toBe('/api/shows');
+  });
+
+  it('closes the show when it is deleted elsewhere, and names it', () => {
+    const { store, streams } = setup();
+    void store.openShow('shw_1');
+    streams[0].emit('state', state(viewOf({ v: 1 })));
+    streams[0].emit('gone');
+    expect(store.get()).toMatchObject({ showId: null, view: null, goneTitle: 'Hall B', live: 'off' });
+    expect(streams[0].closed).toBe(true);
+  });
+});
+
+describe('the client', () => {
+  it.each([
+    { status: 409, body: { ok: false, message: 'Changed.', current: viewOf({ v: 5 }) }, kind: 'conflict' },
+    { status: 409, body: { ok: false, message: 'Same id.', field: 'id' }, kind: 'refused' },
+    {
+      status: 400,
+      body: { ok: false, message: 'Timer 2: bad.', field: 'durationMs', row: { kind: 'timer', index: 1, id: 't2' } },
+      kind: 'refused',
+    },
+    { status: 401, body: { ok: false, message: 'Log in.' }, kind: 'session' },
+    { status: 502, body: null, kind: 'refused' },
+  ])('reads a $status answer as $kind', async ({ status, body, kind }) => {
+    const fetch = () => Promise.resolve(new Response(body === null ? '<html>' : JSON.stringify(body), { status }));
+    const answer = await createClient({ fetch }).request('GET', '/api/x');
+    expect(answer.ok).toBe(false);
+    if (answer.ok) return;
+    expect(answer.kind).toBe(kind);
+    expect(answer.message).toBe(body?.message ?? '');
+    if (kind === 'conflict') expect(answer.current?.snapshot.v).toBe(5);
+    if (body && 'row' in body) expect(answer.row).toEqual(body.row);
+  });
+
+  it('tells a lost connection from an aborted call', async () => {
+    const fail = () => Promise.reject(new TypeError('Failed to fetch'));
+    const controller = new AbortController();
+    controller.abort();
+    expect(await createClient({ fetch: fail }).request('GET', '/api/x')).toMatchObject({ kind: 'network', status: 0 });
+    expect(await createClient({ fetch: fail }).request('GET', '/api/x', undefined, controller.signal)).toMatchObject({
+      kind: 'aborted',
+    });
+  });
+
+  it('signs out when the session has lapsed', async () => {
+    const { store, pending } = setup();
+    void store.start();
+    pending[0].answer({ ok: true, data: { ok: true } });
+    await vi.waitFor(() => expect(store.get().session).toBe('in'));
+    const call = store.call('POST', '/api/shows/shw_1/run', { action: 'start' });
+    pending.at(-1)!.answer({ ok: false, status: 401, kind: 'session', message: '' });
+    await call;
+    expect(store.get().session).toBe('out');
+  });
+});
+
+describe('the store’s service clock', () => {
+  it('is never earlier than a time the service has put in an answer, until it is measured again', async () => {
+    const held = heldClient();
+    let local = 10_000;
+    let measured = -40;
+    const store = new ControllerStore({
+      client: held.client,
+      openEvents: (url) => new FakeEvents(url),
+      measureClock: () => Promise.resolve({ offsetMs: measured, rttMs: 2, measuredAt: local }),
+      now: () => local,
+    });
+    void store.start();
+    held.pending[0].answer({ ok: true, data: { ok: true } });
+    await vi.waitFor(() => expect(store.get().offsetMs).toBe(-40));
+    void store.openShow('shw_1');
+    // Made by the service 5 ms before it reached the page: its clock stands at least there.
+    held.pending.at(-1)!.answer(ok(viewOf({ v: 2, serverNow: local - 5 })));
+    await vi.waitFor(() => expect(store.get().view?.snapshot.v).toBe(2));
+    expect(store.now()).toBe(local - 5);
+    local += 1000;
+    expect(store.now()).toBe(local - 5);
+    // An older answer says less, and changes nothing.
+    store.apply(viewOf({ v: 1, serverNow: local - 900 }));
+    expect(store.now()).toBe(local - 5);
+    // A new measurement stands as it is.
+    measured = -20;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(store.get().offsetMs).toBe(-20);
+  });
+});

@@ -1,0 +1,338 @@
+// The controller's state holder: the session, the show list, the open show as
+// the service last described it, whether that description is live, and the
+// service's clock. It publishes a whole new state record on every change;
+// views read it through the hooks in hooks.ts. One store is made per page by
+// the root component (nothing here is module-level).
+import type { ShowList, ShowSummary, ShowView } from '../service/api';
+import type { Lang } from '../src/model';
+import { localNow, sampleClock, type ClockRecord } from '../src/sync';
+import { isNewerView, type Answer, type Client, type Method } from './client';
+
+/** How the open show reaches the page: its event stream is open and heard, or not. */
+export type Liveness = 'off' | 'connecting' | 'live' | 'down';
+
+export interface ControllerState {
+  session: 'checking' | 'out' | 'in';
+  shows: ShowSummary[] | null;
+  showId: string | null;
+  view: ShowView | null;
+  live: Liveness;
+  /** Service time minus the local steady clock. */
+  offsetMs: number;
+  /** The controller's own language (not the screens'). */
+  lang: Lang;
+  /** A pairing code the page was opened with (`/?code=…`, from a TV's QR code). */
+  pendingCode: string | null;
+  /** The show the page was opened on (`/?show=…`), until a show has been opened. */
+  startShow: string | null;
+  /** Set when the open show was deleted elsewhere. */
+  goneTitle: string | null;
+  /** A word for the producer that outlives the panel it came from (a show deleted, say). */
+  notice: string | null;
+}
+
+export interface EventSourceLike {
+  readonly readyState: number;
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void;
+  close(): void;
+}
+
+export interface StoreOptions {
+  client: Client;
+  openEvents?: (url: string) => EventSourceLike;
+  measureClock?: () => Promise<ClockRecord | null>;
+  /** The local steady clock. */
+  now?: () => number;
+  lang?: Lang;
+  pendingCode?: string | null;
+  startShow?: string | null;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+/** A stream silent this long (pings come every 10 s) is taken as dropped. */
+export const SILENT_MS = 25000;
+export const WATCH_MS = 5000;
+export const REOPEN_MS = 3000;
+export const CLOCK_EVERY_MS = 60000;
+const CLOSED = 2;
+
+export class ControllerStore {
+  private state: ControllerState;
+  private readonly listeners = new Set<() => void>();
+  /** Panels holding edits not saved yet: leaving the page asks first. */
+  private readonly unsaved = new Set<string>();
+  private readonly client: Client;
+  private readonly openEvents: (url: string) => EventSourceLike;
+  private readonly measureClock: () => Promise<ClockRecord | null>;
+  private readonly local: () => number;
+  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+  private stream: EventSourceLike | null = null;
+  private lastHeard = 0;
+  private watch: unknown = null;
+  private reopen: unknown = null;
+  private clockTimer: unknown = null;
+  /** Aborts every request of the open show when another show is opened. */
+  private showAbort = new AbortController();
+  private stopped = false;
+
+  constructor(options: StoreOptions) {
+    this.client = options.client;
+    this.openEvents = options.openEvents ?? ((url) => new EventSource(url));
+    this.measureClock = options.measureClock ?? (() => sampleClock(globalThis.location?.origin ?? ''));
+    this.local = options.now ?? localNow;
+    this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    this.state = {
+      session: 'checking',
+      shows: null,
+      showId: null,
+      view: null,
+      live: 'off',
+      offsetMs: 0,
+      lang: options.lang ?? 'en',
+      pendingCode: options.pendingCode ?? null,
+      startShow: options.startShow ?? null,
+      goneTitle: null,
+      notice: null,
+    };
+  }
+
+  get = (): ControllerState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Marks whether a panel holds edits not saved yet. */
+  setUnsaved(panel: string, unsaved: boolean): void {
+    if (unsaved) this.unsaved.add(panel);
+    else this.unsaved.delete(panel);
+  }
+
+  hasUnsaved(): boolean {
+    return this.unsaved.size > 0;
+  }
+
+  /** Service time now, on the same clock the TVs count on. */
+  now = (): number => this.local() + this.state.offsetMs;
+
+  private set(patch: Partial<ControllerState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  setLang(lang: Lang): void {
+    this.set({ lang });
+  }
+
+  clearPendingCode(): void {
+    this.set({ pendingCode: null });
+  }
+
+  dismissGone(): void {
+    this.set({ goneTitle: null });
+  }
+
+  setNotice(notice: string | null): void {
+    this.set({ notice });
+  }
+
+  /** A call to the service. A show view in the answer is drawn when it is newer; a lapsed session signs out. */
+  async call<T>(
+    method: Method,
+    path: string,
+    body?: unknown,
+    options: { outlivesShow?: boolean } = {},
+  ): Promise<Answer<T>> {
+    // A call of the open show is dropped when another show opens; one that ends the show itself is not.
+    const signal = options.outlivesShow ? undefined : this.showAbort.signal;
+    const answer = await this.client.request<T>(method, path, body, signal);
+    if (this.stopped || signal?.aborted) return answer;
+    if (answer.ok) {
+      const view = answer.data as unknown as ShowView;
+      if (view && typeof view === 'object' && 'snapshot' in view) this.apply(view);
+    } else if (answer.kind === 'session') {
+      this.signedOut();
+    } else if (answer.kind === 'conflict' && answer.current) {
+      this.apply(answer.current);
+    }
+    return answer;
+  }
+
+  /** Draws a show view unless an equal or later one is already shown (or it is another show's). */
+  apply(view: ShowView): boolean {
+    this.notBefore(view.snapshot.serverNow);
+    if (this.state.showId === null || view.snapshot.show.id !== this.state.showId) return false;
+    if (!isNewerView(view, this.state.view)) return false;
+    this.set({ view });
+    return true;
+  }
+
+  /**
+   * The service's time is never earlier than a time it has put in an answer:
+   * a clock measured a few milliseconds behind would otherwise count a timer
+   * just started from one second above its length.
+   */
+  private notBefore(serverNow: number): void {
+    const least = serverNow - this.local();
+    if (Number.isFinite(least) && least > this.state.offsetMs) this.set({ offsetMs: least });
+  }
+
+  async start(): Promise<void> {
+    const answer = await this.client.request<{ ok: true }>('GET', '/api/producer/session');
+    if (this.stopped) return;
+    if (answer.ok) await this.signedIn();
+    else this.set({ session: 'out' });
+  }
+
+  async login(passcode: string): Promise<Answer<{ ok: true }>> {
+    const answer = await this.client.request<{ ok: true }>('POST', '/api/producer/login', { passcode });
+    if (answer.ok) await this.signedIn();
+    return answer;
+  }
+
+  async logout(): Promise<void> {
+    await this.client.request('POST', '/api/producer/logout');
+    this.signedOut();
+  }
+
+  private async signedIn(): Promise<void> {
+    this.set({ session: 'in' });
+    void this.syncClock();
+    await this.loadShows();
+  }
+
+  private signedOut(): void {
+    this.closeShow();
+    this.set({ session: 'out', shows: null });
+  }
+
+  private async syncClock(): Promise<void> {
+    if (this.clockTimer !== null) this.clearTimer(this.clockTimer);
+    const record = await this.measureClock();
+    if (this.stopped) return;
+    if (record !== null) this.set({ offsetMs: record.offsetMs });
+    this.clockTimer = this.setTimer(() => void this.syncClock(), CLOCK_EVERY_MS);
+  }
+
+  async loadShows(): Promise<Answer<ShowList>> {
+    const answer = await this.client.request<ShowList>('GET', '/api/shows');
+    if (answer.ok && !this.stopped) this.set({ shows: answer.data.shows });
+    if (!answer.ok && answer.kind === 'session') this.signedOut();
+    return answer;
+  }
+
+  async openShow(id: string): Promise<Answer<ShowView>> {
+    this.closeShow();
+    this.set({ showId: id, view: null, live: 'connecting', goneTitle: null, startShow: null });
+    this.openStream();
+    return this.refresh();
+  }
+
+  /** Asks for the show once, outside the stream (its answer is ordered like any other). */
+  async refresh(): Promise<Answer<ShowView>> {
+    const id = this.state.showId;
+    const answer = await this.call<ShowView>('GET', `/api/shows/${encodeURIComponent(id ?? '')}`);
+    // A show that is no more: say so, rather than wait for it.
+    if (!answer.ok && answer.status === 404 && this.state.showId === id && id !== null) {
+      const title =
+        this.state.view?.snapshot.show.title ?? this.state.shows?.find((show) => show.id === id)?.title ?? '';
+      this.closeShow();
+      this.set({ goneTitle: title });
+      void this.loadShows();
+    }
+    return answer;
+  }
+
+  closeShow(): void {
+    this.showAbort.abort();
+    this.showAbort = new AbortController();
+    this.stream?.close();
+    this.stream = null;
+    for (const handle of [this.watch, this.reopen]) if (handle !== null) this.clearTimer(handle);
+    this.watch = null;
+    this.reopen = null;
+    if (this.state.showId !== null || this.state.view !== null) this.set({ showId: null, view: null, live: 'off' });
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.closeShow();
+    if (this.clockTimer !== null) this.clearTimer(this.clockTimer);
+    this.listeners.clear();
+  }
+
+  private openStream(): void {
+    const id = this.state.showId;
+    if (id === null || this.stopped) return;
+    this.stream?.close();
+    const stream = this.openEvents(`/api/shows/${encodeURIComponent(id)}/events`);
+    this.stream = stream;
+    this.lastHeard = this.local();
+    const mine = () => this.stream === stream;
+    const heard = () => {
+      if (!mine()) return;
+      this.lastHeard = this.local();
+      if (this.state.live !== 'live' && this.state.view !== null) this.set({ live: 'live' });
+    };
+    stream.addEventListener('open', heard);
+    stream.addEventListener('ping', heard);
+    stream.addEventListener('state', (event) => {
+      if (!mine()) return;
+      try {
+        this.apply(JSON.parse(event.data as string) as ShowView);
+      } catch {
+        // A damaged event is skipped; the next one carries the whole show again.
+      }
+      heard();
+    });
+    stream.addEventListener('gone', () => {
+      if (!mine()) return;
+      const title = this.state.view?.snapshot.show.title ?? '';
+      this.closeShow();
+      this.set({ goneTitle: title });
+      void this.loadShows();
+    });
+    stream.addEventListener('error', () => {
+      if (!mine()) return;
+      this.down();
+      // The browser retries a dropped stream by itself; one it gave up on is opened again here.
+      if (stream.readyState === CLOSED) this.scheduleReopen();
+    });
+    this.watchStream();
+  }
+
+  private down(): void {
+    if (this.state.live !== 'down') this.set({ live: 'down' });
+  }
+
+  private scheduleReopen(): void {
+    if (this.reopen !== null) return;
+    this.reopen = this.setTimer(() => {
+      this.reopen = null;
+      this.openStream();
+      // Catch up at once: the answer is ordered against whatever the stream brings.
+      void this.refresh();
+    }, REOPEN_MS);
+  }
+
+  private watchStream(): void {
+    if (this.watch !== null) this.clearTimer(this.watch);
+    this.watch = this.setTimer(() => {
+      this.watch = null;
+      if (this.state.showId === null) return;
+      if (this.local() - this.lastHeard > SILENT_MS) {
+        this.down();
+        this.stream?.close();
+        this.scheduleReopen();
+      } else if (this.state.live === 'down') {
+        // Not live: keep the page as fresh as plain requests allow while the stream is away.
+        void this.refresh();
+      }
+      this.watchStream();
+    }, WATCH_MS);
+  }
+}
