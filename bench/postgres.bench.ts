@@ -7,7 +7,7 @@
 // of the change through LISTEN/NOTIFY and a read of the show.
 import pg from 'pg';
 import { freshDatabase, startPostgres } from '../tests/support/postgres';
-import { newToken, screenToken, tokenHash } from '../service/secrets';
+import { newToken, screenToken, tokenHash } from '../service/access/secrets';
 import { api, removeDir, seedScreens, spawnService, tempDir, type ServiceProcess } from '../service/testing';
 import { row } from './measure';
 import { openAll, percentile, type Watcher } from './streams';

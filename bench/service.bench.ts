@@ -13,7 +13,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startBridge } from '../service/bridge';
+import { startBridge } from '../service/bridge/bridge';
 import { seedScreens } from '../service/testing';
 import { row } from './measure';
 import { openAll, percentile, type Watcher } from './streams';

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loggablePath } from './log';
-import type { RunningService } from './server';
+import type { RunningService } from './http/server';
 import { PASSCODE, api, firstEvent, newShow, rawRequest, removeDir, seedScreens, service, tempDir } from './testing';
 
 let services: RunningService[] = [];

@@ -12,9 +12,9 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FolderInUse } from './folderLock';
-import { oscSettings } from './oscSettings';
-import { startService } from './server';
+import { FolderInUse } from './storage/folderLock';
+import { oscSettings } from './osc/settings';
+import { startService } from './http/server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const env = process.env;

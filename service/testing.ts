@@ -15,8 +15,8 @@ import type { PairState, PairStatus } from '../src/sync/pairState';
 import { openSse } from '../src/sync/sse';
 import { MemoryStore } from '../src/sync/testing/memoryStore';
 import { nodeXhr } from '../src/sync/testing/nodeXhr';
-import { newToken, screenToken, tokenHash } from './secrets';
-import { startService, type RunningService, type ServiceOptions } from './server';
+import { newToken, screenToken, tokenHash } from './access/secrets';
+import { startService, type RunningService, type ServiceOptions } from './http/server';
 
 export const PASSCODE = 'test-passcode-1234';
 

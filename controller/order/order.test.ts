@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { NAME_MAX as SERVICE_NAME_MAX } from '../../service/displayCommands';
-import { MAX_NOTES as SERVICE_MAX_NOTES, MAX_TEXT as SERVICE_MAX_TEXT } from '../../service/input';
-import { MAX_TITLE as SERVICE_MAX_TITLE, SHOW_FILE_LIMIT } from '../../service/showFile';
+import { NAME_MAX as SERVICE_NAME_MAX } from '../../service/commands/tvs';
+import { MAX_NOTES as SERVICE_MAX_NOTES, MAX_TEXT as SERVICE_MAX_TEXT } from '../../service/commands/input';
+import { MAX_TITLE as SERVICE_MAX_TITLE, SHOW_FILE_LIMIT } from '../../service/commands/showFile';
 import { TV_NAME_MAX } from '../screens/screensModel';
 import { MAX_SHOW_TITLE } from '../show/settingsForm';
 import { SHOW_FILE_MAX_BYTES } from '../show/showFile';

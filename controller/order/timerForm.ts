@@ -15,7 +15,7 @@ import {
   type Timer,
 } from '../../src/model';
 
-/** The service's text limits (service/input.ts), checked here so a refusal shows before the save. */
+/** The service's text limits (service/commands/input.ts), checked here so a refusal shows before the save. */
 export const MAX_TEXT = 500;
 export const MAX_NOTES = 5000;
 

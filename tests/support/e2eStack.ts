@@ -5,8 +5,8 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startBridge } from '../../service/bridge';
-import { startService } from '../../service/server';
+import { startBridge } from '../../service/bridge/bridge';
+import { startService } from '../../service/http/server';
 
 export const PASSCODE = 'e2e-passcode-7741';
 

@@ -1,0 +1,29 @@
+// What the route modules are given: the stage, the clock, the service's own
+// address and the producer's access checks. Built once per running service.
+import type { FastifyRequest } from 'fastify';
+import type { Stage } from '../stage/stage';
+
+export interface ProducerAccess {
+  /** A new session for the right passcode, else null. */
+  login(passcode: string, request: FastifyRequest): Promise<string | null>;
+  logout(request: FastifyRequest): Promise<void>;
+  sessionCookie(value: string | null): string;
+  /** The request carries the passcode or a live session of this origin. */
+  authorized(request: FastifyRequest): Promise<boolean>;
+}
+
+export interface ServiceContext {
+  stage: Stage;
+  now: () => number;
+  producer: ProducerAccess;
+  /** The origin put in claim addresses for this request. */
+  claimBase(request: FastifyRequest): string;
+  /** Status polls held at once before further ones are answered at once with a retry-after. */
+  maxHeldPolls: number;
+  /** Host names the producer's endpoints answer to beyond the computer's own names and addresses. */
+  hosts: readonly string[];
+}
+
+/** Body limits: a TV sends small commands; a producer may send a whole running order. */
+export const TV_BODY_LIMIT = 16 * 1024;
+export const PRODUCER_BODY_LIMIT = 512 * 1024;

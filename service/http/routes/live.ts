@@ -1,0 +1,65 @@
+// The producer's live stream of a show: GET /api/shows/:showId/events, with
+// the passcode or a session of this origin. It sends the show view at once
+// and on every change of the show or of its TVs, pings every 10 s, and
+// "gone" when the show is deleted.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { ProducerStreams } from '../producerLive';
+import { Refusal } from '../../refusal';
+import { SSE_HEADERS } from '../http';
+import { bearer, path } from '../web';
+import { producerOnly } from './producer';
+import { showView } from './shows';
+
+/** A page of another origin must not follow the show with the producer's cookie. */
+function fromThisOrigin(request: FastifyRequest): boolean {
+  const from = request.headers.origin;
+  if (typeof from !== 'string' || bearer(request) !== null) return true;
+  try {
+    return new URL(from).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+export interface LiveRoutes {
+  close(): void;
+}
+
+export function liveRoutes(app: FastifyInstance, ctx: ServiceContext, pingMs: number): LiveRoutes {
+  const { stage, now } = ctx;
+  const streams = new ProducerStreams((showId) => {
+    const state = stage.shows.get(showId);
+    return state ? showView(stage, state) : null;
+  });
+  const unwatch = stage.watch(streams);
+  const pinger = setInterval(() => streams.ping(String(now())), pingMs);
+  pinger.unref();
+
+  function events(request: FastifyRequest, reply: FastifyReply) {
+    if (!fromThisOrigin(request)) throw new Refusal(401, 'The producer passcode is needed.');
+    const { showId } = request.params as { showId: string };
+    if (!stage.shows.has(showId)) throw new Refusal(404, 'There is no such show.');
+    // A HEAD asks whether the stream would open; it must not hold one open.
+    if (request.method === 'HEAD') return reply.code(200).headers(SSE_HEADERS).send();
+    // The stream outlives fastify's reply: it is written to directly until the page goes.
+    reply.hijack();
+    const headers: Record<string, string> = { date: new Date(now()).toUTCString() };
+    for (const [name, value] of Object.entries(reply.getHeaders()))
+      if (typeof value === 'string') headers[name] = value;
+    streams.open(showId, reply.raw, headers);
+  }
+
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', producerOnly(ctx));
+    path(scope, '/api/shows/:showId/events', { GET: events });
+  });
+
+  return {
+    close() {
+      clearInterval(pinger);
+      unwatch();
+      streams.close();
+    },
+  };
+}

@@ -1,0 +1,172 @@
+// The producer's shows: list and create, read, edit and delete one, its
+// running order and saved messages, and what goes on air (run, message,
+// flash, blackout, output). Each handler parses the request, calls the
+// command and answers with the show view.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as commands from '../../commands/shows';
+import type { Conflict, DisplayView, ShowList, ShowView } from '../../api';
+import type { ServiceContext } from '../context';
+import type { Stage } from '../../stage/stage';
+import type { Display, ShowState } from '../../storage/storage';
+import { jsonObject, path, sendJson } from '../web';
+import { producerOnly } from './producer';
+import { exportDisposition, SHOW_FILE_LIMIT } from '../../commands/showFile';
+import { ConflictError, editVersion } from '../../commands/versions';
+
+export function displayView(stage: Stage, d: Display): DisplayView {
+  return {
+    id: d.id,
+    name: d.name,
+    platform: d.platform,
+    appVersion: d.appVersion,
+    showId: d.showId,
+    role: d.role,
+    claimed: d.claimedAt !== null,
+    connected: stage.connected(d.id),
+    via: stage.via(d.id),
+    lastReport: d.lastReport,
+    lastSeen: d.lastSeen,
+    identifyAt: d.identifyAt,
+    margin: d.margin,
+  };
+}
+
+export function showView(stage: Stage, state: ShowState): ShowView {
+  return {
+    ok: true,
+    snapshot: stage.snapshotFor(state, 'controller'),
+    editV: editVersion(state),
+    bridges: state.bridges,
+    displays: stage.displaysOf(state.show.id).map((d) => displayView(stage, d)),
+  };
+}
+
+interface ShowParams {
+  showId: string;
+  timerId?: string;
+}
+
+export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { stage } = ctx;
+  const params = (request: FastifyRequest) => request.params as ShowParams;
+  const answer = (reply: FastifyReply, state: ShowState, status = 200) =>
+    sendJson(reply, status, showView(stage, state));
+
+  /** A show command that takes the parsed body and answers the show view. */
+  const withBody =
+    (command: (stage: Stage, showId: string, body: Record<string, unknown>) => Promise<ShowState>) =>
+    async (request: FastifyRequest, reply: FastifyReply) =>
+      answer(reply, await command(stage, params(request).showId, jsonObject(request.body)));
+
+  function list(_request: FastifyRequest, reply: FastifyReply) {
+    const shows: ShowList['shows'] = [...stage.shows.values()].map((s) => ({
+      id: s.show.id,
+      title: s.show.title,
+      timezone: s.show.timezone,
+      v: s.v,
+      timers: s.timers.length,
+      status: s.run.status,
+      displays: stage.displaysOf(s.show.id).length,
+    }));
+    return sendJson(reply, 200, { ok: true, shows } satisfies ShowList);
+  }
+
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', producerOnly(ctx));
+    // A stale write is answered with the show as it stands, so the page can show what changed.
+    scope.setErrorHandler(async (error, request, reply) => {
+      const showId = params(request).showId;
+      if (!(error instanceof ConflictError) || !stage.shows.has(showId)) throw error;
+      const current = (await stage.change(showId, () => false)) ?? commands.showOf(stage, showId);
+      const body: Conflict = { ok: false, message: error.message, current: showView(stage, current) };
+      return sendJson(reply, 409, body);
+    });
+    path(scope, '/api/shows', {
+      GET: list,
+      POST: async (request, reply) => answer(reply, await commands.createShow(stage, jsonObject(request.body)), 201),
+    });
+    path(
+      scope,
+      '/api/shows/import',
+      {
+        POST: async (request, reply) =>
+          answer(reply, await commands.importShow(stage, jsonObject(request.body, 'A show file')), 201),
+      },
+      { bodyLimit: SHOW_FILE_LIMIT },
+    );
+    path(scope, '/api/shows/:showId/duplicate', {
+      POST: async (request, reply) =>
+        answer(reply, await commands.duplicateShow(stage, params(request).showId, jsonObject(request.body)), 201),
+    });
+    path(scope, '/api/shows/:showId/export', {
+      GET: (request, reply) => {
+        const { showId } = params(request);
+        const file = commands.exportShow(stage, showId);
+        return sendJson(reply, 200, file, {
+          'content-disposition': exportDisposition(commands.showOf(stage, showId).show.title, showId),
+        });
+      },
+    });
+    path(scope, '/api/shows/:showId', {
+      GET: (request, reply) => answer(reply, commands.showOf(stage, params(request).showId)),
+      PATCH: withBody(commands.patchShow),
+      DELETE: async (request, reply) => {
+        await commands.deleteShow(stage, params(request).showId);
+        return sendJson(reply, 200, { ok: true });
+      },
+    });
+    const timersMessage = 'Use PUT or POST on the timers, PATCH or DELETE on one timer.';
+    path(
+      scope,
+      '/api/shows/:showId/timers',
+      { PUT: withBody(commands.putTimers), POST: withBody(commands.addTimer) },
+      // A PUT carries the whole running order, which may be as large as the show's file.
+      { wrongMethod: timersMessage, bodyLimit: SHOW_FILE_LIMIT },
+    );
+    path(
+      scope,
+      '/api/shows/:showId/timers/:timerId',
+      {
+        PATCH: async (request, reply) => {
+          const { showId, timerId } = params(request);
+          return answer(reply, await commands.patchTimer(stage, showId, timerId as string, jsonObject(request.body)));
+        },
+        DELETE: async (request, reply) => {
+          const { showId, timerId } = params(request);
+          return answer(reply, await commands.deleteTimer(stage, showId, timerId as string, jsonObject(request.body)));
+        },
+      },
+      { wrongMethod: timersMessage },
+    );
+    // "restore" is also a timer id a producer may give: PATCH and DELETE still reach that timer.
+    path(
+      scope,
+      '/api/shows/:showId/timers/restore',
+      {
+        POST: withBody(commands.restoreTimers),
+        PATCH: async (request, reply) =>
+          answer(reply, await commands.patchTimer(stage, params(request).showId, 'restore', jsonObject(request.body))),
+        DELETE: async (request, reply) =>
+          answer(reply, await commands.deleteTimer(stage, params(request).showId, 'restore', jsonObject(request.body))),
+      },
+      {
+        wrongMethod: 'Use POST to restore the running order, PATCH or DELETE on one timer.',
+        bodyLimit: SHOW_FILE_LIMIT,
+      },
+    );
+    path(scope, '/api/shows/:showId/messages', { PUT: withBody(commands.putMessages) });
+    path(scope, '/api/shows/:showId/run', { POST: withBody(commands.run) });
+    path(
+      scope,
+      '/api/shows/:showId/message',
+      {
+        POST: withBody(commands.showMessage),
+        DELETE: async (request, reply) => answer(reply, await commands.hideMessage(stage, params(request).showId)),
+      },
+      { wrongMethod: 'Use POST to put a message on air, DELETE to take it off.' },
+    );
+    path(scope, '/api/shows/:showId/flash', { POST: withBody(commands.flash) });
+    path(scope, '/api/shows/:showId/blackout', { POST: withBody(commands.blackout) });
+    path(scope, '/api/shows/:showId/output', { PATCH: withBody(commands.patchOutput) });
+  });
+}

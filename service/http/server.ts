@@ -1,0 +1,401 @@
+// The stage service on fastify: the TV endpoints (pairing, clock, event
+// stream, commands), the producer API, the controller page at "/" and the TV
+// app at "/tv/". Routes live in service/routes/, one module per group; the
+// producer's show commands in service/commands/shows.ts.
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { PRODUCER_BODY_LIMIT, type ProducerAccess, type ServiceContext } from './context';
+import { createLog, type LogOptions } from '../log';
+import { startOsc, type OscOptions, type RunningOsc } from '../osc/server';
+import { oscShows } from '../osc/commands';
+import { NOT_SAVED_MESSAGE, Refusal, StorageFault } from '../refusal';
+import { PasscodeGuard, hashPasscodeAsync, verifyPasscodeAsync } from '../access/passcode';
+import { newPasscode, newToken, tokenHash } from '../access/secrets';
+import { Stage } from '../stage/stage';
+import { PostgresStorage } from '../storage/postgres';
+import { SqliteStorage, type Storage } from '../storage/storage';
+import { sampleShow } from '../commands/sample';
+import { displayRoutes } from './routes/displays';
+import { pageRoutes } from './routes/pages';
+import { pairingRoutes } from './routes/pairing';
+import { producerRoutes } from './routes/producer';
+import { liveRoutes } from './routes/live';
+import { showRoutes } from './routes/shows';
+import { streamRoutes } from './routes/streams';
+import { TextBody, cookie, bearer, parseJson, sendJson } from './web';
+
+export interface ServiceOptions {
+  host?: string;
+  port?: number;
+  /** Folder of the SQLite database; created when missing. Unused with `databaseUrl`. */
+  dataDir: string;
+  /**
+   * A postgres:// address: the shows live in that PostgreSQL database, which
+   * several instances may share, instead of SQLite in `dataDir`.
+   */
+  databaseUrl?: string;
+  /** Sets the producer passcode when given: its hash replaces the stored one, and a new passcode ends every session. */
+  passcode?: string;
+  /** The TV app's built files, served at /tv/. */
+  tvDist?: string;
+  /** The controller page's files, served at /; by default the built controller in dist/controller. */
+  controllerDir?: string;
+  /** The service's clock; Date.now by default. */
+  now?: () => number;
+  /** The origin put in claim addresses; by default the one the TV reached the service at. */
+  publicOrigin?: string;
+  /** Period of the streams' pings; 10 s. */
+  pingMs?: number;
+  /** Creates a sample show when the data folder is new. */
+  sample?: boolean;
+  /** Status polls held at once before further ones are answered at once with a retry-after. */
+  maxHeldPolls?: number;
+  /** The log's level and destination; warnings and faults to standard output by default. */
+  log?: LogOptions;
+  /** Names the producer's endpoints answer to beyond this computer's own names and addresses. */
+  hosts?: string[];
+  /** A storage engine to use in place of SQLite in `dataDir`; the service closes it when it stops. */
+  storage?: Storage;
+  /** How long a write waits for a database another process holds before it answers 503; 250 ms. */
+  busyTimeoutMs?: number;
+  /** Open connections at most; further ones are refused. 4000. */
+  maxConnections?: number;
+  /** Time a request's headers and body have to arrive; 30 s. Streams and held polls are answered, not received, for long. */
+  requestTimeoutMs?: number;
+  /** The OSC server on UDP, for booth tools; off when absent. */
+  osc?: OscOptions | null;
+}
+
+const HEADERS_TIMEOUT_MS = 10000;
+const KEEP_ALIVE_MS = 10000;
+
+export interface RunningService {
+  origin: string;
+  /** A passcode generated at this start (the data folder was new), to show once; else null. */
+  newPasscode: string | null;
+  /** The OSC server when one was asked for. */
+  osc: RunningOsc | null;
+  close(): Promise<void>;
+}
+
+const PING_MS = 10000;
+const SESSION_MS = 7 * 24 * 3600 * 1000;
+const SESSION_COOKIE = 'tovik_session';
+const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * Security headers for every answer. The policy is what the controller and
+ * the TV app need: their own scripts only; inline styles (react-native-web
+ * writes style elements); logos from any branding address; connections to
+ * bridges on the venue's network, which speak plain http; and no framing.
+ * HSTS stays off: the service speaks http on the local network.
+ */
+const SECURITY_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'http:', 'https:'],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  strictTransportSecurity: false,
+  crossOriginResourcePolicy: false,
+  xFrameOptions: { action: 'deny' as const },
+};
+
+/** Every refusal and fault as the JSON the TV app and the controller read. */
+function answerError(error: FastifyError | Refusal | Error, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof Refusal)
+    return sendJson(reply, error.status, { ...error.details, ok: false, message: error.message }, error.headers);
+  if (error instanceof StorageFault) {
+    request.log.error({ req: request, status: 503, err: error }, 'A change could not be saved; nothing was changed.');
+    return sendJson(reply, 503, { ok: false, message: NOT_SAVED_MESSAGE }, { 'retry-after': '2' });
+  }
+  const code = (error as FastifyError).code;
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    const limit = request.routeOptions.bodyLimit ?? PRODUCER_BODY_LIMIT;
+    return sendJson(
+      reply,
+      413,
+      { ok: false, message: `The request body is larger than ${limit} bytes.` },
+      { connection: 'close' },
+    );
+  }
+  const status = (error as FastifyError).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return sendJson(reply, status, { ok: false, message: 'The request cannot be read.' });
+  }
+  request.log.error({ req: request, status: 500, err: error }, 'A request failed.');
+  return sendJson(reply, 500, { ok: false, message: 'The service could not complete this request.' });
+}
+
+function withParsers(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJson(body as string));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+  // TV routes take a body of any type as JSON, as they always have.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, new TextBody(body as string));
+  });
+}
+
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const now = options.now ?? Date.now;
+  const log = createLog(options.log);
+  const storage: Storage =
+    options.storage ??
+    (options.databaseUrl
+      ? await PostgresStorage.open(options.databaseUrl, log)
+      : SqliteStorage.open(options.dataDir, options.busyTimeoutMs));
+  try {
+    return await serve(options, storage, log, now);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+}
+
+async function serve(
+  options: ServiceOptions,
+  storage: Storage,
+  log: ReturnType<typeof createLog>,
+  now: () => number,
+): Promise<RunningService> {
+  const stage = await Stage.open(storage, now, log);
+  const tvDist = options.tvDist ? resolve(options.tvDist) : null;
+  const controllerDir = resolve(options.controllerDir ?? resolve(here, '../../dist/controller'));
+
+  // The passcode's stored hash; null until the first start has made one.
+  let passcodeHash: string | null = await storage.getMeta('passcode');
+  const guard = new PasscodeGuard(
+    () => passcodeHash,
+    now,
+    (client, tries) => stage.tellTries(client, tries),
+  );
+  stage.hearTries((client, tries) => guard.heard(client, tries));
+  if (options.passcode !== undefined && options.passcode !== '') {
+    // A passcode from the settings replaces the stored one; a new passcode ends every session.
+    if (passcodeHash === null || !(await verifyPasscodeAsync(options.passcode, passcodeHash))) {
+      const hash = await hashPasscodeAsync(options.passcode);
+      await storage.setMeta('passcode', hash);
+      await storage.deleteAllSessions();
+      passcodeHash = hash;
+    }
+  }
+
+  // Instances starting together on a new database: the one that marks it seeded makes the sample.
+  if (options.sample && (await storage.getMeta('seeded')) === null && (await storage.addMeta('seeded', '1'))) {
+    if (stage.shows.size === 0) await stage.addShow(sampleShow(now()));
+  }
+
+  let origin = '';
+
+  const producer: ProducerAccess = {
+    async login(passcode, request) {
+      if (!(await guard.check(passcode, request.ip))) return null;
+      const session = newToken();
+      await storage.saveSession(tokenHash(session), now() + SESSION_MS, now());
+      return session;
+    },
+    async logout(request) {
+      const c = cookie(request, SESSION_COOKIE);
+      if (c !== null) await storage.deleteSession(tokenHash(c));
+    },
+    sessionCookie(value) {
+      return value === null
+        ? `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`
+        : `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`;
+    },
+    async authorized(request) {
+      const b = bearer(request);
+      if (b !== null) return guard.check(b, request.ip);
+      const c = cookie(request, SESSION_COOKIE);
+      if (c === null || !(await storage.sessionValid(tokenHash(c), now()))) return false;
+      // A session cookie is only honoured from pages of this origin.
+      const from = request.headers.origin;
+      if (typeof from === 'string' && request.method !== 'GET') {
+        try {
+          if (new URL(from).host !== request.headers.host) return false;
+        } catch {
+          return false;
+        }
+      }
+      return true;
+    },
+  };
+
+  const ctx: ServiceContext = {
+    stage,
+    now,
+    producer,
+    maxHeldPolls: options.maxHeldPolls ?? 2000,
+    hosts: [...(options.hosts ?? []), ...(options.publicOrigin ? [new URL(options.publicOrigin).host] : [])],
+    claimBase(request) {
+      if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
+      const host = request.headers.host;
+      if (typeof host === 'string' && HOST_PATTERN.test(host)) return `http://${host}`;
+      return origin;
+    },
+  };
+
+  const requestTimeout = options.requestTimeoutMs ?? 30000;
+  const app = Fastify({
+    loggerInstance: log as FastifyBaseLogger,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: PRODUCER_BODY_LIMIT,
+    forceCloseConnections: true,
+    // A request's headers and body must arrive in time; answering may take long (event streams, held polls).
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+          keepAliveTimeout: KEEP_ALIVE_MS,
+          connectionsCheckingInterval: Math.min(1000, requestTimeout),
+        },
+        handler,
+      );
+      server.maxConnections = options.maxConnections ?? 4000;
+      return server;
+    },
+  });
+  withParsers(app);
+  // Budgets per client address for the routes that name one (login, new pairing codes).
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new Refusal(429, `Too many requests from this computer; try again in ${Math.ceil(context.ttl / 1000)} s.`, {
+        'retry-after': String(Math.ceil(context.ttl / 1000)),
+      }),
+  });
+  app.setErrorHandler(answerError);
+  app.setNotFoundHandler((request, reply) => {
+    const message = request.url.startsWith('/api/') ? 'There is no such endpoint.' : 'Not found.';
+    return sendJson(reply, 404, { ok: false, message });
+  });
+  await app.register(helmet, { ...SECURITY_HEADERS });
+  // A show, TV or token made through another instance a moment ago may not have reached this one yet.
+  app.addHook('preHandler', async (request) => {
+    const params = (request.params ?? {}) as Record<string, unknown>;
+    const body = request.body as Record<string, unknown> | undefined;
+    const named = (value: unknown) => (typeof value === 'string' ? value : undefined);
+    await stage
+      .catchUp({
+        showId: named(params.showId) ?? named(body?.showId),
+        displayId: named(params.displayId),
+        token: named(params.token),
+        secret: request.routeOptions.url === '/api/pair/status' ? (bearer(request) ?? undefined) : undefined,
+        baseV: typeof body?.baseV === 'number' ? body.baseV : undefined,
+      })
+      .catch((error: unknown) => request.log.warn({ err: error }, 'A record could not be read from the database.'));
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('date', new Date(now()).toUTCString());
+    return payload;
+  });
+
+  pairingRoutes(app, ctx);
+  streamRoutes(app, ctx);
+  producerRoutes(app, ctx);
+  showRoutes(app, ctx);
+  const live = liveRoutes(app, ctx, options.pingMs ?? PING_MS);
+  displayRoutes(app, ctx);
+  pageRoutes(app, ctx, { controllerDir, tvDist });
+
+  try {
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    stage.close();
+    await app.close();
+    throw error;
+  }
+  // Only now that the port is ours is a first passcode made, so a start that
+  // failed does not leave a passcode that was never shown.
+  let generated: string | null = null;
+  if (passcodeHash === null) {
+    generated = newPasscode();
+    const hash = await hashPasscodeAsync(generated);
+    // Another instance on the same database may have made one first: then its passcode is the one.
+    if (await storage.addMeta('passcode', hash)) passcodeHash = hash;
+    else {
+      generated = null;
+      passcodeHash = await storage.getMeta('passcode');
+    }
+  }
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  origin = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
+
+  let osc: RunningOsc | null = null;
+  if (options.osc) {
+    try {
+      osc = await startOsc(oscShows(stage), { ...options.osc, log: options.osc.log ?? log });
+    } catch (error) {
+      stage.close();
+      await app.close();
+      throw error;
+    }
+  }
+
+  const pinger = setInterval(() => {
+    stage.ping();
+    stage.purgeUnclaimed().catch((error: unknown) => log.warn({ err: error }, 'Unclaimed TVs could not be forgotten.'));
+    // Another instance started with a new passcode: this one takes it too, and stops taking the old one.
+    if (storage.fanout !== null) {
+      storage
+        .getMeta('passcode')
+        .then((hash) => {
+          if (hash !== null) passcodeHash = hash;
+        })
+        .catch((error: unknown) => log.warn({ err: error }, 'The passcode could not be reread.'));
+    }
+  }, options.pingMs ?? PING_MS);
+  pinger.unref();
+
+  let closing: Promise<void> | null = null;
+  return {
+    origin,
+    newPasscode: generated,
+    osc,
+    close(): Promise<void> {
+      closing ??= (async () => {
+        clearInterval(pinger);
+        live.close();
+        await osc?.close();
+        stage.close();
+        await app.close();
+        await storage.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,593 @@
+// The PostgreSQL engine: the same tables and the same rules as the SQLite
+// one, for several service instances on one database. Every statement takes
+// parameters. A show is saved over the version it was changed from, checked
+// in the same statement that writes it, so two instances changing one show
+// at once never both win. Every committed change sends a notice
+// (pg_notify in the same transaction, so it goes out only on commit and in
+// commit order); each instance listens on one connection of its own, which
+// also holds its automation turns as session advisory locks: when an
+// instance dies its connection ends and its turns are free.
+import pg from 'pg';
+import type { Fanout, FanoutListener, Notice } from './fanout';
+import { parseNotice } from './fanout';
+import { MIGRATIONS, MIGRATIONS_TABLE, pending, type Migration } from './migrations';
+import { StorageFault } from '../refusal';
+import type { StageLog } from '../stage/stage';
+import {
+  VersionConflict,
+  codeFromRow,
+  displayFromRow,
+  displayRow,
+  showFromRow,
+  showRow,
+  type CodeRow,
+  type Display,
+  type DisplayKey,
+  type DisplayRow,
+  type PairCode,
+  type ShowRow,
+  type ShowState,
+  type Storage,
+} from './storage';
+import type { SavedMessage } from '../../src/model';
+
+/** The channel every instance listens on. */
+const CHANNEL = 'tovik_changes';
+/** First key of the advisory locks this service takes; the second is the show's hash (or 0 for migrations). */
+const LOCK_CLASS = 7306;
+/** How long a statement waits for a connection before the change fails with a 503. */
+const CONNECT_TIMEOUT_MS = 3000;
+/** Waits between attempts to win back the listening connection. */
+const RELISTEN_MS = [100, 250, 500, 1000, 2000];
+
+const BIGINT_OID = 20;
+
+/** BIGINT columns hold millisecond instants and versions, well inside a double's exact range. */
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === BIGINT_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+const SHOW_UPSERT = `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, edit_v, lost_run,
+    created_at)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
+  ON CONFLICT (id) DO UPDATE SET v = EXCLUDED.v, show = EXCLUDED.show, run = EXCLUDED.run,
+    message = EXCLUDED.message, flash = EXCLUDED.flash, branding = EXCLUDED.branding,
+    output = EXCLUDED.output, bridges = EXCLUDED.bridges, edit_v = EXCLUDED.edit_v, lost_run = EXCLUDED.lost_run
+  WHERE shows.v = EXCLUDED.v - 1`;
+
+const SHOW_UPDATE = `UPDATE shows SET v = $2, show = $3, run = $4, message = $5, flash = $6, branding = $7,
+    output = $8, bridges = $9, edit_v = $10, lost_run = $11
+  WHERE id = $1 AND v = $2 - 1`;
+
+const DISPLAY_UPSERT = `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version,
+    show_id, role, status_v, claimed_at, identify_at, margin, client_id, last_report, created_at, last_seen)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)
+  ON CONFLICT (id) DO UPDATE SET token_hash = EXCLUDED.token_hash, token_serial = EXCLUDED.token_serial,
+    name = EXCLUDED.name, show_id = EXCLUDED.show_id, role = EXCLUDED.role, status_v = EXCLUDED.status_v,
+    claimed_at = EXCLUDED.claimed_at, identify_at = EXCLUDED.identify_at, margin = EXCLUDED.margin,
+    client_id = EXCLUDED.client_id, last_report = EXCLUDED.last_report, last_seen = EXCLUDED.last_seen`;
+
+function displayValues(d: Display): unknown[] {
+  const r = displayRow(d);
+  return [
+    r.id,
+    r.secret_hash,
+    r.token_hash,
+    r.token_serial,
+    r.platform,
+    r.name,
+    r.app_version,
+    r.show_id,
+    r.role,
+    r.status_v,
+    r.claimed_at,
+    r.identify_at,
+    r.margin,
+    r.client_id,
+    r.last_report,
+    r.created_at,
+    r.last_seen,
+  ];
+}
+
+type Queryable = pg.Pool | pg.PoolClient | pg.Client;
+
+/** Takes the schema steps the database still lacks, one instance at a time, all in one transaction. */
+export async function migratePostgres(
+  client: pg.PoolClient | pg.Client,
+  migrations: readonly Migration[] = MIGRATIONS,
+) {
+  await client.query('BEGIN');
+  try {
+    // Two instances starting together would both create the tables; the lock lets one go first.
+    await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_CLASS]);
+    await client.query(MIGRATIONS_TABLE);
+    const applied = (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+      (r) => r.version,
+    );
+    for (const step of pending(applied, migrations)) {
+      for (const statement of step.statements) await client.query(statement);
+      await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+        step.version,
+        step.name,
+        Date.now(),
+      ]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The listening connection: notices in, automation turns held, won back after it is lost. */
+class Listening implements Fanout {
+  private client: pg.Client | null = null;
+  private listener: FanoutListener | null = null;
+  private readonly turns = new Set<string>();
+  /** Statements on the listening connection go one at a time. */
+  private turnQueue: Promise<unknown> = Promise.resolve();
+  private attempt = 0;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly pool: pg.Pool,
+    private readonly log: StageLog,
+  ) {}
+
+  async listen(listener: FanoutListener): Promise<void> {
+    this.listener = listener;
+    await this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client(this.config);
+    client.on('notification', (message) => {
+      if (message.channel !== CHANNEL || message.payload === undefined) return;
+      const notice = parseNotice(message.payload);
+      if (notice !== null) this.listener?.notice(notice);
+    });
+    const lost = (error?: Error): void => {
+      if (this.client !== client) return;
+      this.client = null;
+      this.turns.clear();
+      client.removeAllListeners('notification');
+      void client.end().catch(() => undefined);
+      if (this.closed) return;
+      this.log.warn(
+        { err: error },
+        'The connection that hears other instances’ changes was lost; it is opened again and every show reread.',
+      );
+      this.again();
+    };
+    client.on('error', lost);
+    client.on('end', () => lost());
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    if (this.closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
+    this.client = client;
+    this.attempt = 0;
+  }
+
+  private again(): void {
+    if (this.closed || this.retry !== null) return;
+    const wait = RELISTEN_MS[Math.min(this.attempt, RELISTEN_MS.length - 1)];
+    this.attempt += 1;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.connect().then(
+        // Whatever was said while nobody listened is read from the tables instead.
+        () => this.listener?.resync(),
+        () => this.again(),
+      );
+    }, wait);
+    this.retry.unref?.();
+  }
+
+  async announce(notice: Notice): Promise<void> {
+    await this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(notice)]);
+  }
+
+  mayAutomate(showId: string): Promise<boolean> {
+    const result = this.turnQueue.then(() => this.tryTurn(showId));
+    this.turnQueue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async tryTurn(showId: string): Promise<boolean> {
+    const client = this.client;
+    if (client === null) return true;
+    if (this.turns.has(showId)) return true;
+    try {
+      const got = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock($1, hashtext($2)) AS got', [
+        LOCK_CLASS,
+        showId,
+      ]);
+      if (got.rows[0]?.got !== true) return false;
+      if (this.client === client) this.turns.add(showId);
+      return true;
+    } catch {
+      return true;
+    }
+  }
+
+  /** Gives up a deleted show's turn. */
+  release(showId: string): Promise<void> {
+    const result = this.turnQueue.then(async () => {
+      const client = this.client;
+      if (client === null || !this.turns.delete(showId)) return;
+      await client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [LOCK_CLASS, showId]).catch(() => undefined);
+    });
+    this.turnQueue = result.catch(() => undefined);
+    return result;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry !== null) clearTimeout(this.retry);
+    const client = this.client;
+    this.client = null;
+    if (client !== null) await client.end().catch(() => undefined);
+  }
+}
+
+function notice(notice: Notice): [string, string] {
+  return [CHANNEL, JSON.stringify(notice)];
+}
+
+export class PostgresStorage implements Storage {
+  readonly fanout: Listening;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    config: pg.ClientConfig,
+    log: StageLog,
+  ) {
+    this.fanout = new Listening(config, pool, log);
+  }
+
+  /**
+   * Connects to the database the URL names and brings its schema up to
+   * date. The URL holds a password: it is handed to the client only, never
+   * logged or shown.
+   */
+  static async open(url: string, log: StageLog): Promise<PostgresStorage> {
+    const config: pg.PoolConfig = {
+      connectionString: url,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      max: 10,
+      types,
+      // Names the instance in pg_stat_activity, so an operator sees which one holds what.
+      application_name: `tovik-service ${process.pid}`,
+    };
+    const pool = new pg.Pool(config);
+    // A pooled connection the database drops while idle is only reported; the next statement takes a fresh one.
+    pool.on('error', (error) => log.warn({ err: error }, 'A database connection was lost; a new one is opened.'));
+    try {
+      const client = await pool.connect();
+      try {
+        await migratePostgres(client);
+      } finally {
+        client.release();
+      }
+    } catch (error) {
+      await pool.end().catch(() => undefined);
+      throw new StorageFault(`The PostgreSQL database could not be opened: ${(error as Error).message}`, error);
+    }
+    return new PostgresStorage(pool, config, log);
+  }
+
+  private async run<T>(what: string, body: () => Promise<T>): Promise<T> {
+    try {
+      return await body();
+    } catch (error) {
+      if (error instanceof VersionConflict) throw error;
+      throw new StorageFault(`The database could not ${what}`, error);
+    }
+  }
+
+  /** One transaction on one connection; a connection that broke is not given back to the pool. */
+  private async tx<T>(body: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    let broken = false;
+    try {
+      await c.query('BEGIN');
+      const result = await body(c);
+      await c.query('COMMIT');
+      return result;
+    } catch (error) {
+      await c.query('ROLLBACK').catch(() => (broken = true));
+      throw error;
+    } finally {
+      c.release(broken);
+    }
+  }
+
+  getMeta(key: string) {
+    return this.run('read a setting', async () => {
+      const r = await this.pool.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [key]);
+      return r.rows[0]?.value ?? null;
+    });
+  }
+
+  setMeta(key: string, value: string) {
+    return this.run('save a setting', async () => {
+      await this.pool.query(
+        'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value',
+        [key, value],
+      );
+    });
+  }
+
+  addMeta(key: string, value: string) {
+    return this.run('save a setting', async () => {
+      const r = await this.pool.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [
+        key,
+        value,
+      ]);
+      return r.rowCount === 1;
+    });
+  }
+
+  // --- shows ---
+
+  /** The shows with their timers and messages. */
+  private async shows(db: Queryable, id: string | null): Promise<ShowState[]> {
+    const where = id === null ? '' : 'WHERE show_id = $1';
+    const args = id === null ? [] : [id];
+    const rows = await db.query<ShowRow>(
+      id === null ? 'SELECT * FROM shows ORDER BY created_at, id' : 'SELECT * FROM shows WHERE id = $1',
+      args,
+    );
+    const timers = await db.query<{ show_id: string; data: string }>(
+      `SELECT show_id, data FROM timers ${where} ORDER BY show_id, position`,
+      args,
+    );
+    const messages = await db.query<SavedMessage & { show_id: string }>(
+      `SELECT show_id, id, text, color FROM saved_messages ${where} ORDER BY show_id, position`,
+      args,
+    );
+    const timersOf = new Map<string, { data: string }[]>();
+    for (const t of timers.rows) (timersOf.get(t.show_id) ?? timersOf.set(t.show_id, []).get(t.show_id)!).push(t);
+    const messagesOf = new Map<string, SavedMessage[]>();
+    for (const m of messages.rows) {
+      const list = messagesOf.get(m.show_id) ?? messagesOf.set(m.show_id, []).get(m.show_id)!;
+      list.push({ id: m.id, text: m.text, color: m.color });
+    }
+    return rows.rows.map((row) => showFromRow(row, timersOf.get(row.id) ?? [], messagesOf.get(row.id) ?? []));
+  }
+
+  loadShows() {
+    // One snapshot of the three tables, so a show is never read half saved.
+    return this.run('read the shows', () =>
+      this.tx(async (c) => {
+        await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        return this.shows(c, null);
+      }),
+    );
+  }
+
+  loadShow(id: string) {
+    return this.run('read a show', () =>
+      this.tx(async (c) => {
+        await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        return (await this.shows(c, id))[0] ?? null;
+      }),
+    );
+  }
+
+  showVersions() {
+    return this.run('read the shows', async () => {
+      return (await this.pool.query<{ id: string; v: number }>('SELECT id, v FROM shows')).rows;
+    });
+  }
+
+  saveShow(state: ShowState, replacing = false) {
+    const id = state.show.id;
+    return this.run('save a show', () =>
+      this.tx(async (c) => {
+        const r = showRow(state);
+        const values = [
+          ...[r.id, r.v, r.show, r.run, r.message, r.flash, r.branding, r.output, r.bridges, r.edit_v],
+          r.lost_run,
+        ];
+        const saved = replacing
+          ? await c.query(SHOW_UPDATE, values)
+          : await c.query(SHOW_UPSERT, [...values, r.created_at]);
+        if (saved.rowCount === 0) throw new VersionConflict(id);
+        await c.query('DELETE FROM timers WHERE show_id = $1', [id]);
+        if (state.timers.length > 0) {
+          await c.query(
+            `INSERT INTO timers (show_id, position, id, data)
+             SELECT $1, p, i, d FROM unnest($2::int[], $3::text[], $4::text[]) AS t(p, i, d)`,
+            [
+              id,
+              state.timers.map((_, i) => i),
+              state.timers.map((t) => t.id),
+              state.timers.map((t) => JSON.stringify(t)),
+            ],
+          );
+        }
+        await c.query('DELETE FROM saved_messages WHERE show_id = $1', [id]);
+        if (state.messages.length > 0) {
+          await c.query(
+            `INSERT INTO saved_messages (show_id, position, id, text, color)
+             SELECT $1, p, i, t, c FROM unnest($2::int[], $3::text[], $4::text[], $5::text[]) AS m(p, i, t, c)`,
+            [
+              id,
+              state.messages.map((_, i) => i),
+              state.messages.map((m) => m.id),
+              state.messages.map((m) => m.text),
+              state.messages.map((m) => m.color),
+            ],
+          );
+        }
+        await c.query('SELECT pg_notify($1, $2)', notice({ kind: 'show', id, v: state.v }));
+      }),
+    );
+  }
+
+  deleteShow(id: string) {
+    return this.run('delete a show', async () => {
+      await this.tx(async (c) => {
+        await c.query('DELETE FROM shows WHERE id = $1', [id]);
+        await c.query('SELECT pg_notify($1, $2)', notice({ kind: 'show', id, v: null }));
+      });
+      await this.fanout.release(id);
+    });
+  }
+
+  // --- displays ---
+
+  loadDisplays() {
+    return this.run('read the TVs', async () =>
+      (await this.pool.query<DisplayRow>('SELECT * FROM displays ORDER BY created_at, id')).rows.map(displayFromRow),
+    );
+  }
+
+  findDisplay(key: DisplayKey) {
+    return this.run('read a TV', async () => {
+      // One fixed statement per kind of key: the column is never taken from the caller.
+      const r =
+        'id' in key
+          ? await this.pool.query<DisplayRow>('SELECT * FROM displays WHERE id = $1', [key.id])
+          : 'secretHash' in key
+            ? await this.pool.query<DisplayRow>('SELECT * FROM displays WHERE secret_hash = $1', [key.secretHash])
+            : await this.pool.query<DisplayRow>('SELECT * FROM displays WHERE token_hash = $1', [key.tokenHash]);
+      return r.rows[0] ? displayFromRow(r.rows[0]) : null;
+    });
+  }
+
+  saveDisplay(d: Display) {
+    return this.run('save a TV', () =>
+      this.tx(async (c) => {
+        await c.query(DISPLAY_UPSERT, displayValues(d));
+        await c.query('SELECT pg_notify($1, $2)', notice({ kind: 'display', id: d.id }));
+      }),
+    );
+  }
+
+  changeDisplay(id: string, mutate: (d: Display) => void) {
+    return this.run('save a TV', () =>
+      this.tx(async (c) => {
+        const r = await c.query<DisplayRow>('SELECT * FROM displays WHERE id = $1 FOR UPDATE', [id]);
+        if (!r.rows[0]) return null;
+        const d = displayFromRow(r.rows[0]);
+        mutate(d);
+        await c.query(DISPLAY_UPSERT, displayValues(d));
+        await c.query('SELECT pg_notify($1, $2)', notice({ kind: 'display', id }));
+        return d;
+      }),
+    );
+  }
+
+  deleteDisplay(id: string) {
+    return this.run('delete a TV', () =>
+      this.tx(async (c) => {
+        await c.query('DELETE FROM displays WHERE id = $1', [id]);
+        await c.query('SELECT pg_notify($1, $2)', notice({ kind: 'display', id }));
+      }),
+    );
+  }
+
+  // --- pairing codes ---
+
+  loadCodes() {
+    return this.run('read the pairing codes', async () =>
+      (await this.pool.query<CodeRow>('SELECT code, display_id, expires_at FROM pair_codes')).rows.map(codeFromRow),
+    );
+  }
+
+  codeOf(displayId: string, now: number) {
+    return this.run('read a pairing code', async () => {
+      const r = await this.pool.query<CodeRow>(
+        `SELECT code, display_id, expires_at FROM pair_codes WHERE display_id = $1 AND expires_at > $2
+         ORDER BY expires_at DESC LIMIT 1`,
+        [displayId, now],
+      );
+      return r.rows[0] ? codeFromRow(r.rows[0]) : null;
+    });
+  }
+
+  saveCode(c: PairCode) {
+    return this.run('save a pairing code', async () => {
+      await this.pool.query('INSERT INTO pair_codes (code, display_id, expires_at) VALUES ($1, $2, $3)', [
+        c.code,
+        c.displayId,
+        c.expiresAt,
+      ]);
+    });
+  }
+
+  takeCode(code: string) {
+    return this.run('take a pairing code', async () => {
+      const r = await this.pool.query<CodeRow>(
+        'DELETE FROM pair_codes WHERE code = $1 RETURNING code, display_id, expires_at',
+        [code],
+      );
+      return r.rows[0] ? codeFromRow(r.rows[0]) : null;
+    });
+  }
+
+  deleteCode(code: string) {
+    return this.run('delete a pairing code', async () => {
+      await this.pool.query('DELETE FROM pair_codes WHERE code = $1', [code]);
+    });
+  }
+
+  deleteExpiredCodes(now: number) {
+    return this.run('delete expired pairing codes', async () => {
+      await this.pool.query('DELETE FROM pair_codes WHERE expires_at <= $1', [now]);
+    });
+  }
+
+  // --- producer sessions ---
+
+  sessionValid(hash: string, now: number) {
+    return this.run('read a session', async () => {
+      const r = await this.pool.query<{ expires_at: number }>('SELECT expires_at FROM sessions WHERE token_hash = $1', [
+        hash,
+      ]);
+      return r.rows[0] !== undefined && r.rows[0].expires_at > now;
+    });
+  }
+
+  saveSession(hash: string, expiresAt: number, now: number) {
+    return this.run('save a session', () =>
+      this.tx(async (c) => {
+        await c.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+        await c.query('INSERT INTO sessions (token_hash, expires_at) VALUES ($1, $2)', [hash, expiresAt]);
+      }),
+    );
+  }
+
+  deleteSession(hash: string) {
+    return this.run('delete a session', async () => {
+      await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [hash]);
+    });
+  }
+
+  deleteAllSessions() {
+    return this.run('end the sessions', async () => {
+      await this.pool.query('DELETE FROM sessions');
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.fanout.close();
+    await this.pool.end();
+  }
+}

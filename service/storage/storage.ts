@@ -1,0 +1,617 @@
+// Storage of shows, their timers, runs and messages, displays, pairing codes,
+// producer sessions and the passcode hash, behind one interface so that a
+// second engine can stand beside SQLite. The service holds the live records
+// in memory and writes every change through here before it takes effect, so
+// a restart finds them as they were and a failed write changes nothing.
+// Every call may be asynchronous; a write that fails rejects with a
+// StorageFault. Every statement is prepared with parameters; no value is ever
+// spliced into SQL text.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Fanout } from './fanout';
+import { lockFolder, type FolderLock } from './folderLock';
+import { MIGRATIONS, MIGRATIONS_TABLE, pending, type Migration } from './migrations';
+import { StorageFault } from '../refusal';
+import type {
+  Branding,
+  Flash,
+  Message,
+  OutputSettings,
+  Run,
+  SavedMessage,
+  ScreenRole,
+  Show,
+  Timer,
+} from '../../src/model';
+
+export interface ShowState {
+  show: Show;
+  timers: Timer[];
+  run: Run;
+  message: Message | null;
+  messages: SavedMessage[];
+  flash: Flash;
+  branding: Branding | null;
+  output: OutputSettings;
+  /** Bridge addresses that paired TVs of this show are told about. */
+  bridges: string[];
+  v: number;
+  createdAt: number;
+  /** The `v` of the last edit (settings, running order, messages, output); stored beside `v`. */
+  editV?: number;
+  /** The run of a loaded timer that an edit deleted, kept for an undo; stored with the show, never sent. */
+  lostRun?: { timerId: string; run: Run; fallback: Run; at: number };
+}
+
+export interface ClockReport {
+  clientId: string;
+  rttMs: number;
+  offsetMs: number;
+  at: number;
+}
+
+export interface Display {
+  id: string;
+  secretHash: string;
+  /** Hash of the current screen token; null until the TV has fetched it. */
+  tokenHash: string | null;
+  tokenSerial: number;
+  platform: string;
+  name: string;
+  appVersion: string;
+  showId: string | null;
+  role: ScreenRole | null;
+  /** Version of the pair status; every change the TV should hear of raises it. */
+  statusV: number;
+  /** When a producer claimed it; null while it waits with a code. */
+  claimedAt: number | null;
+  identifyAt: number | null;
+  margin: number | null;
+  clientId: string | null;
+  lastReport: ClockReport | null;
+  createdAt: number;
+  lastSeen: number;
+}
+
+export interface PairCode {
+  code: string;
+  displayId: string;
+  expiresAt: number;
+}
+
+/**
+ * A show was saved over a version other than the one the change was made
+ * from: another instance changed it meanwhile. Nothing was written; the
+ * caller reloads the show and makes its change again.
+ */
+export class VersionConflict extends Error {
+  constructor(readonly showId: string) {
+    super(`The show ${showId} was changed elsewhere meanwhile.`);
+    this.name = 'VersionConflict';
+  }
+}
+
+export type DisplayKey = { id: string } | { secretHash: string } | { tokenHash: string };
+
+export interface Storage {
+  getMeta(key: string): Promise<string | null>;
+  setMeta(key: string, value: string): Promise<void>;
+  /** Sets a setting only where none is stored; whether this call set it (instances starting together: one does). */
+  addMeta(key: string, value: string): Promise<boolean>;
+  loadShows(): Promise<ShowState[]>;
+  loadShow(id: string): Promise<ShowState | null>;
+  /** Each stored show's id and version, for a cheap look at what changed. */
+  showVersions(): Promise<{ id: string; v: number }[]>;
+  /**
+   * Saves a new show, or a changed one over the version it was changed
+   * from (`state.v - 1`); any other stored version rejects with a
+   * VersionConflict and writes nothing. `replacing` says the show was
+   * loaded from storage: if it has been deleted since, that is a
+   * VersionConflict too, and it is not made again.
+   */
+  saveShow(state: ShowState, replacing?: boolean): Promise<void>;
+  deleteShow(id: string): Promise<void>;
+  loadDisplays(): Promise<Display[]>;
+  findDisplay(key: DisplayKey): Promise<Display | null>;
+  saveDisplay(d: Display): Promise<void>;
+  /**
+   * Reads the display as stored, changes it and saves it in one
+   * transaction, so a change made elsewhere meanwhile is kept; the saved
+   * record, or null when there is no such display.
+   */
+  changeDisplay(id: string, mutate: (d: Display) => void): Promise<Display | null>;
+  deleteDisplay(id: string): Promise<void>;
+  loadCodes(): Promise<PairCode[]>;
+  /** The display's code that lives at `now`, if it has one. */
+  codeOf(displayId: string, now: number): Promise<PairCode | null>;
+  saveCode(c: PairCode): Promise<void>;
+  /** Removes the code and answers it: whoever takes it first gets it, once. */
+  takeCode(code: string): Promise<PairCode | null>;
+  deleteCode(code: string): Promise<void>;
+  deleteExpiredCodes(now: number): Promise<void>;
+  sessionValid(hash: string, now: number): Promise<boolean>;
+  saveSession(hash: string, expiresAt: number, now: number): Promise<void>;
+  deleteSession(hash: string): Promise<void>;
+  /** Ends every producer session, as a changed passcode must. */
+  deleteAllSessions(): Promise<void>;
+  /** How instances on one database hear of each other's changes; null for an engine only one service uses. */
+  readonly fanout: Fanout | null;
+  close(): Promise<void>;
+}
+
+/** How long a write waits for a database another process holds, before it fails. */
+export const BUSY_TIMEOUT_MS = 250;
+const BUSY_RETRY_MS = 10;
+
+export interface ShowRow {
+  id: string;
+  v: number;
+  show: string;
+  run: string;
+  message: string | null;
+  flash: string;
+  branding: string | null;
+  output: string;
+  bridges: string;
+  created_at: number;
+  /** Null only in a row written before the column was added and not migrated. */
+  edit_v: number | null;
+  lost_run: string | null;
+}
+export interface DisplayRow {
+  id: string;
+  secret_hash: string;
+  token_hash: string | null;
+  token_serial: number;
+  platform: string;
+  name: string;
+  app_version: string;
+  show_id: string | null;
+  role: string | null;
+  status_v: number;
+  claimed_at: number | null;
+  identify_at: number | null;
+  margin: number | null;
+  client_id: string | null;
+  last_report: string | null;
+  created_at: number;
+  last_seen: number;
+}
+
+export interface CodeRow {
+  code: string;
+  display_id: string;
+  expires_at: number;
+}
+
+// Records and rows, the same for both engines: JSON parts are stored as text.
+
+export function showRow(state: ShowState): ShowRow {
+  return {
+    id: state.show.id,
+    v: state.v,
+    show: JSON.stringify(state.show),
+    run: JSON.stringify(state.run),
+    message: state.message === null ? null : JSON.stringify(state.message),
+    flash: JSON.stringify(state.flash),
+    branding: state.branding === null ? null : JSON.stringify(state.branding),
+    output: JSON.stringify(state.output),
+    bridges: JSON.stringify(state.bridges),
+    created_at: state.createdAt,
+    edit_v: state.editV ?? state.v,
+    lost_run: state.lostRun === undefined ? null : JSON.stringify(state.lostRun),
+  };
+}
+
+export function showFromRow(row: ShowRow, timers: { data: string }[], messages: SavedMessage[]): ShowState {
+  return {
+    show: JSON.parse(row.show) as Show,
+    timers: timers.map((t) => JSON.parse(t.data) as Timer),
+    run: JSON.parse(row.run) as Run,
+    message: row.message === null ? null : (JSON.parse(row.message) as Message),
+    messages,
+    flash: JSON.parse(row.flash) as Flash,
+    branding: row.branding === null ? null : (JSON.parse(row.branding) as Branding),
+    output: JSON.parse(row.output) as OutputSettings,
+    bridges: JSON.parse(row.bridges) as string[],
+    v: row.v,
+    createdAt: row.created_at,
+    editV: row.edit_v ?? row.v,
+    ...(row.lost_run == null ? {} : { lostRun: JSON.parse(row.lost_run) as NonNullable<ShowState['lostRun']> }),
+  };
+}
+
+export function displayRow(d: Display): DisplayRow {
+  return {
+    id: d.id,
+    secret_hash: d.secretHash,
+    token_hash: d.tokenHash,
+    token_serial: d.tokenSerial,
+    platform: d.platform,
+    name: d.name,
+    app_version: d.appVersion,
+    show_id: d.showId,
+    role: d.role,
+    status_v: d.statusV,
+    claimed_at: d.claimedAt,
+    identify_at: d.identifyAt,
+    margin: d.margin,
+    client_id: d.clientId,
+    last_report: d.lastReport === null ? null : JSON.stringify(d.lastReport),
+    created_at: d.createdAt,
+    last_seen: d.lastSeen,
+  };
+}
+
+export function displayFromRow(r: DisplayRow): Display {
+  return {
+    id: r.id,
+    secretHash: r.secret_hash,
+    tokenHash: r.token_hash,
+    tokenSerial: r.token_serial,
+    platform: r.platform,
+    name: r.name,
+    appVersion: r.app_version,
+    showId: r.show_id,
+    role: r.role as ScreenRole | null,
+    statusV: r.status_v,
+    claimedAt: r.claimed_at,
+    identifyAt: r.identify_at,
+    margin: r.margin,
+    clientId: r.client_id,
+    lastReport: r.last_report === null ? null : (JSON.parse(r.last_report) as ClockReport),
+    createdAt: r.created_at,
+    lastSeen: r.last_seen,
+  };
+}
+
+export function codeFromRow(r: CodeRow): PairCode {
+  return { code: r.code, displayId: r.display_id, expiresAt: r.expires_at };
+}
+
+/** Takes the schema steps a SQLite database still lacks, each with its record in one transaction. */
+export function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
+  db.exec(MIGRATIONS_TABLE);
+  const applied = (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+    (r) => r.version,
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  for (const step of pending(applied, migrations)) {
+    db.transaction(() => {
+      for (const statement of step.statements) db.exec(statement);
+      record.run(step.version, step.name, Date.now());
+    })();
+  }
+}
+
+/** The statements themselves, synchronous as better-sqlite3 is. */
+class SqliteRows {
+  constructor(private readonly db: Database.Database) {}
+
+  getMeta(key: string): string | null {
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    return row ? row.value : null;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db
+      .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+      .run(key, value);
+  }
+
+  addMeta(key: string, value: string): boolean {
+    return (
+      this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING').run(key, value)
+        .changes === 1
+    );
+  }
+
+  // --- shows ---
+
+  loadShows(): ShowState[] {
+    const rows = this.db.prepare('SELECT * FROM shows ORDER BY created_at, id').all() as ShowRow[];
+    return rows.map((row) => this.withParts(row));
+  }
+
+  loadShow(id: string): ShowState | null {
+    const row = this.db.prepare('SELECT * FROM shows WHERE id = ?').get(id) as ShowRow | undefined;
+    return row ? this.withParts(row) : null;
+  }
+
+  showVersions(): { id: string; v: number }[] {
+    return this.db.prepare('SELECT id, v FROM shows').all() as { id: string; v: number }[];
+  }
+
+  private withParts(row: ShowRow): ShowState {
+    const timers = this.db.prepare('SELECT data FROM timers WHERE show_id = ? ORDER BY position').all(row.id) as {
+      data: string;
+    }[];
+    const messages = this.db
+      .prepare('SELECT id, text, color FROM saved_messages WHERE show_id = ? ORDER BY position')
+      .all(row.id) as SavedMessage[];
+    return showFromRow(row, timers, messages);
+  }
+
+  saveShow(state: ShowState, replacing: boolean): void {
+    const id = state.show.id;
+    this.db.transaction(() => {
+      const row = showRow(state);
+      const saved = replacing
+        ? this.db
+            .prepare(
+              `UPDATE shows SET v = @v, show = @show, run = @run, message = @message, flash = @flash,
+                 branding = @branding, output = @output, bridges = @bridges, edit_v = @edit_v, lost_run = @lost_run
+               WHERE id = @id AND v = @v - 1`,
+            )
+            .run({ ...row, created_at: undefined })
+        : this.db
+            .prepare(
+              `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at, edit_v, lost_run)
+           VALUES (@id, @v, @show, @run, @message, @flash, @branding, @output, @bridges, @created_at, @edit_v, @lost_run)
+           ON CONFLICT(id) DO UPDATE SET v = excluded.v, show = excluded.show, run = excluded.run,
+             message = excluded.message, flash = excluded.flash, branding = excluded.branding,
+             output = excluded.output, bridges = excluded.bridges, edit_v = excluded.edit_v,
+             lost_run = excluded.lost_run
+           WHERE shows.v = excluded.v - 1`,
+            )
+            .run(row);
+      if (saved.changes === 0) throw new VersionConflict(id);
+      this.db.prepare('DELETE FROM timers WHERE show_id = ?').run(id);
+      const timer = this.db.prepare('INSERT INTO timers (show_id, position, id, data) VALUES (?, ?, ?, ?)');
+      state.timers.forEach((t, i) => timer.run(id, i, t.id, JSON.stringify(t)));
+      this.db.prepare('DELETE FROM saved_messages WHERE show_id = ?').run(id);
+      const message = this.db.prepare(
+        'INSERT INTO saved_messages (show_id, position, id, text, color) VALUES (?, ?, ?, ?, ?)',
+      );
+      state.messages.forEach((m, i) => message.run(id, i, m.id, m.text, m.color));
+    })();
+  }
+
+  deleteShow(id: string): void {
+    this.db.prepare('DELETE FROM shows WHERE id = ?').run(id);
+  }
+
+  // --- displays ---
+
+  loadDisplays(): Display[] {
+    return (this.db.prepare('SELECT * FROM displays ORDER BY created_at, id').all() as DisplayRow[]).map(
+      displayFromRow,
+    );
+  }
+
+  findDisplay(key: DisplayKey): Display | null {
+    // One fixed statement per kind of key: the column is never taken from the caller.
+    const row = (
+      'id' in key
+        ? this.db.prepare('SELECT * FROM displays WHERE id = ?').get(key.id)
+        : 'secretHash' in key
+          ? this.db.prepare('SELECT * FROM displays WHERE secret_hash = ?').get(key.secretHash)
+          : this.db.prepare('SELECT * FROM displays WHERE token_hash = ?').get(key.tokenHash)
+    ) as DisplayRow | undefined;
+    return row ? displayFromRow(row) : null;
+  }
+
+  changeDisplay(id: string, mutate: (d: Display) => void): Display | null {
+    return this.db.transaction(() => {
+      const d = this.findDisplay({ id });
+      if (d === null) return null;
+      mutate(d);
+      this.saveDisplay(d);
+      return d;
+    })();
+  }
+
+  saveDisplay(d: Display): void {
+    this.db
+      .prepare(
+        `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version, show_id, role,
+           status_v, claimed_at, identify_at, margin, client_id, last_report, created_at, last_seen)
+         VALUES (@id, @secret_hash, @token_hash, @token_serial, @platform, @name, @app_version, @show_id, @role,
+           @status_v, @claimed_at, @identify_at, @margin, @client_id, @last_report, @created_at, @last_seen)
+         ON CONFLICT(id) DO UPDATE SET token_hash = excluded.token_hash, token_serial = excluded.token_serial,
+           name = excluded.name, show_id = excluded.show_id, role = excluded.role, status_v = excluded.status_v, claimed_at = excluded.claimed_at,
+           identify_at = excluded.identify_at, margin = excluded.margin, client_id = excluded.client_id,
+           last_report = excluded.last_report, last_seen = excluded.last_seen`,
+      )
+      .run(displayRow(d));
+  }
+
+  deleteDisplay(id: string): void {
+    this.db.prepare('DELETE FROM displays WHERE id = ?').run(id);
+  }
+
+  // --- pairing codes ---
+
+  loadCodes(): PairCode[] {
+    return (this.db.prepare('SELECT code, display_id, expires_at FROM pair_codes').all() as CodeRow[]).map(codeFromRow);
+  }
+
+  codeOf(displayId: string, now: number): PairCode | null {
+    const row = this.db
+      .prepare(
+        'SELECT code, display_id, expires_at FROM pair_codes WHERE display_id = ? AND expires_at > ? ORDER BY expires_at DESC LIMIT 1',
+      )
+      .get(displayId, now) as CodeRow | undefined;
+    return row ? codeFromRow(row) : null;
+  }
+
+  takeCode(code: string): PairCode | null {
+    const row = this.db
+      .prepare('DELETE FROM pair_codes WHERE code = ? RETURNING code, display_id, expires_at')
+      .get(code) as CodeRow | undefined;
+    return row ? codeFromRow(row) : null;
+  }
+
+  saveCode(c: PairCode): void {
+    this.db
+      .prepare('INSERT INTO pair_codes (code, display_id, expires_at) VALUES (?, ?, ?)')
+      .run(c.code, c.displayId, c.expiresAt);
+  }
+
+  deleteCode(code: string): void {
+    this.db.prepare('DELETE FROM pair_codes WHERE code = ?').run(code);
+  }
+
+  deleteExpiredCodes(now: number): void {
+    this.db.prepare('DELETE FROM pair_codes WHERE expires_at <= ?').run(now);
+  }
+
+  // --- producer sessions ---
+
+  sessionValid(hash: string, now: number): boolean {
+    const row = this.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hash) as
+      { expires_at: number } | undefined;
+    return row !== undefined && row.expires_at > now;
+  }
+
+  saveSession(hash: string, expiresAt: number, now: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.db.prepare('INSERT INTO sessions (token_hash, expires_at) VALUES (?, ?)').run(hash, expiresAt);
+  }
+
+  deleteSession(hash: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+  }
+
+  deleteAllSessions(): void {
+    this.db.prepare('DELETE FROM sessions').run();
+  }
+}
+
+/**
+ * The SQLite engine. WAL with synchronous=FULL: a commit is on disk before
+ * it is acknowledged, so a power cut keeps every change a producer was told
+ * was saved. A database locked by another process fails a write after a
+ * short wait instead of stalling the service.
+ */
+export class SqliteStorage implements Storage {
+  private readonly rows: SqliteRows;
+  /** One service holds the folder, so there is no one else to tell. */
+  readonly fanout = null;
+
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly lock: FolderLock,
+    private readonly busyTimeoutMs: number,
+  ) {
+    this.rows = new SqliteRows(db);
+  }
+
+  /**
+   * Opens the database in `dataDir`, which only this service may use while
+   * it runs. A write that finds the database held by another process is
+   * tried again for up to `busyTimeoutMs`, between turns of the event loop,
+   * so the service goes on answering meanwhile.
+   */
+  static open(dataDir: string, busyTimeoutMs = BUSY_TIMEOUT_MS): SqliteStorage {
+    mkdirSync(dataDir, { recursive: true });
+    const lock = lockFolder(dataDir);
+    try {
+      // SQLite's own busy wait would sleep on the main thread; the waiting is done in run() instead.
+      const db = new Database(join(dataDir, 'tovik.sqlite'), { timeout: 0 });
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      migrateSqlite(db);
+      return new SqliteStorage(db, lock, busyTimeoutMs);
+    } catch (error) {
+      lock.release();
+      throw error;
+    }
+  }
+
+  private async run<T>(what: string, body: () => T): Promise<T> {
+    const deadline = Date.now() + this.busyTimeoutMs;
+    let wait = BUSY_RETRY_MS;
+    for (;;) {
+      try {
+        return body();
+      } catch (error) {
+        if (error instanceof VersionConflict) throw error;
+        const busy = /^SQLITE_(BUSY|LOCKED)/.test((error as { code?: string }).code ?? '');
+        if (!busy || Date.now() + wait > deadline) throw new StorageFault(`The database could not ${what}`, error);
+      }
+      await new Promise((done) => setTimeout(done, wait));
+      wait = Math.min(wait * 2, 100);
+    }
+  }
+
+  getMeta(key: string) {
+    return this.run('read a setting', () => this.rows.getMeta(key));
+  }
+  setMeta(key: string, value: string) {
+    return this.run('save a setting', () => this.rows.setMeta(key, value));
+  }
+  addMeta(key: string, value: string) {
+    return this.run('save a setting', () => this.rows.addMeta(key, value));
+  }
+  loadShows() {
+    return this.run('read the shows', () => this.rows.loadShows());
+  }
+  loadShow(id: string) {
+    return this.run('read a show', () => this.rows.loadShow(id));
+  }
+  showVersions() {
+    return this.run('read the shows', () => this.rows.showVersions());
+  }
+  saveShow(state: ShowState, replacing = false) {
+    return this.run('save a show', () => this.rows.saveShow(state, replacing));
+  }
+  deleteShow(id: string) {
+    return this.run('delete a show', () => this.rows.deleteShow(id));
+  }
+  loadDisplays() {
+    return this.run('read the TVs', () => this.rows.loadDisplays());
+  }
+  findDisplay(key: DisplayKey) {
+    return this.run('read a TV', () => this.rows.findDisplay(key));
+  }
+  saveDisplay(d: Display) {
+    return this.run('save a TV', () => this.rows.saveDisplay(d));
+  }
+  changeDisplay(id: string, mutate: (d: Display) => void) {
+    return this.run('save a TV', () => this.rows.changeDisplay(id, mutate));
+  }
+  deleteDisplay(id: string) {
+    return this.run('delete a TV', () => this.rows.deleteDisplay(id));
+  }
+  loadCodes() {
+    return this.run('read the pairing codes', () => this.rows.loadCodes());
+  }
+  codeOf(displayId: string, now: number) {
+    return this.run('read a pairing code', () => this.rows.codeOf(displayId, now));
+  }
+  saveCode(c: PairCode) {
+    return this.run('save a pairing code', () => this.rows.saveCode(c));
+  }
+  takeCode(code: string) {
+    return this.run('take a pairing code', () => this.rows.takeCode(code));
+  }
+  deleteCode(code: string) {
+    return this.run('delete a pairing code', () => this.rows.deleteCode(code));
+  }
+  deleteExpiredCodes(now: number) {
+    return this.run('delete expired pairing codes', () => this.rows.deleteExpiredCodes(now));
+  }
+  sessionValid(hash: string, now: number) {
+    return this.run('read a session', () => this.rows.sessionValid(hash, now));
+  }
+  saveSession(hash: string, expiresAt: number, now: number) {
+    return this.run('save a session', () => this.rows.saveSession(hash, expiresAt, now));
+  }
+  deleteSession(hash: string) {
+    return this.run('delete a session', () => this.rows.deleteSession(hash));
+  }
+  deleteAllSessions() {
+    return this.run('end the sessions', () => this.rows.deleteAllSessions());
+  }
+
+  async close(): Promise<void> {
+    try {
+      this.db.close();
+    } finally {
+      this.lock.release();
+    }
+  }
+}
