@@ -541,7 +541,7 @@ describe('the controller on a live show', () => {
     await row(controller, 0).getByRole('button', { name: 'Save “Opening keynote”' }).click();
     const conflict = row(controller, 0).locator('.conflict');
     await conflict.filter({ hasText: 'Title: now “Welcome”' }).waitFor();
-    await conflict.getByRole('button', { name: 'Keep mine' }).click();
+    await conflict.getByRole('button', { name: 'Keep my change' }).click();
     await expect.poll(async () => (await view()).snapshot.timers[0].title).toBe('Opening keynote');
     // Keeping mine keeps only what was typed here: the other's new speaker stays.
     expect((await view()).snapshot.timers[0].speaker).toBe('Ada Lovelace');
@@ -779,7 +779,7 @@ describe('the controller on a live show', () => {
     const conflict = page.locator('#settings-conflict');
     await conflict.filter({ hasText: 'Title: “Hall Z”' }).waitFor();
     expect((await settings()).snapshot.show.title).toBe('Hall Z');
-    await conflict.getByRole('button', { name: 'Keep mine' }).click();
+    await conflict.getByRole('button', { name: 'Keep my change' }).click();
     await page.getByText('Show settings saved.').waitFor();
     const kept = (await settings()).snapshot.show;
     expect([kept.title, kept.autoArmed]).toEqual(['Hall C (main)', false]);

@@ -317,7 +317,7 @@ describe('a show from the controller to the TVs', () => {
     await controller.getByRole('button', { name: 'Add message' }).click();
     const last = controller.locator('#message-rows > li').last();
     await last.getByLabel(/^Saved message \d+$/).fill('Five minutes left');
-    await last.getByLabel('Colour').selectOption('amber');
+    await last.getByLabel('Color').selectOption('amber');
     await controller.getByRole('button', { name: 'Save messages' }).click();
     await controller.getByText('Messages saved.').waitFor();
 

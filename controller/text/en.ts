@@ -53,7 +53,7 @@ export const EN = {
   'run.setRemaining': 'Set remaining time',
   'run.set': 'Set',
   'run.remainingUnreadable': '“{text}” is not a time: type minutes (5), m:ss (4:30) or h:mm:ss.',
-  'run.alreadyMoved': 'Already moved on: that press had been done once.',
+  'run.alreadyMoved': 'Already moved on from that timer: this press changed nothing.',
 
   'shortcuts.title': 'Keyboard shortcuts',
   'shortcuts.toggle': 'Start or pause',
@@ -79,8 +79,8 @@ export const EN = {
 
   'conflict.row': 'Someone else changed “{title}” while you were editing:',
   'conflict.theirs': 'now “{value}”',
-  'conflict.keepMine': 'Keep mine',
-  'conflict.takeTheirs': 'Take theirs',
+  'conflict.keepMine': 'Keep my change',
+  'conflict.takeTheirs': 'Take the other change',
   'conflict.messages': 'Someone else changed the saved messages while you were editing. They now read:',
 
   'order.title': 'Running order',
@@ -159,7 +159,7 @@ export const EN = {
   'messages.offAir': 'Take off air',
   'messages.oneOff': 'Send a message now',
   'messages.sendNow': 'Send',
-  'messages.color': 'Colour',
+  'messages.color': 'Color',
   'messages.color.default': 'White',
   'messages.color.amber': 'Amber',
   'messages.color.go': 'Green',
@@ -327,7 +327,7 @@ export const EN = {
   'options.position.tr': 'Top right',
   'options.position.bl': 'Bottom left',
   'options.position.br': 'Bottom right',
-  'options.position.c': 'Centre',
+  'options.position.c': 'Center',
   'options.plate': 'Plate behind the text',
 } as const;
 
