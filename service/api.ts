@@ -22,10 +22,37 @@ import type {
   Timer,
 } from '../src/model';
 
+/**
+ * Why the service refused, for the refusals only it can judge (a row deleted
+ * meanwhile, an id already taken, a full show, a write that failed), so that
+ * a page can say it in its own language and keep `message` as the detail.
+ */
+export type RefusalCode =
+  | 'noSuchShow'
+  | 'noSuchTimer'
+  | 'noSuchMessage'
+  | 'noSuchTv'
+  | 'noSuchCode'
+  | 'idTaken'
+  | 'textLong'
+  | 'tooManyTimers'
+  | 'tooManyMessages'
+  | 'tooManyBridges'
+  | 'badBridge'
+  | 'badZone'
+  | 'notShowFile'
+  | 'showFileVersion'
+  | 'notSaved'
+  | 'tooManyRequests';
+
 /** Every answer carries `ok`; a refused one also a message meant for people. */
 export interface Refusal {
   ok: false;
   message: string;
+  /** The reason in a form a program reads, when the service gives one; `message` says it in English. */
+  code?: RefusalCode;
+  /** The limit a `textLong` or `tooMany…` refusal names. */
+  max?: number;
   /** The field the refusal is about, as the request named it, when there is one. */
   field?: string;
   /** The timer or saved message the refusal is about, when it concerns one. */

@@ -92,7 +92,12 @@ export class PasscodeGuard {
     }
     if (stored === null) return false;
     if (this.checking >= MAX_CHECKS_AT_ONCE) {
-      throw new Refusal(429, 'Too many passcode checks at once; try again in a moment.', { 'retry-after': '1' });
+      throw new Refusal(
+        429,
+        'Too many passcode checks at once; try again in a moment.',
+        { 'retry-after': '1' },
+        { code: 'tooManyRequests' },
+      );
     }
     this.checking += 1;
     let right: boolean;
@@ -137,8 +142,11 @@ export class PasscodeGuard {
 
   private lockedOut(ms: number): Refusal {
     const seconds = Math.max(1, Math.ceil(ms / 1000));
-    return new Refusal(429, `Too many wrong passcodes from this computer; try again in ${seconds} s.`, {
-      'retry-after': String(seconds),
-    });
+    return new Refusal(
+      429,
+      `Too many wrong passcodes from this computer; try again in ${seconds} s.`,
+      { 'retry-after': String(seconds) },
+      { code: 'tooManyRequests' },
+    );
   }
 }

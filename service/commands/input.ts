@@ -14,7 +14,7 @@ import {
 } from '../../src/model';
 import { randomBytes } from 'node:crypto';
 import { isRecord } from '../http/http';
-import { Refusal } from '../refusal';
+import { reasonFields, Refusal, type Reason } from '../refusal';
 
 export const MAX_TEXT = 500;
 export const MAX_NOTES = 5000;
@@ -102,12 +102,15 @@ export class InputError extends Refusal {
     readonly field?: string,
     readonly row?: RefusalRow,
     label = '',
+    /** Why, for a page to word it: given where only the service can judge the input. */
+    readonly reason: Reason = {},
   ) {
     super(
       400,
       row === undefined ? capitalized(phrase) : `${rowName(row, label)}: ${phrase}`,
       {},
       {
+        ...reasonFields(reason),
         ...(field === undefined ? {} : { field }),
         ...(row === undefined ? {} : { row }),
       },
@@ -134,14 +137,14 @@ export function inRow<T>(row: RefusalRow, label: string, read: () => T): T {
     return read();
   } catch (error) {
     if (error instanceof InputError && error.row === undefined) {
-      throw new InputError(error.phrase, error.field, row, label);
+      throw new InputError(error.phrase, error.field, row, label, error.reason);
     }
     throw error;
   }
 }
 
-function bad(phrase: string, field?: string): never {
-  throw new InputError(phrase, field);
+function bad(phrase: string, field?: string, reason: Reason = {}): never {
+  throw new InputError(phrase, field, undefined, '', reason);
 }
 
 export function record(value: unknown, what: string, field?: string): Record<string, unknown> {
@@ -151,7 +154,8 @@ export function record(value: unknown, what: string, field?: string): Record<str
 
 export function text(value: unknown, field: string, max = MAX_TEXT): string {
   if (typeof value !== 'string') bad(`${fieldWords(field)} must be a text.`, field);
-  if (value.length > max) bad(`${fieldWords(field)} is longer than ${max} characters.`, field);
+  if (value.length > max)
+    bad(`${fieldWords(field)} is longer than ${max} characters.`, field, { code: 'textLong', max });
   return value;
 }
 
@@ -190,7 +194,8 @@ export function id(value: unknown, field: string): string {
 
 export function zone(value: unknown): string {
   const name = text(value, 'timezone', 100);
-  if (!isValidZone(name)) bad('the time zone must be an IANA time zone such as “Europe/London”.', 'timezone');
+  if (!isValidZone(name))
+    bad('the time zone must be an IANA time zone such as “Europe/London”.', 'timezone', { code: 'badZone' });
   return name;
 }
 
@@ -258,7 +263,8 @@ function rowOf(kind: RefusalRow['kind'], raw: unknown, index: number): RefusalRo
 /** A whole running order; timers named by an existing id keep their stamps. */
 export function timersFrom(raw: unknown, existing: readonly Timer[]): Timer[] {
   if (!Array.isArray(raw)) bad('the running order must be a list of timers.', 'timers');
-  if (raw.length > MAX_TIMERS) bad(`a show holds at most ${MAX_TIMERS} timers.`, 'timers');
+  if (raw.length > MAX_TIMERS)
+    bad(`a show holds at most ${MAX_TIMERS} timers.`, 'timers', { code: 'tooManyTimers', max: MAX_TIMERS });
   const seen = new Set<string>();
   // A row is named by the title the producer knows it by: the stored one when it has one.
   const known = (item: unknown): Timer | undefined =>
@@ -268,7 +274,7 @@ export function timersFrom(raw: unknown, existing: readonly Timer[]): Timer[] {
       const r = record(item, 'the timer');
       const base = r.id === undefined ? null : (existing.find((t) => t.id === id(r.id, 'id')) ?? null);
       const timer = timerFrom(r, base);
-      if (seen.has(timer.id)) bad(`the id “${timer.id}” is that of an earlier timer too.`, 'id');
+      if (seen.has(timer.id)) bad(`the id “${timer.id}” is that of an earlier timer too.`, 'id', { code: 'idTaken' });
       seen.add(timer.id);
       return timer;
     }),
@@ -277,7 +283,12 @@ export function timersFrom(raw: unknown, existing: readonly Timer[]): Timer[] {
 
 export function messagesFrom(raw: unknown): SavedMessage[] {
   if (!Array.isArray(raw)) bad('the saved messages must be a list.', 'messages');
-  if (raw.length > MAX_MESSAGES) bad(`a show holds at most ${MAX_MESSAGES} saved messages.`, 'messages');
+  if (raw.length > MAX_MESSAGES) {
+    bad(`a show holds at most ${MAX_MESSAGES} saved messages.`, 'messages', {
+      code: 'tooManyMessages',
+      max: MAX_MESSAGES,
+    });
+  }
   const seen = new Set<string>();
   return raw.map((item, i) =>
     inRow(rowOf('message', item, i), rowLabel(item, 'text'), () => {
@@ -287,7 +298,8 @@ export function messagesFrom(raw: unknown): SavedMessage[] {
         text: text(r.text, 'text'),
         color: r.color === undefined ? 'default' : oneOf(r.color, 'color', MESSAGE_COLORS),
       };
-      if (seen.has(message.id)) bad(`the id “${message.id}” is that of an earlier message too.`, 'id');
+      if (seen.has(message.id))
+        bad(`the id “${message.id}” is that of an earlier message too.`, 'id', { code: 'idTaken' });
       seen.add(message.id);
       return message;
     }),
@@ -297,17 +309,19 @@ export function messagesFrom(raw: unknown): SavedMessage[] {
 /** Bridge addresses: http(s) only, without a path beyond "/". */
 export function bridgesFrom(raw: unknown): string[] {
   if (!Array.isArray(raw)) bad('the bridge addresses must be a list.', 'bridges');
-  if (raw.length > MAX_BRIDGES) bad(`a show has at most ${MAX_BRIDGES} bridge addresses.`, 'bridges');
+  if (raw.length > MAX_BRIDGES) {
+    bad(`a show has at most ${MAX_BRIDGES} bridge addresses.`, 'bridges', { code: 'tooManyBridges', max: MAX_BRIDGES });
+  }
   return raw.map((item) => {
     const address = text(item, 'bridges', 200);
     let url: URL;
     try {
       url = new URL(address);
     } catch {
-      bad(`“${address}” is not an address such as http://192.168.1.20:4400.`, 'bridges');
+      bad(`“${address}” is not an address such as http://192.168.1.20:4400.`, 'bridges', { code: 'badBridge' });
     }
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) {
-      bad(`“${address}” must be an http or https address without a user name.`, 'bridges');
+      bad(`“${address}” must be an http or https address without a user name.`, 'bridges', { code: 'badBridge' });
     }
     return url.origin;
   });

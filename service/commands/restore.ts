@@ -92,7 +92,12 @@ export function restoredTimers(body: Record<string, unknown>, timers: readonly T
   }
   const { order, rows } = body;
   if (!Array.isArray(order)) throw new InputError('the order must be a list of timer ids.', 'order');
-  if (order.length > MAX_TIMERS) throw new InputError(`a show holds at most ${MAX_TIMERS} timers.`, 'order');
+  if (order.length > MAX_TIMERS) {
+    throw new InputError(`a show holds at most ${MAX_TIMERS} timers.`, 'order', undefined, '', {
+      code: 'tooManyTimers',
+      max: MAX_TIMERS,
+    });
+  }
   if (!Array.isArray(rows)) throw new InputError('the rows must be a list.', 'rows');
   const ids = order.map((value) => readId(value, 'order'));
   const position = new Map<string, number>();

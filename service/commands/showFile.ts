@@ -112,12 +112,23 @@ export function showFileOf(state: ShowState): ShowFile {
 export function showFromFile(raw: unknown, now: number): ShowState {
   const file = record(raw, 'a show file');
   if (file.format !== SHOW_FILE_FORMAT) {
-    throw new InputError(`this is not a show file: its “format” is not “${SHOW_FILE_FORMAT}”.`, 'format');
+    throw new InputError(
+      `this is not a show file: its “format” is not “${SHOW_FILE_FORMAT}”.`,
+      'format',
+      undefined,
+      '',
+      {
+        code: 'notShowFile',
+      },
+    );
   }
   if (file.version !== SHOW_FILE_VERSION) {
     throw new InputError(
       `this show file is of version ${JSON.stringify(file.version)}; this service reads version ${SHOW_FILE_VERSION}.`,
       'version',
+      undefined,
+      '',
+      { code: 'showFileVersion' },
     );
   }
   return newShowFrom(record(file.show, 'the file’s show', 'show'), now);

@@ -71,7 +71,7 @@ function fields(request: unknown): Record<string, unknown> {
 /** The show, or a 404 refusal. */
 export function showOf(stage: Stage, showId: string): ShowState {
   const state = stage.shows.get(showId);
-  if (!state) throw new Refusal(404, 'There is no such show.');
+  if (!state) throw new Refusal(404, 'There is no such show.', {}, { code: 'noSuchShow' });
   return state;
 }
 
@@ -162,7 +162,12 @@ export async function addTimer(stage: Stage, showId: string, request: Parsed<Add
   const baseV = readBaseV(r);
   refuseStale(showOf(stage, showId), baseV);
   const state = showOf(stage, showId);
-  if (state.timers.length >= MAX_TIMERS) throw new InputError(`a show holds at most ${MAX_TIMERS} timers.`, 'timers');
+  if (state.timers.length >= MAX_TIMERS) {
+    throw new InputError(`a show holds at most ${MAX_TIMERS} timers.`, 'timers', undefined, '', {
+      code: 'tooManyTimers',
+      max: MAX_TIMERS,
+    });
+  }
   const at = r.index === undefined ? null : r.index;
   if (at !== null && (typeof at !== 'number' || !Number.isInteger(at) || at < 0))
     throw new InputError('the position must be a whole number from 0.', 'index');
@@ -173,7 +178,12 @@ export async function addTimer(stage: Stage, showId: string, request: Parsed<Add
   const timer = inRow(row, label, () => timerFrom(r, null));
   if (indexOfTimer(state.timers, timer.id) >= 0) {
     const name = `Timer ${position + 1}${label === '' ? '' : ` (“${label}”)`}`;
-    throw new Refusal(409, `${name}: the id “${timer.id}” is that of another timer.`, {}, { field: 'id', row });
+    throw new Refusal(
+      409,
+      `${name}: the id “${timer.id}” is that of another timer.`,
+      {},
+      { code: 'idTaken', field: 'id', row },
+    );
   }
   return edit(stage, showId, (s) => {
     editOn(s, baseV);
@@ -185,7 +195,7 @@ export async function addTimer(stage: Stage, showId: string, request: Parsed<Add
 
 function timerIndex(state: ShowState, timerId: string): number {
   const index = indexOfTimer(state.timers, timerId);
-  if (index < 0) throw new Refusal(404, 'There is no such timer.');
+  if (index < 0) throw new Refusal(404, 'There is no such timer.', {}, { code: 'noSuchTimer' });
   return index;
 }
 
@@ -322,7 +332,7 @@ export async function showMessage(
   } else {
     const messageId = readId(r.id, 'id');
     saved = showOf(stage, showId).messages.find((m) => m.id === messageId);
-    if (!saved) throw new Refusal(404, 'There is no such saved message.');
+    if (!saved) throw new Refusal(404, 'There is no such saved message.', {}, { code: 'noSuchMessage' });
   }
   const onAir = saved;
   showOf(stage, showId);

@@ -14,7 +14,7 @@ export const NAME_MAX = 100;
 /** A claimed TV, or a 404 refusal: a TV still showing its code is nobody's yet. */
 export function claimedDisplay(stage: Stage, displayId: string): Display {
   const d = stage.displays.get(displayId);
-  if (!d || d.claimedAt === null) throw new Refusal(404, 'There is no such TV.');
+  if (!d || d.claimedAt === null) throw new Refusal(404, 'There is no such TV.', {}, { code: 'noSuchTv' });
   return d;
 }
 
@@ -24,7 +24,8 @@ export function claimedDisplays(stage: Stage, showId: string | null): Display[] 
 }
 
 function knownShow(stage: Stage, showId: string | null): void {
-  if (showId !== null && !stage.shows.has(showId)) throw new Refusal(404, 'There is no such show.');
+  if (showId !== null && !stage.shows.has(showId))
+    throw new Refusal(404, 'There is no such show.', {}, { code: 'noSuchShow' });
 }
 
 /** Claims the TV that shows `code`, for a show and role (or for no show yet), under a name. */
@@ -37,7 +38,14 @@ export async function claimDisplay(stage: Stage, now: () => number, request: unk
   const name = r.name === undefined ? null : text(r.name, 'name', NAME_MAX);
   const d = code === '' ? null : await stage.takeCode(code);
   if (!d || d.claimedAt !== null)
-    throw new Refusal(404, 'No TV shows this code, or it has expired. Codes work once, for 10 minutes.');
+    throw new Refusal(
+      404,
+      'No TV shows this code, or it has expired. Codes work once, for 10 minutes.',
+      {},
+      {
+        code: 'noSuchCode',
+      },
+    );
   await stage.updateDisplay(d, (x) => {
     x.claimedAt = now();
     x.showId = showId;

@@ -441,7 +441,7 @@ describe('refusals', () => {
       { title: 'x'.repeat(501) },
       400,
       'Timer 2 (“Keynote”): the title is longer than 500 characters.',
-      { field: 'title', row: { kind: 'timer', index: 1, id: 't2' } },
+      { code: 'textLong', max: 500, field: 'title', row: { kind: 'timer', index: 1, id: 't2' } },
     ],
     [
       'PUT',
@@ -457,7 +457,7 @@ describe('refusals', () => {
       { id: 't1', title: 'Again' },
       409,
       'Timer 3 (“Again”): the id “t1” is that of another timer.',
-      { field: 'id', row: { kind: 'timer', index: 2, id: 't1' } },
+      { code: 'idTaken', field: 'id', row: { kind: 'timer', index: 2, id: 't1' } },
     ],
     [
       'PUT',
@@ -473,7 +473,7 @@ describe('refusals', () => {
       { timezone: 'Nowhere/Else' },
       400,
       'The time zone must be an IANA time zone such as “Europe/London”.',
-      { field: 'timezone' },
+      { code: 'badZone', field: 'timezone' },
     ],
   ])(
     '%s %s is refused in plain words that name the row and the field',

@@ -133,7 +133,7 @@ function answerError(error: FastifyError | Refusal | Error, request: FastifyRequ
     return sendJson(reply, error.status, { ...error.details, ok: false, message: error.message }, error.headers);
   if (error instanceof StorageFault) {
     request.log.error({ req: request, status: 503, err: error }, 'A change could not be saved; nothing was changed.');
-    return sendJson(reply, 503, { ok: false, message: NOT_SAVED_MESSAGE }, { 'retry-after': '2' });
+    return sendJson(reply, 503, { ok: false, code: 'notSaved', message: NOT_SAVED_MESSAGE }, { 'retry-after': '2' });
   }
   const code = (error as FastifyError).code;
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -293,9 +293,12 @@ async function serve(
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      new Refusal(429, `Too many requests from this computer; try again in ${Math.ceil(context.ttl / 1000)} s.`, {
-        'retry-after': String(Math.ceil(context.ttl / 1000)),
-      }),
+      new Refusal(
+        429,
+        `Too many requests from this computer; try again in ${Math.ceil(context.ttl / 1000)} s.`,
+        { 'retry-after': String(Math.ceil(context.ttl / 1000)) },
+        { code: 'tooManyRequests' },
+      ),
   });
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((request, reply) => {

@@ -435,7 +435,7 @@ export class Stage {
       });
       if (saved === null) {
         this.forget(d);
-        throw new Refusal(404, 'There is no such TV.');
+        throw new Refusal(404, 'There is no such TV.', {}, { code: 'noSuchTv' });
       }
       if (saved.tokenHash !== d.tokenHash) this.setToken(d, saved.tokenHash);
       Object.assign(d, saved);

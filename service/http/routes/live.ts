@@ -39,7 +39,7 @@ export function liveRoutes(app: FastifyInstance, ctx: ServiceContext, pingMs: nu
   function events(request: FastifyRequest, reply: FastifyReply) {
     if (!fromThisOrigin(request)) throw new Refusal(401, 'The producer passcode is needed.');
     const { showId } = request.params as { showId: string };
-    if (!stage.shows.has(showId)) throw new Refusal(404, 'There is no such show.');
+    if (!stage.shows.has(showId)) throw new Refusal(404, 'There is no such show.', {}, { code: 'noSuchShow' });
     // A HEAD asks whether the stream would open; it must not hold one open.
     if (request.method === 'HEAD') return reply.code(200).headers(SSE_HEADERS).send();
     // The stream outlives fastify's reply: it is written to directly until the page goes.
