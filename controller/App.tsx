@@ -15,7 +15,7 @@ import { ShowList, ShowTools } from './show/ShowsPanel';
 import type { ControllerStore } from './store';
 import { ConfirmDialog, type ConfirmRequest } from './ui/ConfirmDialog';
 import { Said, type Saying } from './ui/Said';
-import { answerSaying } from './text';
+import { loginSaying } from './text';
 
 export function App({ store }: { store: ControllerStore }) {
   useEffect(() => {
@@ -99,7 +99,7 @@ function Login() {
           event.preventDefault();
           void store.login(passcode).then((answer) => {
             if (answer.ok) return;
-            setSaid(answer.kind === 'session' ? { kind: 'error', text: t('login.wrong') } : answerSaying(t, answer));
+            setSaid(loginSaying(t, answer));
           });
         }}
       >

@@ -1,7 +1,7 @@
 // The one client of the producer API. Every call completes with an Answer
 // (never a thrown error): the data, or why nothing happened in a form the
 // page can put next to the control that asked.
-import type { Conflict, Refusal, RefusalRow, ShowView } from '../service/api';
+import type { Conflict, Refusal, RefusalCode, RefusalRow, ShowView } from '../service/api';
 
 export type Answer<T> =
   | { ok: true; data: T }
@@ -12,6 +12,12 @@ export type Answer<T> =
       kind: 'network' | 'aborted' | 'session' | 'conflict' | 'refused';
       /** The service's own words, when it gave a reason. */
       message: string;
+      /** The reason in a form the page words itself, when the service gave one. */
+      code?: RefusalCode;
+      /** The limit the reason names. */
+      max?: number;
+      /** Seconds the service asks to wait before trying again (its `retry-after`). */
+      retryAfter?: number;
       field?: string;
       /** The timer or saved message a refusal is about. */
       row?: RefusalRow;
@@ -66,13 +72,24 @@ export function createClient(options: ClientOptions = {}): Client {
       const message = typeof refusal.message === 'string' ? refusal.message : '';
       const field = typeof refusal.field === 'string' ? refusal.field : undefined;
       const row = typeof refusal.row === 'object' && refusal.row !== null ? refusal.row : undefined;
+      const reason = {
+        ...(typeof refusal.code === 'string' ? { code: refusal.code } : {}),
+        ...(typeof refusal.max === 'number' ? { max: refusal.max } : {}),
+        ...retryAfterOf(response.headers),
+      };
       if (response.status === 401) return { ok: false, status: 401, kind: 'session', message };
       if (response.status === 409 && isConflict(data)) {
         return { ok: false, status: 409, kind: 'conflict', message, field, current: data.current };
       }
-      return { ok: false, status: response.status, kind: 'refused', message, field, row };
+      return { ok: false, status: response.status, kind: 'refused', message, ...reason, field, row };
     },
   };
+}
+
+/** The whole seconds of a `retry-after` header; a date or a malformed value is left out. */
+function retryAfterOf(headers: Headers): { retryAfter?: number } {
+  const value = headers.get('retry-after')?.trim() ?? '';
+  return /^\d{1,6}$/.test(value) ? { retryAfter: Number(value) } : {};
 }
 
 /**

@@ -169,7 +169,7 @@ export function RunPanel({ commands, confirm }: { commands: RunCommands; confirm
             <div key={shortcut}>
               <dt>
                 {keys.map((key) => (
-                  <kbd key={key}>{key}</kbd>
+                  <kbd key={key}>{key === 'Space' ? t('shortcuts.key.space') : key}</kbd>
                 ))}
               </dt>
               <dd>{t(`shortcuts.${shortcut}`)}</dd>

@@ -18,6 +18,25 @@ export const DE: ControllerTable = {
   'error.session': 'Ihre Sitzung ist abgelaufen. Melden Sie sich neu an; es wurde nichts geändert.',
   'error.aborted': 'Die Anfrage wurde abgebrochen. Es wurde nichts geändert.',
   'error.status': 'Der Bühnendienst hat das abgelehnt (Status {status}). Es wurde nichts geändert.',
+  'refusal.noSuchShow': 'Diese Veranstaltung gibt es nicht mehr: Sie wurde vielleicht anderswo gelöscht.',
+  'refusal.noSuchTimer': 'Diesen Timer gibt es nicht mehr: Jemand anderes hat ihn vielleicht gelöscht.',
+  'refusal.noSuchMessage':
+    'Diese gespeicherte Nachricht gibt es nicht mehr: Jemand anderes hat sie vielleicht entfernt.',
+  'refusal.noSuchTv': 'Dieser Fernseher ist nicht mehr gekoppelt: Jemand anderes hat ihn vielleicht entkoppelt.',
+  'refusal.idTaken': 'Diese ID gehört schon einer anderen Zeile der Veranstaltung.',
+  'refusal.tooManyTimers': 'Eine Veranstaltung hat höchstens {max} Timer.',
+  'refusal.tooManyMessages': 'Eine Veranstaltung hat höchstens {max} gespeicherte Nachrichten.',
+  'refusal.badBridge':
+    'Eine Bridge-Adresse muss eine http- oder https-Adresse wie http://192.168.1.20:4400 sein, ohne Benutzernamen.',
+  'refusal.badZone': 'Diese Zeitzone kennt der Bühnendienst nicht: einen Namen wie Europe/Berlin verwenden.',
+  'refusal.notShowFile': 'Das ist keine Veranstaltungsdatei.',
+  'refusal.showFileVersion': 'Diese Veranstaltungsdatei hat eine Version, die dieser Bühnendienst nicht lesen kann.',
+  'refusal.notSaved':
+    'Die Änderung konnte nicht gespeichert werden; es wurde nichts geändert. Bitte gleich noch einmal versuchen.',
+  'refusal.tooManyRequests': 'Zu viele Versuche von diesem Computer: in {s} s erneut versuchen.',
+  'refusal.tooManyRequestsMin': 'Zu viele Versuche von diesem Computer: in {min} Min. erneut versuchen.',
+  'refusal.inTimer': 'Timer {n}: {text}',
+  'refusal.inMessage': 'Nachricht {n}: {text}',
   'live.live': 'Live: mit dem Bühnendienst verbunden',
   'live.connecting': 'Verbindung zur Veranstaltung…',
   'live.down':
@@ -56,6 +75,7 @@ export const DE: ControllerTable = {
   'shortcuts.flash': 'Bildschirme blinken lassen',
   'shortcuts.blackout': 'Schwarzschalten oder zurück',
   'shortcuts.hide': 'Nachricht ausblenden',
+  'shortcuts.key.space': 'Leertaste',
   'confirm.cancel': 'Abbrechen',
   'confirm.reset.title': 'Timer zurücksetzen?',
   'confirm.reset.body': '„{title}“ springt auf {time} zurück und hält an. Die gelaufene Zeit geht verloren.',

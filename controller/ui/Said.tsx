@@ -3,6 +3,17 @@
 export interface Saying {
   kind: 'error' | 'done';
   text: string;
+  /** The service's own English words behind a refusal the page has said in its language. */
+  detail?: string;
+}
+
+function Detail({ saying }: { saying: Saying }) {
+  if (saying.detail === undefined) return null;
+  return (
+    <span className="detail" lang="en" dir="ltr">
+      {saying.detail}
+    </span>
+  );
 }
 
 export function Said({ saying, id }: { saying: Saying | null; id?: string }) {
@@ -10,6 +21,7 @@ export function Said({ saying, id }: { saying: Saying | null; id?: string }) {
   return saying.kind === 'error' ? (
     <p className="said error" role="alert" id={id}>
       {saying.text}
+      <Detail saying={saying} />
     </p>
   ) : (
     <p className="said done" role="status" id={id}>
