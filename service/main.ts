@@ -8,12 +8,14 @@
 // postgres:// address: shows live in that PostgreSQL database, which several
 // instances may share, instead of SQLite in the data folder); TOVIK_OSC_PORT,
 // TOVIK_OSC_ALLOW, TOVIK_OSC_SHOW and TOVIK_OSC_FEEDBACK for the OSC server
-// (docs/booth.md).
+// (docs/booth.md). The sample show a new data folder starts with is in the
+// machine's language (LC_ALL, LC_MESSAGES, LANG) and time zone.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FolderInUse } from './storage/folderLock';
 import { oscSettings } from './osc/settings';
+import { machineLang } from './commands/sample';
 import { startService } from './http/server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -56,6 +58,10 @@ try {
     publicOrigin: env.TOVIK_ORIGIN || undefined,
     tvDist,
     sample: true,
+    sampleSettings: {
+      lang: machineLang(env, Intl.DateTimeFormat().resolvedOptions().locale),
+      timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    },
     log: { level: env.LOG_LEVEL || 'warn' },
     hosts: (env.TOVIK_HOSTS ?? '')
       .split(',')

@@ -26,7 +26,7 @@ import { newPasscode, newToken, tokenHash } from '../access/secrets';
 import { Stage } from '../stage/stage';
 import { PostgresStorage } from '../storage/postgres';
 import { SqliteStorage, type Storage } from '../storage/storage';
-import { sampleShow } from '../commands/sample';
+import { sampleShow, type SampleSettings } from '../commands/sample';
 import { displayRoutes } from './routes/displays';
 import { pageRoutes } from './routes/pages';
 import { pairingRoutes } from './routes/pairing';
@@ -60,6 +60,8 @@ export interface ServiceOptions {
   pingMs?: number;
   /** Creates a sample show when the data folder is new. */
   sample?: boolean;
+  /** The sample show's language and time zone (the machine's); English and Europe/London by default. */
+  sampleSettings?: SampleSettings;
   /** Status polls held at once before further ones are answered at once with a retry-after. */
   maxHeldPolls?: number;
   /** The log's level and destination; warnings and faults to standard output by default. */
@@ -214,7 +216,7 @@ async function serve(
 
   // Instances starting together on a new database: the one that marks it seeded makes the sample.
   if (options.sample && (await storage.getMeta('seeded')) === null && (await storage.addMeta('seeded', '1'))) {
-    if (stage.shows.size === 0) await stage.addShow(sampleShow(now()));
+    if (stage.shows.size === 0) await stage.addShow(sampleShow(now(), options.sampleSettings));
   }
 
   let origin = '';
