@@ -80,9 +80,11 @@ export function useShows() {
       }
       const answer = await store.call<ShowView>('POST', '/api/shows/import', read.file);
       if (!answer.ok) {
+        const refusal = answerSaying(t, answer);
         setSaid({
           kind: 'error',
-          text: t('shows.import.refused', { file: file.name, reason: answerSaying(t, answer).text }),
+          text: t('shows.import.refused', { file: file.name, reason: refusal.text }),
+          ...(refusal.detail === undefined ? {} : { detail: refusal.detail }),
         });
         return;
       }
