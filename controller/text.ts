@@ -57,8 +57,9 @@ function reasonText(answer: Failed): { key: ControllerKey; values: Record<string
       ? { key: 'refusal.tooManyRequests', values: { s: answer.retryAfter } }
       : { key: 'refusal.tooManyRequestsMin', values: { min: Math.ceil(answer.retryAfter / 60) } };
   }
-  const key = answer.code === undefined ? undefined : (REFUSAL_KEYS[answer.code] as ControllerKey | undefined);
-  if (key === undefined) return null;
+  // A reason this page does not know yet (a newer service) is said in the service's words.
+  if (answer.code === undefined || !has(REFUSAL_KEYS, answer.code)) return null;
+  const key = REFUSAL_KEYS[answer.code];
   // A limit the sentence names but the answer lacks would be a wrong number: say the service's words.
   if (EN[key].includes('{max}') && answer.max === undefined) return null;
   return { key, values: answer.max === undefined ? {} : { max: answer.max } };

@@ -76,6 +76,7 @@ describe('a refusal with a reason', () => {
 
   it.each([
     ['an unknown reason', { code: 'somethingNew' }],
+    ['a reason named like an object’s own property', { code: 'toString' }],
     ['a limit the answer lacks', { code: 'tooManyTimers' }],
   ])('falls back to the service’s words for %s', async (_what, extra) => {
     const got = await refused(400, { ok: false, message: 'The service’s words.', ...extra });
