@@ -140,3 +140,48 @@ describe('a login lockout', () => {
     expect(await said.locator('.detail').textContent()).toMatch(/^Too many wrong passcodes from this computer/);
   });
 });
+
+describe('the open show at phone width', () => {
+  it.each(['de', 'fr', 'es', 'pt', 'it', 'nl', 'he', 'ar', 'ja'] as const)(
+    'in %s has no control wider than its text allows and nothing to scroll sideways',
+    async (lang) => {
+      const { origin } = await ownService();
+      const created = await fetch(`${origin}/api/shows`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${PASSCODE}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          title: 'Hall B',
+          timezone: 'UTC',
+          timers: [
+            { title: 'Keynote', speaker: 'Ada', durationMs: 600000 },
+            { title: 'Q&A', speaker: 'Everyone', durationMs: 300000 },
+          ],
+          messages: [{ text: 'Wrap up now', color: 'amber' }],
+        }),
+      });
+      expect(created.status).toBe(201);
+      const page = await pageIn(origin, lang, 390);
+      await logIn(page, PASSCODE);
+      await page.locator('#run-timer').filter({ hasText: 'Keynote' }).waitFor();
+      const faults = await page.evaluate(() => {
+        const found: string[] = [];
+        if (document.documentElement.scrollWidth > window.innerWidth) {
+          const beyond = [...document.querySelectorAll<HTMLElement>('body *')]
+            .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
+            .filter((el, _, all) => !all.some((other) => other !== el && el.contains(other)));
+          for (const el of beyond) {
+            found.push(`${el.tagName}.${el.className} “${(el.textContent ?? '').slice(0, 40)}” ends beyond the page`);
+          }
+        }
+        // Labels read only by screen readers are a pixel wide on purpose.
+        for (const el of document.querySelectorAll<HTMLElement>('button, a.button, label:not(.sr-only), select')) {
+          if (el.offsetParent !== null && el.scrollWidth > el.clientWidth + 1) {
+            found.push(`${el.tagName} “${el.textContent ?? ''}” needs ${el.scrollWidth} of ${el.clientWidth} px`);
+          }
+        }
+        return found;
+      });
+      expect(faults).toEqual([]);
+    },
+  );
+});
