@@ -85,3 +85,71 @@ describe('terms shared with the screens', () => {
     expect(own['settings.error.bridges']).toContain('Bridge');
   });
 });
+
+// The glossary's terms, where the controller names them.
+const TERMS: Record<string, { keys: string[]; stems: Record<Exclude<Lang, 'en'>, RegExp> }> = {
+  producer: {
+    keys: ['login.passcode'],
+    stems: {
+      es: /producción/i,
+      de: /regie/i,
+      fr: /régie/i,
+      pt: /produção/i,
+      it: /regia/i,
+      nl: /regie/i,
+      he: /הפקה/,
+      ar: /فريق الإنتاج/,
+      ja: /制作担当者/,
+    },
+  },
+  pair: {
+    keys: ['claim.title', 'claim.submit'],
+    stems: {
+      es: /vincul/i,
+      de: /koppel/i,
+      fr: /associ/i,
+      pt: /vincul/i,
+      it: /associ/i,
+      nl: /koppel/i,
+      he: /צימוד|מצומד/,
+      ar: /ربط/,
+      ja: /ペアリング/,
+    },
+  },
+  controller: {
+    keys: ['app.title', 'claim.toController'],
+    stems: {
+      es: /controlador/i,
+      de: /steuerung/i,
+      fr: /contrôleur/i,
+      pt: /controlador/i,
+      it: /console di regia/i,
+      nl: /bediening/i,
+      he: /לוח הבקרה/,
+      // A construct before a name drops the article: وحدة تحكم Tovik.
+      ar: /وحدة (ال)?تحكم/,
+      ja: /コントローラー/,
+    },
+  },
+  flash: {
+    keys: ['run.flash', 'shortcuts.flash'],
+    stems: {
+      es: /destell/i,
+      de: /blinken/i,
+      fr: /clignot/i,
+      pt: /piscar/i,
+      it: /lampegg/i,
+      nl: /knipper/i,
+      he: /הבהוב|להבהב/,
+      ar: /وميض|تومض/,
+      ja: /点滅/,
+    },
+  },
+};
+
+describe.each(Object.entries(TERMS))('the term “%s”', (_term, { keys, stems }) => {
+  it.each(OTHER_LANGS)('is the glossary’s in %s', (lang) => {
+    const table = CONTROLLER_STRINGS[lang] as Readonly<Record<string, string>>;
+    for (const key of keys) expect([key, table[key]]).toEqual([key, expect.stringMatching(stems[lang])]);
+  });
+});
