@@ -44,6 +44,7 @@ const REFUSAL_KEYS: Readonly<Record<RefusalCode, ControllerKey>> = {
   showFileVersion: 'refusal.showFileVersion',
   notSaved: 'refusal.notSaved',
   tooManyRequests: 'refusal.tooManyRequests',
+  unknownHost: 'refusal.unknownHost',
 };
 
 type Failed = Extract<Answer<unknown>, { ok: false }>;

@@ -43,7 +43,8 @@ export type RefusalCode =
   | 'notShowFile'
   | 'showFileVersion'
   | 'notSaved'
-  | 'tooManyRequests';
+  | 'tooManyRequests'
+  | 'unknownHost';
 
 /** Every answer carries `ok`; a refused one also a message meant for people. */
 export interface Refusal {

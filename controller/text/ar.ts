@@ -31,6 +31,8 @@ export const AR: ControllerTable = {
   'refusal.notSaved': 'تعذّر حفظ التغيير، فلم يتغير شيء. حاول مجددًا بعد لحظة.',
   'refusal.tooManyRequests': 'محاولات كثيرة جدًا من هذا الحاسوب: حاول مجددًا بعد {s} ث.',
   'refusal.tooManyRequestsMin': 'محاولات كثيرة جدًا من هذا الحاسوب: حاول مجددًا بعد {min} د.',
+  'refusal.unknownHost':
+    'لا تستجيب خدمة المسرح على العنوان الذي فُتحت به هذه الصفحة. افتح الصفحة على عنوان هذا الحاسوب نفسه، أو أضف الاسم إلى TOVIK_HOSTS.',
   'refusal.inTimer': 'المؤقت {n}: {text}',
   'refusal.inMessage': 'الرسالة {n}: {text}',
   'live.live': 'مباشر: متصل بخدمة المسرح',

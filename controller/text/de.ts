@@ -35,6 +35,8 @@ export const DE: ControllerTable = {
     'Die Änderung konnte nicht gespeichert werden; es wurde nichts geändert. Bitte gleich noch einmal versuchen.',
   'refusal.tooManyRequests': 'Zu viele Versuche von diesem Computer: in {s} s erneut versuchen.',
   'refusal.tooManyRequestsMin': 'Zu viele Versuche von diesem Computer: in {min} Min. erneut versuchen.',
+  'refusal.unknownHost':
+    'Der Bühnendienst antwortet nicht unter der Adresse, unter der diese Seite geöffnet wurde. Die Seite unter der eigenen Adresse dieses Computers öffnen oder den Namen zu TOVIK_HOSTS hinzufügen.',
   'refusal.inTimer': 'Timer {n}: {text}',
   'refusal.inMessage': 'Nachricht {n}: {text}',
   'live.live': 'Live: mit dem Bühnendienst verbunden',

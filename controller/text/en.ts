@@ -33,6 +33,8 @@ export const EN = {
   'refusal.notSaved': 'The change could not be saved, so nothing was changed. Try again in a moment.',
   'refusal.tooManyRequests': 'Too many tries from this computer: try again in {s} s.',
   'refusal.tooManyRequestsMin': 'Too many tries from this computer: try again in {min} min.',
+  'refusal.unknownHost':
+    'The stage service does not answer to the address this page was opened at. Open the page at this computer’s own address, or add the name to TOVIK_HOSTS.',
   'refusal.inTimer': 'Timer {n}: {text}',
   'refusal.inMessage': 'Message {n}: {text}',
 

@@ -34,6 +34,8 @@ export const ES: ControllerTable = {
     'No se ha podido guardar el cambio, así que no se ha cambiado nada. Vuelve a intentarlo en un momento.',
   'refusal.tooManyRequests': 'Demasiados intentos desde este ordenador: vuelve a intentarlo dentro de {s} s.',
   'refusal.tooManyRequestsMin': 'Demasiados intentos desde este ordenador: vuelve a intentarlo dentro de {min} min.',
+  'refusal.unknownHost':
+    'El servicio de escenario no responde a la dirección con la que se ha abierto esta página. Abre la página con la dirección propia de este ordenador o añade el nombre a TOVIK_HOSTS.',
   'refusal.inTimer': 'Temporizador {n}: {text}',
   'refusal.inMessage': 'Mensaje {n}: {text}',
   'live.live': 'En directo: conectado al servicio de escenario',

@@ -33,6 +33,8 @@ export const FR: ControllerTable = {
     'La modification n’a pas pu être enregistrée, rien n’a donc été modifié. Réessayez dans un instant.',
   'refusal.tooManyRequests': 'Trop d’essais depuis cet ordinateur : réessayez dans {s} s.',
   'refusal.tooManyRequestsMin': 'Trop d’essais depuis cet ordinateur : réessayez dans {min} min.',
+  'refusal.unknownHost':
+    'Le service de scène ne répond pas à l’adresse où cette page a été ouverte. Ouvrez la page à l’adresse propre de cet ordinateur, ou ajoutez le nom à TOVIK_HOSTS.',
   'refusal.inTimer': 'Minuteur {n} : {text}',
   'refusal.inMessage': 'Message {n} : {text}',
   'live.live': 'En direct : connecté au service de scène',

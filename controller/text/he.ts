@@ -31,6 +31,8 @@ export const HE: ControllerTable = {
   'refusal.notSaved': 'לא ניתן היה לשמור את השינוי, ולכן שום דבר לא שונה. אפשר לנסות שוב בעוד רגע.',
   'refusal.tooManyRequests': 'יותר מדי ניסיונות מהמחשב הזה: אפשר לנסות שוב בעוד {s} שנ׳.',
   'refusal.tooManyRequestsMin': 'יותר מדי ניסיונות מהמחשב הזה: אפשר לנסות שוב בעוד {min} דק׳.',
+  'refusal.unknownHost':
+    'שירות הבמה לא עונה בכתובת שבה נפתח הדף הזה. אפשר לפתוח את הדף בכתובת של המחשב הזה, או להוסיף את השם ל־TOVIK_HOSTS.',
   'refusal.inTimer': 'טיימר {n}: {text}',
   'refusal.inMessage': 'הודעה {n}: {text}',
   'live.live': 'מחובר בזמן אמת: שירות הבמה זמין',

@@ -33,6 +33,8 @@ export const IT: ControllerTable = {
   'refusal.notSaved': 'Non è stato possibile salvare la modifica, quindi non è cambiato nulla. Riprova tra un momento.',
   'refusal.tooManyRequests': 'Troppi tentativi da questo computer: riprova tra {s} s.',
   'refusal.tooManyRequestsMin': 'Troppi tentativi da questo computer: riprova tra {min} min.',
+  'refusal.unknownHost':
+    'Il servizio di palco non risponde all’indirizzo con cui è stata aperta questa pagina. Apri la pagina all’indirizzo di questo computer o aggiungi il nome a TOVIK_HOSTS.',
   'refusal.inTimer': 'Timer {n}: {text}',
   'refusal.inMessage': 'Messaggio {n}: {text}',
   'live.live': 'In diretta: connesso al servizio di palco',

@@ -32,6 +32,8 @@ export const JA: ControllerTable = {
   'refusal.notSaved': '変更を保存できなかったため、何も変更されていません。少ししてからもう一度お試しください。',
   'refusal.tooManyRequests': 'このコンピューターからの試行が多すぎます：{s} 秒後にもう一度お試しください。',
   'refusal.tooManyRequestsMin': 'このコンピューターからの試行が多すぎます：{min} 分後にもう一度お試しください。',
+  'refusal.unknownHost':
+    'ステージサービスは、このページを開いたアドレスには応答しません。このコンピューター自身のアドレスでページを開くか、その名前を TOVIK_HOSTS に追加してください。',
   'refusal.inTimer': 'タイマー {n}：{text}',
   'refusal.inMessage': 'メッセージ {n}：{text}',
   'live.live': 'ライブ：ステージサービスに接続中',

@@ -33,6 +33,8 @@ export const NL: ControllerTable = {
   'refusal.notSaved': 'De wijziging kon niet worden opgeslagen, dus er is niets gewijzigd. Probeer het zo opnieuw.',
   'refusal.tooManyRequests': 'Te veel pogingen vanaf deze computer: probeer het over {s} s opnieuw.',
   'refusal.tooManyRequestsMin': 'Te veel pogingen vanaf deze computer: probeer het over {min} min opnieuw.',
+  'refusal.unknownHost':
+    'De podiumdienst antwoordt niet op het adres waarop deze pagina is geopend. Open de pagina op het eigen adres van deze computer, of voeg de naam toe aan TOVIK_HOSTS.',
   'refusal.inTimer': 'Timer {n}: {text}',
   'refusal.inMessage': 'Bericht {n}: {text}',
   'live.live': 'Live: verbonden met de podiumdienst',

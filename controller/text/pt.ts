@@ -33,6 +33,8 @@ export const PT: ControllerTable = {
   'refusal.notSaved': 'Não foi possível salvar a alteração, então nada foi alterado. Tente de novo em instantes.',
   'refusal.tooManyRequests': 'Tentativas demais deste computador: tente de novo em {s} s.',
   'refusal.tooManyRequestsMin': 'Tentativas demais deste computador: tente de novo em {min} min.',
+  'refusal.unknownHost':
+    'O serviço de palco não responde no endereço em que esta página foi aberta. Abra a página no endereço deste computador ou adicione o nome a TOVIK_HOSTS.',
   'refusal.inTimer': 'Temporizador {n}: {text}',
   'refusal.inMessage': 'Mensagem {n}: {text}',
   'live.live': 'Ao vivo: conectado ao serviço de palco',

@@ -35,5 +35,7 @@ export function checkHost(header: string | undefined, extra: readonly string[]):
     403,
     `This service does not answer to the name "${(header ?? '').slice(0, 100)}". ` +
       'If it is a name of this computer, add it to TOVIK_HOSTS.',
+    {},
+    { code: 'unknownHost' },
   );
 }

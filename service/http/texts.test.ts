@@ -80,7 +80,10 @@ describe('the Host a producer request names', () => {
       body: '{"passcode":"x"}',
     });
     expect(login.status).toBe(403);
-    expect(JSON.parse(login.text).message).toMatch(/does not answer to the name "rebound.example"/);
+    expect(JSON.parse(login.text)).toMatchObject({
+      code: 'unknownHost',
+      message: expect.stringMatching(/does not answer to the name "rebound.example"/),
+    });
     expect((await rawRequest(svc.origin, '/api/time', { headers: { host } })).status).toBe(200);
   });
 });
