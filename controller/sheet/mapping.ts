@@ -144,7 +144,8 @@ export function readRows(grid: SheetGrid, headerRow: number, mapping: SheetMappi
       error: { row: r + 1, cell: `${columnName(mapping[field] ?? 0)}${r + 1}`, problem, text: cellText(at(field)) },
     });
     const text = (field: SheetField, max: number): string | SheetRead => {
-      const value = unguardFormula(cellText(at(field)).trim());
+      // Line breaks as the file wrote them (CRLF in a CSV, LF in XLSX) are one kind of break in a text.
+      const value = unguardFormula(cellText(at(field)).replace(/\r\n?/g, '\n').trim());
       return value.length > max ? fail(field, 'tooLong') : value;
     };
     if (SHEET_FIELDS.every((field) => isBlank(at(field)))) {

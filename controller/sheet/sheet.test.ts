@@ -56,7 +56,7 @@ describe('a CSV as a European spreadsheet writes it', () => {
         {
           title: 'Begrüßung',
           speaker: 'Ada Lovelace',
-          notes: 'Mikro 1\r\nLicht an',
+          notes: 'Mikro 1\nLicht an',
           durationMs: 5 * MIN,
           hardStartAt: Date.parse('2027-05-04T07:00:00Z'),
           heading: null,

@@ -19,6 +19,8 @@ import {
   type SettingsPatch,
 } from './settingsForm';
 import { useShows } from './useShows';
+import { SheetExport } from '../sheet/SheetExport';
+import { SheetImport } from '../sheet/SheetImport';
 
 function deviceZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
@@ -105,6 +107,7 @@ export function ShowList() {
           }}
         />
       </div>
+      {showId === null && <SheetImport />}
       <Said saying={tools.said} id="shows-said" />
     </section>
   );
@@ -355,6 +358,8 @@ export function ShowTools({ confirm }: { confirm: (request: ConfirmRequest) => v
           {t('shows.delete')}
         </button>
       </div>
+      <SheetImport />
+      <SheetExport />
       <Said saying={tools.said} id="show-said" />
     </section>
   );
