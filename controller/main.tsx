@@ -10,6 +10,7 @@ import { searchWithShow, showFromSearch } from './show/showAddress';
 import { ControllerStore } from './store';
 import './controller.css';
 import './paperwork.css';
+import './print.css';
 
 function startLang(): Lang {
   try {

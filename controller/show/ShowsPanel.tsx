@@ -21,6 +21,7 @@ import {
 import { useShows } from './useShows';
 import { SheetExport } from '../sheet/SheetExport';
 import { SheetImport } from '../sheet/SheetImport';
+import { BoothIds } from './BoothIds';
 
 function deviceZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
@@ -40,6 +41,7 @@ export function ShowList() {
   return (
     <section id="shows" className="panel shows" aria-labelledby="shows-title">
       <h2 id="shows-title">{t('shows.title')}</h2>
+      <a href="/?stages">{t('stages.open')}</a>
       {shows !== null && shows.length === 0 && <p className="empty">{t('shows.none')}</p>}
       <ul className="show-list">
         {(shows ?? []).map((show) => (
@@ -358,6 +360,7 @@ export function ShowTools({ confirm }: { confirm: (request: ConfirmRequest) => v
           {t('shows.delete')}
         </button>
       </div>
+      <BoothIds />
       <SheetImport />
       <SheetExport />
       <Said saying={tools.said} id="show-said" />
