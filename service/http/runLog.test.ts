@@ -5,7 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RunLogAnswer, RunLogEntry } from '../api';
 import { showReport } from '../../controller/report/reportModel';
 import type { Snapshot } from '../../src/model';
-import { api, removeDir, service, tempDir } from '../testing';
+import { createSocket } from 'node:dgram';
+import { encode, Message } from 'node-osc';
+import { parseAllowList } from '../osc/allow';
+import { api, newShow, pairTv, removeDir, service, tempDir } from '../testing';
 import type { RunningService } from './server';
 
 const MIN = 60000;
@@ -143,6 +146,38 @@ describe('the run log', () => {
       },
     ]);
     expect(report).toMatchObject({ start: T0, end: null, plannedMs: 35 * MIN, ranMs: 59 * MIN, messages: 1 });
+  });
+
+  it('names the booth for OSC commands and the TV for a moderator screen’s', async () => {
+    dir = tempDir();
+    svc = await service(dir, {
+      osc: { host: '127.0.0.1', port: 0, allow: parseAllowList(undefined), log: { info: () => {}, warn: () => {} } },
+    });
+    const showId = await newShow(svc.origin);
+    const moderator = await pairTv(svc.origin, showId, 'moderator', 'Desk');
+    moderator.pairing.stop();
+    const out = createSocket('udp4');
+    await new Promise<void>((done, fail) =>
+      out.send(encode(new Message(`/tovik/show/${showId}/start`)), svc!.osc!.port, '127.0.0.1', (e) =>
+        e ? fail(e) : done(),
+      ),
+    );
+    out.close();
+    const log = async () =>
+      ((await api(svc!.origin, 'GET', `/api/shows/${showId}/log`)).body as unknown as RunLogAnswer).entries;
+    // UDP is not answered: the booth's command has taken effect once the log holds it.
+    await expect.poll(log).toHaveLength(1);
+    const tv = await fetch(`${svc.origin}/api/s/${moderator.status.token}/commands`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'message.show', id: 'm1' }),
+    });
+    expect(tv.status).toBe(200);
+    const entries = await log();
+    expect(entries.map((e) => [e.source, e.action, e.message])).toEqual([
+      ['booth', 'start', null],
+      ['tv', 'message.show', 'Wrap up'],
+    ]);
   });
 
   it('answers 404 for a show that does not exist, and 401 without the passcode', async () => {
