@@ -55,7 +55,7 @@ function PrintTable({
   );
 }
 
-export function cueSheetRows(t: Translate, snapshot: Snapshot, now: number): string[][] {
+function cueSheetRows(t: Translate, snapshot: Snapshot, now: number): string[][] {
   const zone = snapshot.show.timezone;
   const schedule = plannedSchedule(snapshot) ?? projectSchedule(snapshot, now);
   const rows: string[][] = [];

@@ -7,7 +7,7 @@ import { sheetInstant } from '../sheet/export';
 import type { ReportRow, ShowReport } from './reportModel';
 
 /** A signed over- or underrun: "+2:00", "−0:30", or the language's "on time". */
-export function overText(t: Translate, ms: number | null): string {
+function overText(t: Translate, ms: number | null): string {
   if (ms === null) return '';
   const delta = formatDelta(ms);
   return delta === 'on time' ? t('report.onTime') : delta;

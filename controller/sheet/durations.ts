@@ -61,7 +61,7 @@ export interface CalendarDay {
 }
 
 /** The instant of a wall time (given as if it were UTC) in the zone, on days the clocks change too. */
-export function wallToInstant(wall: number, zone: string): number {
+function wallToInstant(wall: number, zone: string): number {
   let instant = wall - zoneOffsetMs(wall, zone);
   instant = wall - zoneOffsetMs(instant, zone);
   return instant;

@@ -17,9 +17,9 @@ export type SheetMapping = Readonly<Record<SheetField, number | null>>;
 export type HeaderWords = Readonly<Record<SheetField | 'yes' | 'no', readonly string[]>>;
 
 /** The service's limits (service/commands/input.ts), checked here so the refusal names the cell. */
-export const MAX_TEXT = 500;
-export const MAX_NOTES = 5000;
-export const MAX_TIMERS = 500;
+const MAX_TEXT = 500;
+const MAX_NOTES = 5000;
+const MAX_TIMERS = 500;
 /** How far down the header row is looked for. */
 const HEADER_SEARCH_ROWS = 10;
 

@@ -5,11 +5,11 @@ import { readCsv } from './csv';
 import type { SheetGrid } from './cells';
 
 /** The largest spreadsheet the page reads (the size of the largest show file). */
-export const SHEET_MAX_BYTES = 8 * 1024 * 1024;
+const SHEET_MAX_BYTES = 8 * 1024 * 1024;
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-export function isXlsx(file: { name: string; type: string }): boolean {
+function isXlsx(file: { name: string; type: string }): boolean {
   return file.type === XLSX_TYPE || /\.xlsx$/i.test(file.name);
 }
 

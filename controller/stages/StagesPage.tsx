@@ -8,7 +8,7 @@ import { stageRows } from './stagesModel';
 import { useStages } from './useStages';
 
 /** The address of the page of every stage. */
-export const STAGES_SEARCH = 'stages';
+const STAGES_SEARCH = 'stages';
 
 export function isStagesAddress(search: string): boolean {
   return new URLSearchParams(search).has(STAGES_SEARCH);
