@@ -65,6 +65,34 @@ function readPgm(file: string): { width: number; height: number; pixels: Buffer 
   return { width: Number(m[1]), height: Number(m[2]), pixels: data.subarray(m[0].length) };
 }
 
+describe('the report on paper', () => {
+  it('prints what ran with the show on every page', async () => {
+    // Printing itself is the browser's dialog: here the page is printed to PDF instead.
+    await page.evaluate(() => {
+      window.print = () => undefined;
+    });
+    await page.getByText('Report: planned against actual').click();
+    await page.locator('#report-table').waitFor();
+    await page.locator('#print-report').click();
+    await page.locator('#print-area[data-print="report"] tbody tr').nth(ROWS).waitFor({ state: 'attached' });
+    const pdf = join(work, 'report.pdf');
+    writeFileSync(pdf, await page.pdf({ format: 'A4' }));
+    const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }))?.[1]);
+    expect(pages).toBeGreaterThan(1);
+    for (let p = 1; p <= pages; p += 1) {
+      const text = execFileSync('pdftotext', ['-f', String(p), '-l', String(p), pdf, '-'], { encoding: 'utf8' });
+      // A page without the header is one the table overflowed onto.
+      expect([p, text.includes(HEADER), text.includes('Report of what ran')]).toEqual([p, true, true]);
+    }
+    const all = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
+    expect(all).toContain('Whole show');
+    expect(all).not.toContain('Cue sheet');
+    // After the print, the browser's own print menu gives the cue sheet again.
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    await page.locator('#print-area[data-print="cues"]').waitFor({ state: 'attached' });
+  });
+});
+
 describe.each(['A4', 'Letter'] as const)('the cue sheet on %s', (format) => {
   it('has the show on every page and cuts no row', async () => {
     const pdf = join(work, `${format}.pdf`);
