@@ -85,7 +85,7 @@ describe('the report on paper', () => {
       expect([p, text.includes(HEADER), text.includes('Report of what ran')]).toEqual([p, true, true]);
     }
     const all = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
-    expect(all).toContain('Whole show');
+    expect(all).toMatch(/Whole\s+show/);
     expect(all).not.toContain('Cue sheet');
     // After the print, the browser's own print menu gives the cue sheet again.
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
