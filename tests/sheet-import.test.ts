@@ -55,6 +55,12 @@ describe('a running order from a spreadsheet', () => {
   let showId = '';
 
   it('previews a European CSV, maps its German headers, names a cell it cannot read, and imports it', async () => {
+    // Chosen as a show file, a spreadsheet is sent to its own import rather than refused as "not JSON".
+    await page.locator('#import-file').setInputFiles(fixture('rundown-de.csv'));
+    await page
+      .locator('#shows-said')
+      .getByText('rundown-de.csv is a spreadsheet, not a show file: choose it under “Import a spreadsheet”.')
+      .waitFor();
     await page.locator('#sheet-file').setInputFiles(fixture('rundown-de.csv'));
     await page.locator('#sheet-preview').getByText('Begrüßung').waitFor();
     // The quoted line break stays inside its cell.

@@ -358,6 +358,7 @@ export const AR: ControllerTable = {
   'stages.col.message': 'الرسالة المعروضة',
   'stages.col.tvs': 'أجهزة التلفزيون',
   'stages.tvs': 'متصلة: {connected} · غير متصلة: {dropped}',
+  'sheet.notShowFile': '{file} جدول بيانات وليس ملف فعالية: اختره من «استيراد جدول بيانات». لم يتغير شيء.',
   'sheet.words.title': 'العنوان, فقرة, جلسة, الموضوع',
   'sheet.words.speaker': 'المتحدث, مقدم, من',
   'sheet.words.duration': 'المدة, دقائق',

@@ -371,6 +371,8 @@ export const DE: ControllerTable = {
   'stages.col.message': 'Nachricht auf Sendung',
   'stages.col.tvs': 'Fernseher',
   'stages.tvs': 'Verbunden: {connected} · Nicht verbunden: {dropped}',
+  'sheet.notShowFile':
+    '{file} ist eine Tabelle, keine Veranstaltungsdatei: Wähle sie unter „Tabelle importieren“. Es wurde nichts geändert.',
   'sheet.words.title': 'Titel, Programmpunkt, Punkt, Thema',
   'sheet.words.speaker': 'Sprecher, Referent, Moderator, Wer',
   'sheet.words.duration': 'Dauer, Länge, Minuten',

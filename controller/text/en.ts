@@ -377,6 +377,8 @@ export const EN = {
   'stages.col.message': 'Message on air',
   'stages.col.tvs': 'TVs',
   'stages.tvs': 'Connected: {connected} · Not connected: {dropped}',
+  'sheet.notShowFile':
+    '{file} is a spreadsheet, not a show file: choose it under “Import a spreadsheet”. Nothing was changed.',
   'sheet.words.title': 'Title, Segment, Item, Session, Topic',
   'sheet.words.speaker': 'Speaker, Presenter, Host, Who',
   'sheet.words.duration': 'Duration, Length, Mins, Minutes',

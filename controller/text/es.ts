@@ -366,6 +366,8 @@ export const ES: ControllerTable = {
   'stages.col.message': 'Mensaje en pantalla',
   'stages.col.tvs': 'Televisores',
   'stages.tvs': 'Conectados: {connected} · Sin conexión: {dropped}',
+  'sheet.notShowFile':
+    '{file} es una hoja de cálculo, no un archivo de evento: elígela en «Importar una hoja de cálculo». No se ha cambiado nada.',
   'sheet.words.title': 'Título, Bloque, Sesión, Tema',
   'sheet.words.speaker': 'Ponente, Presentador, Quién',
   'sheet.words.duration': 'Duración, Minutos',

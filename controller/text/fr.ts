@@ -368,6 +368,8 @@ export const FR: ControllerTable = {
   'stages.col.message': 'Message à l’écran',
   'stages.col.tvs': 'Téléviseurs',
   'stages.tvs': 'Connectés : {connected} · Non connectés : {dropped}',
+  'sheet.notShowFile':
+    '{file} est un tableur, pas un fichier d’événement : choisissez-le sous « Importer un tableur ». Rien n’a été modifié.',
   'sheet.words.title': 'Titre, Séquence, Session, Sujet',
   'sheet.words.speaker': 'Intervenant, Orateur, Qui',
   'sheet.words.duration': 'Durée, Minutes',

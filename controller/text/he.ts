@@ -358,6 +358,8 @@ export const HE: ControllerTable = {
   'stages.col.message': 'הודעה בשידור',
   'stages.col.tvs': 'טלוויזיות',
   'stages.tvs': 'מחוברות: {connected} · לא מחוברות: {dropped}',
+  'sheet.notShowFile':
+    '{file} הוא גיליון אלקטרוני ולא קובץ אירוע: יש לבחור אותו תחת „ייבוא גיליון אלקטרוני”. שום דבר לא שונה.',
   'sheet.words.title': 'כותרת, פריט, מושב, נושא',
   'sheet.words.speaker': 'מרצה, מציג, מי',
   'sheet.words.duration': 'משך, דקות',

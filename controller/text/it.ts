@@ -367,6 +367,8 @@ export const IT: ControllerTable = {
   'stages.col.message': 'Messaggio in onda',
   'stages.col.tvs': 'TV',
   'stages.tvs': 'Connessi: {connected} · Non connessi: {dropped}',
+  'sheet.notShowFile':
+    '{file} è un foglio di calcolo, non un file di evento: sceglilo in «Importa un foglio di calcolo». Non è stato cambiato nulla.',
   'sheet.words.title': 'Titolo, Punto, Sessione, Tema',
   'sheet.words.speaker': 'Relatore, Presentatore, Chi',
   'sheet.words.duration': 'Durata, Minuti',

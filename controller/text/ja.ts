@@ -366,6 +366,8 @@ export const JA: ControllerTable = {
   'stages.col.message': '表示中のメッセージ',
   'stages.col.tvs': 'テレビ',
   'stages.tvs': '接続中：{connected}・未接続：{dropped}',
+  'sheet.notShowFile':
+    '{file} は表計算ファイルで、イベントファイルではありません。「表計算ファイルの読み込み」で選んでください。何も変更されていません。',
   'sheet.words.title': 'タイトル, 項目, セッション, 演題',
   'sheet.words.speaker': '登壇者, 発表者, 講演者',
   'sheet.words.duration': '時間, 所要時間, 分数',

@@ -365,6 +365,8 @@ export const NL: ControllerTable = {
   'stages.col.message': 'Bericht op het scherm',
   'stages.col.tvs': 'Tv’s',
   'stages.tvs': 'Verbonden: {connected} · Niet verbonden: {dropped}',
+  'sheet.notShowFile':
+    '{file} is een spreadsheet, geen evenementbestand: kies het bij ‘Spreadsheet importeren’. Er is niets gewijzigd.',
   'sheet.words.title': 'Titel, Onderdeel, Sessie, Onderwerp',
   'sheet.words.speaker': 'Spreker, Presentator, Wie',
   'sheet.words.duration': 'Duur, Lengte, Minuten',

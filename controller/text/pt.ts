@@ -365,6 +365,8 @@ export const PT: ControllerTable = {
   'stages.col.message': 'Mensagem na tela',
   'stages.col.tvs': 'TVs',
   'stages.tvs': 'Conectadas: {connected} · Sem conexão: {dropped}',
+  'sheet.notShowFile':
+    '{file} é uma planilha, não um arquivo de evento: escolha-a em “Importar uma planilha”. Nada foi alterado.',
   'sheet.words.title': 'Título, Bloco, Sessão, Tema',
   'sheet.words.speaker': 'Palestrante, Apresentador, Quem',
   'sheet.words.duration': 'Duração, Minutos',
