@@ -12,6 +12,8 @@ import { ClaimForm } from './screens/ClaimForm';
 import { ScreensPanel } from './screens/ScreensPanel';
 import { useScreens } from './screens/useScreens';
 import { ShowList, ShowTools } from './show/ShowsPanel';
+import { ReportPanel } from './report/ReportPanel';
+import { isStagesAddress, StagesPage } from './stages/StagesPage';
 import type { ControllerStore } from './store';
 import { ConfirmDialog, type ConfirmRequest } from './ui/ConfirmDialog';
 import { Said, type Saying } from './ui/Said';
@@ -43,7 +45,7 @@ function Root() {
       <Header />
       {session === 'checking' && <p className="panel">{t('app.checking')}</p>}
       {session === 'out' && <Login />}
-      {session === 'in' && <Main />}
+      {session === 'in' && (isStagesAddress(location.search) ? <StagesPage /> : <Main />)}
     </>
   );
 }
@@ -200,6 +202,7 @@ function ShowPage() {
           <MessagesPanel />
           <ScreensPanel confirm={confirm} />
           <ShowTools confirm={confirm} />
+          <ReportPanel />
           <details className="panel">
             <summary>{t('shows.others')}</summary>
             <ShowList />

@@ -9,6 +9,8 @@ import { claimCodeFromSearch } from './screens/screensModel';
 import { searchWithShow, showFromSearch } from './show/showAddress';
 import { ControllerStore } from './store';
 import './controller.css';
+import './paperwork.css';
+import './print.css';
 
 function startLang(): Lang {
   try {

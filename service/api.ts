@@ -290,6 +290,59 @@ export interface PatchDisplayRequest {
   margin?: number | null;
 }
 
+/** Where a run change came from. */
+export type RunSource = 'controller' | 'booth' | 'tv' | 'automation';
+
+export type RunLogAction = 'start' | 'resume' | 'pause' | 'reset' | 'step' | 'adjust' | 'message.show' | 'message.hide';
+
+/**
+ * One change of what ran, as the run log keeps it: each run command and
+ * automatic step, and each message put on air or taken off. Kept with the
+ * show (the last `RUN_LOG_MAX` of each), in order of (`v`, `n`).
+ */
+export interface RunLogEntry {
+  /** The show version the change was saved with, and its place among the changes of that version. */
+  v: number;
+  n: number;
+  at: Instant;
+  source: RunSource;
+  action: RunLogAction;
+  /** The timer loaded after the change, and before it. */
+  timerId: string | null;
+  fromTimerId: string | null;
+  /** The run's status after the change. */
+  status: RunStatus;
+  /** An adjustment: the milliseconds added (below zero: taken off). */
+  ms: number | null;
+  /** A message put on air: its text. */
+  message: string | null;
+}
+
+/** GET /api/shows/:id/log: the show's run log, oldest first. */
+export interface RunLogAnswer {
+  ok: true;
+  showId: string;
+  entries: RunLogEntry[];
+}
+
+/** One show on the page of every stage: its live state and how its TVs stand. */
+export interface StageView {
+  id: string;
+  snapshot: Snapshot;
+  /** Its TVs with a stream open, and those without (dropped, or never opened). */
+  connected: number;
+  dropped: number;
+}
+
+/**
+ * The data of the "stages" events of GET /api/stages/events: every show of
+ * the service, sent at once and again whenever any show or its TVs change.
+ */
+export interface StagesView {
+  ok: true;
+  shows: StageView[];
+}
+
 /** A show as a file: what export writes and import reads back. */
 export interface ShowFile {
   format: 'tovik.show';

@@ -19,6 +19,9 @@ import {
   type SettingsPatch,
 } from './settingsForm';
 import { useShows } from './useShows';
+import { SheetExport } from '../sheet/SheetExport';
+import { SheetImport } from '../sheet/SheetImport';
+import { BoothIds } from './BoothIds';
 
 function deviceZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
@@ -38,6 +41,7 @@ export function ShowList() {
   return (
     <section id="shows" className="panel shows" aria-labelledby="shows-title">
       <h2 id="shows-title">{t('shows.title')}</h2>
+      <a href="/?stages">{t('stages.open')}</a>
       {shows !== null && shows.length === 0 && <p className="empty">{t('shows.none')}</p>}
       <ul className="show-list">
         {(shows ?? []).map((show) => (
@@ -105,6 +109,7 @@ export function ShowList() {
           }}
         />
       </div>
+      {showId === null && <SheetImport />}
       <Said saying={tools.said} id="shows-said" />
     </section>
   );
@@ -355,6 +360,9 @@ export function ShowTools({ confirm }: { confirm: (request: ConfirmRequest) => v
           {t('shows.delete')}
         </button>
       </div>
+      <BoothIds />
+      <SheetImport />
+      <SheetExport />
       <Said saying={tools.said} id="show-said" />
     </section>
   );

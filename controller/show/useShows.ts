@@ -73,6 +73,11 @@ export function useShows() {
         setSaid({ kind: 'error', text: t('shows.import.tooLarge', { file: file.name }) });
         return;
       }
+      // A spreadsheet chosen here goes through the spreadsheet import, which reads it; this reads only show files.
+      if (/\.(csv|tsv|xlsx)$/i.test(file.name)) {
+        setSaid({ kind: 'error', text: t('sheet.notShowFile', { file: file.name }) });
+        return;
+      }
       const read = readShowFile(await file.text());
       if ('problem' in read) {
         setSaid({ kind: 'error', text: t(`shows.import.${read.problem}`, { file: file.name }) });

@@ -32,6 +32,7 @@ import type {
   PutTimersRequest,
   RestoreRequest,
   RunRequest,
+  RunSource,
   ShowFile,
   ShowMessageRequest,
 } from '../api';
@@ -79,6 +80,14 @@ export function showOf(stage: Stage, showId: string): ShowState {
 async function edit(stage: Stage, showId: string, mutate: (s: ShowState) => boolean): Promise<ShowState> {
   showOf(stage, showId);
   return (await stage.change(showId, mutate)) ?? showOf(stage, showId);
+}
+
+/** `edit` for a run command or a message, logged as coming from `source`. */
+function editFrom(source: RunSource) {
+  return async (stage: Stage, showId: string, mutate: (s: ShowState) => boolean): Promise<ShowState> => {
+    showOf(stage, showId);
+    return (await stage.change(showId, mutate, { source })) ?? showOf(stage, showId);
+  };
 }
 
 // --- shows ---
@@ -258,7 +267,13 @@ export async function putMessages(
 
 // --- on air ---
 
-export async function run(stage: Stage, showId: string, request: Parsed<RunRequest>): Promise<ShowState> {
+/** A run command; `source` says where it came from, for the run log. */
+export async function run(
+  stage: Stage,
+  showId: string,
+  request: Parsed<RunRequest>,
+  source: RunSource = 'controller',
+): Promise<ShowState> {
   const r = fields(request);
   const state = showOf(stage, showId);
   const action = oneOf(r.action, 'action', RUN_ACTIONS);
@@ -277,7 +292,7 @@ export async function run(stage: Stage, showId: string, request: Parsed<RunReque
     }
     amount = Math.round(r.ms);
   }
-  return edit(stage, showId, (s) => {
+  return editFrom(source)(stage, showId, (s) => {
     stepFrom(s, from);
     const t = stage.now();
     let result: RunResult;
@@ -318,6 +333,7 @@ export async function showMessage(
   stage: Stage,
   showId: string,
   request: Parsed<ShowMessageRequest>,
+  source: RunSource = 'controller',
 ): Promise<ShowState> {
   const r = fields(request);
   let saved: SavedMessage | undefined;
@@ -336,14 +352,14 @@ export async function showMessage(
   }
   const onAir = saved;
   showOf(stage, showId);
-  return edit(stage, showId, (s) => {
+  return editFrom(source)(stage, showId, (s) => {
     s.message = { id: onAir.id, text: onAir.text, color: onAir.color, shownAt: stage.now(), ackAt: null, ackBy: null };
     return true;
   });
 }
 
-export async function hideMessage(stage: Stage, showId: string): Promise<ShowState> {
-  return edit(stage, showId, (s) => {
+export async function hideMessage(stage: Stage, showId: string, source: RunSource = 'controller'): Promise<ShowState> {
+  return editFrom(source)(stage, showId, (s) => {
     if (s.message === null) return false;
     s.message = null;
     return true;

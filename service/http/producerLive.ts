@@ -12,7 +12,7 @@ export const TV_BATCH_MS = 250;
 /** Pings a page may go without reading anything before its stream is dropped. */
 export const STALLED_PINGS = 6;
 
-export class ProducerStreams {
+export class ProducerStreams<View = ShowView> {
   private readonly byShow = new Map<string, Set<ServerResponse>>();
   /** Shows with a view to send: at the end of this turn ("soon") or after a batch of TV changes ("later"). */
   private readonly due = new Map<string, 'soon' | 'later'>();
@@ -24,7 +24,7 @@ export class ProducerStreams {
   private readonly stalled = new WeakMap<ServerResponse, { queued: number; pings: number }>();
 
   /** `view` builds a show's view as it stands, or null when the show is gone. */
-  constructor(private readonly view: (showId: string) => ShowView | null) {}
+  constructor(private readonly view: (showId: string) => View | null) {}
 
   /** Answers a request with the show's stream: the view at once, then its changes. False when there is no such show. */
   open(showId: string, res: ServerResponse, headers: Record<string, string> = {}): boolean {

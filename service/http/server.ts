@@ -32,6 +32,7 @@ import { pageRoutes } from './routes/pages';
 import { pairingRoutes } from './routes/pairing';
 import { producerRoutes } from './routes/producer';
 import { liveRoutes } from './routes/live';
+import { paperworkRoutes } from './routes/paperwork';
 import { showRoutes } from './routes/shows';
 import { streamRoutes } from './routes/streams';
 import { TextBody, cookie, bearer, parseJson, sendJson } from './web';
@@ -333,6 +334,7 @@ async function serve(
   producerRoutes(app, ctx);
   showRoutes(app, ctx);
   const live = liveRoutes(app, ctx, options.pingMs ?? PING_MS);
+  const paperwork = paperworkRoutes(app, ctx, options.pingMs ?? PING_MS);
   displayRoutes(app, ctx);
   pageRoutes(app, ctx, { controllerDir, tvDist });
 
@@ -395,6 +397,7 @@ async function serve(
       closing ??= (async () => {
         clearInterval(pinger);
         live.close();
+        paperwork.close();
         await osc?.close();
         stage.close();
         await app.close();

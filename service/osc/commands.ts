@@ -35,10 +35,10 @@ async function perform(stage: Stage, showId: string, action: OscAction): Promise
       request = { action: 'goto', timerId: action.timerId };
       break;
     case 'message':
-      await showMessage(stage, showId, { id: action.messageId });
+      await showMessage(stage, showId, { id: action.messageId }, 'booth');
       return;
     case 'hideMessage':
-      await hideMessage(stage, showId);
+      await hideMessage(stage, showId, 'booth');
       return;
     case 'flash':
       await flash(stage, showId, {});
@@ -47,7 +47,7 @@ async function perform(stage: Stage, showId: string, action: OscAction): Promise
       await blackout(stage, showId, { action: action.action });
       return;
   }
-  await run(stage, showId, request);
+  await run(stage, showId, request, 'booth');
 }
 
 /** The stage as the OSC server sees it. A refusal is the show's answer; any other error is a fault and goes on up. */

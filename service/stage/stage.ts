@@ -12,6 +12,7 @@ import {
   nextAutomatic,
   outputFor,
   seesMessage,
+  type AutomationStep,
   type Role,
   type RunResult,
   type ScreenRole,
@@ -21,6 +22,8 @@ import {
 } from '../../src/model';
 import type { Fanout, Notice, PasscodeTries } from '../storage/fanout';
 import { sseEvent } from '../http/http';
+import type { RunLogEntry, RunSource } from '../api';
+import { runLogEntries } from './runLog';
 import { Refusal, StorageFault } from '../refusal';
 import { newToken, randomCode, screenToken, tokenHash } from '../access/secrets';
 import {
@@ -217,6 +220,7 @@ export class Stage {
     await this.storage.saveShow(state);
     this.shows.set(state.show.id, state);
     this.schedule(state.show.id);
+    this.notify(state.show.id, 'show');
   }
 
   /**
@@ -226,19 +230,27 @@ export class Stage {
    * given after a due link acts on the linked timer. A write that fails
    * rejects with the storage's fault and leaves the show as it was.
    */
-  change(showId: string, mutate: (s: ShowState) => boolean, opts: { quiet?: boolean } = {}): Promise<ShowState | null> {
+  change(
+    showId: string,
+    mutate: (s: ShowState) => boolean,
+    opts: { quiet?: boolean; source?: RunSource } = {},
+  ): Promise<ShowState | null> {
     return this.serial(`show:${showId}`, async () => {
       for (let attempt = 1; ; attempt += 1) {
         const current = this.shows.get(showId);
         if (!current) return null;
         const next = structuredClone(current);
-        const automated = this.automateState(next);
+        const steps: AutomationStep[] = [];
+        const automated = this.automateState(next, steps);
+        const caughtUp = { run: { ...next.run }, message: next.message };
         const changed = mutate(next);
         if (!automated && !changed) {
           this.schedule(showId);
           return current;
         }
-        this.automateState(next);
+        const commanded = { run: { ...next.run }, message: next.message };
+        const later: AutomationStep[] = [];
+        this.automateState(next, later);
         next.v = current.v + 1;
         if (next.run.status === 'running' && next.show.liveSince === null) next.show.liveSince = this.now();
         try {
@@ -252,6 +264,10 @@ export class Stage {
           await this.refresh(showId, null);
           continue;
         }
+        await this.keepRunLog(
+          showId,
+          runLogEntries(next.v, steps, caughtUp, commanded, this.now(), opts.source ?? 'controller', later),
+        );
         return this.took(showId, current, next, automated, opts.quiet === true);
       }
     });
@@ -331,12 +347,31 @@ export class Stage {
     return JSON.stringify([state.run, state.timers]) !== before;
   }
 
-  /** Runs due links and scheduled starts; true when anything changed. */
-  private automateState(state: ShowState): boolean {
+  /**
+   * Adds a saved change's entries to the show's run log. The change itself is
+   * saved already and stands; a log that cannot be written is only reported.
+   */
+  private async keepRunLog(showId: string, entries: RunLogEntry[]): Promise<void> {
+    if (entries.length === 0) return;
+    try {
+      await this.storage.appendRunLog(showId, entries);
+    } catch (error) {
+      this.log.error({ err: error, showId }, 'A change of the run was saved, but its run log entry could not be.');
+    }
+  }
+
+  /** The show's run log, oldest first. */
+  runLog(showId: string): Promise<RunLogEntry[]> {
+    return this.storage.loadRunLog(showId);
+  }
+
+  /** Runs due links and scheduled starts (collected in `steps`); true when anything changed. */
+  private automateState(state: ShowState, steps: AutomationStep[] = []): boolean {
     const result = automate(
       { timers: state.timers, run: state.run, cursor: state.show.scheduleCursor, armed: state.show.autoArmed },
       this.now(),
     );
+    steps.push(...result.steps);
     if (result.steps.length === 0 && result.cursor === state.show.scheduleCursor) return false;
     state.run = result.run;
     state.show.scheduleCursor = result.cursor;

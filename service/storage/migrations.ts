@@ -72,6 +72,19 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'the run kept for an undo of a deleted loaded timer',
     statements: ['ALTER TABLE shows ADD COLUMN lost_run TEXT'],
   },
+  {
+    version: 5,
+    // What ran: each run change keyed by the show version it was saved with,
+    // which one instance alone can save, so several instances never clash.
+    name: 'the run log of each show',
+    statements: [
+      `CREATE TABLE IF NOT EXISTS run_log (
+        show_id TEXT NOT NULL REFERENCES shows(id) ON DELETE CASCADE,
+        v BIGINT NOT NULL, n INTEGER NOT NULL, at DOUBLE PRECISION NOT NULL, entry TEXT NOT NULL,
+        PRIMARY KEY (show_id, v, n)
+      )`,
+    ],
+  },
 ];
 
 /** The table that records the steps taken; the same in both engines. */

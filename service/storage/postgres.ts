@@ -14,10 +14,12 @@ import { MIGRATIONS, MIGRATIONS_TABLE, pending, type Migration } from './migrati
 import { StorageFault } from '../refusal';
 import type { StageLog } from '../stage/stage';
 import {
+  RUN_LOG_CUT,
   VersionConflict,
   codeFromRow,
   displayFromRow,
   displayRow,
+  runLogFromRows,
   showFromRow,
   showRow,
   type CodeRow,
@@ -30,6 +32,7 @@ import {
   type Storage,
 } from './storage';
 import type { SavedMessage } from '../../src/model';
+import type { RunLogEntry } from '../api';
 
 /** The channel every instance listens on. */
 const CHANNEL = 'tovik_changes';
@@ -583,6 +586,45 @@ export class PostgresStorage implements Storage {
   deleteAllSessions() {
     return this.run('end the sessions', async () => {
       await this.pool.query('DELETE FROM sessions');
+    });
+  }
+
+  appendRunLog(showId: string, entries: readonly RunLogEntry[]) {
+    return this.run('save the run log', () =>
+      this.tx(async (c) => {
+        if (entries.length > 0) {
+          await c.query(
+            `INSERT INTO run_log (show_id, v, n, at, entry)
+             SELECT $1, v, n, a, e FROM unnest($2::bigint[], $3::int[], $4::float8[], $5::text[]) AS r(v, n, a, e)
+             ON CONFLICT DO NOTHING`,
+            [
+              showId,
+              entries.map((e) => e.v),
+              entries.map((e) => e.n),
+              entries.map((e) => e.at),
+              entries.map((e) => JSON.stringify(e)),
+            ],
+          );
+        }
+        const cut = await c.query<{ v: number; n: number }>(RUN_LOG_CUT, [showId]);
+        const oldest = cut.rows[0];
+        if (oldest !== undefined) {
+          await c.query('DELETE FROM run_log WHERE show_id = $1 AND (v < $2 OR (v = $2 AND n < $3))', [
+            showId,
+            oldest.v,
+            oldest.n,
+          ]);
+        }
+      }),
+    );
+  }
+
+  loadRunLog(showId: string) {
+    return this.run('read the run log', async () => {
+      const r = await this.pool.query<{ entry: string }>('SELECT entry FROM run_log WHERE show_id = $1 ORDER BY v, n', [
+        showId,
+      ]);
+      return runLogFromRows(r.rows);
     });
   }
 

@@ -10,7 +10,8 @@ import type { Notice } from './fanout';
 import { MIGRATIONS } from './migrations';
 import { PostgresStorage } from './postgres';
 import { emptyShow } from '../stage/stage';
-import { SqliteStorage, VersionConflict, type Display, type ShowState, type Storage } from './storage';
+import { RUN_LOG_MAX, SqliteStorage, VersionConflict, type Display, type ShowState, type Storage } from './storage';
+import type { RunLogEntry } from '../api';
 import { removeDir, tempDir } from '../testing';
 
 const silent = { error: () => undefined, warn: () => undefined };
@@ -314,6 +315,36 @@ describe.each(engines)('$name storage', (engine) => {
     expect(await s.sessionValid('live', 5000)).toBe(false);
     await s.deleteAllSessions();
     expect(await s.sessionValid('later', 300)).toBe(false);
+  });
+
+  it('keeps a show’s last run log entries in order, each once, and forgets them with the show', async () => {
+    const s = await engine.open();
+    await s.saveShow(show('shw_log'));
+    const entry = (v: number, n: number): RunLogEntry => ({
+      v,
+      n,
+      at: 1_766_000_000_000 + v * 1000 + n + 0.25,
+      source: 'controller',
+      action: 'adjust',
+      timerId: 't1',
+      fromTimerId: 't1',
+      status: 'running',
+      ms: v,
+      message: null,
+    });
+    const count = RUN_LOG_MAX + 5;
+    // Written in batches, the last batch first: the log is ordered by version, not by arrival.
+    const all = Array.from({ length: count }, (_, i) => entry(Math.floor(i / 2) + 2, i % 2));
+    await s.appendRunLog('shw_log', all.slice(count - 5));
+    for (let i = 0; i < count - 5; i += 2500)
+      await s.appendRunLog('shw_log', all.slice(i, Math.min(i + 2500, count - 5)));
+    // An entry already kept (another instance's write of the same change) is kept as it was.
+    await s.appendRunLog('shw_log', [{ ...all[count - 1], ms: -1 }]);
+    const kept = await s.loadRunLog('shw_log');
+    expect(kept).toHaveLength(RUN_LOG_MAX);
+    expect(kept).toEqual(all.slice(5));
+    await s.deleteShow('shw_log');
+    expect(await s.loadRunLog('shw_log')).toEqual([]);
   });
 });
 

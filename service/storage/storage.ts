@@ -13,6 +13,7 @@ import type { Fanout } from './fanout';
 import { lockFolder, type FolderLock } from './folderLock';
 import { MIGRATIONS, MIGRATIONS_TABLE, pending, type Migration } from './migrations';
 import { StorageFault } from '../refusal';
+import type { RunLogEntry } from '../api';
 import type {
   Branding,
   Flash,
@@ -135,6 +136,10 @@ export interface Storage {
   deleteSession(hash: string): Promise<void>;
   /** Ends every producer session, as a changed passcode must. */
   deleteAllSessions(): Promise<void>;
+  /** Adds to the show's run log (an entry already kept is kept as it was) and keeps only its last `RUN_LOG_MAX`. */
+  appendRunLog(showId: string, entries: readonly RunLogEntry[]): Promise<void>;
+  /** The show's run log, oldest first. */
+  loadRunLog(showId: string): Promise<RunLogEntry[]>;
   /** How instances on one database hear of each other's changes; null for an engine only one service uses. */
   readonly fanout: Fanout | null;
   close(): Promise<void>;
@@ -142,6 +147,15 @@ export interface Storage {
 
 /** How long a write waits for a database another process holds, before it fails. */
 export const BUSY_TIMEOUT_MS = 250;
+/** How many run log entries each show keeps: its last ones. */
+export const RUN_LOG_MAX = 10000;
+
+/** The oldest entry a run log keeps once it holds more than `RUN_LOG_MAX`. */
+export const RUN_LOG_CUT = `SELECT v, n FROM run_log WHERE show_id = $1 ORDER BY v DESC, n DESC LIMIT 1 OFFSET ${RUN_LOG_MAX - 1}`;
+
+export function runLogFromRows(rows: readonly { entry: string }[]): RunLogEntry[] {
+  return rows.map((row) => JSON.parse(row.entry) as RunLogEntry);
+}
 const BUSY_RETRY_MS = 10;
 
 export interface ShowRow {
@@ -477,6 +491,30 @@ class SqliteRows {
   deleteAllSessions(): void {
     this.db.prepare('DELETE FROM sessions').run();
   }
+
+  // --- the run log ---
+
+  appendRunLog(showId: string, entries: readonly RunLogEntry[]): void {
+    this.db.transaction(() => {
+      const add = this.db.prepare(
+        'INSERT INTO run_log (show_id, v, n, at, entry) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      );
+      for (const e of entries) add.run(showId, e.v, e.n, e.at, JSON.stringify(e));
+      const cut = this.db.prepare(RUN_LOG_CUT.replace('$1', '?')).get(showId) as { v: number; n: number } | undefined;
+      if (cut !== undefined) {
+        this.db
+          .prepare('DELETE FROM run_log WHERE show_id = ? AND (v < ? OR (v = ? AND n < ?))')
+          .run(showId, cut.v, cut.v, cut.n);
+      }
+    })();
+  }
+
+  loadRunLog(showId: string): RunLogEntry[] {
+    const rows = this.db.prepare('SELECT entry FROM run_log WHERE show_id = ? ORDER BY v, n').all(showId) as {
+      entry: string;
+    }[];
+    return runLogFromRows(rows);
+  }
 }
 
 /**
@@ -605,6 +643,12 @@ export class SqliteStorage implements Storage {
   }
   deleteAllSessions() {
     return this.run('end the sessions', () => this.rows.deleteAllSessions());
+  }
+  appendRunLog(showId: string, entries: readonly RunLogEntry[]) {
+    return this.run('save the run log', () => this.rows.appendRunLog(showId, entries));
+  }
+  loadRunLog(showId: string) {
+    return this.run('read the run log', () => this.rows.loadRunLog(showId));
   }
 
   async close(): Promise<void> {

@@ -111,19 +111,27 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         const id = body.id;
         const saved = stage.shows.get(showId)!.messages.find((m) => m.id === id);
         if (!saved) return answer(404, 'That saved message no longer exists.');
-        await stage.change(showId, (s) => {
-          s.message = { id: saved.id, text: saved.text, color: saved.color, shownAt: t, ackAt: null, ackBy: null };
-          return true;
-        });
+        await stage.change(
+          showId,
+          (s) => {
+            s.message = { id: saved.id, text: saved.text, color: saved.color, shownAt: t, ackAt: null, ackBy: null };
+            return true;
+          },
+          { source: 'tv' },
+        );
         return done();
       }
       case 'message.hide': {
         if (role !== 'moderator') return answer(403, 'Only the moderator screen can hide messages.');
-        await stage.change(showId, (s) => {
-          if (s.message === null) return false;
-          s.message = null;
-          return true;
-        });
+        await stage.change(
+          showId,
+          (s) => {
+            if (s.message === null) return false;
+            s.message = null;
+            return true;
+          },
+          { source: 'tv' },
+        );
         return done();
       }
       case 'flash': {

@@ -1,0 +1,54 @@
+// The running order downloaded as CSV or XLSX, with its planned, projected
+// and actual times at the moment of the press.
+import type { ShowView } from '../../service/api';
+import { useSelect, useStore, useText } from '../hooks';
+import { writeCsv } from './csv';
+import { orderSheet, sheetFileName } from './export';
+
+function download(name: string, type: string, data: BlobPart): void {
+  const url = URL.createObjectURL(new Blob([data], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The browser has taken the file once the click returns; the address is freed after this turn.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+export function SheetExport() {
+  const t = useText();
+  const store = useStore();
+  const view = useSelect((state) => state.view) as ShowView;
+  const rows = () => orderSheet(view.snapshot, store.now(), t);
+  const title = view.snapshot.show.title;
+  return (
+    <div className="buttons sheet-export">
+      <button
+        type="button"
+        id="export-csv"
+        onClick={() =>
+          download(sheetFileName(title, 'running order', 'csv'), 'text/csv;charset=utf-8', writeCsv(rows()))
+        }
+      >
+        {t('sheet.export.csv')}
+      </button>
+      <button
+        type="button"
+        id="export-xlsx"
+        onClick={() =>
+          void import('./xlsx').then(async ({ writeXlsx }) =>
+            download(
+              sheetFileName(title, 'running order', 'xlsx'),
+              'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+              await writeXlsx(title, rows()),
+            ),
+          )
+        }
+      >
+        {t('sheet.export.xlsx')}
+      </button>
+    </div>
+  );
+}
