@@ -16,13 +16,14 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { PRODUCER_BODY_LIMIT, type ProducerAccess, type ServiceContext } from './context';
+import { PRODUCER_BODY_LIMIT, type ServiceContext } from './context';
 import { createLog, type LogOptions } from '../log';
 import { startOsc, type OscOptions, type RunningOsc } from '../osc/server';
 import { oscShows } from '../osc/commands';
 import { NOT_SAVED_MESSAGE, Refusal, StorageFault } from '../refusal';
 import { PasscodeGuard, hashPasscodeAsync, verifyPasscodeAsync } from '../access/passcode';
-import { newPasscode, newToken, tokenHash } from '../access/secrets';
+import { producerAccess } from '../access/producer';
+import { newPasscode } from '../access/secrets';
 import { Stage } from '../stage/stage';
 import { PostgresStorage } from '../storage/postgres';
 import { SqliteStorage, type Storage } from '../storage/storage';
@@ -34,7 +35,7 @@ import { producerRoutes } from './routes/producer';
 import { liveRoutes } from './routes/live';
 import { showRoutes } from './routes/shows';
 import { streamRoutes } from './routes/streams';
-import { TextBody, cookie, bearer, parseJson, sendJson } from './web';
+import { TextBody, bearer, parseJson, sendJson } from './web';
 
 export interface ServiceOptions {
   host?: string;
@@ -91,8 +92,6 @@ export interface RunningService {
 }
 
 const PING_MS = 10000;
-const SESSION_MS = 7 * 24 * 3600 * 1000;
-const SESSION_COOKIE = 'tovik_session';
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -219,39 +218,7 @@ async function serve(
 
   let origin = '';
 
-  const producer: ProducerAccess = {
-    async login(passcode, request) {
-      if (!(await guard.check(passcode, request.ip))) return null;
-      const session = newToken();
-      await storage.saveSession(tokenHash(session), now() + SESSION_MS, now());
-      return session;
-    },
-    async logout(request) {
-      const c = cookie(request, SESSION_COOKIE);
-      if (c !== null) await storage.deleteSession(tokenHash(c));
-    },
-    sessionCookie(value) {
-      return value === null
-        ? `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`
-        : `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`;
-    },
-    async authorized(request) {
-      const b = bearer(request);
-      if (b !== null) return guard.check(b, request.ip);
-      const c = cookie(request, SESSION_COOKIE);
-      if (c === null || !(await storage.sessionValid(tokenHash(c), now()))) return false;
-      // A session cookie is only honoured from pages of this origin.
-      const from = request.headers.origin;
-      if (typeof from === 'string' && request.method !== 'GET') {
-        try {
-          if (new URL(from).host !== request.headers.host) return false;
-        } catch {
-          return false;
-        }
-      }
-      return true;
-    },
-  };
+  const producer = producerAccess(storage, guard, now);
 
   const ctx: ServiceContext = {
     stage,
