@@ -790,7 +790,12 @@ export class Stage {
   private async refresh(showId: string, v: number | null): Promise<void> {
     const current = this.shows.get(showId);
     if (current !== undefined && v !== null && current.v >= v) return;
-    this.adoptShow(showId, await this.storage.loadShow(showId));
+    const stored = await this.storage.loadShow(showId);
+    if (stored === null && current !== undefined && !(await this.storage.showDeleted(showId))) {
+      // No row, yet no delete: the database is damaged. The show stays live here and on its TVs.
+      throw new StorageFault('The show is missing from the database, though it was never deleted', null);
+    }
+    this.adoptShow(showId, stored);
   }
 
   private adoptShow(showId: string, stored: ShowState | null): void {

@@ -72,6 +72,14 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'the run kept for an undo of a deleted loaded timer',
     statements: ['ALTER TABLE shows ADD COLUMN lost_run TEXT'],
   },
+  {
+    version: 9,
+    // A show is deleted only by a delete: the id it leaves here tells an
+    // instance that missed the notice, or a read that finds no row, whether
+    // the show was deleted or its row is missing from a damaged database.
+    name: 'the ids of deleted shows',
+    statements: ['CREATE TABLE IF NOT EXISTS deleted_shows (id TEXT PRIMARY KEY, deleted_at BIGINT NOT NULL)'],
+  },
 ];
 
 /** The table that records the steps taken; the same in both engines. */

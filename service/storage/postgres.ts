@@ -408,6 +408,7 @@ export class PostgresStorage implements Storage {
           ? await c.query(SHOW_UPDATE, values)
           : await c.query(SHOW_UPSERT, [...values, r.created_at]);
         if (saved.rowCount === 0) throw new VersionConflict(id);
+        if (!replacing) await c.query('DELETE FROM deleted_shows WHERE id = $1', [id]);
         await c.query('DELETE FROM timers WHERE show_id = $1', [id]);
         if (state.timers.length > 0) {
           await c.query(
@@ -444,9 +445,20 @@ export class PostgresStorage implements Storage {
     return this.run('delete a show', async () => {
       await this.tx(async (c) => {
         await c.query('DELETE FROM shows WHERE id = $1', [id]);
+        await c.query('INSERT INTO deleted_shows (id, deleted_at) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING', [
+          id,
+          Date.now(),
+        ]);
         await c.query('SELECT pg_notify($1, $2)', notice({ kind: 'show', id, v: null }));
       });
       await this.fanout.release(id);
+    });
+  }
+
+  showDeleted(id: string) {
+    return this.run('read a show', async () => {
+      const found = await this.pool.query('SELECT 1 FROM deleted_shows WHERE id = $1', [id]);
+      return (found.rowCount ?? 0) > 0;
     });
   }
 
