@@ -3,13 +3,14 @@
 // write must change nothing anyone sees, say so, and never end the service.
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { mkdirSync, openSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Snapshot } from '../../src/model';
 import type { Feed } from '../../src/sync/feed';
 import type { Pairing } from '../../src/sync/pairing';
 import type { RunningService } from '../http/server';
+import { startOf } from './folderLock';
 import {
   api,
   failedStart,
@@ -229,6 +230,32 @@ describe('one service per data folder', () => {
     services.push(second);
     const view = await api(second.origin, 'GET', `/api/shows/${showId}`);
     expect((view.body.snapshot as Snapshot).show.title).toBe('Renamed');
+  });
+
+  // A lock file left by a power cut may name a pid that another program has since.
+  it.each<[string, () => string, boolean]>([
+    [
+      'a live process that started at another time',
+      () => `${process.ppid} ${(startOf(process.ppid) ?? 0) - 3600}`,
+      true,
+    ],
+    ['a process that has ended', () => '2147483646 1700000000', true],
+    ['a live process at its own start', () => `${process.ppid} ${startOf(process.ppid) ?? 0}`, false],
+  ])('with a lock naming %s, starts: %s', async (_name, lock, starts) => {
+    const data = dir();
+    const lockFile = join(data, 'tovik.lock');
+    writeFileSync(lockFile, `${lock()}\n`);
+    if (starts) {
+      const svc = await service(data);
+      services.push(svc);
+      expect((await api(svc.origin, 'GET', '/api/shows')).status).toBe(200);
+    } else {
+      await expect(service(data)).rejects.toThrow(
+        `Another Tovik service (process ${process.ppid}) is using the data folder ${data}. ` +
+          'Stop it first, or give this one its own folder with TOVIK_DATA. ' +
+          `If no Tovik service is running (process ${process.ppid} is another program), delete ${lockFile} and start again.`,
+      );
+    }
   });
 
   it('has a second `npm run service` on a folder in use end at once with a clear message', async () => {
