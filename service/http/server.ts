@@ -21,7 +21,7 @@ import { createLog, type LogOptions } from '../log';
 import { startOsc, type OscOptions, type RunningOsc } from '../osc/server';
 import { oscShows } from '../osc/commands';
 import { NOT_SAVED_MESSAGE, Refusal, StorageFault } from '../refusal';
-import { PasscodeGuard, hashPasscodeAsync, verifyPasscodeAsync } from '../access/passcode';
+import { PasscodeGuard, WeakPasscode, hashPasscodeAsync, verifyPasscodeAsync, weakPasscode } from '../access/passcode';
 import { producerAccess } from '../access/producer';
 import { newPasscode } from '../access/secrets';
 import { Stage } from '../stage/stage';
@@ -169,6 +169,8 @@ function withParsers(app: FastifyInstance): void {
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const now = options.now ?? Date.now;
+  const weak = options.passcode ? weakPasscode(options.passcode) : null;
+  if (weak !== null) throw new WeakPasscode(weak);
   const log = createLog(options.log);
   const storage: Storage =
     options.storage ??

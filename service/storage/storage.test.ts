@@ -262,7 +262,7 @@ describe('one service per data folder', () => {
     const data = dir();
     const first = await spawnService(data);
     processes.push(first);
-    const second = await failedStart(data, { PORT: '0', TOVIK_PASSCODE: 'x' });
+    const second = await failedStart(data, { PORT: '0', TOVIK_PASSCODE: 'another-passcode-5678' });
     expect(second.code).toBe(1);
     expect(second.output).toContain(
       `Another Tovik service (process ${first.child.pid}) is using the data folder ${data}`,
