@@ -128,6 +128,43 @@ describe('guessing the passcode', () => {
   });
 });
 
+describe('changes from a page of another origin', () => {
+  // Another port of the same host is the same site, so SameSite lets the cookie go along.
+  it.each<[string, string, string | undefined]>([
+    ['POST', '/api/producer/logout', undefined],
+    ['POST', '/api/producer/login', JSON.stringify({ passcode: PASSCODE })],
+    ['POST', '/api/shows', JSON.stringify({ title: 'Forged', timezone: 'UTC', timers: [] })],
+    ['DELETE', '/api/shows/SHOW', undefined],
+    ['PATCH', '/api/shows/SHOW', JSON.stringify({ title: 'Forged' })],
+  ])('refuses %s %s with 403 and changes nothing', async (method, path, body) => {
+    const svc = await started(dir());
+    const showId = await newShow(svc.origin);
+    const cookie = ((await login(svc.origin, PASSCODE)).headers['set-cookie'] as string[])[0].split(';')[0];
+    const port = Number(new URL(svc.origin).port);
+    const elsewhere = `http://127.0.0.1:${port === 65535 ? port - 1 : port + 1}`;
+    const answer = await rawRequest(svc.origin, path.replace('SHOW', showId), {
+      method,
+      headers: { cookie, origin: elsewhere, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body,
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    // The session still holds, and the show is as it was.
+    const view = await rawRequest(svc.origin, `/api/shows/${showId}`, { headers: { cookie } });
+    expect(view.status).toBe(200);
+    expect(JSON.parse(view.text).snapshot.show.title).toBe('Town hall');
+    expect(JSON.parse((await rawRequest(svc.origin, '/api/shows', { headers: { cookie } })).text).shows).toHaveLength(
+      1,
+    );
+    // The controller's own page is let through.
+    const own = await rawRequest(svc.origin, '/api/producer/logout', {
+      method: 'POST',
+      headers: { cookie, origin: svc.origin },
+    });
+    expect(own.status).toBe(200);
+  });
+});
+
 describe('a new passcode', () => {
   it('ends every session made with the old one, and a start with the same one keeps them', async () => {
     const data = dir();
