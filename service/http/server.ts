@@ -152,18 +152,35 @@ function answerError(error: FastifyError | Refusal | Error, request: FastifyRequ
   return sendJson(reply, 500, { ok: false, message: 'The service could not complete this request.' });
 }
 
+/**
+ * A body's text. Bytes that are not UTF-8 are refused rather than turned
+ * into U+FFFD: texts are kept and given back exactly as sent, and a
+ * replaced character would be a change nobody sent.
+ */
+function utf8(body: Buffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+  } catch {
+    throw new Refusal(400, 'The request body is not valid UTF-8 text.');
+  }
+}
+
 function withParsers(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
-      done(null, parseJson(body as string));
+      done(null, parseJson(utf8(body as Buffer)));
     } catch (error) {
       done(error as Error, undefined);
     }
   });
   // TV routes take a body of any type as JSON, as they always have.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, new TextBody(body as string));
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, new TextBody(utf8(body as Buffer)));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
   });
 }
 
