@@ -237,7 +237,7 @@ async function serve(
 
   let origin = '';
 
-  const producer = producerAccess(storage, guard, now);
+  const producer = producerAccess(storage, guard, now, log);
 
   const ctx: ServiceContext = {
     stage,

@@ -12,6 +12,7 @@ import type { Pairing } from '../../src/sync/pairing';
 import type { RunningService } from '../http/server';
 import { startOf } from './folderLock';
 import {
+  PASSCODE,
   api,
   failedStart,
   feedFor,
@@ -148,6 +149,40 @@ describe('a full disk', () => {
       expect(kept.timers).toHaveLength(2);
     },
   );
+});
+
+describe('a login on a full disk', () => {
+  it.runIf(canMount)('lets the producer in with a session kept in memory, saved once the disk has room', async () => {
+    const disk = smallDisk() as string;
+    const data = join(disk, 'data');
+    mkdirSync(data);
+    const lines: string[] = [];
+    let clock = Date.now();
+    const svc = await service(data, {
+      now: () => clock,
+      log: { destination: { write: (line: string) => lines.push(line) } },
+    });
+    services.push(svc);
+    const showId = await newShow(svc.origin);
+    const filler = fillDisk(disk);
+
+    const login = await api(svc.origin, 'POST', '/api/producer/login', { passcode: PASSCODE }, null);
+    expect(login.status).toBe(200);
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    const shows = await fetch(`${svc.origin}/api/shows/${showId}`, { headers: { cookie } });
+    expect(shows.status).toBe(200);
+    expect(lines.some((l) => /session could not be saved; it is kept in memory/.test(l))).toBe(true);
+
+    rmSync(filler);
+    clock += 6000;
+    expect((await fetch(`${svc.origin}/api/shows`, { headers: { cookie } })).status).toBe(200);
+    await until(() => lines.some((l) => /session kept in memory has now been saved/.test(l)));
+    await svc.close();
+    services = [];
+    const again = await service(data);
+    services.push(again);
+    expect((await fetch(`${again.origin}/api/shows`, { headers: { cookie } })).status).toBe(200);
+  });
 });
 
 describe('a database locked by another process', () => {
