@@ -12,7 +12,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
@@ -80,6 +80,8 @@ export interface ServiceOptions {
 }
 
 const HEADERS_TIMEOUT_MS = 10000;
+/** How long a stop waits for requests under way to be answered before it ends their connections. */
+const SHUTDOWN_GRACE_MS = 5000;
 const KEEP_ALIVE_MS = 10000;
 
 export interface RunningService {
@@ -258,7 +260,8 @@ async function serve(
     loggerInstance: log as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: PRODUCER_BODY_LIMIT,
-    forceCloseConnections: true,
+    // A stop ends idle connections at once; those with a request under way are given time to answer.
+    forceCloseConnections: 'idle',
     // A request's headers and body must arrive in time; answering may take long (event streams, held polls).
     serverFactory: (handler) => {
       const server = createServer(
@@ -303,6 +306,25 @@ async function serve(
         baseV: typeof body?.baseV === 'number' ? body.baseV : undefined,
       })
       .catch((error: unknown) => request.log.warn({ err: error }, 'A record could not be read from the database.'));
+  });
+  // Answers under way, so that a stop lets them finish; event streams and held polls are ended by the stage.
+  const underWay = new Set<ServerResponse>();
+  let allAnswered: (() => void) | null = null;
+  const pending = (): number => {
+    let n = 0;
+    for (const res of underWay) {
+      const type = res.getHeader('content-type');
+      if (!(res.headersSent && typeof type === 'string' && type.startsWith('text/event-stream'))) n += 1;
+    }
+    return n - stage.heldPolls();
+  };
+  app.addHook('onRequest', async (_request, reply) => {
+    const res = reply.raw;
+    underWay.add(res);
+    res.once('close', () => {
+      underWay.delete(res);
+      if (allAnswered !== null && pending() <= 0) allAnswered();
+    });
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('date', new Date(now()).toUTCString());
@@ -375,10 +397,23 @@ async function serve(
     close(): Promise<void> {
       closing ??= (async () => {
         clearInterval(pinger);
+        // Stop taking connections and requests; the requests under way are answered first, for up to 5 s.
+        const closed = app.close();
+        await new Promise<void>((done) => {
+          const grace = setTimeout(done, SHUTDOWN_GRACE_MS);
+          allAnswered = () => {
+            clearTimeout(grace);
+            done();
+          };
+          if (pending() <= 0) allAnswered();
+        });
+        allAnswered = null;
+        // Then the streams and held polls end, and whatever is still open is cut.
         live.close();
-        await osc?.close();
         stage.close();
-        await app.close();
+        app.server.closeAllConnections();
+        await closed;
+        await osc?.close();
         await storage.close();
       })();
       return closing;
