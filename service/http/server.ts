@@ -13,9 +13,10 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { ConnectionBudget } from './connections';
 import { PRODUCER_BODY_LIMIT, type ServiceContext } from './context';
 import { createLog, type LogOptions } from '../log';
 import { startOsc, type OscOptions, type RunningOsc } from '../osc/server';
@@ -73,6 +74,8 @@ export interface ServiceOptions {
   busyTimeoutMs?: number;
   /** Open connections at most; further ones are refused. 4000. */
   maxConnections?: number;
+  /** Connections one client address may hold beside its open event streams; further ones are refused. 256. */
+  maxConnectionsPerAddress?: number;
   /** Time a request's headers and body have to arrive; 30 s. Streams and held polls are answered, not received, for long. */
   requestTimeoutMs?: number;
   /** The OSC server on UDP, for booth tools; off when absent. */
@@ -241,8 +244,10 @@ async function serve(
 
   const producer = producerAccess(storage, guard, now, log);
 
+  const connections = new ConnectionBudget(options.maxConnectionsPerAddress);
   const ctx: ServiceContext = {
     stage,
+    connections,
     now,
     producer,
     maxHeldPolls: options.maxHeldPolls ?? 2000,
@@ -274,6 +279,10 @@ async function serve(
         handler,
       );
       server.maxConnections = options.maxConnections ?? 4000;
+      // One address's share of the budget; the connection is ended before it can send anything.
+      server.on('connection', (socket: Socket) => {
+        if (!connections.admit(socket)) socket.destroy();
+      });
       return server;
     },
   });
