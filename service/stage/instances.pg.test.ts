@@ -335,6 +335,9 @@ describe('instances on one database', () => {
     } finally {
       hung.child.kill('SIGCONT');
     }
+    // Both say what happened.
+    expect(healthy.output()).toMatch(/Another instance has not been heard of for a few seconds/);
+    await until(() => /This instance was stopped for a while/.test(hung.output()), 8000);
     const after = await showOn(healthy.origin, showId);
     expect(after.timers[1].startedAt).toBe(after.timers[0].endedAt);
     expect(after.v).toBe((started.body.snapshot as Snapshot).v + 1);

@@ -713,9 +713,14 @@ export class Stage {
    */
   private aliveTick(): void {
     const now = performance.now();
-    const stalled = now - this.lastTick > 2 * ALIVE_MS;
+    const since = now - this.lastTick;
+    const stalled = since > 2 * ALIVE_MS;
     this.lastTick = now;
     if (stalled) {
+      this.log.warn(
+        { stalledMs: Math.round(since - ALIVE_MS) },
+        'This instance was stopped for a while; it tells the others its TVs again and asks for theirs.',
+      );
       for (const from of this.heardFrom.keys()) this.heardFrom.set(from, now);
       for (const id of this.streams.keys()) this.tellStreams(id);
       this.hello();
@@ -726,6 +731,10 @@ export class Stage {
     for (const [from, at] of this.heardFrom) {
       if (at > gone) continue;
       this.heardFrom.delete(from);
+      this.log.warn(
+        { silentMs: Math.round(now - at) },
+        'Another instance has not been heard of for a few seconds; its TVs are no longer taken as connected.',
+      );
       for (const [id, holders] of this.elsewhere) {
         if (!holders.delete(from)) continue;
         if (holders.size === 0) this.elsewhere.delete(id);
