@@ -5,6 +5,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningService } from './server';
+import { addressKey } from './connections';
 import { COMMANDS_PER_WINDOW } from './routes/streams';
 import { api, firstEvent, newShow, rawRequest, removeDir, seedScreens, service, tempDir, until } from '../testing';
 
@@ -60,6 +61,18 @@ async function silent(origin: string, from: string, count: number): Promise<net.
 const stillOpen = (list: net.Socket[]) => list.filter((s) => !s.destroyed).length;
 
 describe('connections per address', () => {
+  it.each<[string, string]>([
+    ['10.0.0.7', '10.0.0.7'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['127.0.0.2', '127.0.0.2'],
+    ['::1', '::1'],
+    ['2001:db8:1:2::5', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
   it('holds 4,100 silent sockets from one address to its share, and serves everyone else', async () => {
     const { svc } = await started({ maxConnections: 4000 });
     const flood = await silent(svc.origin, '127.0.0.2', 4100);
