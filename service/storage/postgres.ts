@@ -7,7 +7,10 @@
 // commit order); each instance listens on one connection of its own. A
 // show's automation turn is a lease in the database with a deadline, by the
 // database's clock, that its holder renews every second: an instance that
-// dies or hangs stops renewing, and within a few seconds its turns are free.
+// hangs stops renewing, and within a few seconds its turns are free. The
+// holder also keeps a session advisory lock on its listening connection:
+// an instance that dies loses it at once, so the next one to ask takes the
+// turn without waiting for the lease to run out.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Fanout, FanoutListener, Notice } from './fanout';
@@ -35,7 +38,7 @@ import type { SavedMessage } from '../../src/model';
 
 /** The channel every instance listens on. */
 const CHANNEL = 'tovik_changes';
-/** Key of the advisory lock that lets one instance at a time take the schema steps. */
+/** First key of the advisory locks this service takes; the second is the show's hash (or 0 for the schema steps). */
 const LOCK_CLASS = 7306;
 /** How long an automation turn lasts unless its holder renews it. */
 export const TURN_LEASE_MS = 3000;
@@ -48,6 +51,9 @@ const DB_NOW = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
 const TURN_TAKE = `INSERT INTO automation_turns (show_id, holder, expires_at) VALUES ($1, $2, ${DB_NOW} + $3)
   ON CONFLICT (show_id) DO UPDATE SET holder = EXCLUDED.holder, expires_at = EXCLUDED.expires_at
   WHERE automation_turns.holder = EXCLUDED.holder OR automation_turns.expires_at < ${DB_NOW}`;
+/** Taken by an instance that has just won the show's advisory lock: the holder's session is gone. */
+const TURN_SEIZE = `INSERT INTO automation_turns (show_id, holder, expires_at) VALUES ($1, $2, ${DB_NOW} + $3)
+  ON CONFLICT (show_id) DO UPDATE SET holder = EXCLUDED.holder, expires_at = EXCLUDED.expires_at`;
 const TURN_RENEW = `UPDATE automation_turns SET expires_at = ${DB_NOW} + $2 WHERE holder = $1 RETURNING show_id`;
 /** How long a statement waits for a connection before the change fails with a 503. */
 const CONNECT_TIMEOUT_MS = 3000;
@@ -146,6 +152,8 @@ class Listening implements Fanout {
   /** Names this instance in the turns it holds; the pid first, for an operator. */
   private readonly holder = `${process.pid} ${randomBytes(6).toString('hex')}`;
   private renewer: ReturnType<typeof setInterval> | null = null;
+  /** Shows whose advisory lock the listening connection holds. */
+  private readonly locks = new Set<string>();
   /** Statements on the listening connection go one at a time. */
   private turnQueue: Promise<unknown> = Promise.resolve();
   private attempt = 0;
@@ -173,6 +181,7 @@ class Listening implements Fanout {
     const lost = (error?: Error): void => {
       if (this.client !== client) return;
       this.client = null;
+      this.locks.clear();
       client.removeAllListeners('notification');
       void client.end().catch(() => undefined);
       if (this.closed) return;
@@ -230,7 +239,9 @@ class Listening implements Fanout {
     if (held !== undefined && Date.now() < held) return true;
     const asked = Date.now();
     try {
-      const taken = await this.pool.query(TURN_TAKE, [showId, this.holder, TURN_LEASE_MS]);
+      // Winning the lock now means whoever held the turn before has no session any more.
+      const seize = await this.lock(showId);
+      const taken = await this.pool.query(seize ? TURN_SEIZE : TURN_TAKE, [showId, this.holder, TURN_LEASE_MS]);
       if (taken.rowCount !== 1) {
         this.turns.delete(showId);
         return false;
@@ -243,7 +254,34 @@ class Listening implements Fanout {
     }
   }
 
-  /** Renews every turn this instance holds, every second, and forgets those it no longer holds. */
+  /** Takes the show's advisory lock on the listening connection; true only when it was won just now. */
+  private async lock(showId: string): Promise<boolean> {
+    const client = this.client;
+    if (client === null || this.locks.has(showId)) return false;
+    try {
+      const got = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock($1, hashtext($2)) AS got', [
+        LOCK_CLASS,
+        showId,
+      ]);
+      if (got.rows[0]?.got !== true) return false;
+      if (this.client === client) this.locks.add(showId);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private unlock(showId: string): void {
+    const client = this.client;
+    if (client === null || !this.locks.delete(showId)) return;
+    client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [LOCK_CLASS, showId]).catch(() => undefined);
+  }
+
+  /**
+   * Renews every turn this instance holds, every second, and forgets those
+   * it no longer holds, with their locks; a turn held without its lock (it
+   * was taken from a hung holder) takes the lock once that one lets it go.
+   */
   private renewing(): void {
     if (this.renewer !== null || this.closed) return;
     this.renewer = setInterval(() => {
@@ -257,8 +295,15 @@ class Listening implements Fanout {
         (renewed) => {
           const still = new Set(renewed.rows.map((r) => r.show_id));
           for (const id of [...this.turns.keys()]) {
-            if (still.has(id)) this.turns.set(id, asked + TURN_LEASE_MS - TURN_MARGIN_MS);
-            else this.turns.delete(id);
+            if (still.has(id)) {
+              this.turns.set(id, asked + TURN_LEASE_MS - TURN_MARGIN_MS);
+              if (!this.locks.has(id)) {
+                this.turnQueue = this.turnQueue.then(() => this.lock(id)).catch(() => undefined);
+              }
+            } else {
+              this.turns.delete(id);
+              this.unlock(id);
+            }
           }
         },
         // Not renewed: each turn lapses at its deadline and is asked for again.
@@ -271,6 +316,7 @@ class Listening implements Fanout {
   /** Gives up a deleted show's turn. */
   release(showId: string): Promise<void> {
     const result = this.turnQueue.then(async () => {
+      this.unlock(showId);
       if (!this.turns.delete(showId)) return;
       await this.pool
         .query('DELETE FROM automation_turns WHERE show_id = $1 AND holder = $2', [showId, this.holder])
