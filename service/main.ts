@@ -14,6 +14,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FolderInUse } from './storage/folderLock';
+import { WeakPasscode } from './access/passcode';
 import { oscSettings } from './osc/settings';
 import { machineLang } from './commands/sample';
 import { startService } from './http/server';
@@ -89,6 +90,6 @@ try {
 } catch (error) {
   const code = (error as { code?: string }).code;
   if (code === 'EADDRINUSE') fail(`Port ${port} on ${host} is in use; set PORT to another one.`);
-  if (error instanceof FolderInUse) fail(error.message);
+  if (error instanceof FolderInUse || error instanceof WeakPasscode) fail(error.message);
   fail(`The service could not start: ${(error as Error).message}`);
 }

@@ -234,7 +234,14 @@ export interface RawAnswer {
 export function rawRequest(
   origin: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    localAddress?: string;
+    /** The body is bytes written one per character (latin1), for bodies that are not UTF-8. */
+    latin1?: boolean;
+  } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -248,7 +255,8 @@ export function rawRequest(
       },
     );
     req.on('error', reject);
-    req.end(options.body);
+    if (options.body !== undefined && options.latin1 === true) req.end(Buffer.from(options.body, 'latin1'));
+    else req.end(options.body);
   });
 }
 

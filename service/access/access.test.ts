@@ -13,6 +13,7 @@ import {
   removeDir,
   seedScreens,
   service,
+  failedStart,
   spawnService,
   tempDir,
   type ServiceProcess,
@@ -65,7 +66,7 @@ describe('guessing the passcode', () => {
     const tokens = seedScreens(data, showId, 100);
     svc = await started(data);
 
-    // Four guessers, each from its own address, as fast as the service answers, until it locks them out.
+    // Four guessers, each from its own loopback address, as fast as the service answers, until it locks them out.
     const answers: { status: number; retryAfter: string | undefined }[] = [];
     const guessers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map(async (from, g) => {
       for (let i = 0; i < 50; i += 1) {
@@ -82,10 +83,28 @@ describe('guessing the passcode', () => {
     const locked = answers.filter((a) => a.status === 429);
     expect(locked).toHaveLength(4);
     expect(locked.every((a) => Number(a.retryAfter) >= 1)).toBe(true);
-    // Five free tries each, then the first lockout.
-    expect(answers.filter((a) => a.status === 401)).toHaveLength(4 * 6);
-    // Another computer is not locked out by them.
-    expect((await login(svc.origin, PASSCODE, '127.0.0.6')).status).toBe(200);
+    // Every loopback address is this one computer: five free tries in all, then the first lockout,
+    // with at most one guess each already under way when it began.
+    const wrong = answers.filter((a) => a.status === 401).length;
+    expect(wrong).toBeGreaterThanOrEqual(6);
+    expect(wrong).toBeLessThanOrEqual(6 + 3);
+  });
+
+  it('counts guesses from many loopback addresses, v4 and v6, as one computer', async () => {
+    const svc = await started(dir());
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i += 1) {
+      const from = `127.${1 + (i % 7)}.${i}.${2 + i}`;
+      statuses.push((await login(svc.origin, `wrong-${i}`, from)).status);
+    }
+    expect(statuses.slice(0, 6)).toEqual([401, 401, 401, 401, 401, 401]);
+    expect(statuses.slice(6).every((s) => s === 429)).toBe(true);
+  });
+
+  it('never refuses the right passcode for load: ten at once from a booth tool all log in', async () => {
+    const svc = await started(dir());
+    const answers = await Promise.all(Array.from({ length: 10 }, () => login(svc.origin, PASSCODE)));
+    expect(answers.map((a) => a.status)).toEqual(new Array(10).fill(200));
   });
 
   it('locks out a wrong bearer passcode the same way', async () => {
@@ -106,6 +125,43 @@ describe('guessing the passcode', () => {
     });
     expect(answer.status).toBe(415);
     expect(answer.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('changes from a page of another origin', () => {
+  // Another port of the same host is the same site, so SameSite lets the cookie go along.
+  it.each<[string, string, string | undefined]>([
+    ['POST', '/api/producer/logout', undefined],
+    ['POST', '/api/producer/login', JSON.stringify({ passcode: PASSCODE })],
+    ['POST', '/api/shows', JSON.stringify({ title: 'Forged', timezone: 'UTC', timers: [] })],
+    ['DELETE', '/api/shows/SHOW', undefined],
+    ['PATCH', '/api/shows/SHOW', JSON.stringify({ title: 'Forged' })],
+  ])('refuses %s %s with 403 and changes nothing', async (method, path, body) => {
+    const svc = await started(dir());
+    const showId = await newShow(svc.origin);
+    const cookie = ((await login(svc.origin, PASSCODE)).headers['set-cookie'] as string[])[0].split(';')[0];
+    const port = Number(new URL(svc.origin).port);
+    const elsewhere = `http://127.0.0.1:${port === 65535 ? port - 1 : port + 1}`;
+    const answer = await rawRequest(svc.origin, path.replace('SHOW', showId), {
+      method,
+      headers: { cookie, origin: elsewhere, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body,
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    // The session still holds, and the show is as it was.
+    const view = await rawRequest(svc.origin, `/api/shows/${showId}`, { headers: { cookie } });
+    expect(view.status).toBe(200);
+    expect(JSON.parse(view.text).snapshot.show.title).toBe('Town hall');
+    expect(JSON.parse((await rawRequest(svc.origin, '/api/shows', { headers: { cookie } })).text).shows).toHaveLength(
+      1,
+    );
+    // The controller's own page is let through.
+    const own = await rawRequest(svc.origin, '/api/producer/logout', {
+      method: 'POST',
+      headers: { cookie, origin: svc.origin },
+    });
+    expect(own.status).toBe(200);
   });
 });
 
@@ -146,6 +202,14 @@ describe('the first start', () => {
     const svc = await started(data, { passcode: undefined });
     expect(svc.newPasscode).toMatch(/^[A-Z0-9]{4}(-[A-Z0-9]{4}){6}$/);
     expect((await api(svc.origin, 'GET', '/api/shows', undefined, svc.newPasscode)).status).toBe(200);
+  });
+
+  it('refuses to start with a passcode shorter than 12 letters or digits, saying why', async () => {
+    const data = dir();
+    const short = await failedStart(data, { PORT: '0', TOVIK_PASSCODE: 'a' });
+    expect(short.code).toBe(1);
+    expect(short.output).toContain('The producer passcode (TOVIK_PASSCODE) must have at least 12 letters or digits');
+    await expect(service(data, { passcode: 'abcd-efgh-ij' })).rejects.toThrow(/at least 12 letters or digits/);
   });
 
   it('prints the new passcode once, and how to set a new one when it is lost', async () => {

@@ -2,7 +2,7 @@
 // what it takes from what it hears.
 import { describe, expect, it } from 'vitest';
 import type { PasscodeTries } from '../storage/fanout';
-import { hashPasscodeAsync, PasscodeGuard } from './passcode';
+import { clientOf, hashPasscodeAsync, PasscodeGuard, weakPasscode } from './passcode';
 import { Refusal } from '../refusal';
 
 async function guarded() {
@@ -47,5 +47,74 @@ describe('the passcode guard among instances', () => {
     guard.heard('a', null);
     await guard.check('wrong', 'a');
     expect(told.at(-1)).toEqual(['a', { failures: 1, lockedUntil: 0 }]);
+  });
+});
+
+describe('who a guess counts for', () => {
+  it.each<[string, string]>([
+    ['127.0.0.1', 'loopback'],
+    ['127.3.4.5', 'loopback'],
+    ['::1', 'loopback'],
+    ['0:0:0:0:0:0:0:1', 'loopback'],
+    ['::ffff:127.0.0.1', 'loopback'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['10.0.0.7', '10.0.0.7'],
+    ['2001:db8:1:2::5', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0003::5', '2001:db8:1:3::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['2001:db8::1.2.3.4', '2001:db8:0:0::/64'],
+  ])('%s counts as %s', (address, client) => {
+    expect(clientOf(address)).toBe(client);
+  });
+
+  it('locks out a whole IPv6 /64 once its addresses have guessed enough between them', async () => {
+    const { guard } = await guarded();
+    for (let i = 1; i <= 6; i += 1) expect(await guard.check(`wrong ${i}`, `2001:db8:5:6::${i}`)).toBe(false);
+    await expect(guard.check('right one', '2001:db8:5:6::99')).rejects.toBeInstanceOf(Refusal);
+    expect(await guard.check('right one', '2001:db8:5:7::1')).toBe(true);
+  });
+});
+
+describe('the passcode guard under load', () => {
+  it('serves an address that has not failed ahead of the guessers waiting, and refuses guessers past the queue', async () => {
+    const { guard } = await guarded();
+    const guessers = Array.from({ length: 13 }, (_, i) => `10.0.1.${i + 1}`);
+    for (const g of guessers) expect(await guard.check('wrong first', g)).toBe(false);
+    const done: string[] = [];
+    const refused: string[] = [];
+    const checks = guessers.map((g, i) =>
+      guard.check(`wrong ${i}`, g).then(
+        () => done.push(g),
+        () => refused.push(g),
+      ),
+    );
+    const producer = guard.check('right one', '10.0.2.1').then((right) => {
+      done.push('producer');
+      return right;
+    });
+    await Promise.all([...checks, producer]);
+    expect(await producer).toBe(true);
+    // Four checks at once, eight guessers waiting; the thirteenth is refused.
+    expect(refused).toHaveLength(1);
+    expect(done.indexOf('producer')).toBeLessThan(8);
+  });
+
+  it('gives identical checks in flight one result, so a burst of the right passcode costs one check', async () => {
+    const { guard } = await guarded();
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => guard.check('right one', `10.0.3.${i}`)));
+    expect(answers).toEqual(new Array(12).fill(true));
+  });
+});
+
+describe('a passcode given at start', () => {
+  it.each<[string, boolean]>([
+    ['a', false],
+    ['abcd-efgh-ij', false],
+    ['abcdefghijk', false],
+    ['abcdefghijkl', true],
+    ['test-passcode-1234', true],
+  ])('%j is taken: %s', (passcode, taken) => {
+    expect(weakPasscode(passcode) === null).toBe(taken);
   });
 });

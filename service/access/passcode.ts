@@ -1,12 +1,17 @@
 // The producer's passcode: checked with scrypt on libuv's thread pool, never
-// on the main thread, and guarded against guessing. Each client address has
-// a few free tries; after those, every wrong guess locks it out for twice as
-// long as the last (up to a quarter of an hour), answered 429 with a
-// retry-after. Only a bounded number of checks run at once, so guessers
-// cannot take the thread pool from everyone else. Instances on one database
-// tell each other their counts, so a guesser gains nothing by spreading its
-// guesses over them.
+// on the main thread, and guarded against guessing. Each client has a few
+// free tries; after those, every wrong guess locks it out for twice as long
+// as the last (up to a quarter of an hour), answered 429 with a retry-after.
+// A client is an IPv4 address, an IPv6 /64 (one machine or one network
+// holds a whole /64) or this computer, whichever loopback address it uses.
+// Only a bounded number of checks run at once, so guessers cannot take the
+// thread pool from everyone else; the others wait their turn, clients that
+// have not failed ahead of those that have, and identical checks in flight
+// share one result, so a right passcode is not refused for load. Instances
+// on one database tell each other their counts, so a guesser gains nothing
+// by spreading its guesses over them.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { isIPv4, isIPv6 } from 'node:net';
 import type { PasscodeTries } from '../storage/fanout';
 import { Refusal } from '../refusal';
 import { normalPasscode, SCRYPT, tokenHash } from './secrets';
@@ -17,6 +22,63 @@ const LONGEST_LOCK_MS = 15 * 60000;
 /** Addresses remembered at once; the oldest is forgotten first. */
 const MAX_CLIENTS = 10000;
 const MAX_CHECKS_AT_ONCE = 4;
+/** Checks waiting for their turn, for clients that have not failed, and for those that have. */
+const MAX_WAITING_CLEAN = 256;
+const MAX_WAITING_SUSPECT = 8;
+/** The shortest passcode the service takes, counted as typed without spaces and dashes. */
+export const MIN_PASSCODE_LENGTH = 12;
+
+/** Why a passcode cannot be the producer's, or null when it can. */
+export function weakPasscode(passcode: string): string | null {
+  if (normalPasscode(passcode).length >= MIN_PASSCODE_LENGTH) return null;
+  return (
+    `The producer passcode (TOVIK_PASSCODE) must have at least ${MIN_PASSCODE_LENGTH} letters or digits; ` +
+    'this one is shorter, so the service did not start. Choose a longer one, or leave it unset to keep the stored one.'
+  );
+}
+
+/** A start refused for a passcode too short to keep guessers out. */
+export class WeakPasscode extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WeakPasscode';
+  }
+}
+
+/** The eight groups of an IPv6 address, as numbers; null when it is not one. */
+function groupsOf(address: string): number[] | null {
+  if (!isIPv6(address)) return null;
+  let text = address;
+  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (v4 !== null) {
+    const [a, b, c, d] = v4[1].split('.').map(Number);
+    text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.split('::');
+  const part = (p: string | undefined) => (p === undefined || p === '' ? [] : p.split(':').map((g) => parseInt(g, 16)));
+  const front = part(head);
+  const back = part(tail);
+  const fill = tail === undefined ? [] : new Array<number>(8 - front.length - back.length).fill(0);
+  return [...front, ...fill, ...back];
+}
+
+/** The client a request's address counts for: its IPv4 address, its IPv6 /64, or "loopback". */
+export function clientOf(address: string): string {
+  const bare = address.replace(/%.*$/, '');
+  if (isIPv4(bare)) return bare.startsWith('127.') ? 'loopback' : bare;
+  const groups = groupsOf(bare);
+  if (groups === null) return bare;
+  if (groups.slice(0, 7).every((g) => g === 0) && groups[7] === 1) return 'loopback';
+  // An IPv4 address written as IPv6 (::ffff:a.b.c.d) is that IPv4 address.
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    const v4 = [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
+    return v4.startsWith('127.') ? 'loopback' : v4;
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`;
+}
 /** Passcodes found right, remembered by their SHA-256 so a bearer passcode costs one scrypt, not one per request. */
 const MAX_REMEMBERED = 50;
 
@@ -52,7 +114,11 @@ export class PasscodeGuard {
   private readonly clients = new Map<string, PasscodeTries>();
   private readonly remembered = new Set<string>();
   private rememberedFor: string | null = null;
+  /** Checks running, by the SHA-256 of the passcode they check. */
+  private readonly inFlight = new Map<string, Promise<boolean>>();
   private checking = 0;
+  private readonly waitingClean: (() => void)[] = [];
+  private readonly waitingSuspect: (() => void)[] = [];
 
   constructor(
     private readonly hash: () => string | null,
@@ -72,10 +138,12 @@ export class PasscodeGuard {
   }
 
   /**
-   * Whether `passcode` is the producer's, for a request from `client`.
-   * Refuses with 429 while the client is locked out or too many checks run.
+   * Whether `passcode` is the producer's, for a request from `address`.
+   * Refuses with 429 while its client is locked out, or when too many
+   * checks wait already.
    */
-  async check(passcode: string, client: string): Promise<boolean> {
+  async check(passcode: string, address: string): Promise<boolean> {
+    const client = clientOf(address);
     const t = this.now();
     const tries = this.clients.get(client);
     if (tries !== undefined && tries.lockedUntil > t) throw this.lockedOut(tries.lockedUntil - t);
@@ -84,6 +152,7 @@ export class PasscodeGuard {
     // Passcodes are remembered for the hash they were checked against: a new passcode forgets the old.
     if (stored !== this.rememberedFor) {
       this.remembered.clear();
+      this.inFlight.clear();
       this.rememberedFor = stored;
     }
     if (this.remembered.has(key)) {
@@ -91,29 +160,56 @@ export class PasscodeGuard {
       return true;
     }
     if (stored === null) return false;
-    if (this.checking >= MAX_CHECKS_AT_ONCE) {
-      throw new Refusal(
-        429,
-        'Too many passcode checks at once; try again in a moment.',
-        { 'retry-after': '1' },
-        { code: 'tooManyRequests' },
-      );
+    let pending = this.inFlight.get(key);
+    if (pending === undefined) {
+      pending = this.verify(passcode, stored, key, tries === undefined);
+      this.inFlight.set(key, pending);
+      const mine = pending;
+      const done = () => {
+        if (this.inFlight.get(key) === mine) this.inFlight.delete(key);
+      };
+      mine.then(done, done);
     }
-    this.checking += 1;
+    const right = await pending;
+    if (right) this.succeeded(client);
+    else this.failed(client);
+    return right;
+  }
+
+  /** One scrypt check, when its turn comes; a right passcode is remembered. */
+  private async verify(passcode: string, stored: string, key: string, clean: boolean): Promise<boolean> {
+    await this.turn(clean);
     let right: boolean;
     try {
       right = await verifyPasscodeAsync(passcode, stored);
     } finally {
       this.checking -= 1;
+      const next = this.waitingClean.shift() ?? this.waitingSuspect.shift();
+      if (next !== undefined) {
+        this.checking += 1;
+        next();
+      }
     }
-    if (right) {
-      this.succeeded(client);
+    if (right && this.hash() === stored) {
       if (this.remembered.size >= MAX_REMEMBERED) this.remembered.clear();
       this.remembered.add(key);
-      return true;
     }
-    this.failed(client);
-    return false;
+    return right;
+  }
+
+  /** Waits for a free check; clients that have not failed go ahead of those that have. */
+  private turn(clean: boolean): Promise<void> {
+    if (this.checking < MAX_CHECKS_AT_ONCE) {
+      this.checking += 1;
+      return Promise.resolve();
+    }
+    const queue = clean ? this.waitingClean : this.waitingSuspect;
+    if (queue.length >= (clean ? MAX_WAITING_CLEAN : MAX_WAITING_SUSPECT)) {
+      return Promise.reject(
+        new Refusal(429, 'Too many passcode checks at once; try again in a moment.', { 'retry-after': '1' }),
+      );
+    }
+    return new Promise((resolve) => queue.push(resolve));
   }
 
   /** A right passcode: the client's count starts again, here and on the other instances. */
@@ -144,7 +240,7 @@ export class PasscodeGuard {
     const seconds = Math.max(1, Math.ceil(ms / 1000));
     return new Refusal(
       429,
-      `Too many wrong passcodes from this computer; try again in ${seconds} s.`,
+      `Too many wrong passcodes from this computer or network; try again in ${seconds} s.`,
       { 'retry-after': String(seconds) },
       { code: 'tooManyRequests' },
     );

@@ -298,6 +298,9 @@ export async function run(
     let result: RunResult;
     switch (action) {
       case 'start':
+        // Answering 200 would say it started when nothing did.
+        if (s.timers.length === 0)
+          throw new Refusal(409, 'This show has no timers, so nothing was started; add a timer first.');
         result = startRun(s.timers, s.run, t);
         break;
       case 'pause':

@@ -2,6 +2,7 @@
 // address and the producer's access checks. Built once per running service.
 import type { FastifyRequest } from 'fastify';
 import type { Stage } from '../stage/stage';
+import type { ConnectionBudget } from './connections';
 
 export interface ProducerAccess {
   /** A new session for the right passcode, else null. */
@@ -22,6 +23,8 @@ export interface ServiceContext {
   maxHeldPolls: number;
   /** Host names the producer's endpoints answer to beyond the computer's own names and addresses. */
   hosts: readonly string[];
+  /** Connections per client address; an open event stream leaves its address's count. */
+  connections: ConnectionBudget;
 }
 
 /** Body limits: a TV sends small commands; a producer may send a whole running order. */

@@ -85,6 +85,24 @@ describe('built files', () => {
     expect((await rawRequest(svc.origin, path)).status).toBe(404);
   });
 
+  it.each([
+    '/tv/assets/index-CCmuqWMe.js.br',
+    '/tv/assets/index-CCmuqWMe.js.gz',
+    '/tv/controller/',
+    '/tv/controller/index.html',
+    '/tv/controller/../controller/index.html',
+  ])('answers %s with 404', async (path) => {
+    const tvDist = builtApp();
+    const controllerDir = join(tvDist, 'controller');
+    mkdirSync(controllerDir);
+    writeFileSync(join(controllerDir, 'index.html'), '<!doctype html><title>Controller</title>');
+    const svc = await started({ tvDist, controllerDir });
+    expect((await rawRequest(svc.origin, path, { headers: { 'accept-encoding': 'br, gzip' } })).status).toBe(404);
+    // The controller still answers at its own place, and the script as itself.
+    expect((await rawRequest(svc.origin, '/')).text).toContain('Controller');
+    expect((await rawRequest(svc.origin, '/tv/assets/index-CCmuqWMe.js')).status).toBe(200);
+  });
+
   it('serves the controller with a policy that forbids framing and other sites’ scripts', async () => {
     const svc = await started();
     const page = await rawRequest(svc.origin, '/');

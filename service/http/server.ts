@@ -12,17 +12,19 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { PRODUCER_BODY_LIMIT, type ProducerAccess, type ServiceContext } from './context';
+import { ConnectionBudget } from './connections';
+import { PRODUCER_BODY_LIMIT, type ServiceContext } from './context';
 import { createLog, type LogOptions } from '../log';
 import { startOsc, type OscOptions, type RunningOsc } from '../osc/server';
 import { oscShows } from '../osc/commands';
 import { NOT_SAVED_MESSAGE, Refusal, StorageFault } from '../refusal';
-import { PasscodeGuard, hashPasscodeAsync, verifyPasscodeAsync } from '../access/passcode';
-import { newPasscode, newToken, tokenHash } from '../access/secrets';
+import { PasscodeGuard, WeakPasscode, hashPasscodeAsync, verifyPasscodeAsync, weakPasscode } from '../access/passcode';
+import { producerAccess } from '../access/producer';
+import { newPasscode } from '../access/secrets';
 import { Stage } from '../stage/stage';
 import { PostgresStorage } from '../storage/postgres';
 import { SqliteStorage, type Storage } from '../storage/storage';
@@ -35,7 +37,7 @@ import { liveRoutes } from './routes/live';
 import { paperworkRoutes } from './routes/paperwork';
 import { showRoutes } from './routes/shows';
 import { streamRoutes } from './routes/streams';
-import { TextBody, cookie, bearer, parseJson, sendJson } from './web';
+import { TextBody, bearer, parseJson, sendJson } from './web';
 
 export interface ServiceOptions {
   host?: string;
@@ -75,6 +77,8 @@ export interface ServiceOptions {
   busyTimeoutMs?: number;
   /** Open connections at most; further ones are refused. 4000. */
   maxConnections?: number;
+  /** Connections one client address may hold beside its open event streams; further ones are refused. 256. */
+  maxConnectionsPerAddress?: number;
   /** Time a request's headers and body have to arrive; 30 s. Streams and held polls are answered, not received, for long. */
   requestTimeoutMs?: number;
   /** The OSC server on UDP, for booth tools; off when absent. */
@@ -82,6 +86,8 @@ export interface ServiceOptions {
 }
 
 const HEADERS_TIMEOUT_MS = 10000;
+/** How long a stop waits for requests under way to be answered before it ends their connections. */
+const SHUTDOWN_GRACE_MS = 5000;
 const KEEP_ALIVE_MS = 10000;
 
 export interface RunningService {
@@ -94,8 +100,6 @@ export interface RunningService {
 }
 
 const PING_MS = 10000;
-const SESSION_MS = 7 * 24 * 3600 * 1000;
-const SESSION_COOKIE = 'tovik_session';
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -156,23 +160,42 @@ function answerError(error: FastifyError | Refusal | Error, request: FastifyRequ
   return sendJson(reply, 500, { ok: false, message: 'The service could not complete this request.' });
 }
 
+/**
+ * A body's text. Bytes that are not UTF-8 are refused rather than turned
+ * into U+FFFD: texts are kept and given back exactly as sent, and a
+ * replaced character would be a change nobody sent.
+ */
+function utf8(body: Buffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+  } catch {
+    throw new Refusal(400, 'The request body is not valid UTF-8 text.');
+  }
+}
+
 function withParsers(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
-      done(null, parseJson(body as string));
+      done(null, parseJson(utf8(body as Buffer)));
     } catch (error) {
       done(error as Error, undefined);
     }
   });
   // TV routes take a body of any type as JSON, as they always have.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, new TextBody(body as string));
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, new TextBody(utf8(body as Buffer)));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
   });
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const now = options.now ?? Date.now;
+  const weak = options.passcode ? weakPasscode(options.passcode) : null;
+  if (weak !== null) throw new WeakPasscode(weak);
   const log = createLog(options.log);
   const storage: Storage =
     options.storage ??
@@ -222,42 +245,12 @@ async function serve(
 
   let origin = '';
 
-  const producer: ProducerAccess = {
-    async login(passcode, request) {
-      if (!(await guard.check(passcode, request.ip))) return null;
-      const session = newToken();
-      await storage.saveSession(tokenHash(session), now() + SESSION_MS, now());
-      return session;
-    },
-    async logout(request) {
-      const c = cookie(request, SESSION_COOKIE);
-      if (c !== null) await storage.deleteSession(tokenHash(c));
-    },
-    sessionCookie(value) {
-      return value === null
-        ? `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`
-        : `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`;
-    },
-    async authorized(request) {
-      const b = bearer(request);
-      if (b !== null) return guard.check(b, request.ip);
-      const c = cookie(request, SESSION_COOKIE);
-      if (c === null || !(await storage.sessionValid(tokenHash(c), now()))) return false;
-      // A session cookie is only honoured from pages of this origin.
-      const from = request.headers.origin;
-      if (typeof from === 'string' && request.method !== 'GET') {
-        try {
-          if (new URL(from).host !== request.headers.host) return false;
-        } catch {
-          return false;
-        }
-      }
-      return true;
-    },
-  };
+  const producer = producerAccess(storage, guard, now, log);
 
+  const connections = new ConnectionBudget(options.maxConnectionsPerAddress);
   const ctx: ServiceContext = {
     stage,
+    connections,
     now,
     producer,
     maxHeldPolls: options.maxHeldPolls ?? 2000,
@@ -275,7 +268,8 @@ async function serve(
     loggerInstance: log as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: PRODUCER_BODY_LIMIT,
-    forceCloseConnections: true,
+    // A stop ends idle connections at once; those with a request under way are given time to answer.
+    forceCloseConnections: 'idle',
     // A request's headers and body must arrive in time; answering may take long (event streams, held polls).
     serverFactory: (handler) => {
       const server = createServer(
@@ -288,6 +282,10 @@ async function serve(
         handler,
       );
       server.maxConnections = options.maxConnections ?? 4000;
+      // One address's share of the budget; the connection is ended before it can send anything.
+      server.on('connection', (socket: Socket) => {
+        if (!connections.admit(socket)) socket.destroy();
+      });
       return server;
     },
   });
@@ -323,6 +321,25 @@ async function serve(
         baseV: typeof body?.baseV === 'number' ? body.baseV : undefined,
       })
       .catch((error: unknown) => request.log.warn({ err: error }, 'A record could not be read from the database.'));
+  });
+  // Answers under way, so that a stop lets them finish; event streams and held polls are ended by the stage.
+  const underWay = new Set<ServerResponse>();
+  let allAnswered: (() => void) | null = null;
+  const pending = (): number => {
+    let n = 0;
+    for (const res of underWay) {
+      const type = res.getHeader('content-type');
+      if (!(res.headersSent && typeof type === 'string' && type.startsWith('text/event-stream'))) n += 1;
+    }
+    return n - stage.heldPolls();
+  };
+  app.addHook('onRequest', async (_request, reply) => {
+    const res = reply.raw;
+    underWay.add(res);
+    res.once('close', () => {
+      underWay.delete(res);
+      if (allAnswered !== null && pending() <= 0) allAnswered();
+    });
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('date', new Date(now()).toUTCString());
@@ -396,11 +413,24 @@ async function serve(
     close(): Promise<void> {
       closing ??= (async () => {
         clearInterval(pinger);
+        // Stop taking connections and requests; the requests under way are answered first, for up to 5 s.
+        const closed = app.close();
+        await new Promise<void>((done) => {
+          const grace = setTimeout(done, SHUTDOWN_GRACE_MS);
+          allAnswered = () => {
+            clearTimeout(grace);
+            done();
+          };
+          if (pending() <= 0) allAnswered();
+        });
+        allAnswered = null;
+        // Then the streams and held polls end, and whatever is still open is cut.
         live.close();
         paperwork.close();
-        await osc?.close();
         stage.close();
-        await app.close();
+        app.server.closeAllConnections();
+        await closed;
+        await osc?.close();
         await storage.close();
       })();
       return closing;

@@ -375,7 +375,7 @@ describe('access and bad requests', () => {
       headers: { cookie, origin: 'http://evil.example', 'content-type': 'application/json' },
       body: '{}',
     });
-    expect(forged.status).toBe(401);
+    expect(forged.status).toBe(403);
   });
 
   it.each([

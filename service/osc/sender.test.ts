@@ -128,4 +128,37 @@ describe('startFeedback', () => {
     await until(() => got.length === 7);
     expect(got.slice(5)).toEqual(['/tovik/show/shw_1/title Keynote', '/tovik/show/shw_1/next/title ']);
   });
+
+  it('finds a receiver that starts after the service, trying every second', async () => {
+    const probe = createSocket('udp4');
+    await new Promise<void>((done) => probe.bind(0, '127.0.0.1', () => done()));
+    const port = probe.address().port;
+    await new Promise<void>((done) => probe.close(() => done()));
+    const timers = [timerRecord({ id: 'a', title: 'Welcome' })];
+    const source: FeedbackSource = {
+      show: showRecord({ id: 'shw_1' }),
+      timers,
+      run: idleOn(timers[0]),
+      message: null,
+      output: cleanSettings(null),
+    };
+    const said: string[] = [];
+    const sender = startFeedback(
+      { host: '127.0.0.1', port },
+      { now: () => Date.now(), showIds: () => ['shw_1'], show: () => source },
+      { info: (m) => said.push(m), warn: (m) => said.push(m) },
+      { periodMs: 50 },
+    );
+    open.push(sender);
+    // An idle show changes nothing, so only the tries after the stop reach a receiver that comes later.
+    await until(() => sender.stats().state === 'stopped', 5000);
+    expect(said.join('\n')).toMatch(/stopped: nothing receives there \(ECONNREFUSED\)\. Trying again every 1 s\./);
+    const late = createSocket('udp4');
+    open.push(late);
+    const got: string[] = [];
+    late.on('message', (packet) => got.push((decode(packet) as { address: string }).address));
+    await new Promise<void>((done) => late.bind(port, '127.0.0.1', () => done()));
+    await until(() => got.length >= 5, 8000);
+    expect(got).toContain('/tovik/show/shw_1/title');
+  });
 });

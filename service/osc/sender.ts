@@ -3,8 +3,9 @@
 // after each second a countdown turns to, and at once when asked. UDP says nothing of a receiver, so the socket is connected
 // to the target: the kernel then reports an ICMP "port unreachable" for it as
 // ECONNREFUSED, which is taken as "the target went away". Sending stops, and
-// one full set is tried again after a pause, so a restarted Companion gets
-// its buttons back without a restart of the service.
+// one full set is tried again every second, so a Companion that starts or
+// restarts gets its buttons back within about a second, without a restart of
+// the service.
 import { createSocket, type Socket } from 'node:dgram';
 import { isIP } from 'node:net';
 import { encode, Message } from 'node-osc';
@@ -63,7 +64,7 @@ export interface FeedbackSender {
 
 export const FEEDBACK_PERIOD_MS = 250;
 const FEEDBACK_REFRESH_MS = 5000;
-const FEEDBACK_RETRY_MS = 10000;
+const FEEDBACK_RETRY_MS = 1000;
 /** A second's change is sent this long after it, as the TVs redraw just after theirs. */
 const AFTER_CHANGE_MS = 4;
 /** Errors that mean nobody receives at the target (any more). */

@@ -173,6 +173,23 @@ async function showOn(origin: string, showId: string): Promise<Snapshot> {
   return view.body.snapshot as Snapshot;
 }
 
+/** The pid of the instance that holds the show's automation turn, as the database says. */
+async function turnHolder(url: string, showId: string): Promise<number> {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  try {
+    let pid = 0;
+    for (let i = 0; i < 200 && pid === 0; i += 1) {
+      const r = await db.query<{ holder: string }>('SELECT holder FROM automation_turns WHERE show_id = $1', [showId]);
+      pid = Number(/^(\d+) /.exec(r.rows[0]?.holder ?? '')?.[1] ?? 0);
+      if (pid === 0) await new Promise((done) => setTimeout(done, 20));
+    }
+    return pid;
+  } finally {
+    await db.end();
+  }
+}
+
 describe('instances on one database', () => {
   it('streams a TV paired through one instance from another, and a producer session works on both', async () => {
     const [a, b] = await instances(await freshDatabase(inject('postgresUrl')), 2);
@@ -262,23 +279,7 @@ describe('instances on one database', () => {
     expect(started.status).toBe(200);
     const dueAt = Date.now() + 3000;
 
-    // The instance whose database connection holds the show's automation turn.
-    const db = new pg.Client({ connectionString: url });
-    await db.connect();
-    let holderPid = 0;
-    try {
-      for (let i = 0; i < 100 && holderPid === 0; i += 1) {
-        const r = await db.query<{ name: string }>(
-          `SELECT a.application_name AS name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
-           WHERE l.locktype = 'advisory' AND l.classid = 7306 AND l.objid = hashtext($1)::oid AND l.granted`,
-          [showId],
-        );
-        holderPid = Number(/(\d+)$/.exec(r.rows[0]?.name ?? '')?.[1] ?? 0);
-        if (holderPid === 0) await new Promise((done) => setTimeout(done, 20));
-      }
-    } finally {
-      await db.end();
-    }
+    const holderPid = await turnHolder(url, showId);
     const holder = all.find((p) => p.child.pid === holderPid);
     expect(holder).toBeDefined();
     const others = all.filter((p) => p !== holder);
@@ -298,6 +299,72 @@ describe('instances on one database', () => {
     expect(seen.v).toBe((started.body.snapshot as Snapshot).v + 1);
     expect(seen.timers[1].startedAt).toBe(seen.timers[0].endedAt);
     for (const w of streams) expect(versions(w).filter((v) => v > seen.v)).toEqual([]);
+  });
+
+  it('takes the due step from a hung instance, calls its TVs disconnected, and after it resumes both see every TV', async () => {
+    const url = await freshDatabase(inject('postgresUrl'));
+    const [first, second] = await instances(url, 2);
+    const showId = await newShow(first.origin, {
+      timers: [
+        { id: 'a', title: 'Opening', durationMs: 5000, autoNext: true },
+        { id: 'b', title: 'Keynote', durationMs: 600000 },
+      ],
+    });
+    const one = await pairTv(first.origin, showId, 'speaker', 'One');
+    const two = await pairTv(first.origin, showId, 'speaker', 'Two');
+    clients.push(one.pairing, two.pairing);
+    const started = await api(first.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
+    expect(started.status).toBe(200);
+    const holderPid = await turnHolder(url, showId);
+    const hung = [first, second].find((p) => p.child.pid === holderPid)!;
+    const healthy = [first, second].find((p) => p !== hung)!;
+    // One TV streams from each instance.
+    const onHung = watch(hung.origin, one.status.token as string);
+    const onHealthy = watch(healthy.origin, two.status.token as string);
+    await until(() => onHung.states.length > 0 && onHealthy.states.length > 0);
+    const seen = (p: ServiceProcess, displayId: string) => async () =>
+      ((await api(p.origin, 'GET', `/api/displays/${displayId}`)).body.display as { connected: boolean }).connected;
+    await expect.poll(seen(healthy, one.displayId), { timeout: 5000 }).toBe(true);
+    await expect.poll(seen(hung, two.displayId), { timeout: 5000 }).toBe(true);
+
+    hung.child.kill('SIGSTOP');
+    try {
+      // While it is stopped: the healthy instance takes the linked step, and no longer calls the hung one's TV connected.
+      await until(() => last(onHealthy)?.run.currentTimerId === 'b', 12000);
+      await expect.poll(seen(healthy, one.displayId), { timeout: 8000 }).toBe(false);
+    } finally {
+      hung.child.kill('SIGCONT');
+    }
+    // Both say what happened.
+    expect(healthy.output()).toMatch(/Another instance has not been heard of for a few seconds/);
+    await until(() => /This instance was stopped for a while/.test(hung.output()), 8000);
+    const after = await showOn(healthy.origin, showId);
+    expect(after.timers[1].startedAt).toBe(after.timers[0].endedAt);
+    expect(after.v).toBe((started.body.snapshot as Snapshot).v + 1);
+
+    // Back from the hang: each instance sees the other's TV again, and keeps seeing it.
+    await expect.poll(seen(healthy, one.displayId), { timeout: 8000 }).toBe(true);
+    await expect.poll(seen(hung, two.displayId), { timeout: 8000 }).toBe(true);
+    await until(() => last(onHung)?.run.currentTimerId === 'b', 8000);
+    const renamed = await api(healthy.origin, 'PATCH', `/api/shows/${showId}`, { title: 'After the hang' });
+    expect(renamed.status).toBe(200);
+    await until(() => last(onHung)?.show.title === 'After the hang', 8000);
+    // Past the time in which an instance not heard of is given up: four more rounds of both saying they are alive.
+    const listener = new pg.Client({ connectionString: url });
+    await listener.connect();
+    try {
+      const alive = new Map<string, number>();
+      listener.on('notification', (m) => {
+        const n = JSON.parse(m.payload ?? '{}') as { kind?: string; from?: string };
+        if (n.kind === 'alive' && n.from !== undefined) alive.set(n.from, (alive.get(n.from) ?? 0) + 1);
+      });
+      await listener.query('LISTEN tovik_changes');
+      await until(() => alive.size === 2 && [...alive.values()].every((count) => count >= 4), 15000);
+    } finally {
+      await listener.end();
+    }
+    expect(await seen(hung, two.displayId)()).toBe(true);
+    expect(await seen(healthy, one.displayId)()).toBe(true);
   });
 
   it('survives a restart of PostgreSQL: streams stay open and the next change reaches them', async () => {

@@ -52,6 +52,11 @@ export const AUTOMATION_RETRY_MS = 1000;
 const TURN_RECHECK_MS = 250;
 /** Instances sharing a database reread every record this often, making good any notice that never came. */
 const RESYNC_MS = 5000;
+/** Each instance says it is alive this often; one not heard of for three times this is gone, with its streams. */
+const ALIVE_MS = 1000;
+const GONE_AFTER_MS = 3 * ALIVE_MS;
+/** Asking the others to tell their streams again once is enough for this long. */
+const HELLO_AGAIN_MS = 3 * ALIVE_MS;
 /** Times a change is made again over a version another instance saved meanwhile, before it is refused. */
 const CHANGE_ATTEMPTS = 8;
 /** Longest wait before the next attempt, times the attempts so far: a random wait lets a busy rival finish. */
@@ -127,9 +132,14 @@ export class Stage {
   /** TVs with a stream open on other instances, and which instances hold one. */
   /** For each TV, the other instances holding a stream of it, and how their newest stream reaches them. */
   private readonly elsewhere = new Map<string, Map<string, StreamVia>>();
-  /** When each other instance was last heard of. */
+  /** When each other instance was last heard of, by this process's steady clock. */
   private readonly heardFrom = new Map<string, number>();
   private resyncTimer: ReturnType<typeof setInterval> | null = null;
+  private aliveTimer: ReturnType<typeof setInterval> | null = null;
+  /** The steady clock at the last alive tick: a tick far later than due means this process was stopped. */
+  private lastTick = 0;
+  /** When this instance last asked the others to tell their streams again. */
+  private helloAt = -Infinity;
 
   private constructor(
     private readonly storage: Storage,
@@ -189,6 +199,7 @@ export class Stage {
   close(): void {
     this.closed = true;
     if (this.resyncTimer !== null) clearInterval(this.resyncTimer);
+    if (this.aliveTimer !== null) clearInterval(this.aliveTimer);
     for (const t of this.automation.values()) clearTimeout(t);
     this.automation.clear();
     for (const set of this.waiters.values()) for (const wake of set) wake();
@@ -716,26 +727,68 @@ export class Stage {
       notice: (n) => this.heard(n),
       resync: () => {
         void this.resync();
-        this.alive(true);
+        this.hello();
       },
     });
-    this.alive(true);
-    this.resyncTimer = setInterval(() => {
-      void this.resync();
-      this.alive(false);
-      // An instance not heard of for a while is gone, and so are the streams it held.
-      const gone = this.now() - 3 * RESYNC_MS;
-      for (const [from, at] of this.heardFrom) {
-        if (at > gone) continue;
-        this.heardFrom.delete(from);
-        for (const [id, holders] of this.elsewhere) {
-          if (!holders.delete(from)) continue;
-          if (holders.size === 0) this.elsewhere.delete(id);
-          this.notify(this.displays.get(id)?.showId ?? null);
-        }
-      }
-    }, RESYNC_MS);
+    this.hello();
+    this.lastTick = performance.now();
+    this.resyncTimer = setInterval(() => void this.resync(), RESYNC_MS);
     this.resyncTimer.unref?.();
+    this.aliveTimer = setInterval(() => this.aliveTick(), ALIVE_MS);
+    this.aliveTimer.unref?.();
+  }
+
+  /**
+   * Says this instance is alive, and forgets the streams of instances not
+   * heard of for a few seconds (hung or gone). A tick that comes far later
+   * than due means this process itself was stopped: the others' notices are
+   * still queued unread, so nobody is aged out on this tick; their streams
+   * and this one's are told again instead, as the others may have aged this
+   * one out meanwhile.
+   */
+  private aliveTick(): void {
+    const now = performance.now();
+    const since = now - this.lastTick;
+    const stalled = since > 2 * ALIVE_MS;
+    this.lastTick = now;
+    if (stalled) {
+      this.log.warn(
+        { stalledMs: Math.round(since - ALIVE_MS) },
+        'This instance was stopped for a while; it tells the others its TVs again and asks for theirs.',
+      );
+      for (const from of this.heardFrom.keys()) this.heardFrom.set(from, now);
+      for (const id of this.streams.keys()) this.tellStreams(id);
+      this.hello();
+      return;
+    }
+    this.alive(false);
+    const gone = now - GONE_AFTER_MS;
+    for (const [from, at] of this.heardFrom) {
+      if (at > gone) continue;
+      this.heardFrom.delete(from);
+      this.log.warn(
+        { silentMs: Math.round(now - at) },
+        'Another instance has not been heard of for a few seconds; its TVs are no longer taken as connected.',
+      );
+      for (const [id, holders] of this.elsewhere) {
+        if (!holders.delete(from)) continue;
+        if (holders.size === 0) this.elsewhere.delete(id);
+        this.notify(this.displays.get(id)?.showId ?? null);
+      }
+    }
+  }
+
+  /** Says this instance is alive and asks every other to tell the streams it holds. */
+  private hello(): void {
+    this.helloAt = performance.now();
+    this.alive(true);
+  }
+
+  /** Another instance was heard of: an instance this one does not know (new, or aged out while it hung) is asked for its streams. */
+  private heardOf(from: string, hello: boolean): void {
+    const known = this.heardFrom.has(from);
+    this.heardFrom.set(from, performance.now());
+    if (!known && !hello && performance.now() - this.helloAt > HELLO_AGAIN_MS) this.hello();
   }
 
   private announce(notice: Notice): void {
@@ -786,13 +839,13 @@ export class Stage {
         break;
       case 'alive':
         if (notice.from === this.instance) break;
-        this.heardFrom.set(notice.from, this.now());
-        // A new instance learns which streams this one holds.
+        this.heardOf(notice.from, notice.hello);
+        // A new instance, or one back from a hang, learns which streams this one holds.
         if (notice.hello) for (const id of this.streams.keys()) this.tellStreams(id);
         break;
       case 'streams': {
         if (notice.from === this.instance) break;
-        this.heardFrom.set(notice.from, this.now());
+        this.heardOf(notice.from, false);
         const before = [this.connected(notice.id), this.via(notice.id)].join();
         const holders = this.elsewhere.get(notice.id) ?? new Map<string, StreamVia>();
         // Re-inserted last, so the newest news of a stream names the way in.
@@ -825,7 +878,12 @@ export class Stage {
   private async refresh(showId: string, v: number | null): Promise<void> {
     const current = this.shows.get(showId);
     if (current !== undefined && v !== null && current.v >= v) return;
-    this.adoptShow(showId, await this.storage.loadShow(showId));
+    const stored = await this.storage.loadShow(showId);
+    if (stored === null && current !== undefined && !(await this.storage.showDeleted(showId))) {
+      // No row, yet no delete: the database is damaged. The show stays live here and on its TVs.
+      throw new StorageFault('The show is missing from the database, though it was never deleted', null);
+    }
+    this.adoptShow(showId, stored);
   }
 
   private adoptShow(showId: string, stored: ShowState | null): void {

@@ -85,6 +85,19 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 9,
+    // A show is deleted only by a delete: the id it leaves here tells an
+    // instance that missed the notice, or a read that finds no row, whether
+    // the show was deleted or its row is missing from a damaged database.
+    // An automation turn is a lease with a deadline that its holder renews:
+    // an instance that hangs with its connection open loses its turns.
+    name: 'the ids of deleted shows, and automation turns as leases',
+    statements: [
+      'CREATE TABLE IF NOT EXISTS deleted_shows (id TEXT PRIMARY KEY, deleted_at BIGINT NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS automation_turns (show_id TEXT PRIMARY KEY, holder TEXT NOT NULL, expires_at BIGINT NOT NULL)',
+    ],
+  },
 ];
 
 /** The table that records the steps taken; the same in both engines. */

@@ -237,6 +237,19 @@ describe.each(engines)('$name storage', (engine) => {
     expect(await s.loadShow('shw_a')).toEqual(again);
   });
 
+  it('tells a deleted show from one whose row is missing, until a show of that id is made again', async () => {
+    const s = await engine.open();
+    await s.saveShow(show('shw_gone'));
+    await s.saveShow(show('shw_kept'));
+    expect(await s.showDeleted('shw_gone')).toBe(false);
+    await s.deleteShow('shw_gone');
+    expect(await s.showDeleted('shw_gone')).toBe(true);
+    expect(await s.showDeleted('shw_kept')).toBe(false);
+    expect(await s.showDeleted('shw_never')).toBe(false);
+    await s.saveShow(show('shw_gone'));
+    expect(await s.showDeleted('shw_gone')).toBe(false);
+  });
+
   it('finds a TV by its id, secret or token, and changes it from the stored record', async () => {
     const s = await engine.open();
     const d = display();

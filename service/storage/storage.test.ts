@@ -3,14 +3,16 @@
 // write must change nothing anyone sees, say so, and never end the service.
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, openSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { mkdirSync, openSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Snapshot } from '../../src/model';
 import type { Feed } from '../../src/sync/feed';
 import type { Pairing } from '../../src/sync/pairing';
 import type { RunningService } from '../http/server';
+import { startOf } from './folderLock';
 import {
+  PASSCODE,
   api,
   failedStart,
   feedFor,
@@ -149,6 +151,40 @@ describe('a full disk', () => {
   );
 });
 
+describe('a login on a full disk', () => {
+  it.runIf(canMount)('lets the producer in with a session kept in memory, saved once the disk has room', async () => {
+    const disk = smallDisk() as string;
+    const data = join(disk, 'data');
+    mkdirSync(data);
+    const lines: string[] = [];
+    let clock = Date.now();
+    const svc = await service(data, {
+      now: () => clock,
+      log: { destination: { write: (line: string) => lines.push(line) } },
+    });
+    services.push(svc);
+    const showId = await newShow(svc.origin);
+    const filler = fillDisk(disk);
+
+    const login = await api(svc.origin, 'POST', '/api/producer/login', { passcode: PASSCODE }, null);
+    expect(login.status).toBe(200);
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    const shows = await fetch(`${svc.origin}/api/shows/${showId}`, { headers: { cookie } });
+    expect(shows.status).toBe(200);
+    expect(lines.some((l) => /session could not be saved; it is kept in memory/.test(l))).toBe(true);
+
+    rmSync(filler);
+    clock += 6000;
+    expect((await fetch(`${svc.origin}/api/shows`, { headers: { cookie } })).status).toBe(200);
+    await until(() => lines.some((l) => /session kept in memory has now been saved/.test(l)));
+    await svc.close();
+    services = [];
+    const again = await service(data);
+    services.push(again);
+    expect((await fetch(`${again.origin}/api/shows`, { headers: { cookie } })).status).toBe(200);
+  });
+});
+
 describe('a database locked by another process', () => {
   it('refuses a command quickly with 503 and changes nothing; the command works once the lock is gone', async () => {
     const data = dir();
@@ -231,11 +267,37 @@ describe('one service per data folder', () => {
     expect((view.body.snapshot as Snapshot).show.title).toBe('Renamed');
   });
 
+  // A lock file left by a power cut may name a pid that another program has since.
+  it.each<[string, () => string, boolean]>([
+    [
+      'a live process that started at another time',
+      () => `${process.ppid} ${(startOf(process.ppid) ?? 0) - 3600}`,
+      true,
+    ],
+    ['a process that has ended', () => '2147483646 1700000000', true],
+    ['a live process at its own start', () => `${process.ppid} ${startOf(process.ppid) ?? 0}`, false],
+  ])('with a lock naming %s, starts: %s', async (_name, lock, starts) => {
+    const data = dir();
+    const lockFile = join(data, 'tovik.lock');
+    writeFileSync(lockFile, `${lock()}\n`);
+    if (starts) {
+      const svc = await service(data);
+      services.push(svc);
+      expect((await api(svc.origin, 'GET', '/api/shows')).status).toBe(200);
+    } else {
+      await expect(service(data)).rejects.toThrow(
+        `Another Tovik service (process ${process.ppid}) is using the data folder ${data}. ` +
+          'Stop it first, or give this one its own folder with TOVIK_DATA. ' +
+          `If no Tovik service is running (process ${process.ppid} is another program), delete ${lockFile} and start again.`,
+      );
+    }
+  });
+
   it('has a second `npm run service` on a folder in use end at once with a clear message', async () => {
     const data = dir();
     const first = await spawnService(data);
     processes.push(first);
-    const second = await failedStart(data, { PORT: '0', TOVIK_PASSCODE: 'x' });
+    const second = await failedStart(data, { PORT: '0', TOVIK_PASSCODE: 'another-passcode-5678' });
     expect(second.code).toBe(1);
     expect(second.output).toContain(
       `Another Tovik service (process ${first.child.pid}) is using the data folder ${data}`,

@@ -113,6 +113,8 @@ export interface Storage {
    */
   saveShow(state: ShowState, replacing?: boolean): Promise<void>;
   deleteShow(id: string): Promise<void>;
+  /** Whether the show was deleted (a delete left its id), as against a row missing from a damaged database. */
+  showDeleted(id: string): Promise<boolean>;
   loadDisplays(): Promise<Display[]>;
   findDisplay(key: DisplayKey): Promise<Display | null>;
   saveDisplay(d: Display): Promise<void>;
@@ -371,6 +373,7 @@ class SqliteRows {
             )
             .run(row);
       if (saved.changes === 0) throw new VersionConflict(id);
+      if (!replacing) this.db.prepare('DELETE FROM deleted_shows WHERE id = ?').run(id);
       this.db.prepare('DELETE FROM timers WHERE show_id = ?').run(id);
       const timer = this.db.prepare('INSERT INTO timers (show_id, position, id, data) VALUES (?, ?, ?, ?)');
       state.timers.forEach((t, i) => timer.run(id, i, t.id, JSON.stringify(t)));
@@ -383,7 +386,16 @@ class SqliteRows {
   }
 
   deleteShow(id: string): void {
-    this.db.prepare('DELETE FROM shows WHERE id = ?').run(id);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM shows WHERE id = ?').run(id);
+      this.db
+        .prepare('INSERT INTO deleted_shows (id, deleted_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING')
+        .run(id, Date.now());
+    })();
+  }
+
+  showDeleted(id: string): boolean {
+    return this.db.prepare('SELECT 1 FROM deleted_shows WHERE id = ?').get(id) !== undefined;
   }
 
   // --- displays ---
@@ -598,6 +610,9 @@ export class SqliteStorage implements Storage {
   }
   deleteShow(id: string) {
     return this.run('delete a show', () => this.rows.deleteShow(id));
+  }
+  showDeleted(id: string) {
+    return this.run('read a show', () => this.rows.showDeleted(id));
   }
   loadDisplays() {
     return this.run('read the TVs', () => this.rows.loadDisplays());

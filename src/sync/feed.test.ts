@@ -155,8 +155,16 @@ describe('publishing', () => {
   });
 });
 
+function snapAt(v: number, serverNow: number, showId = 'shw_1'): string {
+  return JSON.stringify({
+    ...(JSON.parse(snap(v)) as object),
+    serverNow,
+    show: { id: showId, title: 'Show', timezone: 'UTC' },
+  });
+}
+
 describe('versions per connection', () => {
-  it('ignores an older snapshot on one connection and accepts it on the next', () => {
+  it('ignores an older snapshot on one connection; equal versions are accepted', () => {
     const w = world();
     w.feed.start();
     w.last().cb.open();
@@ -170,9 +178,42 @@ describe('versions per connection', () => {
     vi.advanceTimersByTime(4000);
     // Same source (no bridges): the version travels with the request.
     expect(query(w.last().url).get('v')).toBe('9');
+  });
+
+  // v720 drawn at T0; the next connection (here a bridge) starts with another state.
+  it.each<[string, string, number]>([
+    ['an older version of the same show made earlier (a cached copy)', snapAt(656, T0 - 128000), 720],
+    ['a newer version of the same show', snapAt(721, T0 + 1000), 721],
+    ['a lower version the service made later (the show restarted)', snapAt(1, T0 + 60000), 1],
+    ['another show, whatever its version', snapAt(3, T0 - 5000, 'shw_2'), 3],
+  ])('on a new connection, draws %s only when it is not older', (_name, first, drawnV) => {
+    const w = world();
+    w.setBridges([B1]);
+    w.feed.start();
     w.last().cb.open();
-    w.send('state', snap(7));
-    expect(w.state().snapshot?.v).toBe(7);
+    w.send('state', snapAt(720, T0));
+    w.end(0);
+    vi.advanceTimersByTime(500);
+    expect(w.last().url.startsWith(B1)).toBe(true);
+    w.last().cb.open();
+    w.send('state', first);
+    expect(w.state().snapshot?.v).toBe(drawnV);
+    // Whatever was drawn, the connection's own newer states follow.
+    w.send('state', snapAt(drawnV + 1, T0 + 120000, w.state().snapshot?.show.id));
+    expect(w.state().snapshot?.v).toBe(drawnV + 1);
+  });
+
+  it('keeps the kept state against an older copy and against an older command result', async () => {
+    const w = world({ kept: { snapshot: JSON.parse(snapAt(50, T0)) as KeptRecord['snapshot'], offsetMs: 0 } });
+    w.feed.start();
+    w.last().cb.open();
+    w.send('state', snapAt(40, T0 - 60000));
+    expect(w.state().snapshot?.v).toBe(50);
+    w.setAnswer(() =>
+      Promise.resolve(response(200, JSON.stringify({ ok: true, snapshot: JSON.parse(snapAt(45, T0 - 1)) }))),
+    );
+    await w.feed.post({ type: 'flash' });
+    expect(w.state().snapshot?.v).toBe(50);
   });
 
   it('drops unreadable state data but counts the source as heard', () => {
@@ -208,6 +249,61 @@ describe('status by event', () => {
     expect(w.state().status).toBe(status);
     expect(w.state().lastHeard).toBe(heard ? T0 + 1000 : T0);
     expect(w.openStreams()).toHaveLength(1);
+  });
+});
+
+describe('stale and live', () => {
+  it('says reconnecting when a bridge cannot reach the service, ignores its pings, and is live again when it can', () => {
+    const w = world();
+    w.setBridges([B1]);
+    w.feed.start();
+    w.end(0);
+    vi.advanceTimersByTime(500);
+    w.last().cb.open();
+    w.send('state', snap(5));
+    expect(w.state()).toMatchObject({ status: 'live', via: 'bridge' });
+    w.send('upstream', '{"reachable":false}');
+    expect(w.state().status).toBe('reconnecting');
+    vi.advanceTimersByTime(1000);
+    w.send('ping', '1');
+    expect(w.state().status).toBe('reconnecting');
+    expect(w.state().lastHeard).toBe(T0 + 500);
+    w.send('upstream', '{"reachable":true}');
+    expect(w.state().status).toBe('live');
+    w.send('upstream', '{"reachable":false}');
+    // Pings alone for longer than the watchdog allows: the feed moves on to the cloud.
+    for (let i = 0; i < 5; i += 1) {
+      vi.advanceTimersByTime(5000);
+      if (w.last().url.startsWith(B1)) w.send('ping', '1');
+    }
+    expect(w.last().url.startsWith(ORIGIN)).toBe(true);
+  });
+
+  it.each<[string, string]>([
+    ['"upstream" without a boolean', '{"reachable":"no"}'],
+    ['"upstream" that is not JSON', 'down'],
+  ])('ignores %s', (_name, data) => {
+    const w = world();
+    w.feed.start();
+    w.last().cb.open();
+    w.send('upstream', data);
+    expect(w.state().status).toBe('live');
+  });
+
+  it('calls a silent open stream not live after 15000 ms, and live again at the next ping', () => {
+    const w = world();
+    w.feed.start();
+    w.last().cb.open();
+    w.send('state', snap(2));
+    vi.advanceTimersByTime(10000);
+    w.send('ping', '1');
+    vi.advanceTimersByTime(14999);
+    expect(w.state().status).toBe('live');
+    vi.advanceTimersByTime(1);
+    expect(w.state().status).toBe('reconnecting');
+    expect(w.openStreams()).toHaveLength(1);
+    w.send('ping', '2');
+    expect(w.state().status).toBe('live');
   });
 });
 

@@ -30,6 +30,7 @@ import {
   RETRY_REVOKED_MS,
   RETRY_SOON_MS,
   RETRY_SPREAD_MS,
+  STALE_MS,
   WATCH_MS,
   WATCHDOG_MS,
   serverAnsweredMessage,
@@ -53,6 +54,29 @@ function usableToken(token: string): boolean {
   return token !== '' && token !== '.' && token !== '..';
 }
 
+/** The newest state drawn of a show: its id, version, and the service's instant it was made at. */
+interface Drawn {
+  showId: string;
+  v: number;
+  made: number;
+}
+
+function drawn(snapshot: Snapshot): Drawn {
+  return { showId: snapshot.show.id, v: snapshot.v, made: snapshot.serverNow };
+}
+
+/**
+ * Whether a snapshot may replace what was drawn: another show always may;
+ * of the same show, a version not lower, or a lower one the service made
+ * after the one drawn (the show restarted from a lower version). A lower
+ * version made earlier is an old copy (a bridge's cache, a lagging source)
+ * and would put a wrong time on the screen.
+ */
+function newerThan(snapshot: Snapshot, last: Drawn | null): boolean {
+  if (last === null || snapshot.show.id !== last.showId || snapshot.v >= last.v) return true;
+  return snapshot.serverNow > last.made;
+}
+
 function sameState(a: FeedState, b: Partial<FeedState>): boolean {
   for (const key of Object.keys(b) as (keyof FeedState)[]) {
     if (!Object.is(a[key], b[key])) return false;
@@ -68,6 +92,14 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
   private stopped = true;
   private offset = 0;
   private version = 0;
+  /** The newest state drawn, across connections and sources, and from the kept state. */
+  private newest: Drawn | null = null;
+  /** The source said it cannot reach the service: its pings prove only the source alive. */
+  private cutOff = false;
+  /** Fires when the source has been silent for STALE_MS. */
+  private staleTimer: Timeout | null = null;
+  /** The silence made the status leave "live"; the next thing heard brings it back. */
+  private quiet = false;
   private heard = 0;
   private at = 0;
   private sampling = false;
@@ -125,6 +157,7 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
     this.opener = options.open ?? openSse;
     this.random = options.random ?? Math.random;
     this.offset = offset;
+    if (snapshot !== null) this.newest = drawn(snapshot);
   }
 
   /** Server-time estimate, ms since the epoch. */
@@ -151,6 +184,7 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
     this.cancelRetry();
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
+    this.cancelStale();
     if (this.identifyTimer !== null) {
       clearTimeout(this.identifyTimer);
       this.identifyTimer = null;
@@ -278,6 +312,8 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
     const source = this.source();
     const via = this.at !== 0 ? 'bridge' : 'cloud';
     this.connVersion = 0;
+    this.cutOff = false;
+    this.quiet = false;
     if (!usableToken(this.o.token)) {
       this.set({ status: 'offline', via, source });
       return;
@@ -330,6 +366,32 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
   private hear(): void {
     this.heard = this.clockNow();
     this.set({ lastHeard: this.wallNow() });
+    if (this.quiet) {
+      this.quiet = false;
+      this.set({ status: 'live' });
+    }
+    if (this.staleTimer === null) this.armStale(STALE_MS);
+  }
+
+  /** Looks at the silence in `ms`: a source quiet for STALE_MS is not live, though its stream is open. */
+  private armStale(ms: number): void {
+    this.staleTimer = setTimeout(() => {
+      this.staleTimer = null;
+      if (this.stopped || this.conn === null) return;
+      const quiet = this.clockNow() - this.heard;
+      if (quiet < STALE_MS) this.armStale(STALE_MS - quiet);
+      else if (this.get().status === 'live') {
+        this.quiet = true;
+        this.set({ status: this.failing() });
+      }
+    }, ms);
+  }
+
+  private cancelStale(): void {
+    if (this.staleTimer !== null) {
+      clearTimeout(this.staleTimer);
+      this.staleTimer = null;
+    }
   }
 
   private handle(record: SseEvent): void {
@@ -338,19 +400,37 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
         this.hear();
         const snapshot = readSnapshot(JSON.parse(record.data));
         if (!snapshot || snapshot.v < this.connVersion) return;
-        this.version = snapshot.v;
         this.connVersion = snapshot.v;
+        if (!newerThan(snapshot, this.newest)) return;
+        this.version = snapshot.v;
+        this.newest = drawn(snapshot);
+        this.cutOff = false;
         this.set({ status: 'live', revoked: false, snapshot });
         return;
       }
       case 'same':
         this.hear();
+        this.cutOff = false;
         this.set({ status: 'live' });
         return;
+      case 'upstream': {
+        const data: unknown = JSON.parse(record.data);
+        if (!isRecord(data) || typeof data.reachable !== 'boolean') return;
+        if (data.reachable) {
+          this.cutOff = false;
+          this.hear();
+          this.set({ status: 'live' });
+        } else {
+          // The source is alive but feeds nothing: its pings no longer count, so the watchdog moves on.
+          this.cutOff = true;
+          this.set({ status: this.failing() });
+        }
+        return;
+      }
       case 'ping':
       case 'connections':
       case 'crew':
-        this.hear();
+        if (!this.cutOff) this.hear();
         return;
       case 'reconnect':
       case 'busy':
@@ -498,8 +578,9 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
   }
 
   private accept(snapshot: Snapshot): void {
-    if (snapshot.v < this.version) return;
+    if (snapshot.v < this.version || !newerThan(snapshot, this.newest)) return;
     this.version = snapshot.v;
+    this.newest = drawn(snapshot);
     this.set({ snapshot });
   }
 }

@@ -9,6 +9,12 @@ import type { SseOpener } from './sse';
 
 /** Silence on the current source, in local-clock ms, after which it is given up. */
 export const WATCHDOG_MS = 22000;
+/**
+ * Silence on the current source, in local-clock ms, after which its state is
+ * no longer called live: the service and the bridge ping every 10000 ms, so
+ * a source this quiet is hung or cut off even while its stream stays open.
+ */
+export const STALE_MS = 15000;
 /** Period of the clock measurement. */
 export const RESAMPLE_MS = 60000;
 /** Period of the cloud probe while on a bridge. */

@@ -41,6 +41,8 @@ export interface FakeService {
   commands: unknown[];
   /** Answers posted commands; null (the default) answers {ok: true} to every one. */
   answer: ((command: unknown) => CommandAnswer) | null;
+  /** Writes one event on every open stream of the token; how many streams it went to. */
+  push(token: string, event: string, data: string): number;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ async function bodyOf(request: IncomingMessage): Promise<unknown> {
 export async function startService(folder: string): Promise<FakeService> {
   const root = resolve(folder);
   const held = new Set<ServerResponse>();
+  const open = new Map<string, Set<ServerResponse>>();
   const hold = (response: ServerResponse) => {
     held.add(response);
     response.on('close', () => held.delete(response));
@@ -78,6 +81,11 @@ export async function startService(folder: string): Promise<FakeService> {
     seen: [],
     commands: [],
     answer: null,
+    push: (token, event, data) => {
+      const list = [...(open.get(token) ?? [])];
+      for (const response of list) response.write(`event: ${event}\ndata: ${data}\n\n`);
+      return list.length;
+    },
     close: async () => {
       for (const response of held) response.destroy();
       server.closeAllConnections();
@@ -147,6 +155,10 @@ export async function startService(folder: string): Promise<FakeService> {
       if (!snapshot) return hold(response);
       response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
       response.write(`event: state\ndata: ${JSON.stringify(snapshot())}\n\n`);
+      const streams = open.get(token) ?? new Set<ServerResponse>();
+      open.set(token, streams);
+      streams.add(response);
+      response.on('close', () => streams.delete(response));
       return hold(response);
     }
     json(response, 404, { ok: false });

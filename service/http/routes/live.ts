@@ -48,6 +48,7 @@ export function liveRoutes(app: FastifyInstance, ctx: ServiceContext, pingMs: nu
     for (const [name, value] of Object.entries(reply.getHeaders()))
       if (typeof value === 'string') headers[name] = value;
     streams.open(showId, reply.raw, headers);
+    ctx.connections.streamOpened(request.raw.socket, reply.raw);
   }
 
   void app.register(async (scope) => {

@@ -3,7 +3,7 @@
 // @fastify/static from the built folders only.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { basename } from 'node:path';
+import { basename, isAbsolute, relative, sep } from 'node:path';
 import type { ServiceContext } from '../context';
 import { Refusal } from '../../refusal';
 import { CODE_ALPHABET } from '../../access/secrets';
@@ -28,10 +28,26 @@ function cacheFor(reply: FastifyReply, file: string): void {
   reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
-/** Tests, type declarations and sources lie beside the controller's files; only built files are served. */
+/**
+ * Tests, type declarations and sources lie beside the controller's files;
+ * only built files are served. The compressed copies (.br, .gz) are sent in
+ * place of their file to a browser that takes them, never as files of their
+ * own, which would arrive with the wrong type.
+ */
 function servable(pathName: string): boolean {
   const name = basename(pathName);
-  return !/\.test\.[^.]+$|\.d\.ts$|\.tsx?$/.test(name) && !name.startsWith('.');
+  return !/\.test\.[^.]+$|\.d\.ts$|\.tsx?$|\.(br|gz)$/.test(name) && !name.startsWith('.');
+}
+
+/**
+ * The TV app's files, but not a folder of the controller's that the build
+ * puts inside the TV app's folder: the controller answers at "/" only.
+ */
+function servableTv(tvDist: string, controllerDir: string): (pathName: string) => boolean {
+  const inside = relative(tvDist, controllerDir);
+  const nested = inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
+  const folder = `/${inside.split(sep).join('/')}/`;
+  return (pathName) => servable(pathName) && !(nested && `/${pathName.replace(/^\/+/, '')}`.startsWith(folder));
 }
 
 /** One name for JavaScript whichever file was picked. */
@@ -72,7 +88,7 @@ export function pageRoutes(app: FastifyInstance, _ctx: ServiceContext, folders: 
         preCompressed: true,
         cacheControl: false,
         setHeaders: cacheFor,
-        allowedPath: servable,
+        allowedPath: servableTv(folders.tvDist, folders.controllerDir),
       });
     } else {
       scope.get('/tv/*', () => {

@@ -11,9 +11,36 @@ import { jsonObject, path, sendJson } from '../web';
 /** Login attempts per client address and minute, right or wrong, on top of the passcode's own lockout. */
 const LOGINS_PER_MINUTE = 20;
 
-/** An onRequest hook: the producer's endpoints answer only to the service's own names. */
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Refuses a change sent by a page of another origin. A session cookie is
+ * SameSite, but another port of the same host is the same site, so the
+ * cookie alone does not prove the controller's own page sent the request.
+ * Booth tools send no Origin and are not concerned.
+ */
+export function checkOrigin(request: FastifyRequest): void {
+  const from = request.headers.origin;
+  if (typeof from !== 'string' || SAFE_METHODS.has(request.method)) return;
+  let host: string | null;
+  try {
+    host = new URL(from).host;
+  } catch {
+    host = null;
+  }
+  if (host !== null && host !== '' && host === request.headers.host) return;
+  throw new Refusal(
+    403,
+    'This change comes from a page of another site, so it was refused; use the controller’s own page.',
+  );
+}
+
+/** An onRequest hook: the producer's endpoints answer only to the service's own names and pages. */
 export function ownHostOnly(ctx: ServiceContext) {
-  return async (request: FastifyRequest): Promise<void> => checkHost(request.headers.host, ctx.hosts);
+  return async (request: FastifyRequest): Promise<void> => {
+    checkHost(request.headers.host, ctx.hosts);
+    checkOrigin(request);
+  };
 }
 
 export function producerOnly(ctx: ServiceContext) {

@@ -6,8 +6,17 @@ import { TV_BODY_LIMIT, type ServiceContext } from '../context';
 import { isRecord, SSE_HEADERS } from '../http';
 import { Refusal } from '../../refusal';
 import { RELAYED_HEADER } from '../../api';
+import { tokenHash } from '../../access/secrets';
 import type { Stream } from '../../stage/stage';
 import { anyJson, corsScope, path, preflight, sendJson } from '../web';
+
+/**
+ * Commands one screen token may send in a window: a TV reports its clock
+ * once a minute and a moderator presses a few keys; a token that sends
+ * hundreds a second would fill the database and slow every producer.
+ */
+export const COMMANDS_PER_WINDOW = 40;
+export const COMMAND_WINDOW_MS = 10000;
 
 /** Streams one screen token may hold open at once: a TV needs one, a reconnect briefly two. */
 export const MAX_STREAMS_PER_TOKEN = 8;
@@ -61,6 +70,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       via: relayed ? 'bridge' : 'direct',
     };
     stage.openStream(s);
+    ctx.connections.streamOpened(request.raw.socket, res);
     stage.write(s, 'state', JSON.stringify(stage.snapshotFor(state, role)));
   }
 
@@ -151,6 +161,28 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     corsScope(scope);
     path(scope, '/api/time', { GET: time, OPTIONS: preflight }, { wrongMethod: 'Use GET.' });
     path(scope, '/api/s/:token/events', { GET: events, OPTIONS: preflight }, { wrongMethod: 'Use GET.' });
-    path(scope, '/api/s/:token/commands', { POST: command, OPTIONS: preflight }, { bodyLimit: TV_BODY_LIMIT });
+    path(
+      scope,
+      '/api/s/:token/commands',
+      { POST: command, OPTIONS: preflight },
+      {
+        bodyLimit: TV_BODY_LIMIT,
+        config: {
+          rateLimit: {
+            max: COMMANDS_PER_WINDOW,
+            timeWindow: COMMAND_WINDOW_MS,
+            // Counted per token, whatever address sends it: a bridge relays many TVs from one.
+            keyGenerator: (request: FastifyRequest) =>
+              `token:${tokenHash(String((request.params as { token?: unknown }).token ?? ''))}`,
+            errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) => {
+              const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
+              return new Refusal(429, `This screen sent too many commands; try again in ${seconds} s.`, {
+                'retry-after': String(seconds),
+              });
+            },
+          },
+        },
+      },
+    );
   });
 }
