@@ -9,7 +9,7 @@ import { platformFetch, withTimeout } from '../../src/sync/http';
 import { sampleClock } from '../../src/sync/serverClock';
 import { bridgeLogger } from './log';
 import { createRelays, type RelayStats } from './relays';
-import { BridgeError, CORS_HEADERS } from './wire';
+import { BridgeError, CORS_HEADERS } from '../wire';
 
 export interface BridgeOptions {
   /** The stage service's origin, such as https://stage.example.com. */

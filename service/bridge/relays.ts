@@ -9,7 +9,7 @@ import type { ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
 import { SseParser } from '../../src/sync/sse';
 import { RELAYED_HEADER } from '../api';
-import { BridgeError, sseFrame, startStream } from './wire';
+import { BridgeError, sseFrame, startStream } from '../wire';
 
 export interface RelayLimits {
   /** Streams held at most for tokens that the service has not answered 200 for. */
