@@ -4,6 +4,7 @@
 import {
   MAX_DURATION,
   MAX_HEADING,
+  isRecord,
   isValidZone,
   type Appearance,
   type MessageColor,
@@ -13,7 +14,6 @@ import {
   type Timer,
 } from '../../src/model';
 import { randomBytes } from 'node:crypto';
-import { isRecord } from '../http/http';
 import { Refusal } from '../refusal';
 
 export const MAX_TEXT = 500;

@@ -2,9 +2,17 @@
 // show file exported and imported back. An import is read by the same input
 // rules as a new show, so a file the service wrote always reads back and a
 // bad file is refused whole, naming what is wrong.
-import { cleanPatch, cleanSettings, idleOn, isLang, LANGS, readBranding, type OutputSettings } from '../../src/model';
+import {
+  cleanPatch,
+  cleanSettings,
+  idleOn,
+  isLang,
+  isRecord,
+  LANGS,
+  readBranding,
+  type OutputSettings,
+} from '../../src/model';
 import type { CreateShowRequest, ShowFile, TimerFields } from '../api';
-import { isRecord } from '../http/http';
 import {
   bool,
   bridgesFrom,

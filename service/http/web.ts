@@ -3,7 +3,8 @@
 // answers TV pages from other origins need, and the credentials a request
 // carries.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteShorthandOptions } from 'fastify';
-import { CORS_HEADERS, isRecord } from './http';
+import { isRecord } from '../../src/model';
+import { CORS_HEADERS } from '../wire';
 import { Refusal } from '../refusal';
 
 /** A body sent with a type other than JSON, kept as text for the routes that take any type. */

@@ -20,7 +20,7 @@ import {
   type Timer,
 } from '../../src/model';
 import type { Fanout, Notice, PasscodeTries } from '../storage/fanout';
-import { sseEvent } from '../http/http';
+import { sseEvent } from '../wire';
 import { Refusal, StorageFault } from '../refusal';
 import { newToken, randomCode, screenToken, tokenHash } from '../access/secrets';
 import {

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { ProducerStreams } from '../producerLive';
 import { Refusal } from '../../refusal';
-import { SSE_HEADERS } from '../http';
+import { SSE_HEADERS } from '../../wire';
 import { bearer, path } from '../web';
 import { producerOnly } from './producer';
 import { showView } from './shows';

@@ -3,7 +3,8 @@
 // Any origin may call; the token is what grants access.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TV_BODY_LIMIT, type ServiceContext } from '../context';
-import { isRecord, SSE_HEADERS } from '../http';
+import { isRecord } from '../../../src/model';
+import { SSE_HEADERS } from '../../wire';
 import { Refusal } from '../../refusal';
 import { RELAYED_HEADER } from '../../api';
 import type { Stream } from '../../stage/stage';
