@@ -34,7 +34,7 @@ import { producerRoutes } from './routes/producer';
 import { liveRoutes } from './routes/live';
 import { showRoutes } from './routes/shows';
 import { streamRoutes } from './routes/streams';
-import { TextBody, cookie, bearer, parseJson, sendJson } from './web';
+import { TextBody, cookie, bearer, fromThisOrigin, parseJson, sendJson } from './web';
 
 export interface ServiceOptions {
   host?: string;
@@ -241,15 +241,7 @@ async function serve(
       const c = cookie(request, SESSION_COOKIE);
       if (c === null || !(await storage.sessionValid(tokenHash(c), now()))) return false;
       // A session cookie is only honoured from pages of this origin.
-      const from = request.headers.origin;
-      if (typeof from === 'string' && request.method !== 'GET') {
-        try {
-          if (new URL(from).host !== request.headers.host) return false;
-        } catch {
-          return false;
-        }
-      }
-      return true;
+      return request.method === 'GET' || fromThisOrigin(request);
     },
   };
 

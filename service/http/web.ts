@@ -120,6 +120,21 @@ export function bearer(request: FastifyRequest): string | null {
   return m ? m[1].trim() : null;
 }
 
+/**
+ * The page that sent the request is of this service's own origin, or the
+ * request names none (a TV app, a script). A producer's cookie sent from
+ * another origin's page is not honoured.
+ */
+export function fromThisOrigin(request: FastifyRequest): boolean {
+  const from = request.headers.origin;
+  if (typeof from !== 'string') return true;
+  try {
+    return new URL(from).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
 export function cookie(request: FastifyRequest, name: string): string | null {
   const h = request.headers.cookie;
   if (typeof h !== 'string') return null;
