@@ -20,6 +20,7 @@ import {
   type Timer,
 } from '../../src/model';
 import type { Fanout, Notice, PasscodeTries } from '../storage/fanout';
+import type { StageLog } from '../log';
 import { sseEvent } from '../wire';
 import { Refusal, StorageFault } from '../refusal';
 import { newToken, randomCode, screenToken, tokenHash } from '../access/secrets';
@@ -55,12 +56,6 @@ const CHANGE_ATTEMPTS = 8;
 const CHANGE_BACKOFF_MS = 20;
 /** New codes tried when the one drawn is taken. */
 const CODE_ATTEMPTS = 3;
-
-/** Where the stage reports what went wrong with no request to answer; pino's logger fits. */
-export interface StageLog {
-  error(fields: object, message: string): void;
-  warn(fields: object, message: string): void;
-}
 
 /** Hears of every change of a show or of its TVs (the producer's live streams). */
 export interface ShowWatcher {

@@ -12,7 +12,7 @@ import type { Fanout, FanoutListener, Notice } from './fanout';
 import { parseNotice } from './fanout';
 import { MIGRATIONS, MIGRATIONS_TABLE, pending, type Migration } from './migrations';
 import { StorageFault } from '../refusal';
-import type { StageLog } from '../stage/stage';
+import type { StageLog } from '../log';
 import {
   VersionConflict,
   codeFromRow,
