@@ -84,7 +84,8 @@ export async function patchDisplay(stage: Stage, d: Display, request: unknown): 
       x.statusV += 1;
     });
   if (renamed) stage.device(d, { action: 'rename', label: name });
-  if (recast && !moved && showId !== null) stage.sendState(d, stage.shows.get(showId)!);
+  const show = showId === null ? undefined : stage.shows.get(showId);
+  if (recast && !moved && show) stage.sendState(d, show);
   return d;
 }
 

@@ -361,12 +361,9 @@ export class PostgresStorage implements Storage {
       args,
     );
     const timersOf = new Map<string, { data: string }[]>();
-    for (const t of timers.rows) (timersOf.get(t.show_id) ?? timersOf.set(t.show_id, []).get(t.show_id)!).push(t);
+    for (const t of timers.rows) listIn(timersOf, t.show_id).push(t);
     const messagesOf = new Map<string, SavedMessage[]>();
-    for (const m of messages.rows) {
-      const list = messagesOf.get(m.show_id) ?? messagesOf.set(m.show_id, []).get(m.show_id)!;
-      list.push({ id: m.id, text: m.text, color: m.color });
-    }
+    for (const m of messages.rows) listIn(messagesOf, m.show_id).push({ id: m.id, text: m.text, color: m.color });
     return rows.rows.map((row) => showFromRow(row, timersOf.get(row.id) ?? [], messagesOf.get(row.id) ?? []));
   }
 
@@ -590,4 +587,14 @@ export class PostgresStorage implements Storage {
     await this.fanout.close();
     await this.pool.end();
   }
+}
+
+/** The list kept under `key`, a new empty one the first time. */
+function listIn<T>(lists: Map<string, T[]>, key: string): T[] {
+  let list = lists.get(key);
+  if (list === undefined) {
+    list = [];
+    lists.set(key, list);
+  }
+  return list;
 }

@@ -33,7 +33,8 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   async function events(request: FastifyRequest, reply: FastifyReply) {
     const { d, role, showId } = screen(request);
-    const state = stage.shows.get(showId)!;
+    const state = stage.shows.get(showId);
+    if (!state) throw new Refusal(404, 'No show for this screen token.');
     if (stage.streamsOf(d.id).length >= MAX_STREAMS_PER_TOKEN) {
       throw new Refusal(429, `This screen token already has ${MAX_STREAMS_PER_TOKEN} streams open; close one first.`, {
         'retry-after': '5',
@@ -94,8 +95,8 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       case 'ack': {
         if (!seesMessages(role)) return answer(403, 'This screen does not show messages.');
         const messageId = body.messageId;
-        const state = stage.shows.get(showId)!;
-        if (typeof messageId !== 'string' || state.message === null || state.message.id !== messageId) {
+        const state = stage.shows.get(showId);
+        if (typeof messageId !== 'string' || !state || state.message === null || state.message.id !== messageId) {
           return answer(409, 'That message is no longer on air.');
         }
         if (state.message.ackAt === null) {
@@ -110,7 +111,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       case 'message.show': {
         if (role !== 'moderator') return answer(403, 'Only the moderator screen can put messages on air.');
         const id = body.id;
-        const saved = stage.shows.get(showId)!.messages.find((m) => m.id === id);
+        const saved = stage.shows.get(showId)?.messages.find((m) => m.id === id);
         if (!saved) return answer(404, 'That saved message no longer exists.');
         await stage.change(showId, (s) => {
           s.message = { id: saved.id, text: saved.text, color: saved.color, shownAt: t, ackAt: null, ackBy: null };
