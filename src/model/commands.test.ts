@@ -22,7 +22,7 @@ import {
   stepRun,
   type AutomationState,
   type RundownRow,
-} from './commands';
+} from './index';
 import type { Run, Show, Snapshot, Timer } from './types';
 import { showRecord, timerRecord } from './testing/records';
 

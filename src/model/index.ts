@@ -6,4 +6,7 @@ export * from './zone';
 export * from './schedule';
 export * from './options';
 export * from './readout';
-export * from './commands';
+export * from './run';
+export * from './automation';
+export * from './rebalance';
+export * from './rundown';
