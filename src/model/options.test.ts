@@ -28,7 +28,7 @@ import {
   seesMessage,
   showsMessage,
   toParams,
-} from './options';
+} from './index';
 import { ROLES } from './snapshot';
 import type { OptionsPatch, OutputSettings, ScreenOutputOptions } from './types';
 
