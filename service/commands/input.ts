@@ -10,7 +10,6 @@ import {
   type MessageColor,
   type Overtime,
   type SavedMessage,
-  type ScreenRole,
   type Timer,
 } from '../../src/model';
 import { randomBytes } from 'node:crypto';
@@ -194,7 +193,6 @@ export function zone(value: unknown): string {
   return name;
 }
 
-export const SCREEN_ROLES: readonly ScreenRole[] = ['speaker', 'agenda', 'moderator', 'overlay'];
 const APPEARANCES: readonly Appearance[] = ['countdown', 'countup', 'tod'];
 const OVERTIMES: readonly Overtime[] = ['count', 'hold'];
 export const MESSAGE_COLORS: readonly MessageColor[] = ['default', 'amber', 'go', 'red'];

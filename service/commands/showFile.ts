@@ -9,6 +9,7 @@ import {
   isLang,
   isRecord,
   LANGS,
+  ROLES,
   readBranding,
   type OutputSettings,
 } from '../../src/model';
@@ -21,7 +22,6 @@ import {
   messagesFrom,
   newId,
   record,
-  SCREEN_ROLES,
   text,
   timersFrom,
   zone,
@@ -65,7 +65,7 @@ export function outputFrom(r: Record<string, unknown>, base: OutputSettings): Ou
   if (r.options !== undefined) {
     const options = record(r.options, 'the screen options', 'options');
     for (const [role, patch] of Object.entries(options)) {
-      if (!(SCREEN_ROLES as readonly string[]).includes(role)) {
+      if (!(ROLES as readonly string[]).includes(role)) {
         throw new InputError(`“${role}” is not a screen role.`, 'options');
       }
       if (patch !== null && !isRecord(patch)) {

@@ -7,7 +7,7 @@ export * from './schedule';
 export * from './options';
 export * from './parameters';
 export * from './blackout';
-export { ROLE_ELEMENTS, ROLE_FEATURES, seesMessage, showsMessage, type RoleFeatures } from './roles';
+export { ROLES, ROLE_ELEMENTS, ROLE_FEATURES, seesMessage, showsMessage, type RoleFeatures } from './roles';
 export * from './readout';
 export * from './run';
 export * from './automation';

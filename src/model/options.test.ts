@@ -29,7 +29,7 @@ import {
   showsMessage,
   toParams,
 } from './index';
-import { ROLES } from './snapshot';
+import { ROLES } from './roles';
 import type { OptionsPatch, OutputSettings, ScreenOutputOptions } from './types';
 
 describe('tables', () => {

@@ -3,9 +3,7 @@
 import { oneOf } from './optionValues';
 import type { Element, Role, ScreenOutputOptions, ScreenRole } from './types';
 
-// The screen roles in order: `ROLES` of the snapshot module, repeated here so that this
-// module and snapshot.ts (whose reader uses `cleanSettings`) do not import each
-// other. A test checks that the two lists agree.
+/** The screen roles, in order: the one list every part of the system reads. */
 export const ROLES: readonly ScreenRole[] = ['speaker', 'agenda', 'moderator', 'overlay'];
 
 /** The elements that belong to each role's screen. */

@@ -17,7 +17,6 @@ import type {
   Run,
   RunStatus,
   SavedMessage,
-  ScreenRole,
   Show,
   Snapshot,
   Timer,
@@ -49,9 +48,6 @@ export const EDIT_FIELDS = [
 ] as const satisfies readonly (keyof Timer)[];
 
 export type EditField = (typeof EDIT_FIELDS)[number];
-
-/** The screen roles, in order. */
-export const ROLES: readonly ScreenRole[] = ['speaker', 'agenda', 'moderator', 'overlay'];
 
 /** The model's untranslated display names of the roles. */
 export const ROLE_NAMES: Readonly<Record<Role, string>> = {
