@@ -3,7 +3,7 @@
 // Any origin may call; the token is what grants access.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TV_BODY_LIMIT, type ServiceContext } from '../context';
-import { isRecord } from '../../../src/model';
+import { isRecord, seesMessage } from '../../../src/model';
 import { SSE_HEADERS } from '../../wire';
 import { Refusal } from '../../refusal';
 import { RELAYED_HEADER } from '../../api';
@@ -12,10 +12,6 @@ import { anyJson, corsScope, path, preflight, sendJson } from '../web';
 
 /** Streams one screen token may hold open at once: a TV needs one, a reconnect briefly two. */
 export const MAX_STREAMS_PER_TOKEN = 8;
-
-function seesMessages(role: string): boolean {
-  return role === 'speaker' || role === 'moderator';
-}
 
 export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { stage, now } = ctx;
@@ -93,7 +89,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         return sendJson(reply, 200, { ok: true });
       }
       case 'ack': {
-        if (!seesMessages(role)) return answer(403, 'This screen does not show messages.');
+        if (!seesMessage(role)) return answer(403, 'This screen does not show messages.');
         const messageId = body.messageId;
         const state = stage.shows.get(showId);
         if (typeof messageId !== 'string' || !state || state.message === null || state.message.id !== messageId) {
