@@ -28,7 +28,7 @@ export interface TimerRowProps {
   onDelete: () => void;
 }
 
-export function errorText(t: Translate, error: FieldError): string {
+function errorText(t: Translate, error: FieldError): string {
   return error.key === '' ? String(error.values?.text ?? '') : t(error.key, error.values);
 }
 

@@ -44,7 +44,7 @@ export interface RelayStats {
 }
 
 /** What a relay needs of a request's answer: its raw response, once taken from the framework. */
-export interface StreamReply {
+interface StreamReply {
   readonly raw: ServerResponse;
   hijack(): unknown;
 }

@@ -18,8 +18,8 @@ import { Refusal } from '../refusal';
 export const MAX_TEXT = 500;
 export const MAX_NOTES = 5000;
 export const MAX_TIMERS = 500;
-export const MAX_MESSAGES = 100;
-export const MAX_BRIDGES = 10;
+const MAX_MESSAGES = 100;
+const MAX_BRIDGES = 10;
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function newId(prefix: string): string {
@@ -82,7 +82,7 @@ const FIELD_WORDS: Record<string, string> = {
   margin: 'the margin',
 };
 
-export function fieldWords(field: string): string {
+function fieldWords(field: string): string {
   return FIELD_WORDS[field] ?? `“${field}”`;
 }
 
@@ -162,7 +162,7 @@ export function instantOrNull(value: unknown, field: string): number | null {
   return value;
 }
 
-export function duration(value: unknown, field: string): number {
+function duration(value: unknown, field: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > MAX_DURATION) {
     bad(`${fieldWords(field)} must be from 0 to ${MAX_DURATION / 3600000} hours (in milliseconds).`, field);
   }

@@ -29,8 +29,8 @@ import {
 import { emptyShow } from '../stage/stage';
 import type { ShowState } from '../storage/storage';
 
-export const SHOW_FILE_FORMAT = 'tovik.show';
-export const SHOW_FILE_VERSION = 1;
+const SHOW_FILE_FORMAT = 'tovik.show';
+const SHOW_FILE_VERSION = 1;
 export const MAX_TITLE = 200;
 /**
  * The body limit of an import: a show the service holds (500 timers with

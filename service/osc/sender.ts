@@ -34,7 +34,7 @@ export interface FeedbackShows {
 /** Longer than an ICMP answer takes to come back from a target on the booth's network. */
 const ANSWER_WAIT_MS = 100;
 
-export type FeedbackState = 'connecting' | 'sending' | 'stopped';
+type FeedbackState = 'connecting' | 'sending' | 'stopped';
 
 export interface FeedbackStats {
   target: string;
@@ -61,7 +61,7 @@ export interface FeedbackSender {
   close(): Promise<void>;
 }
 
-export const FEEDBACK_PERIOD_MS = 250;
+const FEEDBACK_PERIOD_MS = 250;
 const FEEDBACK_REFRESH_MS = 5000;
 const FEEDBACK_RETRY_MS = 10000;
 /** A second's change is sent this long after it, as the TVs redraw just after theirs. */

@@ -96,10 +96,7 @@ function displayValues(d: Display): unknown[] {
 type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 
 /** Takes the schema steps the database still lacks, one instance at a time, all in one transaction. */
-export async function migratePostgres(
-  client: pg.PoolClient | pg.Client,
-  migrations: readonly Migration[] = MIGRATIONS,
-) {
+async function migratePostgres(client: pg.PoolClient | pg.Client, migrations: readonly Migration[] = MIGRATIONS) {
   await client.query('BEGIN');
   try {
     // Two instances starting together would both create the tables; the lock lets one go first.

@@ -33,11 +33,11 @@ import {
 import type { AppRecord, AppServices, ContentBox, MenuActions, PairingLike, Prefs } from './state/types';
 import { ViewInputsMemo } from './state/viewInputs';
 
-export type { AppRecord, AppServices, ContentBox, MenuActions, MenuInfo, PairingLike, Prefs } from './state/types';
-export { PREFS_KEY, readPrefs } from './state/prefs';
-export { KEPT_KEY, KEPT_WRITE_MS } from './state/feedSession';
+export type { AppRecord, AppServices, ContentBox, MenuActions, PairingLike, Prefs } from './state/types';
+export { PREFS_KEY } from './state/prefs';
+export { KEPT_KEY } from './state/feedSession';
 
-export { BACK_WINDOW_MS, FALLBACK_VERSION, LANGUAGES_AHEAD_MS, LANGUAGES_WAIT_MS, TOAST_MS } from './state/setup';
+export { FALLBACK_VERSION, LANGUAGES_AHEAD_MS, LANGUAGES_WAIT_MS } from './state/setup';
 
 export class AppState extends StateHolder<AppRecord> implements MenuActions {
   private readonly s: AppServices;

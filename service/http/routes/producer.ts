@@ -12,7 +12,7 @@ import { jsonObject, path, sendJson } from '../web';
 const LOGINS_PER_MINUTE = 20;
 
 /** An onRequest hook: the producer's endpoints answer only to the service's own names. */
-export function ownHostOnly(ctx: ServiceContext) {
+function ownHostOnly(ctx: ServiceContext) {
   return async (request: FastifyRequest): Promise<void> => checkHost(request.headers.host, ctx.hosts);
 }
 

@@ -23,7 +23,7 @@ export function parseStored(text: string | null | undefined): unknown {
  * of the wrong type is dropped rather than trusted, so a damaged record can
  * never break the menu or the bridge list.
  */
-export function readPrefs(stored: unknown): Prefs {
+function readPrefs(stored: unknown): Prefs {
   const prefs: Prefs = { margin: null, typed: [] };
   if (!isRecord(stored)) return prefs;
   const margin = stored.margin;

@@ -34,7 +34,7 @@ export function loadDemoMaker(): Promise<MakeDemo> {
   return import('../../demo/demoStates').then((module) => module.makeDemo);
 }
 
-export function readBoot(services: AppServices): boolean {
+function readBoot(services: AppServices): boolean {
   try {
     return services.openOnBoot.get() === true;
   } catch {
