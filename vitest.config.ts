@@ -22,7 +22,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           sequence: { groupOrder: 0 },
-          include: ['src/**/*.test.{ts,tsx}', 'controller/**/*.test.{ts,tsx}'],
+          include: ['*.test.ts', 'src/**/*.test.{ts,tsx}', 'controller/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.http.test.ts'],
           environment: 'node',
           server: { deps: { inline: ['react-native-web', 'react-native-svg'] } },
