@@ -87,6 +87,8 @@ export interface RunningService {
   newPasscode: string | null;
   /** The OSC server when one was asked for. */
   osc: RunningOsc | null;
+  /** How many pairing status polls the service is holding open right now. */
+  heldPolls(): number;
   close(): Promise<void>;
 }
 
@@ -378,6 +380,7 @@ async function serve(
     origin,
     newPasscode: generated,
     osc,
+    heldPolls: () => stage.heldPolls(),
     close(): Promise<void> {
       closing ??= (async () => {
         clearInterval(pinger);
