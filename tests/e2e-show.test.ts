@@ -15,6 +15,7 @@ import {
   SECONDS_OF,
   bigDigits,
   badgeOf,
+  changesOf,
   hasText,
   producer,
   secondsOf,
@@ -24,6 +25,7 @@ import {
   waitForNoText,
   waitForBadge,
   waitForText,
+  WATCH_DIGITS,
   type Stack,
 } from './support/e2eStack';
 
@@ -494,23 +496,6 @@ describe('a Hebrew TV on a bridge', () => {
 });
 
 /** Notes in the page, every frame, each change of its big digits with the wall-clock instant it was drawn. */
-const WATCH_DIGITS = `(() => {
-  window.__changes = [];
-  let last = ${BIG_DIGITS};
-  const look = () => {
-    const now = performance.timeOrigin + performance.now();
-    const text = ${BIG_DIGITS};
-    if (text !== null && text !== last) { window.__changes.push([text, now]); last = text; }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})()`;
-
-/** The digit changes a page has noted since WATCH_DIGITS started. */
-function changesOf(page: Page): Promise<[string, number][]> {
-  return page.evaluate(() => (window as unknown as { __changes: [string, number][] }).__changes);
-}
-
 /** Types a bridge address in the TV menu and closes the menu. */
 async function typeBridge(page: Page, address: string): Promise<void> {
   await page.keyboard.press('ContextMenu');
