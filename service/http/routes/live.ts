@@ -9,7 +9,7 @@ import { Refusal } from '../../refusal';
 import { SSE_HEADERS } from '../../wire';
 import { bearer, fromThisOrigin, path } from '../web';
 import { producerOnly } from './producer';
-import { showView } from './shows';
+import { showView } from '../views';
 
 export interface LiveRoutes {
   close(): void;
