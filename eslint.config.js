@@ -17,12 +17,16 @@ const UI = ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-native', 'rea
  */
 const folder = (...names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
 
-/** The rule with the given bare-package patterns and folder regex. */
-const restrict = (message, { packages = [], folders = null } = {}) => {
+/**
+ * The rule with the given bare-package patterns, folder regex and named
+ * imports. A file gets one set of options per rule (the last block that
+ * matches wins), so every restriction a file has is stated in one block.
+ */
+const restrict = (message, { packages = [], folders = null, paths = [] } = {}) => {
   const patterns = [];
   if (packages.length > 0) patterns.push({ group: packages, message });
   if (folders !== null) patterns.push({ regex: folders, message });
-  return { 'no-restricted-imports': ['error', { patterns }] };
+  return { 'no-restricted-imports': ['error', { paths, patterns }] };
 };
 
 // A colour written out in a view is a missing palette token.
@@ -80,16 +84,14 @@ const subsystemRules = Object.entries(SUBSYSTEMS).map(([name, never]) => ({
 // The house Text sets each text's direction from the screen's language;
 // react-native's own Text would lay a Hebrew line out in the direction of its
 // first letter.
-const NATIVE_TEXT = {
-  paths: [
-    {
-      name: 'react-native',
-      importNames: ['Text'],
-      message:
-        "Use the house Text (import { Text } from 'src/look/components'); react-native's Text is for src/look/components only.",
-    },
-  ],
-};
+const NATIVE_TEXT = [
+  {
+    name: 'react-native',
+    importNames: ['Text'],
+    message:
+      "Use the house Text (import { Text } from 'src/look/components'); react-native's Text is for src/look/components only.",
+  },
+];
 
 // Files still over the length limit, waiting to be split along their parts.
 const WAITING_TO_BE_SPLIT = [
@@ -181,7 +183,10 @@ export default tseslint.config(
   {
     files: ['src/screens/**/*.tsx'],
     ignores: TESTS,
-    rules: restrict('Views reach the platform layer only through the app.', { folders: folder('app', 'platform') }),
+    rules: restrict('Views reach the platform layer only through the app.', {
+      folders: folder('app', 'platform'),
+      paths: NATIVE_TEXT,
+    }),
   },
   {
     files: ['src/screens/**', 'src/look/components/**'],
@@ -239,23 +244,10 @@ export default tseslint.config(
     },
   },
   {
-    // The TV app and its core never reach the producer's page or the service.
-    files: ['src/**'],
-    ignores: TESTS,
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'ImportDeclaration[source.value=/^(\\.\\.\\/)+(controller|service)(\\/|$)/]',
-          message: 'The TV app imports neither the controller nor the service.',
-        },
-      ],
-    },
-  },
-  {
+    // The app's own views; the screens' views state it with their other rules above.
     files: ['src/**/*.tsx'],
-    ignores: [...TESTS, 'src/look/components/**'],
-    rules: { 'no-restricted-imports': ['error', NATIVE_TEXT] },
+    ignores: [...TESTS, 'src/look/components/**', 'src/screens/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: NATIVE_TEXT }] },
   },
   {
     // Type-aware checks: every member of a union handled in a switch, and no
@@ -291,6 +283,23 @@ export default tseslint.config(
       ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // The TV app and its core never reach the producer's page or the service.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src', from: './controller', message: 'The TV app never imports the controller.' },
+            { target: './src', from: './service', message: 'The TV app never imports the service.' },
+          ],
+        },
+      ],
+    },
   },
   prettier,
 );

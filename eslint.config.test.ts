@@ -158,6 +158,43 @@ const CASES: Case[] = [
     code: "import { Text } from 'react-native';\nexport const Label = () => <Text>hello</Text>;\n",
     rule: null,
   },
+  {
+    what: "the app's own view drawing react-native's Text",
+    filePath: 'src/app/Planted.tsx',
+    code: "import { Text } from 'react-native';\nexport const Label = () => <Text>hello</Text>;\n",
+    rule: 'no-restricted-imports',
+  },
+  // The TV app's layers still hold beside the new rules.
+  {
+    what: 'a view reaching the platform layer',
+    filePath: 'src/screens/Planted.tsx',
+    code: "export type { KeyValueStore } from '../platform/types';\n",
+    rule: 'no-restricted-imports',
+  },
+  {
+    what: 'a raw colour in a view',
+    filePath: 'src/screens/Planted.tsx',
+    code: "export const RED = '#ff0000';\n",
+    rule: 'no-restricted-syntax',
+  },
+  {
+    what: 'the pure core importing React',
+    filePath: 'src/model/planted.ts',
+    code: "export { useState } from 'react';\n",
+    rule: 'no-restricted-imports',
+  },
+  {
+    what: 'the TV app importing the service',
+    filePath: 'src/sync/planted.ts',
+    code: "export type { ShowView } from '../../service/api';\n",
+    rule: 'import-x/no-restricted-paths',
+  },
+  {
+    what: 'the TV app importing the controller',
+    filePath: 'src/app/planted.ts',
+    code: "export { createClient } from '../../controller/client';\n",
+    rule: 'import-x/no-restricted-paths',
+  },
   // Type-aware checks.
   {
     what: 'a switch that misses a member of its union',
