@@ -93,13 +93,26 @@ const NATIVE_TEXT = [
   },
 ];
 
-// Files still over the length limit, waiting to be split along their parts.
+// Files still over the length limit, waiting to be split along their parts
+// (the modules once the features now being built on them have landed; the
+// tests with them).
 const WAITING_TO_BE_SPLIT = [
   'service/stage/stage.ts',
   'service/storage/storage.ts',
   'service/storage/postgres.ts',
   'src/model/schedule.ts',
   'src/sync/feed.ts',
+  'service/osc/server.http.test.ts',
+  'service/http/producerLive.http.test.ts',
+  'service/bridge/bridge.http.test.ts',
+  'service/stage/instances.pg.test.ts',
+  'src/model/schedule.test.ts',
+  'src/model/snapshot.test.ts',
+  'src/sync/pairing.test.ts',
+  'src/sync/feed.test.ts',
+  'src/app/appState.test.ts',
+  'tests/e2e-show.test.ts',
+  'tests/e2e-controller.test.ts',
 ];
 
 // String tables: one row per text and language, long by nature.
@@ -266,7 +279,7 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
-    ignores: [...TESTS, ...STRING_TABLES, ...WAITING_TO_BE_SPLIT],
+    ignores: [...STRING_TABLES, ...WAITING_TO_BE_SPLIT],
     rules: { 'max-lines': ['error', { max: 500 }] },
   },
   {

@@ -219,18 +219,26 @@ const CASES: Case[] = [
   { what: 'a module of 501 lines', filePath: 'src/model/planted.ts', code: lines(501), rule: 'max-lines' },
   { what: 'a module of 500 lines', filePath: 'src/model/planted.ts', code: lines(500), rule: null },
   { what: 'a long string table', filePath: 'controller/text/planted.ts', code: lines(700), rule: null },
+  { what: 'a test of 501 lines', filePath: 'src/model/planted.test.ts', code: lines(501), rule: 'max-lines' },
 ];
 
 let eslint: ESLint;
 
-const PLANTED = ['*/planted.ts', '*/*/planted.ts', '*/*/*/planted.ts', '*/*/Planted.tsx', '*/*/*/Planted.tsx'];
+const PLANTED = [
+  '*/planted.ts',
+  '*/*/planted.ts',
+  '*/*/*/planted.ts',
+  '*/*/planted.test.ts',
+  '*/*/Planted.tsx',
+  '*/*/*/Planted.tsx',
+];
 
 beforeAll(() => {
   eslint = new ESLint({
     cwd: process.cwd(),
     overrideConfig: [
       {
-        files: ['**/planted.ts', '**/Planted.tsx'],
+        files: ['**/planted.ts', '**/planted.test.ts', '**/Planted.tsx'],
         languageOptions: {
           parserOptions: {
             projectService: {
