@@ -3,6 +3,7 @@
 // arrives in JSON.
 import { isRecord } from './isRecord';
 import { cleanSettings } from './options';
+import { ROLES } from './roles';
 import type {
   Appearance,
   Branding,
@@ -117,7 +118,7 @@ function pick<T extends string>(list: readonly T[], value: unknown, fallback: T)
   return (list as readonly unknown[]).includes(value) ? (value as T) : fallback;
 }
 
-const VIEWERS: readonly Role[] = ['controller', 'speaker', 'agenda', 'moderator', 'overlay'];
+const VIEWERS: readonly Role[] = ['controller', ...ROLES];
 const APPEARANCES: readonly Appearance[] = ['countdown', 'countup', 'tod'];
 const OVERTIMES: readonly Overtime[] = ['count', 'hold'];
 const STATUSES: readonly RunStatus[] = ['idle', 'running', 'paused'];
