@@ -1,7 +1,7 @@
 // The stage service on fastify: the TV endpoints (pairing, clock, event
 // stream, commands), the producer API, the controller page at "/" and the TV
-// app at "/tv/". Routes live in service/routes/, one module per group; the
-// producer's show commands in service/commands/shows.ts.
+// app at "/tv/". Routes live in service/http/routes/, one module per group; the
+// commands they call in service/commands/.
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
