@@ -1,5 +1,6 @@
 // Lint rules, and the layers of the codebase stated as import rules: the pure
-// core imports no UI or platform code, the service only the core, the views
+// core imports no UI or platform code, the service only the core and its
+// subsystems one way, the controller no TV app or service code, the views
 // reach the platform layer only through the app. ARCHITECTURE.md explains them.
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
@@ -16,12 +17,16 @@ const UI = ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-native', 'rea
  */
 const folder = (...names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
 
-/** The rule with the given bare-package patterns and folder regex. */
-const restrict = (message, { packages = [], folders = null } = {}) => {
+/**
+ * The rule with the given bare-package patterns, folder regex and named
+ * imports. A file gets one set of options per rule (the last block that
+ * matches wins), so every restriction a file has is stated in one block.
+ */
+const restrict = (message, { packages = [], folders = null, paths = [] } = {}) => {
   const patterns = [];
   if (packages.length > 0) patterns.push({ group: packages, message });
   if (folders !== null) patterns.push({ regex: folders, message });
-  return { 'no-restricted-imports': ['error', { patterns }] };
+  return { 'no-restricted-imports': ['error', { paths, patterns }] };
 };
 
 // A colour written out in a view is a missing palette token.
@@ -31,6 +36,87 @@ const RAW_COLOUR = {
 };
 
 const TESTS = ['**/*.test.*', '**/*.testing.ts', '**/testing/**'];
+
+/**
+ * A relative import of one of service's subsystem folders, from any depth
+ * inside another of them (`../stage/stage`, `../../commands/shows`).
+ */
+const subsystem = (...names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
+
+// The service's subsystems, each with the ones it must never import. Imports
+// point one way: http → osc → commands → stage → access → storage; the bridge
+// stands apart and imports none of them. The shared leaves at service/
+// (api.ts, refusal.ts, log.ts, wire.ts) are open to all.
+const SUBSYSTEMS = {
+  http: ['bridge'],
+  osc: ['http', 'bridge'],
+  commands: ['http', 'osc', 'bridge'],
+  stage: ['http', 'osc', 'commands', 'bridge'],
+  access: ['http', 'osc', 'commands', 'stage', 'bridge'],
+  storage: ['http', 'osc', 'commands', 'stage', 'access', 'bridge'],
+  bridge: ['http', 'osc', 'commands', 'stage', 'access', 'storage'],
+};
+
+const subsystemRules = Object.entries(SUBSYSTEMS).map(([name, never]) => ({
+  files: [`service/${name}/**`],
+  ignores: TESTS,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { group: UI, message: 'The service imports only the pure core (src/model, src/sync).' },
+          {
+            regex: subsystem(...never),
+            message: `service/${name} must not import ${never.join(', ')}: the service's imports point one way (http → osc → commands → stage → access → storage; the bridge apart). See ARCHITECTURE.md.`,
+          },
+          {
+            regex: '^(\\.\\./)+src/(app|screens|look|platform|text|demo)(/|$)',
+            message: 'The service imports only the pure core (src/model, src/sync).',
+          },
+          { regex: '^(\\.\\./)+controller(/|$)', message: 'The service never imports the controller.' },
+        ],
+      },
+    ],
+  },
+}));
+
+// The house Text sets each text's direction from the screen's language;
+// react-native's own Text would lay a Hebrew line out in the direction of its
+// first letter.
+const NATIVE_TEXT = [
+  {
+    name: 'react-native',
+    importNames: ['Text'],
+    message:
+      "Use the house Text (import { Text } from 'src/look/components'); react-native's Text is for src/look/components only.",
+  },
+];
+
+// Files still over the length limit, waiting to be split along their parts
+// (the modules once the features now being built on them have landed; the
+// tests with them).
+const WAITING_TO_BE_SPLIT = [
+  'service/stage/stage.ts',
+  'service/storage/storage.ts',
+  'service/storage/postgres.ts',
+  'src/model/schedule.ts',
+  'src/sync/feed.ts',
+  'service/osc/server.http.test.ts',
+  'service/http/producerLive.http.test.ts',
+  'service/bridge/bridge.http.test.ts',
+  'service/stage/instances.pg.test.ts',
+  'src/model/schedule.test.ts',
+  'src/model/snapshot.test.ts',
+  'src/sync/pairing.test.ts',
+  'src/sync/feed.test.ts',
+  'src/app/appState.test.ts',
+  'tests/e2e-show.test.ts',
+  'tests/e2e-controller.test.ts',
+];
+
+// String tables: one row per text and language, long by nature.
+const STRING_TABLES = ['src/text/screenStrings.ts', 'src/text/tvStrings.ts', 'controller/text/*.ts'];
 
 export default tseslint.config(
   {
@@ -110,7 +196,10 @@ export default tseslint.config(
   {
     files: ['src/screens/**/*.tsx'],
     ignores: TESTS,
-    rules: restrict('Views reach the platform layer only through the app.', { folders: folder('app', 'platform') }),
+    rules: restrict('Views reach the platform layer only through the app.', {
+      folders: folder('app', 'platform'),
+      paths: NATIVE_TEXT,
+    }),
   },
   {
     files: ['src/screens/**', 'src/look/components/**'],
@@ -125,12 +214,73 @@ export default tseslint.config(
     }),
   },
   {
-    files: ['service/**'],
+    files: ['service/*.ts'],
     ignores: TESTS,
     rules: restrict('The service imports only the pure core (src/model, src/sync).', {
       packages: UI,
       folders: '^(\\.\\./)+src/(app|screens|look|platform|text|demo)(/|$)',
     }),
+  },
+  ...subsystemRules,
+  {
+    // The producer's page: the pure core, the pure look and the screens for
+    // its previews, and from the service only the request and answer types.
+    files: ['controller/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(app|platform|demo)(/|$)',
+              message:
+                'The controller uses src/model, src/sync, src/text, the pure look and src/screens, never the TV app or its platform layer.',
+            },
+            {
+              regex: '^(\\.\\./)+src/look/(components|hooks|fonts)(/|$)',
+              message:
+                "The controller uses only the pure look (palette, flash, derived); the look components are the screens' own.",
+            },
+            {
+              regex: '^(\\.\\./)+service/(?!api$)',
+              message: 'The controller imports from the service only the request and answer types of service/api.ts.',
+            },
+            {
+              regex: '^(\\.\\./)+service/api$',
+              allowTypeImports: true,
+              message: 'The controller imports only types from service/api.ts (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app's own views; the screens' views state it with their other rules above.
+    files: ['src/**/*.tsx'],
+    ignores: [...TESTS, 'src/look/components/**', 'src/screens/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: NATIVE_TEXT }] },
+  },
+  {
+    // Type-aware checks: every member of a union handled in a switch, and no
+    // `!` that silences a possibly missing value.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      '@typescript-eslint/no-non-null-assertion': 'error',
+    },
+  },
+  {
+    // A test may insist on what it has just set up: a missing value fails it.
+    files: TESTS,
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: [...STRING_TABLES, ...WAITING_TO_BE_SPLIT],
+    rules: { 'max-lines': ['error', { max: 500 }] },
   },
   {
     // No module reaches itself through its imports: a cycle makes the load
@@ -146,6 +296,23 @@ export default tseslint.config(
       ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // The TV app and its core never reach the producer's page or the service.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src', from: './controller', message: 'The TV app never imports the controller.' },
+            { target: './src', from: './service', message: 'The TV app never imports the service.' },
+          ],
+        },
+      ],
+    },
   },
   prettier,
 );

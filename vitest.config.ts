@@ -9,6 +9,9 @@ const shared = {
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __DEV__: 'false' },
 };
 
+// A test that opens a socket says so in its name; one that needs PostgreSQL too.
+const SOCKETS = ['**/*.http.test.ts', '**/*.udp.test.ts', '**/*.pg.test.ts'];
+
 // Five projects by what a test needs: unit (pure), integration (sockets),
 // postgres (a private PostgreSQL server), browser (the built app in Chromium)
 // and e2e (the whole show). None retries:
@@ -22,22 +25,21 @@ export default defineConfig({
         test: {
           name: 'unit',
           sequence: { groupOrder: 0 },
-          include: ['src/**/*.test.{ts,tsx}', 'controller/**/*.test.{ts,tsx}'],
-          exclude: ['src/**/*.http.test.ts'],
+          include: ['*.test.ts', 'src/**/*.test.{ts,tsx}', 'controller/**/*.test.{ts,tsx}', 'service/**/*.test.ts'],
+          exclude: SOCKETS,
           environment: 'node',
           server: { deps: { inline: ['react-native-web', 'react-native-svg'] } },
           testTimeout: 20000,
         },
       },
       {
-        // Real sockets on 127.0.0.1: the service, the bridge, and the sync
-        // clients against a real HTTP server.
+        // Real sockets on 127.0.0.1: the service, the bridge, the booth
+        // control's UDP, and the sync clients against a real HTTP server.
         ...shared,
         test: {
           name: 'integration',
           sequence: { groupOrder: 0 },
-          include: ['service/**/*.test.ts', 'src/**/*.http.test.ts'],
-          exclude: ['service/**/*.pg.test.ts'],
+          include: ['service/**/*.{http,udp}.test.ts', 'src/**/*.http.test.ts'],
           environment: 'node',
           testTimeout: 20000,
         },

@@ -4,7 +4,10 @@
 // instances in turn. For each command it measures the time from sending it
 // to its state on every stream ("all": the slowest stream of each command)
 // and to each single stream ("each"). On PostgreSQL half the streams hear
-// of the change through LISTEN/NOTIFY and a read of the show.
+// of the change through LISTEN/NOTIFY and a read of the show. Last, with
+// three instances on the database, the one holding a show's automation is
+// killed just before a link is due: how late the step reaches the streams
+// of the other two, against the instant it was due.
 import pg from 'pg';
 import { freshDatabase, startPostgres } from '../tests/support/postgres';
 import { newToken, screenToken, tokenHash } from '../service/access/secrets';
@@ -81,6 +84,67 @@ async function measure(name: string, origins: string[], showId: string, tokens: 
   for (const w of watchers) w.close();
 }
 
+/** The instance whose database connection holds the show's automation turn, by its process id. */
+async function automationHolder(url: string, showId: string, all: ServiceProcess[]): Promise<ServiceProcess> {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  try {
+    for (let i = 0; i < 200; i += 1) {
+      const r = await db.query<{ name: string }>(
+        `SELECT a.application_name AS name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+         WHERE l.locktype = 'advisory' AND l.classid = 7306 AND l.objid = hashtext($1)::oid AND l.granted`,
+        [showId],
+      );
+      const pid = Number(/(\d+)$/.exec(r.rows[0]?.name ?? '')?.[1] ?? 0);
+      const holder = all.find((p) => p.child.pid === pid);
+      if (holder) return holder;
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  } finally {
+    await db.end();
+  }
+  throw new Error('no instance took the show’s automation turn');
+}
+
+/** How late (ms) a due link reaches the streams of two instances after the third, holding it, is killed. */
+async function handOver(url: string, folder: () => string): Promise<number[]> {
+  const env = { TOVIK_DATABASE_URL: url };
+  const all = await Promise.all([0, 1, 2].map(() => spawnService(folder(), env)));
+  try {
+    const created = await api(all[0].origin, 'POST', '/api/shows', {
+      title: 'Hand-over',
+      timers: [
+        { id: 'a', durationMs: 3000, autoNext: true },
+        { id: 'b', durationMs: 600000 },
+      ],
+    });
+    const showId = (created.body.snapshot as { show: { id: string } }).show.id;
+    const tokens = await seedPostgres(url, showId, 2);
+    const started = await api(all[1].origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
+    const snapshot = started.body.snapshot as { v: number; run: { endsAt: number } };
+    // The due instant on this process's steady clock.
+    const dueAt = performance.now() + (snapshot.run.endsAt - Date.now());
+    const holder = await automationHolder(url, showId, all);
+    const others = all.filter((p) => p !== holder);
+    const watchers = await openAll(
+      others.map((p) => p.origin),
+      tokens,
+      BATCH,
+    );
+    holder.child.kill('SIGKILL');
+    await holder.exited;
+    const stepped = snapshot.v + 1;
+    const deadline = performance.now() + 15000;
+    while (watchers.some((w) => !w.seen.has(stepped)) && performance.now() < deadline) {
+      await new Promise((done) => setTimeout(done, 1));
+    }
+    for (const w of watchers) w.close();
+    return watchers.map((w) => (w.seen.get(stepped) ?? Number.NaN) - dueAt);
+  } finally {
+    await Promise.all(all.map((p) => p.stop()));
+  }
+}
+
 export default async function postgresBench(): Promise<void> {
   const dirs: string[] = [];
   const folder = (): string => {
@@ -117,6 +181,12 @@ export default async function postgresBench(): Promise<void> {
       pgShow,
       pgTokens,
     );
+    await Promise.all(running.map((p) => p.stop()));
+    running = [];
+
+    const late = await handOver(await freshDatabase(server.url, 'tovik_bench'), folder);
+    process.stdout.write(`${row('hand-over', 'late ms, each stream')}\n`);
+    process.stdout.write(`${row('PostgreSQL, 3 − 1', late.map((ms) => ms.toFixed(0)).join(', '))}\n`);
   } finally {
     await Promise.all(running.map((p) => p.stop()));
     server.stop();

@@ -9,7 +9,7 @@ import { localNow, sampleClock, type ClockRecord } from '../src/sync';
 import { isNewerView, type Answer, type Client, type Method } from './client';
 
 /** How the open show reaches the page: its event stream is open and heard, or not. */
-export type Liveness = 'off' | 'connecting' | 'live' | 'down';
+type Liveness = 'off' | 'connecting' | 'live' | 'down';
 
 export interface ControllerState {
   session: 'checking' | 'out' | 'in';
@@ -54,7 +54,7 @@ export interface StoreOptions {
 export const SILENT_MS = 25000;
 export const WATCH_MS = 5000;
 export const REOPEN_MS = 3000;
-export const CLOCK_EVERY_MS = 60000;
+const CLOCK_EVERY_MS = 60000;
 const CLOSED = 2;
 
 export class ControllerStore {

@@ -5,6 +5,12 @@
 // wherever a line might hold them.
 import pino, { type DestinationStream, type Logger } from 'pino';
 
+/** Where the stage and storage report what went wrong with no request to answer; pino's logger fits. */
+export interface StageLog {
+  error(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+}
+
 export interface LogOptions {
   /** pino's level name; "warn" by default. */
   level?: string;

@@ -28,12 +28,13 @@ export interface TimerRowProps {
   onDelete: () => void;
 }
 
-export function errorText(t: Translate, error: FieldError): string {
+function errorText(t: Translate, error: FieldError): string {
   return error.key === '' ? String(error.values?.text ?? '') : t(error.key, error.values);
 }
 
 export function TimerRow(props: TimerRowProps) {
   const { timer, index, draft, edit, live, zone, said, t, onChange } = props;
+  const conflict = edit?.conflict ?? null;
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
     id: timer.id,
   });
@@ -179,14 +180,14 @@ export function TimerRow(props: TimerRowProps) {
           })}
         </p>
       )}
-      {edit?.conflict && (
+      {conflict && (
         <div className="conflict" role="alert">
           <p>{t('conflict.row', { title: name })}</p>
           <ul>
-            {edit.conflict.fields.map((changed) => (
+            {conflict.fields.map((changed) => (
               <li key={changed}>
                 {t(`order.name.${changed}`)}:{' '}
-                {t('conflict.theirs', { value: shown(changed, edit.conflict!.theirs[changed], zone) })}
+                {t('conflict.theirs', { value: shown(changed, conflict.theirs[changed], zone) })}
               </li>
             ))}
           </ul>

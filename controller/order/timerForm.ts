@@ -7,7 +7,7 @@ import {
   MAX_HEADING,
   durationInput,
   readDuration,
-  zoneOffsetMs,
+  zoneOffset,
   zoneParts,
   type Appearance,
   type EditField,
@@ -64,8 +64,8 @@ export function readZoneInput(text: string, zone: string): number | null {
   if (!m) return null;
   const wall = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]));
   // The zone's offset at the wall time, then once more at the instant found (for the days clocks change).
-  let instant = wall - zoneOffsetMs(wall, zone);
-  instant = wall - zoneOffsetMs(instant, zone);
+  let instant = wall - zoneOffset(zone, wall);
+  instant = wall - zoneOffset(zone, instant);
   return Number.isFinite(instant) ? instant : null;
 }
 

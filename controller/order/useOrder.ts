@@ -37,7 +37,7 @@ export interface UndoOffer {
   undo: () => Promise<void>;
 }
 
-export const UNDO_MS = 8000;
+const UNDO_MS = 8000;
 const MERGE_TRIES = 3;
 
 /**

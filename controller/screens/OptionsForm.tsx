@@ -40,7 +40,7 @@ import { answerSaying } from '../text';
 import { Said, type Saying } from '../ui/Said';
 
 /** A whole number typed in a field, within bounds, or null when it does not read. */
-export function readWhole(text: string, min: number, max: number): number | null {
+function readWhole(text: string, min: number, max: number): number | null {
   if (!/^\s*\d+\s*$/.test(text)) return null;
   const n = Number(text);
   return n >= min && n <= max ? n : null;

@@ -12,8 +12,8 @@ import { previewFeed, previewSetup } from './previewModel';
 // The TV screens' own faces, loaded with the previews.
 import '../../src/look/fonts.css';
 
-export const PREVIEW_WIDTH = 320;
-export const PREVIEW_HEIGHT = 180;
+const PREVIEW_WIDTH = 320;
+const PREVIEW_HEIGHT = 180;
 
 const inert = () => Promise.resolve({ ok: false, message: 'preview' });
 const noMenu = () => undefined;

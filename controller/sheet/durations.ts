@@ -1,7 +1,7 @@
 // Durations and start times as people type them into a spreadsheet, and as
 // spreadsheet programs store them (fractions of a day), read into the
 // milliseconds and instants of the running order.
-import { MAX_DURATION, parseDuration, zoneOffsetMs } from '../../src/model';
+import { MAX_DURATION, parseDuration, zoneOffset } from '../../src/model';
 import { DAY_MS, SERIAL_EPOCH_MS, type SheetCell } from './cells';
 
 const SECOND = 1000;
@@ -62,8 +62,8 @@ export interface CalendarDay {
 
 /** The instant of a wall time (given as if it were UTC) in the zone, on days the clocks change too. */
 function wallToInstant(wall: number, zone: string): number {
-  let instant = wall - zoneOffsetMs(wall, zone);
-  instant = wall - zoneOffsetMs(instant, zone);
+  let instant = wall - zoneOffset(zone, wall);
+  instant = wall - zoneOffset(zone, instant);
   return instant;
 }
 

@@ -87,9 +87,9 @@ export function guessMapping(grid: SheetGrid, words: HeaderWords): HeaderGuess {
   return best;
 }
 
-export type RowProblem = 'duration' | 'durationTooLong' | 'noDuration' | 'start' | 'newDay' | 'tooLong';
+type RowProblem = 'duration' | 'durationTooLong' | 'noDuration' | 'start' | 'newDay' | 'tooLong';
 
-export interface RowError {
+interface RowError {
   /** The row as the spreadsheet numbers it, from 1. */
   row: number;
   /** The cell as the spreadsheet names it ("C5"). */

@@ -6,7 +6,7 @@ import type { PatchShowRequest } from '../../service/api';
 import { readZoneInput, zoneInput } from '../order/timerForm';
 
 /** At most this many bridge addresses, as the service takes. */
-export const MAX_BRIDGE_ADDRESSES = 10;
+const MAX_BRIDGE_ADDRESSES = 10;
 /** The longest show title the service keeps. */
 export const MAX_SHOW_TITLE = 200;
 

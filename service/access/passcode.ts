@@ -26,7 +26,7 @@ const MAX_CHECKS_AT_ONCE = 4;
 const MAX_WAITING_CLEAN = 256;
 const MAX_WAITING_SUSPECT = 8;
 /** The shortest passcode the service takes, counted as typed without spaces and dashes. */
-export const MIN_PASSCODE_LENGTH = 12;
+const MIN_PASSCODE_LENGTH = 12;
 
 /** Why a passcode cannot be the producer's, or null when it can. */
 export function weakPasscode(passcode: string): string | null {

@@ -5,7 +5,7 @@ import { hostname } from 'node:os';
 import { Bonjour } from 'bonjour-service';
 
 /** The DNS-SD service type that the TV app browses for: `_tovik-bridge._tcp`. */
-export const BRIDGE_SERVICE_TYPE = 'tovik-bridge';
+const BRIDGE_SERVICE_TYPE = 'tovik-bridge';
 
 export function isLoopbackHost(host: string): boolean {
   const name = host

@@ -9,7 +9,8 @@ import { platformFetch, withTimeout } from '../../src/sync/http';
 import { sampleClock } from '../../src/sync/serverClock';
 import { bridgeLogger } from './log';
 import { createRelays, type RelayStats } from './relays';
-import { BridgeError, CORS_HEADERS } from './wire';
+import { Refusal } from '../refusal';
+import { CORS_HEADERS } from '../wire';
 
 export interface BridgeOptions {
   /** The stage service's origin, such as https://stage.example.com. */
@@ -142,7 +143,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof BridgeError) return refuse(reply, error.status, error.message);
+    if (error instanceof Refusal) return refuse(reply, error.status, error.message);
     const status = error.statusCode ?? 500;
     if (status === 413) return refuse(reply, 413, `The request body is larger than ${BODY_LIMIT} bytes.`);
     if (status >= 400 && status < 500) return refuse(reply, status, error.message);
@@ -156,13 +157,13 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
 
   app.all('/api/time', async (_request, reply) => {
     if (!allow(reply, 'GET', 'HEAD')) return reply;
-    if (offset === null) throw new BridgeError(503, 'The bridge has not measured the stage service’s clock yet.');
+    if (offset === null) throw new Refusal(503, 'The bridge has not measured the stage service’s clock yet.');
     return reply.header('cache-control', 'no-store').send({ t: now() + offset });
   });
 
   const tokenOf = (request: FastifyRequest): string => {
     const token = (request.params as { token: string }).token;
-    if (token.length > TOKEN_MAX) throw new BridgeError(404, NO_SHOW_MESSAGE);
+    if (token.length > TOKEN_MAX) throw new Refusal(404, NO_SHOW_MESSAGE);
     return token;
   };
 

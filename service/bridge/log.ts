@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { pino, stdSerializers, type DestinationStream, type Logger } from 'pino';
 
 /** A request address with the screen token of a show path replaced. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   return url.replace(/^(\/api\/s\/)[^/?#]*/, '$1…');
 }
 

@@ -9,7 +9,8 @@ import type { ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
 import { SseParser } from '../../src/sync/sse';
 import { RELAYED_HEADER } from '../api';
-import { BridgeError, sseFrame, startStream } from './wire';
+import { Refusal } from '../refusal';
+import { sseFrame, startStream } from '../wire';
 
 export interface RelayLimits {
   /** Streams held at most for tokens that the service has not answered 200 for. */
@@ -43,13 +44,13 @@ export interface RelayStats {
 }
 
 /** What a relay needs of a request's answer: its raw response, once taken from the framework. */
-export interface StreamReply {
+interface StreamReply {
   readonly raw: ServerResponse;
   hijack(): unknown;
 }
 
 export interface Relays {
-  /** Serves one TV's event stream; throws a `BridgeError` before anything was sent. */
+  /** Serves one TV's event stream; throws a `Refusal` before anything was sent. */
   open(token: string, query: string, reply: StreamReply): Promise<void>;
   /** Sends a ping with this data on every open stream. */
   ping(data: string): void;
@@ -325,13 +326,13 @@ export function createRelays(options: {
   }
 
   function refuseUnknown(): never {
-    throw new BridgeError(503, 'The bridge is holding as many unknown screens as it can; try again later.');
+    throw new Refusal(503, 'The bridge is holding as many unknown screens as it can; try again later.');
   }
 
   async function open(token: string, query: string, reply: StreamReply): Promise<void> {
     const existing = relays.get(token);
     if (existing && existing.clients.size + existing.waiting >= limits.maxStreamsPerToken)
-      throw new BridgeError(503, 'The bridge holds as many streams for this screen as it can; try again later.');
+      throw new Refusal(503, 'The bridge holds as many streams for this screen as it can; try again later.');
     if (existing && existing.lastState !== null) {
       existing.query = query;
       attach(existing, reply);
@@ -379,7 +380,7 @@ export function createRelays(options: {
     }
     if (isNoShow(status)) {
       release(relay);
-      throw new BridgeError(status, 'No show for this screen token.');
+      throw new Refusal(status, 'No show for this screen token.');
     }
     // Only now is the token known to be one the service has no answer for.
     if (status !== 200 && !relay.known && unknownStreams() >= limits.maxUnknownStreams) {

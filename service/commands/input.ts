@@ -4,23 +4,22 @@
 import {
   MAX_DURATION,
   MAX_HEADING,
+  isRecord,
   isValidZone,
   type Appearance,
   type MessageColor,
   type Overtime,
   type SavedMessage,
-  type ScreenRole,
   type Timer,
 } from '../../src/model';
 import { randomBytes } from 'node:crypto';
-import { isRecord } from '../http/http';
 import { reasonFields, Refusal, type Reason } from '../refusal';
 
 export const MAX_TEXT = 500;
 export const MAX_NOTES = 5000;
 export const MAX_TIMERS = 500;
-export const MAX_MESSAGES = 100;
-export const MAX_BRIDGES = 10;
+const MAX_MESSAGES = 100;
+const MAX_BRIDGES = 10;
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function newId(prefix: string): string {
@@ -83,7 +82,7 @@ const FIELD_WORDS: Record<string, string> = {
   margin: 'the margin',
 };
 
-export function fieldWords(field: string): string {
+function fieldWords(field: string): string {
   return FIELD_WORDS[field] ?? `“${field}”`;
 }
 
@@ -167,7 +166,7 @@ export function instantOrNull(value: unknown, field: string): number | null {
   return value;
 }
 
-export function duration(value: unknown, field: string): number {
+function duration(value: unknown, field: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > MAX_DURATION) {
     bad(`${fieldWords(field)} must be from 0 to ${MAX_DURATION / 3600000} hours (in milliseconds).`, field);
   }
@@ -199,7 +198,6 @@ export function zone(value: unknown): string {
   return name;
 }
 
-export const SCREEN_ROLES: readonly ScreenRole[] = ['speaker', 'agenda', 'moderator', 'overlay'];
 const APPEARANCES: readonly Appearance[] = ['countdown', 'countup', 'tod'];
 const OVERTIMES: readonly Overtime[] = ['count', 'hold'];
 export const MESSAGE_COLORS: readonly MessageColor[] = ['default', 'amber', 'go', 'red'];

@@ -2,9 +2,18 @@
 // show file exported and imported back. An import is read by the same input
 // rules as a new show, so a file the service wrote always reads back and a
 // bad file is refused whole, naming what is wrong.
-import { cleanPatch, cleanSettings, idleOn, isLang, LANGS, readBranding, type OutputSettings } from '../../src/model';
+import {
+  cleanPatch,
+  cleanSettings,
+  idleOn,
+  isLang,
+  isRecord,
+  LANGS,
+  ROLES,
+  readBranding,
+  type OutputSettings,
+} from '../../src/model';
 import type { CreateShowRequest, ShowFile, TimerFields } from '../api';
-import { isRecord } from '../http/http';
 import {
   bool,
   bridgesFrom,
@@ -13,7 +22,6 @@ import {
   messagesFrom,
   newId,
   record,
-  SCREEN_ROLES,
   text,
   timersFrom,
   zone,
@@ -21,8 +29,8 @@ import {
 import { emptyShow } from '../stage/stage';
 import type { ShowState } from '../storage/storage';
 
-export const SHOW_FILE_FORMAT = 'tovik.show';
-export const SHOW_FILE_VERSION = 1;
+const SHOW_FILE_FORMAT = 'tovik.show';
+const SHOW_FILE_VERSION = 1;
 export const MAX_TITLE = 200;
 /**
  * The body limit of an import: a show the service holds (500 timers with
@@ -57,7 +65,7 @@ export function outputFrom(r: Record<string, unknown>, base: OutputSettings): Ou
   if (r.options !== undefined) {
     const options = record(r.options, 'the screen options', 'options');
     for (const [role, patch] of Object.entries(options)) {
-      if (!(SCREEN_ROLES as readonly string[]).includes(role)) {
+      if (!(ROLES as readonly string[]).includes(role)) {
         throw new InputError(`“${role}” is not a screen role.`, 'options');
       }
       if (patch !== null && !isRecord(patch)) {

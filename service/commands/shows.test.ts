@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as commands from './shows';
 import { Refusal } from '../refusal';
-import { Stage, type StageLog } from '../stage/stage';
+import type { StageLog } from '../log';
+import { Stage } from '../stage/stage';
 import { SqliteStorage } from '../storage/storage';
 import { removeDir, tempDir } from '../testing';
 

@@ -6,6 +6,7 @@
 // either.
 import {
   adjustRun,
+  BLACKOUT_ROLES,
   gotoRun,
   indexOfTimer,
   MINUTE,
@@ -15,6 +16,7 @@ import {
   startRun,
   stepRun,
   type BlackoutAction,
+  type BlackoutRole,
   type RunResult,
   type SavedMessage,
 } from '../../src/model';
@@ -383,10 +385,10 @@ export async function blackout(stage: Stage, showId: string, request: Parsed<Bla
   const r = fields(request);
   showOf(stage, showId);
   const action = oneOf(r.action, 'action', BLACKOUT_ACTIONS);
-  let roles: ('speaker' | 'agenda' | 'overlay')[] | undefined;
+  let roles: BlackoutRole[] | undefined;
   if (r.roles !== undefined) {
     if (!Array.isArray(r.roles)) throw new InputError('the roles must be a list of roles.', 'roles');
-    roles = r.roles.map((role) => oneOf(role, 'roles', ['speaker', 'agenda', 'overlay'] as const));
+    roles = r.roles.map((role) => oneOf(role, 'roles', BLACKOUT_ROLES));
   }
   return edit(stage, showId, (s) => {
     s.output = { ...s.output, blackout: nextBlackout(s.output.blackout, action, roles) };

@@ -3,7 +3,8 @@
 // device command. The displays routes parse a request, call one of these and
 // answer with the TV as it stands afterwards. Each checks the whole request
 // before the TV changes, so a refused command changes nothing.
-import { InputError, SCREEN_ROLES, id as readId, oneOf, record, text } from './input';
+import { ROLES } from '../../src/model';
+import { InputError, id as readId, oneOf, record, text } from './input';
 import { Refusal } from '../refusal';
 import type { Stage } from '../stage/stage';
 import type { Display } from '../storage/storage';
@@ -34,7 +35,7 @@ export async function claimDisplay(stage: Stage, now: () => number, request: unk
   const code = typeof r.code === 'string' ? r.code.replace(/[\s-]+/g, '').toUpperCase() : '';
   const showId = r.showId === undefined || r.showId === null ? null : readId(r.showId, 'showId');
   knownShow(stage, showId);
-  const role = r.role === undefined ? 'speaker' : oneOf(r.role, 'role', SCREEN_ROLES);
+  const role = r.role === undefined ? 'speaker' : oneOf(r.role, 'role', ROLES);
   const name = r.name === undefined ? null : text(r.name, 'name', NAME_MAX);
   const d = code === '' ? null : await stage.takeCode(code);
   if (!d || d.claimedAt !== null)
@@ -62,7 +63,7 @@ export async function patchDisplay(stage: Stage, d: Display, request: unknown): 
   const name = r.name === undefined ? d.name : text(r.name, 'name', NAME_MAX);
   const showId = r.showId === undefined ? d.showId : r.showId === null ? null : readId(r.showId, 'showId');
   knownShow(stage, showId);
-  let role = r.role === undefined ? d.role : oneOf(r.role, 'role', SCREEN_ROLES);
+  let role = r.role === undefined ? d.role : oneOf(r.role, 'role', ROLES);
   if (showId === null) role = null;
   else if (role === null) role = 'speaker';
   let margin = d.margin;
@@ -92,7 +93,8 @@ export async function patchDisplay(stage: Stage, d: Display, request: unknown): 
       x.statusV += 1;
     });
   if (renamed) stage.device(d, { action: 'rename', label: name });
-  if (recast && !moved && showId !== null) stage.sendState(d, stage.shows.get(showId)!);
+  const show = showId === null ? undefined : stage.shows.get(showId);
+  if (recast && !moved && show) stage.sendState(d, show);
   return d;
 }
 

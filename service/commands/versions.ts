@@ -15,8 +15,8 @@ export class ConflictError extends Refusal {
   }
 }
 
-export const STALE_EDIT = 'The show was changed elsewhere since you loaded it; nothing was saved.';
-export const STALE_STEP = 'The show had already moved on from that timer; it did not move again.';
+const STALE_EDIT = 'The show was changed elsewhere since you loaded it; nothing was saved.';
+const STALE_STEP = 'The show had already moved on from that timer; it did not move again.';
 
 /** The version of the show's last edit (a show stored before edit versions were counts its whole state as edited). */
 export function editVersion(state: ShowState): number {

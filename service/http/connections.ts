@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 import { isIPv6 } from 'node:net';
 
 /** Connections one address may hold beside its open streams. */
-export const MAX_CONNECTIONS_PER_ADDRESS = 256;
+const MAX_CONNECTIONS_PER_ADDRESS = 256;
 
 /** An address as counted: an IPv4 address as it is, an IPv6 address by its /64 (one machine or network holds one). */
 export function addressKey(address: string | undefined): string {

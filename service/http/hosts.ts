@@ -6,13 +6,13 @@ import { hostname, networkInterfaces } from 'node:os';
 import { Refusal } from '../refusal';
 
 /** The host name of a Host header, without port or brackets, in lower case. */
-export function hostNameOf(header: string | undefined): string | null {
+function hostNameOf(header: string | undefined): string | null {
   if (header === undefined || header === '') return null;
   const m = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/i.exec(header) ?? /^([^:]+)(?::\d{1,5})?$/.exec(header);
   return m ? m[1].toLowerCase().replace(/\.$/, '') : null;
 }
 
-export function ownNames(extra: readonly string[]): Set<string> {
+function ownNames(extra: readonly string[]): Set<string> {
   const names = new Set(['localhost', '127.0.0.1', '::1']);
   const machine = hostname().toLowerCase();
   names.add(machine);

@@ -5,7 +5,7 @@
 // of a second too, so a large show's clock reports do not flood the page.
 import type { ServerResponse } from 'node:http';
 import type { ShowView } from '../api';
-import { sseEvent, SSE_HEADERS } from './http';
+import { sseEvent, SSE_HEADERS } from '../wire';
 
 /** How long changes of a show's TVs alone are gathered before the producer hears of them. */
 export const TV_BATCH_MS = 250;

@@ -1,7 +1,7 @@
 // The stage service on fastify: the TV endpoints (pairing, clock, event
 // stream, commands), the producer API, the controller page at "/" and the TV
-// app at "/tv/". Routes live in service/routes/, one module per group; the
-// producer's show commands in service/commands/shows.ts.
+// app at "/tv/". Routes live in service/http/routes/, one module per group; the
+// commands they call in service/commands/.
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
@@ -23,7 +23,7 @@ import { startOsc, type OscOptions, type RunningOsc } from '../osc/server';
 import { oscShows } from '../osc/commands';
 import { NOT_SAVED_MESSAGE, Refusal, StorageFault } from '../refusal';
 import { PasscodeGuard, WeakPasscode, hashPasscodeAsync, verifyPasscodeAsync, weakPasscode } from '../access/passcode';
-import { producerAccess } from '../access/producer';
+import { producerAccess } from './producerAccess';
 import { newPasscode } from '../access/secrets';
 import { Stage } from '../stage/stage';
 import { PostgresStorage } from '../storage/postgres';
@@ -96,6 +96,8 @@ export interface RunningService {
   newPasscode: string | null;
   /** The OSC server when one was asked for. */
   osc: RunningOsc | null;
+  /** How many pairing status polls the service is holding open right now. */
+  heldPolls(): number;
   close(): Promise<void>;
 }
 
@@ -410,6 +412,7 @@ async function serve(
     origin,
     newPasscode: generated,
     osc,
+    heldPolls: () => stage.heldPolls(),
     close(): Promise<void> {
       closing ??= (async () => {
         clearInterval(pinger);

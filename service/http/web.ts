@@ -3,7 +3,8 @@
 // answers TV pages from other origins need, and the credentials a request
 // carries.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteShorthandOptions } from 'fastify';
-import { CORS_HEADERS, isRecord } from './http';
+import { isRecord } from '../../src/model';
+import { CORS_HEADERS } from '../wire';
 import { Refusal } from '../refusal';
 
 /** A body sent with a type other than JSON, kept as text for the routes that take any type. */
@@ -117,6 +118,21 @@ export function bearer(request: FastifyRequest): string | null {
   if (typeof h !== 'string') return null;
   const m = /^Bearer\s+(.+)$/i.exec(h.trim());
   return m ? m[1].trim() : null;
+}
+
+/**
+ * The page that sent the request is of this service's own origin, or the
+ * request names none (a TV app, a script). A producer's cookie sent from
+ * another origin's page is not honoured.
+ */
+export function fromThisOrigin(request: FastifyRequest): boolean {
+  const from = request.headers.origin;
+  if (typeof from !== 'string') return true;
+  try {
+    return new URL(from).host === request.headers.host;
+  } catch {
+    return false;
+  }
 }
 
 export function cookie(request: FastifyRequest, name: string): string | null {

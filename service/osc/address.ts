@@ -4,8 +4,8 @@
 import type { BlackoutAction } from '../../src/model';
 
 /** Commands that take no argument: a sender that adds one means something else, so it is refused. */
-export const PLAIN_COMMANDS = ['start', 'pause', 'toggle', 'next', 'previous', 'reset', 'plus', 'minus'] as const;
-export type PlainCommand = (typeof PLAIN_COMMANDS)[number];
+const PLAIN_COMMANDS = ['start', 'pause', 'toggle', 'next', 'previous', 'reset', 'plus', 'minus'] as const;
+type PlainCommand = (typeof PLAIN_COMMANDS)[number];
 
 export type OscAction =
   | { kind: 'run'; command: PlainCommand }
@@ -26,7 +26,7 @@ export interface OscCommand {
 }
 
 /** Why a message was not taken: an address this service does not answer, or arguments that do not fit it. */
-export type OscRefusal = 'address' | 'argument';
+type OscRefusal = 'address' | 'argument';
 
 export type OscParse = { ok: true; command: OscCommand } | { ok: false; reason: OscRefusal };
 
@@ -36,7 +36,7 @@ const SHOW_PREFIX = '/tovik/show/';
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const BLACKOUT_ACTIONS: readonly BlackoutAction[] = ['toggle', 'off', 'black', 'message'];
 /** The producer API's bound on one adjustment: a day either way. */
-export const MAX_ADJUST_S = 86400;
+const MAX_ADJUST_S = 86400;
 
 type Reader = (args: readonly unknown[]) => OscAction | null;
 

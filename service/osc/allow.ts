@@ -9,7 +9,7 @@ export interface SenderAllowList {
   readonly entries: readonly string[];
 }
 
-export const LOOPBACK_SENDERS = ['127.0.0.0/8', '::1'] as const;
+const LOOPBACK_SENDERS = ['127.0.0.0/8', '::1'] as const;
 
 const MAPPED_V4 = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i;
 

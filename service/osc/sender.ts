@@ -35,7 +35,7 @@ export interface FeedbackShows {
 /** Longer than an ICMP answer takes to come back from a target on the booth's network. */
 const ANSWER_WAIT_MS = 100;
 
-export type FeedbackState = 'connecting' | 'sending' | 'stopped';
+type FeedbackState = 'connecting' | 'sending' | 'stopped';
 
 export interface FeedbackStats {
   target: string;
@@ -62,7 +62,7 @@ export interface FeedbackSender {
   close(): Promise<void>;
 }
 
-export const FEEDBACK_PERIOD_MS = 250;
+const FEEDBACK_PERIOD_MS = 250;
 const FEEDBACK_REFRESH_MS = 5000;
 const FEEDBACK_RETRY_MS = 1000;
 /** A second's change is sent this long after it, as the TVs redraw just after theirs. */

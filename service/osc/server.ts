@@ -65,9 +65,9 @@ export interface OscCounts {
   busy: number;
 }
 
-export type DropReason = Exclude<keyof OscCounts, 'done'>;
+type DropReason = Exclude<keyof OscCounts, 'done'>;
 
-export interface OscStats {
+interface OscStats {
   counts: OscCounts;
   feedback: FeedbackStats | null;
 }

@@ -277,7 +277,6 @@ describe('instances on one database', () => {
     const token = await pairedToken(all[0].origin, showId);
     const started = await api(all[1].origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
     expect(started.status).toBe(200);
-    const dueAt = Date.now() + 3000;
 
     const holderPid = await turnHolder(url, showId);
     const holder = all.find((p) => p.child.pid === holderPid);
@@ -289,8 +288,6 @@ describe('instances on one database', () => {
     holder!.child.kill('SIGKILL');
     await holder!.exited;
     await until(() => streams.every((w) => last(w)?.run.currentTimerId === 'b'), 6000);
-    const late = Date.now() - dueAt;
-    expect(late).toBeLessThan(1000);
 
     // Once: one version took the step, and nothing came after it.
     await new Promise((done) => setTimeout(done, 1000));

@@ -15,13 +15,13 @@ import {
   type AutomationStep,
   type Role,
   type RunResult,
-  type ScreenRole,
   type Snapshot,
   type Stamp,
   type Timer,
 } from '../../src/model';
 import type { Fanout, Notice, PasscodeTries } from '../storage/fanout';
-import { sseEvent } from '../http/http';
+import type { StageLog } from '../log';
+import { sseEvent } from '../wire';
 import type { RunLogEntry, RunSource } from '../api';
 import { runLogEntries } from './runLog';
 import { Refusal, StorageFault } from '../refusal';
@@ -36,18 +36,18 @@ import {
 } from '../storage/storage';
 
 /** How long a pairing code can be claimed. */
-export const CODE_LIFE_MS = 10 * 60000;
-export const CODE_LENGTH = 6;
+const CODE_LIFE_MS = 10 * 60000;
+const CODE_LENGTH = 6;
 /** Longest hold of a status poll, in seconds. */
 export const MAX_WAIT_S = 25;
 /** Automation looks again at least this often, so clock changes are caught. */
 const AUTOMATION_RECHECK_MS = 60000;
 /** A stream whose client reads nothing is dropped once this much is queued. */
-export const STREAM_BACKLOG_BYTES = 1_000_000;
+const STREAM_BACKLOG_BYTES = 1_000_000;
 /** A TV that waits with a code and has not asked for its status this long is forgotten. */
 export const UNCLAIMED_LIFE_MS = 60 * 60000;
 /** An automatic step that could not be saved is tried again this soon. */
-export const AUTOMATION_RETRY_MS = 1000;
+const AUTOMATION_RETRY_MS = 1000;
 /** Another instance holds a show's automation: this one looks again this soon, in case that one has gone. */
 const TURN_RECHECK_MS = 250;
 /** Instances sharing a database reread every record this often, making good any notice that never came. */
@@ -63,12 +63,6 @@ const CHANGE_ATTEMPTS = 8;
 const CHANGE_BACKOFF_MS = 20;
 /** New codes tried when the one drawn is taken. */
 const CODE_ATTEMPTS = 3;
-
-/** Where the stage reports what went wrong with no request to answer; pino's logger fits. */
-export interface StageLog {
-  error(fields: object, message: string): void;
-  warn(fields: object, message: string): void;
-}
 
 /** Hears of every change of a show or of its TVs (the producer's live streams). */
 export interface ShowWatcher {
@@ -99,7 +93,7 @@ export type DeviceCommand =
   | { action: 'reload' }
   | { action: 'disconnect' };
 
-export function applyStamps(timers: Timer[], stamps: readonly Stamp[]): void {
+function applyStamps(timers: Timer[], stamps: readonly Stamp[]): void {
   for (const stamp of stamps) {
     const timer = timers.find((t) => t.id === stamp.id);
     if (!timer) continue;
@@ -1048,8 +1042,4 @@ export function emptyShow(id: string, title: string, timezone: string, timers: T
     createdAt: now,
     editV: 1,
   };
-}
-
-export function isScreenRole(value: unknown): value is ScreenRole {
-  return value === 'speaker' || value === 'agenda' || value === 'moderator' || value === 'overlay';
 }

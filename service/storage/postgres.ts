@@ -17,7 +17,7 @@ import type { Fanout, FanoutListener, Notice } from './fanout';
 import { parseNotice } from './fanout';
 import { MIGRATIONS, MIGRATIONS_TABLE, pending, type Migration } from './migrations';
 import { StorageFault } from '../refusal';
-import type { StageLog } from '../stage/stage';
+import type { StageLog } from '../log';
 import {
   RUN_LOG_CUT,
   VersionConflict,
@@ -44,7 +44,7 @@ const CHANNEL = 'tovik_changes';
 /** First key of the advisory locks this service takes; the second is the show's hash (or 0 for the schema steps). */
 const LOCK_CLASS = 7306;
 /** How long an automation turn lasts unless its holder renews it. */
-export const TURN_LEASE_MS = 3000;
+const TURN_LEASE_MS = 3000;
 /** How often a holder renews its turns. */
 const TURN_RENEW_MS = 1000;
 /** A turn is taken as held locally for this much less than its lease, for the time its statement took. */
@@ -119,10 +119,7 @@ function displayValues(d: Display): unknown[] {
 type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 
 /** Takes the schema steps the database still lacks, one instance at a time, all in one transaction. */
-export async function migratePostgres(
-  client: pg.PoolClient | pg.Client,
-  migrations: readonly Migration[] = MIGRATIONS,
-) {
+async function migratePostgres(client: pg.PoolClient | pg.Client, migrations: readonly Migration[] = MIGRATIONS) {
   await client.query('BEGIN');
   try {
     // Two instances starting together would both create the tables; the lock lets one go first.
@@ -461,12 +458,9 @@ export class PostgresStorage implements Storage {
       args,
     );
     const timersOf = new Map<string, { data: string }[]>();
-    for (const t of timers.rows) (timersOf.get(t.show_id) ?? timersOf.set(t.show_id, []).get(t.show_id)!).push(t);
+    for (const t of timers.rows) listIn(timersOf, t.show_id).push(t);
     const messagesOf = new Map<string, SavedMessage[]>();
-    for (const m of messages.rows) {
-      const list = messagesOf.get(m.show_id) ?? messagesOf.set(m.show_id, []).get(m.show_id)!;
-      list.push({ id: m.id, text: m.text, color: m.color });
-    }
+    for (const m of messages.rows) listIn(messagesOf, m.show_id).push({ id: m.id, text: m.text, color: m.color });
     return rows.rows.map((row) => showFromRow(row, timersOf.get(row.id) ?? [], messagesOf.get(row.id) ?? []));
   }
 
@@ -741,4 +735,14 @@ export class PostgresStorage implements Storage {
     await this.fanout.close();
     await this.pool.end();
   }
+}
+
+/** The list kept under `key`, a new empty one the first time. */
+function listIn<T>(lists: Map<string, T[]>, key: string): T[] {
+  let list = lists.get(key);
+  if (list === undefined) {
+    list = [];
+    lists.set(key, list);
+  }
+  return list;
 }

@@ -148,7 +148,7 @@ export interface Storage {
 }
 
 /** How long a write waits for a database another process holds, before it fails. */
-export const BUSY_TIMEOUT_MS = 250;
+const BUSY_TIMEOUT_MS = 250;
 /** How many run log entries each show keeps: its last ones. */
 export const RUN_LOG_MAX = 10000;
 
@@ -287,7 +287,7 @@ export function codeFromRow(r: CodeRow): PairCode {
 }
 
 /** Takes the schema steps a SQLite database still lacks, each with its record in one transaction. */
-export function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
+function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
   db.exec(MIGRATIONS_TABLE);
   const applied = (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
     (r) => r.version,

@@ -37,7 +37,7 @@ const PairScreen = lazyPart(loadPairScreen);
  * the first screen is up, so that the menu opens at once later, and a TV
  * that loses its network or its pairing still has them.
  */
-export const PRELOAD_AFTER_MS = 5000;
+const PRELOAD_AFTER_MS = 5000;
 
 function upright(options: ScreenOutputOptions): ScreenOutputOptions {
   return options.rotate === 0 && options.mirror === 'none' ? options : { ...options, rotate: 0, mirror: 'none' };

@@ -10,63 +10,34 @@
  */
 import type { DemoRecord } from '../demo';
 import { demoFromUrl, type DemoState } from '../demo/link';
-import {
-  bridgeOrder,
-  identifyFor,
-  Pairing,
-  StateHolder,
-  trimSlashes,
-  type PairSettings,
-  type PairingOptions,
-} from '../sync';
+import { bridgeOrder, StateHolder, trimSlashes } from '../sync';
 import type { ViewInputs } from '../screens/types';
-import { loadLanguages, type AllTexts } from '../text/languages';
+import { loadLanguages } from '../text/languages';
 import type { RemoteAction } from '../platform/types';
 import { derive, pairedOf, settingsOf, type DeriveContext, type Held } from './state/derive';
 import { FeedSession } from './state/feedSession';
-import { PREFS_KEY, parseStored, readPrefs } from './state/prefs';
+import { IdentifyTimer } from './state/identify';
+import { loadOtherLanguages } from './state/languages';
+import { StoredPrefs } from './state/prefs';
+import {
+  BACK_WINDOW_MS,
+  discover,
+  initialState,
+  LANGUAGES_AHEAD_MS,
+  loadDemoMaker,
+  readLaunchLink,
+  settle,
+  TOAST_MS,
+  type MakeDemo,
+} from './state/setup';
 import type { AppRecord, AppServices, ContentBox, MenuActions, PairingLike, Prefs } from './state/types';
-import { optionsMemo, translatorsMemo, ViewInputsMemo } from './state/viewInputs';
+import { ViewInputsMemo } from './state/viewInputs';
 
-export type { AppRecord, AppServices, ContentBox, MenuActions, MenuInfo, PairingLike, Prefs } from './state/types';
-export { PREFS_KEY, readPrefs } from './state/prefs';
-export { KEPT_KEY, KEPT_WRITE_MS } from './state/feedSession';
+export type { AppRecord, AppServices, ContentBox, MenuActions, PairingLike, Prefs } from './state/types';
+export { PREFS_KEY } from './state/prefs';
+export { KEPT_KEY } from './state/feedSession';
 
-export const TOAST_MS = 4000;
-export const BACK_WINDOW_MS = 2500;
-/** The other languages' texts are fetched this long after start, so that a later change of language shows at once. */
-export const LANGUAGES_AHEAD_MS = 5000;
-/**
- * How long a screen in another language stays undrawn while its texts are
- * asked for; past it the screen reads English until they are in, as a stage
- * screen must never stay black for its texts.
- */
-export const LANGUAGES_WAIT_MS = 3000;
-/** The version when the build gives none. */
-export const FALLBACK_VERSION = '1.0.0';
-
-async function settle(op: () => Promise<unknown> | unknown): Promise<void> {
-  try {
-    await op();
-  } catch {
-    // The store never fails loudly: a lost write is rewritten by the next change.
-  }
-}
-
-type MakeDemo = typeof import('../demo/demoStates').makeDemo;
-
-/** The demo states' maker, with their canned content. */
-function loadDemoMaker(): Promise<MakeDemo> {
-  return import('../demo/demoStates').then((module) => module.makeDemo);
-}
-
-function readBoot(services: AppServices): boolean {
-  try {
-    return services.openOnBoot.get() === true;
-  } catch {
-    return false;
-  }
-}
+export { FALLBACK_VERSION, LANGUAGES_AHEAD_MS, LANGUAGES_WAIT_MS } from './state/setup';
 
 export class AppState extends StateHolder<AppRecord> implements MenuActions {
   private readonly s: AppServices;
@@ -74,12 +45,12 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
   private readonly wall: () => number;
   private readonly context: DeriveContext;
   private readonly inputs = new ViewInputsMemo();
+  private readonly prefs: StoredPrefs;
   readonly pairing: PairingLike;
 
   private started = false;
   private closed = false;
   private held: Held;
-  private prefsChanged = false;
   private lastBack = 0;
 
   // Lifecycle handles
@@ -88,8 +59,7 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
   private stopDiscovery: (() => void) | null = null;
   private removers: (() => void)[] = [];
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
-  private identifyTimer: ReturnType<typeof setTimeout> | null = null;
-  private identifyAt: number | null = null;
+  private readonly identify = new IdentifyTimer(() => this.hold({ identifying: null }));
   private session: FeedSession | null = null;
   private feedKey: string | null = null;
   private syncing = false;
@@ -98,46 +68,10 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
   private languagesAsked = false;
 
   constructor(services: AppServices) {
-    const origin = trimSlashes(services.serviceOrigin);
-    const version = services.appVersion || FALLBACK_VERSION;
-    const options: PairingOptions = {
-      origin,
-      platform: services.pairPlatform,
-      name: services.deviceName,
-      appVersion: version,
-      storage: services.store,
-      ...services.pairingOptions,
-    };
-    const pairing = services.makePairing ? services.makePairing(options) : new Pairing(options);
-    const context: DeriveContext = {
-      deviceLang: services.deviceLang,
-      deviceName: services.deviceName,
-      insetPlatform: services.insetPlatform,
-      bootOffered: services.openOnBoot.supported && services.pairPlatform === 'androidtv',
-      version,
-      translators: translatorsMemo(),
-      optionsFor: optionsMemo(),
-    };
-    const held: Held = {
-      launched: false,
-      demoState: null,
-      demo: null,
-      pair: pairing.get(),
-      pairingRead: false,
-      liveFeed: null,
-      clientId: null,
-      prefs: { margin: null, typed: [] },
-      found: [],
-      menuOpen: false,
-      awake: false,
-      toast: null,
-      boot: readBoot(services),
-      identifying: null,
-      languages: null,
-      languagesMissing: false,
-    };
+    const { origin, pairing, context, held } = initialState(services);
     super(derive(held, context));
     this.s = services;
+    this.prefs = new StoredPrefs(services.store);
     this.origin = origin;
     this.wall = services.now ?? Date.now;
     this.context = context;
@@ -168,12 +102,9 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
     for (const remove of this.removers) remove();
     this.removers = [];
     if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    if (this.identifyTimer !== null) clearTimeout(this.identifyTimer);
     this.toastTimer = null;
-    this.identifyTimer = null;
+    this.identify.stop();
   }
-
-  // ---- menu actions ----
 
   /** The menu's action record. */
   get act(): MenuActions {
@@ -236,8 +167,6 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
     this.get().feed?.reconnect();
   };
 
-  // ---- toast, keys ----
-
   /** Shows a toast (or none) and keeps the screen awake for the toast time. */
   toast = (text: string | null): void => {
     if (this.toastTimer !== null) clearTimeout(this.toastTimer);
@@ -280,15 +209,8 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
     return this.inputs.of(this.get(), box);
   }
 
-  // ---- start-up ----
-
   private async readLaunch(): Promise<void> {
-    let link: string | null | undefined;
-    try {
-      link = await this.s.launchLink();
-    } catch {
-      link = null;
-    }
+    const link = await readLaunchLink(this.s);
     if (this.closed) return;
     const state = demoFromUrl(link) ?? null;
     // The demo's content loads only for a link that names a demo state: a live TV never loads it.
@@ -314,17 +236,8 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
   }
 
   private async readStoredPrefs(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this.s.store.get(PREFS_KEY);
-    } catch {
-      text = null;
-    }
-    // A change made from the menu meanwhile is newer than what was stored.
-    if (this.closed || this.prefsChanged) return;
-    const stored = parseStored(text);
-    if (stored === undefined) return;
-    this.hold({ prefs: readPrefs(stored) });
+    const prefs = await this.prefs.read();
+    if (!this.closed && prefs !== undefined) this.hold({ prefs });
   }
 
   private applyDemo(state: DemoState | null, make: MakeDemo | null): void {
@@ -354,14 +267,9 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
     void settle(() => this.pairing.start()).then(() => {
       if (this.liveGeneration === generation && !this.closed) this.hold({ pairingRead: true });
     });
-    try {
-      this.stopDiscovery = this.s.discoverBridges((list) => {
-        if (!this.live) return;
-        this.hold({ found: Array.isArray(list) ? list : [] });
-      });
-    } catch {
-      this.stopDiscovery = null;
-    }
+    this.stopDiscovery = discover(this.s, (found) => {
+      if (this.live) this.hold({ found });
+    });
   }
 
   private leaveLive(): void {
@@ -374,13 +282,9 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
     this.pairing.stop();
   }
 
-  // ---- preferences ----
-
   private changePrefs(patch: Partial<Prefs>): void {
-    this.prefsChanged = true;
     const prefs = { ...this.held.prefs, ...patch };
-    const text = JSON.stringify(prefs);
-    void settle(() => this.s.store.set(PREFS_KEY, text));
+    this.prefs.write(prefs);
     this.hold({ prefs });
   }
 
@@ -389,16 +293,12 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
     this.hold({ menuOpen: false });
   }
 
-  // ---- reconnection ----
-
   private reconnectIfDown(): void {
     const feed = this.get().feed;
     if (!feed || this.closed) return;
     const state = feed.get();
     if (!state.kicked && state.status !== 'live') feed.reconnect();
   }
-
-  // ---- the live feed ----
 
   private bridges = (): string[] => {
     const paired = this.get().paired;
@@ -441,28 +341,6 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
     session?.close();
   }
 
-  // ---- identify ----
-
-  private reconcileIdentify(settings: Partial<PairSettings>): void {
-    const at =
-      typeof settings.identifyAt === 'number' && Number.isFinite(settings.identifyAt) ? settings.identifyAt : null;
-    if (at === this.identifyAt) return;
-    this.identifyAt = at;
-    if (this.identifyTimer !== null) clearTimeout(this.identifyTimer);
-    this.identifyTimer = null;
-    this.held = { ...this.held, identifying: null };
-    if (at === null || this.closed) return;
-    const duration = identifyFor(at, this.pairing.serverNow());
-    if (duration <= 0) return;
-    this.held = { ...this.held, identifying: at };
-    this.identifyTimer = setTimeout(() => {
-      this.identifyTimer = null;
-      this.hold({ identifying: null });
-    }, duration);
-  }
-
-  // ---- texts ----
-
   /**
    * Loads the other languages' tables, once. Until they are in, a screen in
    * one of them is not drawn (`textsReady` is false); tables that cannot be
@@ -472,19 +350,17 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
   private askLanguages(): void {
     if (this.languagesAsked || this.closed) return;
     this.languagesAsked = true;
-    const late = setTimeout(() => {
-      if (!this.closed && this.held.languages === null) this.hold({ languagesMissing: true });
-    }, LANGUAGES_WAIT_MS);
-    this.removers.push(() => clearTimeout(late));
-    const settle = (languages: AllTexts | null) => {
-      clearTimeout(late);
-      if (this.closed) return;
-      this.hold({ languages, languagesMissing: languages === null });
-    };
-    (this.s.loadLanguages ?? loadLanguages)().then(settle, () => settle(null));
+    const cancel = loadOtherLanguages(
+      this.s.loadLanguages ?? loadLanguages,
+      (languages) => {
+        if (!this.closed) this.hold({ languages, languagesMissing: languages === null });
+      },
+      () => {
+        if (!this.closed && this.held.languages === null) this.hold({ languagesMissing: true });
+      },
+    );
+    this.removers.push(cancel);
   }
-
-  // ---- publishing ----
 
   /** Changes what the application holds, then publishes what follows from it. */
   private hold(patch: Partial<Held>): void {
@@ -507,7 +383,8 @@ export class AppState extends StateHolder<AppRecord> implements MenuActions {
         this.dirty = false;
         this.reconcileFeed();
         const pair = this.held.demo?.pair ?? this.pairing.get();
-        this.reconcileIdentify(settingsOf(pair));
+        const identifying = this.identify.reconcile(settingsOf(pair), () => this.pairing.serverNow(), this.closed);
+        if (identifying !== undefined) this.held = { ...this.held, identifying };
         this.held = { ...this.held, pair: this.pairing.get(), liveFeed: this.session?.feed ?? null };
         next = derive(this.held, this.context);
         rounds += 1;

@@ -19,7 +19,7 @@ export const DEMO_UNASSIGNED_NAME = 'Lobby TV';
 /** The pairing code the demo shows. */
 export const DEMO_CODE = 'K7M4P2';
 /** A placeholder screen token; the demo feed never sends it anywhere. */
-export const DEMO_TOKEN = 'demo-token';
+const DEMO_TOKEN = 'demo-token';
 /** The bridge the demo feed claims to be on (the address the menu's hint gives). */
 export const DEMO_BRIDGE = 'http://192.168.1.20:4400';
 /** The origin used when the caller gives none; a reserved name that resolves nowhere. */

@@ -4,7 +4,7 @@
 // hex, rgb() and rgba(). Anything else is dropped key by key.
 import type { BrandColorKey, Branding } from '../model/types';
 
-export const BRAND_COLOR_KEYS: readonly BrandColorKey[] = [
+const BRAND_COLOR_KEYS: readonly BrandColorKey[] = [
   '--s-bg',
   '--s-text',
   '--s-muted',
@@ -28,7 +28,7 @@ const RGB = new RegExp(`^rgb\\(${CHANNEL},${CHANNEL},${CHANNEL}\\)$`, 'i');
 const RGBA = new RegExp(`^rgba\\(${CHANNEL},${CHANNEL},${CHANNEL},${ALPHA}\\)$`, 'i');
 
 /** The colour text trimmed when it is hex, rgb() or rgba() with channels 0–255 and alpha 0–1; else null. */
-export function colorText(value: unknown): string | null {
+function colorText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const text = value.trim();
   if (HEX.test(text)) return text;

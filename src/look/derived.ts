@@ -24,7 +24,7 @@ import {
 } from '../model';
 
 /** A zero flash is drawn from zero until this long into overtime. */
-export const ZERO_FLASH_MS = 3000;
+const ZERO_FLASH_MS = 3000;
 
 /** What the derived record reads of the view: the feed's snapshot and the server clock. */
 export interface DerivedView {
@@ -38,7 +38,7 @@ export interface DerivedUi {
   lang: Lang | string;
 }
 
-export interface UpcomingEntry {
+interface UpcomingEntry {
   timer: Timer;
   row: ScheduleRow | null;
 }

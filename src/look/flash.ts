@@ -5,9 +5,9 @@ import type { Flash, Instant, Snapshot } from '../model';
 /** A flash stays live this long either side of its instant. */
 export const FLASH_WINDOW_MS = 2600;
 /** Six pulses of 210 ms lit after 210 ms dark. */
-export const BLINK_HALF_MS = 210;
-export const BLINK_PULSES = 6;
-export const BLINK_END_MS = BLINK_PULSES * 2 * BLINK_HALF_MS;
+const BLINK_HALF_MS = 210;
+const BLINK_PULSES = 6;
+const BLINK_END_MS = BLINK_PULSES * 2 * BLINK_HALF_MS;
 
 export function flashOf(snapshot: Snapshot | null | undefined, now: Instant): Flash | null {
   const flash = snapshot?.flash;

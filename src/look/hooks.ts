@@ -7,7 +7,7 @@ import { deriveView, derivedPhase, type Derived, type DerivedUi, type DerivedVie
 import { blinkOn, FLASH_WINDOW_MS, tickDelay } from './flash';
 
 /** Redraw interval while a blink may be lit. */
-export const BLINK_REDRAW_MS = 50;
+const BLINK_REDRAW_MS = 50;
 
 function useRedraw(): () => void {
   const [, redraw] = useReducer((count: number) => count + 1, 0);

@@ -62,8 +62,8 @@ export const fixed = {
 /** Figures of equal width, so that a counting readout does not jitter. */
 export const TABULAR: ['tabular-nums'] = ['tabular-nums'];
 
-export type BaseColors = typeof base;
-export type BaseColorName = keyof BaseColors;
+type BaseColors = typeof base;
+type BaseColorName = keyof BaseColors;
 
 /** The colours of a role screen after the show's branding has been applied. */
 export interface Palette {
@@ -94,7 +94,7 @@ export interface MessageColors {
 }
 
 /** Each palette field, the branding key that overrides it and its base colour. */
-export const PALETTE_KEYS: Readonly<Record<keyof Palette, readonly [BrandColorKey, BaseColorName]>> = {
+const PALETTE_KEYS: Readonly<Record<keyof Palette, readonly [BrandColorKey, BaseColorName]>> = {
   bg: ['--s-bg', 'bg'],
   text: ['--s-text', 'text'],
   muted: ['--s-muted', 'muted'],
@@ -186,7 +186,7 @@ export const fonts = {
   numBold: 'Familjen-700',
 } as const;
 
-export type FontRole = keyof typeof fonts;
+type FontRole = keyof typeof fonts;
 export type FontFamily = (typeof fonts)[FontRole];
 
 /** The six family names, in role order. */

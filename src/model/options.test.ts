@@ -28,8 +28,8 @@ import {
   seesMessage,
   showsMessage,
   toParams,
-} from './options';
-import { ROLES } from './snapshot';
+} from './index';
+import { ROLES } from './roles';
 import type { OptionsPatch, OutputSettings, ScreenOutputOptions } from './types';
 
 describe('tables', () => {

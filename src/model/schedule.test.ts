@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   agendaUpcoming,
   clockToInstant,
-  dateIn,
   dayEnds,
   dayLabel,
   dayOfIndex,
@@ -15,8 +14,8 @@ import {
   sectionsOf,
   startAfter,
   timingIssues,
-  zoneOffset,
 } from './schedule';
+import { dateIn, zoneOffset } from './zone';
 import type { Run, Show, Snapshot, Timer } from './types';
 import { showRecord, timerRecord } from './testing/records';
 

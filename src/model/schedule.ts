@@ -9,7 +9,7 @@
 import { remainingAt } from './runClock';
 import { indexOfTimer } from './snapshot';
 import type { Duration, Instant, Run, Snapshot, Timer } from './types';
-import { zoneDate, zoneOffsetMs } from './zone';
+import { dateIn, zoneOffset } from './zone';
 
 /** Issues smaller than this are not reported by `timingIssues`. */
 export const TIMING_TOLERANCE = 60000;
@@ -364,28 +364,6 @@ export function timingIssues(snapshot: Pick<Snapshot, 'show' | 'timers'>): Timin
   return issues;
 }
 
-// A zone argument that is not a text reads as UTC, never as the device's own
-// zone, so that days come out the same wherever the machine runs.
-function zoneName(zone: string | null | undefined): string {
-  return typeof zone === 'string' ? zone : 'UTC';
-}
-
-/**
- * The zone's offset from UTC at an instant in milliseconds (positive east of
- * Greenwich); 0 for a zone that the time-zone formatting rejects.
- */
-export function zoneOffset(zone: string, instant: Instant): Duration {
-  return zoneOffsetMs(instant, zoneName(zone));
-}
-
-/**
- * The calendar date of an instant in the zone, "YYYY-MM-DD" (in UTC for a
- * rejected zone). Null only for an instant that is not a usable number.
- */
-export function dateIn(instant: Instant, zone: string): string | null {
-  return zoneDate(instant, zoneName(zone));
-}
-
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 let dateLabelFormatter: Intl.DateTimeFormat | null = null;
 
@@ -522,14 +500,13 @@ export function clockToInstant(text: string, zone: string, now: Instant): Instan
   const hour = Number(match[1]);
   const minute = Number(match[2]);
   if (hour > 23 || minute > 59) return null;
-  const name = zoneName(zone);
-  const offset = zoneOffsetMs(now, name);
+  const offset = zoneOffset(zone, now);
   // The zone's calendar day at now, as the UTC day of the shifted instant.
   const midnight = Math.floor((now + offset) / DAY_MS) * DAY_MS;
   let best: Instant | null = null;
   for (const shift of [-1, 0, 1]) {
     const asUtc = midnight + shift * DAY_MS + hour * 3600000 + minute * 60000;
-    const candidate = asUtc - zoneOffsetMs(asUtc - offset, name);
+    const candidate = asUtc - zoneOffset(zone, asUtc - offset);
     if (best === null || Math.abs(candidate - now) < Math.abs(best - now)) best = candidate;
   }
   return best;

@@ -4,7 +4,6 @@ import {
   EDIT_FIELDS,
   HOUR,
   MINUTE,
-  ROLES,
   ROLE_NAMES,
   SECOND,
   currentTimer,
@@ -12,6 +11,7 @@ import {
   readSnapshot,
   readTimer,
 } from './snapshot';
+import { ROLES } from './roles';
 import type { Snapshot, Timer } from './types';
 
 /** Parsed JSON that the cases below spoil member by member, at any depth. */

@@ -3,6 +3,7 @@
 // arrives in JSON.
 import { isRecord } from './isRecord';
 import { cleanSettings } from './options';
+import { ROLES } from './roles';
 import type {
   Appearance,
   Branding,
@@ -17,7 +18,6 @@ import type {
   Run,
   RunStatus,
   SavedMessage,
-  ScreenRole,
   Show,
   Snapshot,
   Timer,
@@ -49,9 +49,6 @@ export const EDIT_FIELDS = [
 ] as const satisfies readonly (keyof Timer)[];
 
 export type EditField = (typeof EDIT_FIELDS)[number];
-
-/** The screen roles, in order. */
-export const ROLES: readonly ScreenRole[] = ['speaker', 'agenda', 'moderator', 'overlay'];
 
 /** The model's untranslated display names of the roles. */
 export const ROLE_NAMES: Readonly<Record<Role, string>> = {
@@ -121,7 +118,7 @@ function pick<T extends string>(list: readonly T[], value: unknown, fallback: T)
   return (list as readonly unknown[]).includes(value) ? (value as T) : fallback;
 }
 
-const VIEWERS: readonly Role[] = ['controller', 'speaker', 'agenda', 'moderator', 'overlay'];
+const VIEWERS: readonly Role[] = ['controller', ...ROLES];
 const APPEARANCES: readonly Appearance[] = ['countdown', 'countup', 'tod'];
 const OVERTIMES: readonly Overtime[] = ['count', 'hold'];
 const STATUSES: readonly RunStatus[] = ['idle', 'running', 'paused'];

@@ -5,11 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { formatWallClock, screenReadout } from './readout';
 import { formatClock } from './runClock';
 import { resolveOptions } from './options';
-import { isValidZone, zoneDate, zoneFormatter, zoneOffsetMs, zoneParts } from './zone';
+import { dateIn, isValidZone, zoneFormatter, zoneOffset, zoneParts } from './zone';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-describe('zoneParts, zoneOffsetMs, zoneDate', () => {
+describe('zoneParts, zoneOffset, dateIn', () => {
   it.each([
     // [instant, zone, parts, offset]
     [Date.UTC(2024, 6, 1, 12, 0, 0), 'Europe/London', [2024, 7, 1, 13, 0, 0], 3600000],
@@ -25,34 +25,34 @@ describe('zoneParts, zoneOffsetMs, zoneDate', () => {
     [Date.UTC(2024, 2, 31, 1, 0, 0), 'Europe/London', [2024, 3, 31, 2, 0, 0], 3600000],
   ] as const)('%s in %j', (instant, zone, [year, month, day, hour, minute, second], offset) => {
     expect(zoneParts(instant, zone)).toEqual({ year, month, day, hour, minute, second });
-    expect(zoneOffsetMs(instant, zone)).toBe(offset);
+    expect(zoneOffset(zone, instant)).toBe(offset);
   });
 
   it('truncates the instant to a whole second for the offset', () => {
-    expect(zoneOffsetMs(Date.UTC(2024, 0, 1) + 999.9, 'UTC')).toBe(0);
-    expect(zoneOffsetMs(Date.UTC(2024, 0, 1) - 0.5, 'UTC')).toBe(0);
-    expect(zoneOffsetMs(-0.5, 'UTC')).toBe(0);
-    expect(zoneOffsetMs(-1000.5, 'Asia/Kolkata')).toBe(19800000);
+    expect(zoneOffset('UTC', Date.UTC(2024, 0, 1) + 999.9)).toBe(0);
+    expect(zoneOffset('UTC', Date.UTC(2024, 0, 1) - 0.5)).toBe(0);
+    expect(zoneOffset('UTC', -0.5)).toBe(0);
+    expect(zoneOffset('Asia/Kolkata', -1000.5)).toBe(19800000);
     expect(zoneParts(-0.5, 'UTC')).toEqual({ year: 1969, month: 12, day: 31, hour: 23, minute: 59, second: 59 });
   });
 
   it('gives the calendar date in the zone', () => {
     const at = Date.UTC(2024, 0, 1, 10, 30);
-    expect(zoneDate(at, 'Pacific/Kiritimati')).toBe('2024-01-02');
-    expect(zoneDate(at, 'Pacific/Pago_Pago')).toBe('2023-12-31');
-    expect(zoneDate(at, 'UTC')).toBe('2024-01-01');
+    expect(dateIn(at, 'Pacific/Kiritimati')).toBe('2024-01-02');
+    expect(dateIn(at, 'Pacific/Pago_Pago')).toBe('2023-12-31');
+    expect(dateIn(at, 'UTC')).toBe('2024-01-01');
     const year5 = Date.parse('0005-05-06T12:00:00Z');
-    expect(zoneDate(year5, 'UTC')).toBe('0005-05-06');
-    expect(zoneOffsetMs(year5, 'UTC')).toBe(0);
-    expect(zoneOffsetMs(Date.parse('-000100-01-01T00:00:00Z'), 'UTC')).toBe(0);
-    expect(zoneDate(Date.parse('-000100-01-01T00:00:00Z'), 'UTC')).toBe('-000100-01-01');
+    expect(dateIn(year5, 'UTC')).toBe('0005-05-06');
+    expect(zoneOffset('UTC', year5)).toBe(0);
+    expect(zoneOffset('UTC', Date.parse('-000100-01-01T00:00:00Z'))).toBe(0);
+    expect(dateIn(Date.parse('-000100-01-01T00:00:00Z'), 'UTC')).toBe('-000100-01-01');
   });
 
   it('gives null or 0 for an instant that is not a date', () => {
     expect(zoneParts(Number.NaN, 'UTC')).toBeNull();
     expect(zoneParts(9e15, 'UTC')).toBeNull();
-    expect(zoneDate(Number.POSITIVE_INFINITY, 'UTC')).toBeNull();
-    expect(zoneOffsetMs(Number.NaN, 'Europe/London')).toBe(0);
+    expect(dateIn(Number.POSITIVE_INFINITY, 'UTC')).toBeNull();
+    expect(zoneOffset('Europe/London', Number.NaN)).toBe(0);
   });
 
   it('knows a valid zone', () => {
@@ -128,7 +128,7 @@ for (const at of instants) for (const zone of zones) {
     m.formatClock(at, zone), m.formatClock(at, zone, true),
     m.formatWallClock(at, zone, '24h', 'en'), m.formatWallClock(at, zone, '12h', 'en', true),
     m.formatWallClock(at, zone, '12h', 'ar'), m.formatWallClock(at, zone, '12h', 'ja', true),
-    m.zoneParts(at, zone), m.zoneOffsetMs(at, zone), m.zoneDate(at, zone),
+    m.zoneParts(at, zone), m.zoneOffset(zone, at), m.dateIn(at, zone),
     m.screenReadout(null, { currentTimerId: null, status: 'idle', endsAt: null, remainingMs: 0, addedMs: 0 }, at, zone, m.resolveOptions('speaker', { time: 'clock' }), 'en').text,
   ]);
 }

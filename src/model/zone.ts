@@ -158,13 +158,21 @@ export function zoneParts(instant: number, zone: ZoneName): ZoneParts | null {
   return { year, month, day, hour, minute, second };
 }
 
+// A zone argument of the offset and the date that is not a text reads as UTC,
+// never as the device's own zone, so that days come out the same wherever the
+// machine runs.
+function named(zone: unknown): string {
+  return typeof zone === 'string' ? zone : 'UTC';
+}
+
 /**
  * The zone's offset from UTC at an instant in milliseconds (positive east of
  * Greenwich), by this rule: the zone's fields read as UTC, less the
- * instant truncated down to a whole second. 0 when the fields cannot be had.
+ * instant truncated down to a whole second. 0 when the fields cannot be had
+ * (a zone that the time-zone formatting rejects reads as UTC).
  */
-export function zoneOffsetMs(instant: number, zone: ZoneName): number {
-  const p = zoneParts(instant, zone);
+export function zoneOffset(zone: string, instant: number): number {
+  const p = zoneParts(instant, named(zone));
   if (p === null) return 0;
   const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
   const fieldsUtc = p.year >= 0 && p.year < 100 ? fixTwoDigitYear(asUtc, p.year) : asUtc;
@@ -178,9 +186,12 @@ function fixTwoDigitYear(utc: number, year: number): number {
   return d.getTime();
 }
 
-/** The calendar date of an instant in a zone as "YYYY-MM-DD"; null as for `zoneParts`. */
-export function zoneDate(instant: number, zone: ZoneName): string | null {
-  const p = zoneParts(instant, zone);
+/**
+ * The calendar date of an instant in the zone, "YYYY-MM-DD" (in UTC for a
+ * rejected zone). Null only for an instant that is not a usable number.
+ */
+export function dateIn(instant: number, zone: string): string | null {
+  const p = zoneParts(instant, named(zone));
   if (p === null) return null;
   const year =
     p.year < 0

@@ -1,6 +1,6 @@
 // The big readout. The surrounding region carries the spoken label, so the
 // digits themselves are hidden from screen readers.
-import { Text } from 'react-native';
+import { Text } from '../look/components';
 import { fonts, TABULAR } from '../look/palette';
 
 export interface DigitsProps {
@@ -12,6 +12,7 @@ export interface DigitsProps {
 export function Digits({ text, size, color }: DigitsProps) {
   return (
     <Text
+      direction="ltr"
       aria-hidden
       numberOfLines={1}
       allowFontScaling={false}

@@ -6,7 +6,7 @@ import { BrandMark, Text, TvButton } from '../look/components';
 import { base, fixed, fonts } from '../look/palette';
 import { emWidth, size } from './metrics';
 
-export interface NoticeAction {
+interface NoticeAction {
   label: string;
   onPress: () => void;
 }
@@ -20,7 +20,7 @@ export interface NoticeProps {
 }
 
 /** Title and hint as one spoken element: "Title. Hint", or the title alone. */
-export function noticeLabel(title: string, hint?: string | null): string {
+function noticeLabel(title: string, hint?: string | null): string {
   return hint ? `${title}. ${hint}` : title;
 }
 

@@ -23,7 +23,7 @@ export interface PairScreenProps {
 }
 
 /** The device clock is sampled this often so the expiry counts down. */
-export const PAIR_CLOCK_MS = 1000;
+const PAIR_CLOCK_MS = 1000;
 
 /** The claim address as a person types it: no scheme, nothing from the first "?". */
 export function addressText(claimUrl: string): string {
@@ -40,7 +40,7 @@ export function expiryTime(expiresAt: number, now: number): string {
 }
 
 /** What a screen reader says for the address and the code, one character of the code at a time. */
-export function enterLabel(tv: Translate, address: string, code: string): string {
+function enterLabel(tv: Translate, address: string, code: string): string {
   return `${tv('pair.or')} ${address} ${tv('pair.enter')} ${[...code].join(' ')}`;
 }
 
@@ -201,7 +201,10 @@ interface QrProps {
   radius: number;
 }
 
-/** The claim address as a QR code on white; hidden from screen readers, the address column speaks for it. */
+/**
+ * The claim address as a QR code on white; hidden from screen readers, the address column speaks for it.
+ * @public
+ */
 export function Qr({ text, side, radius }: QrProps) {
   const drawing = useMemo(() => qrDrawing(text), [text]);
   // An address too long for any symbol leaves only the typed form beside it.

@@ -9,7 +9,7 @@ import { TextDirectionProvider } from '../look/components';
 import { burnInShift, padOf, stageFrame, type Pad, type Shift } from './metrics';
 
 /** How often the device clock is read again for the burn-in walk. */
-export const BURN_IN_REFRESH_MS = 30000;
+const BURN_IN_REFRESH_MS = 30000;
 
 export interface StageBox {
   width: number;

@@ -16,7 +16,7 @@ import {
 import { emWidth } from './metrics';
 
 /** The next column lists at most this many entries of the day. */
-export const AGENDA_ROWS_MAX = 6;
+const AGENDA_ROWS_MAX = 6;
 
 export interface AgendaRow {
   id: string;

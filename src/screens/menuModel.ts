@@ -9,7 +9,7 @@ export const MARGIN_STEPS = [0, 2, 4] as const;
 export type MarginStep = (typeof MARGIN_STEPS)[number];
 
 /** The narrowest the panel gets, unless the screen itself is narrower. */
-export const PANEL_MIN_WIDTH = 600;
+const PANEL_MIN_WIDTH = 600;
 
 export interface MenuSizes {
   /** Normal text and buttons. */

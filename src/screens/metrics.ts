@@ -1,8 +1,6 @@
 // Layout arithmetic of the stage and the role screens. Pure: every size on
 // screen is a share of the content box, rounded to whole pixels.
 
-export type InsetPlatform = 'tvos' | 'androidtv' | 'firetv' | 'web';
-
 export interface SafeInsets {
   vertical: number;
   horizontal: number;
@@ -13,7 +11,10 @@ export interface Shift {
   y: number;
 }
 
-/** Each burn-in offset holds for two minutes; the whole walk takes 18. */
+/**
+ * Each burn-in offset holds for two minutes; the whole walk takes 18.
+ * @public
+ */
 export const SHIFT_STEP_MS = 120000;
 
 // Centre, then right, right-down, down, left-down, left, left-up, up, right-up.

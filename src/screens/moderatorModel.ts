@@ -15,8 +15,8 @@ import {
 import type { Translate } from './types';
 
 /** The panel shows this many saved messages and rundown rows at most. */
-export const MODERATOR_MESSAGES_MAX = 8;
-export const MODERATOR_RUNDOWN_MAX = 8;
+const MODERATOR_MESSAGES_MAX = 8;
+const MODERATOR_RUNDOWN_MAX = 8;
 
 export interface RundownEntry {
   timer: Timer;

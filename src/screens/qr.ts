@@ -40,7 +40,7 @@ export function qrMatrix(text: string): boolean[][] | null {
 }
 
 /** One path of unit squares; a run of dark modules in a row becomes one rectangle. */
-export function modulePath(matrix: readonly (readonly boolean[])[], offset = QR_QUIET_MODULES): string {
+function modulePath(matrix: readonly (readonly boolean[])[], offset = QR_QUIET_MODULES): string {
   const parts: string[] = [];
   matrix.forEach((line, row) => {
     let column = 0;

@@ -7,11 +7,11 @@ import { digitSize, emWidth, size } from './metrics';
 import { fitMessage, MESSAGE_LINE, type MessageFit } from './messageFit';
 
 /** Line height of the readout, as a multiple of its size (the `Digits` look). */
-export const DIGIT_LINE = 1.05;
+const DIGIT_LINE = 1.05;
 /** A text line of the top row and the foot, as a multiple of its size, with room to spare. */
 const ROW_LINE = 1.35;
 /** The smallest message text, as a share of the height before the zoom: half its full size. */
-export const MESSAGE_FLOOR_SHARE = 0.036;
+const MESSAGE_FLOOR_SHARE = 0.036;
 
 export interface SpeakerLayoutInput {
   width: number;

@@ -297,14 +297,15 @@ export class Pairing extends StateHolder<PairState> {
     // An answer that arrives after stop or forget belongs to a client that
     // no longer exists: storing its secret would overwrite the new one.
     if (!this.live(gen)) return res;
-    const secret = res?.body?.secret;
-    if (res && res.status === 201 && typeof secret === 'string' && secret !== '') {
+    const body = res?.body;
+    const secret = body?.secret;
+    if (res && body && res.status === 201 && typeof secret === 'string' && secret !== '') {
       this.secret = secret;
       this.known = null;
       await settle(() => this.o.storage.set(SECRET_KEY, secret));
       await settle(() => this.o.storage.remove(STATUS_KEY));
       if (!this.live(gen)) return res;
-      this.publishCode(res.body!);
+      this.publishCode(body);
     }
     return res;
   }

@@ -7,7 +7,7 @@ import { TV_STRINGS } from './tvStrings';
 import { fillEach, fillOnce, lookup, type StringTable, type TextValues, type Translate } from './lookup';
 
 export { fillEach, fillOnce, lookup, placeholdersOf } from './lookup';
-export type { StringTable, TablesByLang, TextValues, Translate } from './lookup';
+export type { TextValues, Translate } from './lookup';
 
 /** Every language's table; English is the reference and the fallback. */
 export type StringTables = Readonly<Record<Lang, StringTable>>;

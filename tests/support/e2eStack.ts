@@ -228,3 +228,21 @@ export function badgeOf(page: Page): Promise<string | null> {
     return labels.length === 0 ? null : labels.join(' / ');
   });
 }
+
+/** Notes, every frame, when a page's big digits change (read back with `changesOf`). */
+export const WATCH_DIGITS = `(() => {
+  window.__changes = [];
+  let last = ${BIG_DIGITS};
+  const look = () => {
+    const now = performance.timeOrigin + performance.now();
+    const text = ${BIG_DIGITS};
+    if (text !== null && text !== last) { window.__changes.push([text, now]); last = text; }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+/** The digit changes a page has noted since WATCH_DIGITS started. */
+export function changesOf(page: Page): Promise<[string, number][]> {
+  return page.evaluate(() => (window as unknown as { __changes: [string, number][] }).__changes);
+}

@@ -7,7 +7,7 @@ import { actOnDisplay, claimDisplay, claimedDisplay, claimedDisplays, patchDispl
 import type { Display } from '../../storage/storage';
 import { jsonObject, path, sendJson } from '../web';
 import { producerOnly } from './producer';
-import { displayView } from './shows';
+import { displayView } from '../views';
 
 export function displayRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { stage, now } = ctx;

@@ -6,21 +6,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { ProducerStreams } from '../producerLive';
 import { Refusal } from '../../refusal';
-import { SSE_HEADERS } from '../http';
-import { bearer, path } from '../web';
+import { SSE_HEADERS } from '../../wire';
+import { bearer, fromThisOrigin, path } from '../web';
 import { producerOnly } from './producer';
-import { showView } from './shows';
-
-/** A page of another origin must not follow the show with the producer's cookie. */
-function fromThisOrigin(request: FastifyRequest): boolean {
-  const from = request.headers.origin;
-  if (typeof from !== 'string' || bearer(request) !== null) return true;
-  try {
-    return new URL(from).host === request.headers.host;
-  } catch {
-    return false;
-  }
-}
+import { showView } from '../views';
 
 export interface LiveRoutes {
   close(): void;
@@ -37,7 +26,9 @@ export function liveRoutes(app: FastifyInstance, ctx: ServiceContext, pingMs: nu
   pinger.unref();
 
   function events(request: FastifyRequest, reply: FastifyReply) {
-    if (!fromThisOrigin(request)) throw new Refusal(401, 'The producer passcode is needed.');
+    // A page of another origin must not follow the show with the producer's cookie.
+    if (bearer(request) === null && !fromThisOrigin(request))
+      throw new Refusal(401, 'The producer passcode is needed.');
     const { showId } = request.params as { showId: string };
     if (!stage.shows.has(showId)) throw new Refusal(404, 'There is no such show.', {}, { code: 'noSuchShow' });
     // A HEAD asks whether the stream would open; it must not hold one open.

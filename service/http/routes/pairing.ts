@@ -3,7 +3,7 @@
 // is what grants access.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TV_BODY_LIMIT, type ServiceContext } from '../context';
-import { isRecord } from '../http';
+import { isRecord } from '../../../src/model';
 import { newId } from '../../commands/input';
 import { Refusal } from '../../refusal';
 import { newToken, tokenHash } from '../../access/secrets';

@@ -8,23 +8,12 @@ import type { RunLogAnswer, StagesView } from '../../api';
 import type { ServiceContext } from '../context';
 import { ProducerStreams } from '../producerLive';
 import { Refusal } from '../../refusal';
-import { SSE_HEADERS } from '../http';
-import { bearer, path, sendJson } from '../web';
+import { SSE_HEADERS } from '../../wire';
+import { bearer, fromThisOrigin, path, sendJson } from '../web';
 import { producerOnly } from './producer';
 
 /** The one key the stages stream is kept under. */
 const ALL = '*';
-
-/** A page of another origin must not follow the shows with the producer's cookie. */
-function fromThisOrigin(request: FastifyRequest): boolean {
-  const from = request.headers.origin;
-  if (typeof from !== 'string' || bearer(request) !== null) return true;
-  try {
-    return new URL(from).host === request.headers.host;
-  } catch {
-    return false;
-  }
-}
 
 export interface PaperworkRoutes {
   close(): void;
@@ -63,7 +52,9 @@ export function paperworkRoutes(app: FastifyInstance, ctx: ServiceContext, pingM
   }
 
   function events(request: FastifyRequest, reply: FastifyReply) {
-    if (!fromThisOrigin(request)) throw new Refusal(401, 'The producer passcode is needed.');
+    // A page of another origin must not follow the shows with the producer's cookie.
+    if (bearer(request) === null && !fromThisOrigin(request))
+      throw new Refusal(401, 'The producer passcode is needed.');
     if (request.method === 'HEAD') return reply.code(200).headers(SSE_HEADERS).send();
     reply.hijack();
     const headers: Record<string, string> = { date: new Date(now()).toUTCString() };

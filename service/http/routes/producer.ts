@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PRODUCER_BODY_LIMIT, type ServiceContext } from '../context';
 import { checkHost } from '../hosts';
 import { Refusal } from '../../refusal';
-import { jsonObject, path, sendJson } from '../web';
+import { fromThisOrigin, jsonObject, path, sendJson } from '../web';
 
 /** An onRequest hook for a scope of producer routes: no passcode or session, no entry. */
 /** Login attempts per client address and minute, right or wrong, on top of the passcode's own lockout. */
@@ -19,16 +19,8 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * cookie alone does not prove the controller's own page sent the request.
  * Booth tools send no Origin and are not concerned.
  */
-export function checkOrigin(request: FastifyRequest): void {
-  const from = request.headers.origin;
-  if (typeof from !== 'string' || SAFE_METHODS.has(request.method)) return;
-  let host: string | null;
-  try {
-    host = new URL(from).host;
-  } catch {
-    host = null;
-  }
-  if (host !== null && host !== '' && host === request.headers.host) return;
+function checkOrigin(request: FastifyRequest): void {
+  if (SAFE_METHODS.has(request.method) || fromThisOrigin(request)) return;
   throw new Refusal(
     403,
     'This change comes from a page of another site, so it was refused; use the controller’s own page.',
@@ -36,7 +28,7 @@ export function checkOrigin(request: FastifyRequest): void {
 }
 
 /** An onRequest hook: the producer's endpoints answer only to the service's own names and pages. */
-export function ownHostOnly(ctx: ServiceContext) {
+function ownHostOnly(ctx: ServiceContext) {
   return async (request: FastifyRequest): Promise<void> => {
     checkHost(request.headers.host, ctx.hosts);
     checkOrigin(request);

@@ -4,42 +4,15 @@
 // command and answers with the show view.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as commands from '../../commands/shows';
-import type { Conflict, DisplayView, ShowList, ShowView } from '../../api';
+import type { Conflict, ShowList } from '../../api';
 import type { ServiceContext } from '../context';
 import type { Stage } from '../../stage/stage';
-import type { Display, ShowState } from '../../storage/storage';
+import type { ShowState } from '../../storage/storage';
 import { jsonObject, path, sendJson } from '../web';
 import { producerOnly } from './producer';
+import { showView } from '../views';
 import { exportDisposition, SHOW_FILE_LIMIT } from '../../commands/showFile';
-import { ConflictError, editVersion } from '../../commands/versions';
-
-export function displayView(stage: Stage, d: Display): DisplayView {
-  return {
-    id: d.id,
-    name: d.name,
-    platform: d.platform,
-    appVersion: d.appVersion,
-    showId: d.showId,
-    role: d.role,
-    claimed: d.claimedAt !== null,
-    connected: stage.connected(d.id),
-    via: stage.via(d.id),
-    lastReport: d.lastReport,
-    lastSeen: d.lastSeen,
-    identifyAt: d.identifyAt,
-    margin: d.margin,
-  };
-}
-
-export function showView(stage: Stage, state: ShowState): ShowView {
-  return {
-    ok: true,
-    snapshot: stage.snapshotFor(state, 'controller'),
-    editV: editVersion(state),
-    bridges: state.bridges,
-    displays: stage.displaysOf(state.show.id).map((d) => displayView(stage, d)),
-  };
-}
+import { ConflictError } from '../../commands/versions';
 
 interface ShowParams {
   showId: string;

@@ -3,7 +3,8 @@
 // Any origin may call; the token is what grants access.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TV_BODY_LIMIT, type ServiceContext } from '../context';
-import { isRecord, SSE_HEADERS } from '../http';
+import { screenCommand } from '../../commands/screen';
+import { SSE_HEADERS } from '../../wire';
 import { Refusal } from '../../refusal';
 import { RELAYED_HEADER } from '../../api';
 import { tokenHash } from '../../access/secrets';
@@ -16,14 +17,10 @@ import { anyJson, corsScope, path, preflight, sendJson } from '../web';
  * hundreds a second would fill the database and slow every producer.
  */
 export const COMMANDS_PER_WINDOW = 40;
-export const COMMAND_WINDOW_MS = 10000;
+const COMMAND_WINDOW_MS = 10000;
 
 /** Streams one screen token may hold open at once: a TV needs one, a reconnect briefly two. */
 export const MAX_STREAMS_PER_TOKEN = 8;
-
-function seesMessages(role: string): boolean {
-  return role === 'speaker' || role === 'moderator';
-}
 
 export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { stage, now } = ctx;
@@ -41,7 +38,8 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   async function events(request: FastifyRequest, reply: FastifyReply) {
     const { d, role, showId } = screen(request);
-    const state = stage.shows.get(showId)!;
+    const state = stage.shows.get(showId);
+    if (!state) throw new Refusal(404, 'No show for this screen token.');
     if (stage.streamsOf(d.id).length >= MAX_STREAMS_PER_TOKEN) {
       throw new Refusal(429, `This screen token already has ${MAX_STREAMS_PER_TOKEN} streams open; close one first.`, {
         'retry-after': '5',
@@ -76,85 +74,10 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   async function command(request: FastifyRequest, reply: FastifyReply) {
     const { d, role, showId } = screen(request);
-    const body = anyJson(request.body);
-    if (!isRecord(body) || typeof body.type !== 'string') throw new Refusal(400, 'A command needs a "type".');
-    const answer = (status: number, message: string) => sendJson(reply, status, { ok: false, message });
-    const done = () => {
-      const state = stage.shows.get(showId);
-      return sendJson(reply, 200, state ? { ok: true, snapshot: stage.snapshotFor(state, role) } : { ok: true });
-    };
-    const t = now();
-    switch (body.type) {
-      case 'report': {
-        const { clientId, rttMs, offsetMs } = body;
-        if (
-          typeof clientId !== 'string' ||
-          clientId.length > 100 ||
-          typeof rttMs !== 'number' ||
-          !Number.isFinite(rttMs) ||
-          typeof offsetMs !== 'number' ||
-          !Number.isFinite(offsetMs)
-        ) {
-          return answer(400, 'A report needs "clientId", "rttMs" and "offsetMs".');
-        }
-        await stage.report(d, { clientId, rttMs: Math.round(rttMs), offsetMs: Math.round(offsetMs), at: t });
-        return sendJson(reply, 200, { ok: true });
-      }
-      case 'ack': {
-        if (!seesMessages(role)) return answer(403, 'This screen does not show messages.');
-        const messageId = body.messageId;
-        const state = stage.shows.get(showId)!;
-        if (typeof messageId !== 'string' || state.message === null || state.message.id !== messageId) {
-          return answer(409, 'That message is no longer on air.');
-        }
-        if (state.message.ackAt === null) {
-          await stage.change(showId, (s) => {
-            if (s.message === null || s.message.id !== messageId || s.message.ackAt !== null) return false;
-            s.message = { ...s.message, ackAt: t, ackBy: d.clientId };
-            return true;
-          });
-        }
-        return done();
-      }
-      case 'message.show': {
-        if (role !== 'moderator') return answer(403, 'Only the moderator screen can put messages on air.');
-        const id = body.id;
-        const saved = stage.shows.get(showId)!.messages.find((m) => m.id === id);
-        if (!saved) return answer(404, 'That saved message no longer exists.');
-        await stage.change(
-          showId,
-          (s) => {
-            s.message = { id: saved.id, text: saved.text, color: saved.color, shownAt: t, ackAt: null, ackBy: null };
-            return true;
-          },
-          { source: 'tv' },
-        );
-        return done();
-      }
-      case 'message.hide': {
-        if (role !== 'moderator') return answer(403, 'Only the moderator screen can hide messages.');
-        await stage.change(
-          showId,
-          (s) => {
-            if (s.message === null) return false;
-            s.message = null;
-            return true;
-          },
-          { source: 'tv' },
-        );
-        return done();
-      }
-      case 'flash': {
-        if (role !== 'moderator') return answer(403, 'Only the moderator screen can flash the speaker’s screen.');
-        await stage.change(showId, (s) => {
-          s.flash = { seq: s.flash.seq + 1, at: t, target: 'timer' };
-          return true;
-        });
-        return done();
-      }
-      default:
-        return answer(400, `Unknown command "${body.type.slice(0, 40)}".`);
-    }
+    const answer = await screenCommand(stage, d, role, showId, anyJson(request.body), now);
+    const state = stage.shows.get(showId);
+    if (answer === 'ok' || !state) return sendJson(reply, 200, { ok: true });
+    return sendJson(reply, 200, { ok: true, snapshot: stage.snapshotFor(state, role) });
   }
 
   void app.register(async (scope) => {

@@ -5,6 +5,7 @@
 // keep records the same while their parts stay the same.
 import type { DemoRecord, DemoState } from '../../demo';
 import {
+  ROLES,
   dirOf,
   isLang,
   roleBlackout,
@@ -19,8 +20,6 @@ import type { Translate } from '../../screens/types';
 import type { AllTexts } from '../../text/languages';
 import type { InsetPlatform } from '../../platform/types';
 import type { AppRecord, MenuInfo, Prefs } from './types';
-
-const SCREEN_ROLES: readonly ScreenRole[] = ['speaker', 'agenda', 'moderator', 'overlay'];
 
 /** What the application holds, as `derive` reads it. */
 export interface Held {
@@ -62,7 +61,7 @@ export interface DeriveContext {
 
 /** A role outside the four is drawn as a speaker screen, so it also behaves as one. */
 export function screenRoleOf(role: string | null): ScreenRole {
-  return role !== null && (SCREEN_ROLES as readonly string[]).includes(role) ? (role as ScreenRole) : 'speaker';
+  return role !== null && (ROLES as readonly string[]).includes(role) ? (role as ScreenRole) : 'speaker';
 }
 
 export function pairedOf(pair: PairState): PairStatus | null {

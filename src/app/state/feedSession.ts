@@ -7,7 +7,7 @@ import { Feed, type FeedLike, type FeedOptions, type KeptRecord, type KeyValueSt
 import { parseStored } from './prefs';
 
 export const KEPT_KEY = 'tovik.kept';
-export const KEPT_WRITE_MS = 3000;
+const KEPT_WRITE_MS = 3000;
 
 export interface FeedSessionOptions {
   store: KeyValueStore;

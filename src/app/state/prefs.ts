@@ -2,6 +2,8 @@
 // device store gives back.
 import { isRecord } from '../../model';
 import { bridgeUrl } from '../../sync';
+import { settle } from './setup';
+import type { KeyValueStore } from '../../sync';
 import type { Prefs } from './types';
 
 export const PREFS_KEY = 'tovik.prefs';
@@ -21,7 +23,7 @@ export function parseStored(text: string | null | undefined): unknown {
  * of the wrong type is dropped rather than trusted, so a damaged record can
  * never break the menu or the bridge list.
  */
-export function readPrefs(stored: unknown): Prefs {
+function readPrefs(stored: unknown): Prefs {
   const prefs: Prefs = { margin: null, typed: [] };
   if (!isRecord(stored)) return prefs;
   const margin = stored.margin;
@@ -33,4 +35,31 @@ export function readPrefs(stored: unknown): Prefs {
     }
   }
   return prefs;
+}
+
+/** The preferences in the device store: read once at start-up, written on every change. */
+export class StoredPrefs {
+  private changed = false;
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  /** The stored preferences; undefined when none are stored or a change was made meanwhile (it is newer). */
+  async read(): Promise<Prefs | undefined> {
+    let text: string | null;
+    try {
+      text = await this.store.get(PREFS_KEY);
+    } catch {
+      text = null;
+    }
+    if (this.changed) return undefined;
+    const stored = parseStored(text);
+    return stored === undefined ? undefined : readPrefs(stored);
+  }
+
+  /** Writes the preferences; a write that fails is rewritten by the next change. */
+  write(prefs: Prefs): void {
+    this.changed = true;
+    const text = JSON.stringify(prefs);
+    void settle(() => this.store.set(PREFS_KEY, text));
+  }
 }

@@ -6,7 +6,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { StreamRequest } from '../sse';
 
-export class NodeXhr implements StreamRequest {
+class NodeXhr implements StreamRequest {
   readyState = 0;
   status = 0;
   responseText = '';

@@ -96,8 +96,10 @@ describe('pairing', () => {
     const showId = await newShow(svc.origin);
     const { status, displayId, pairing, secret } = await pairTv(svc.origin, showId);
     pairing.stop();
+    // The stopped client's own poll lets go first, so that the one counted next is this one.
+    await until(() => svc.heldPolls() === 0);
     const held = api(svc.origin, 'GET', `/api/pair/status?wait=20&v=${status.v}`, undefined, secret);
-    await new Promise((r) => setTimeout(r, 200));
+    await until(() => svc.heldPolls() === 1);
     await api(svc.origin, 'PATCH', `/api/displays/${displayId}`, { name: 'Renamed' });
     const answer = await held;
     expect(answer.body).toMatchObject({ status: 'paired', name: 'Renamed' });

@@ -1,19 +1,19 @@
-// The producer's access: a login trades the passcode for a session cookie, a
+// The producer's access over HTTP: a login trades the passcode for a session cookie, a
 // request is authorised by the passcode as a bearer or by a live session
 // from a page of this origin. A session that cannot be saved (a full disk)
 // is kept in memory and saved once storage takes it, so a producer can
 // still log in and see the show while nothing can be written.
 import type { FastifyRequest } from 'fastify';
-import type { ProducerAccess } from '../http/context';
-import { bearer, cookie } from '../http/web';
-import type { StageLog } from '../stage/stage';
+import type { ProducerAccess } from './context';
+import { bearer, cookie, fromThisOrigin } from './web';
+import type { StageLog } from '../log';
 import type { Storage } from '../storage/storage';
 import { StorageFault } from '../refusal';
-import type { PasscodeGuard } from './passcode';
-import { newToken, tokenHash } from './secrets';
+import type { PasscodeGuard } from '../access/passcode';
+import { newToken, tokenHash } from '../access/secrets';
 
-export const SESSION_MS = 7 * 24 * 3600 * 1000;
-export const SESSION_COOKIE = 'tovik_session';
+const SESSION_MS = 7 * 24 * 3600 * 1000;
+const SESSION_COOKIE = 'tovik_session';
 /** A session kept in memory is offered to storage again at most this often. */
 const SAVE_AGAIN_MS = 5000;
 /** Sessions kept in memory at most; the oldest goes first. */
@@ -93,15 +93,7 @@ export function producerAccess(
       const hash = tokenHash(c);
       if (!inMemory(hash) && !(await storage.sessionValid(hash, now()))) return false;
       // A session cookie is only honoured from pages of this origin.
-      const from = request.headers.origin;
-      if (typeof from === 'string' && request.method !== 'GET') {
-        try {
-          if (new URL(from).host !== request.headers.host) return false;
-        } catch {
-          return false;
-        }
-      }
-      return true;
+      return request.method === 'GET' || fromThisOrigin(request);
     },
   };
 }

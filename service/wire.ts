@@ -1,20 +1,12 @@
-// What the bridge puts on the wire besides JSON: the CORS headers that TV
-// pages loaded from another origin need, the event stream's headers and its
-// frames, and the error that a route throws to answer `{ ok: false, message }`.
+// What the service and the bridge put on the wire besides JSON: the CORS
+// headers that TV pages loaded from another origin need, and the event
+// stream's headers and its frames.
 import type { ServerResponse } from 'node:http';
 
-export class BridgeError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 // The headers a TV sends: the event stream's "accept" and "cache-control",
-// the clock's "cache-control", the commands' "content-type". None of it relies
-// on cookies, so any origin may call; the token in the path grants access.
+// the clock's "cache-control", the commands' and pairing's "content-type",
+// pairing's "authorization". None of it relies on cookies, so any origin may
+// call; the secret or token in each request is what grants access.
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
@@ -31,6 +23,11 @@ export const SSE_HEADERS: Readonly<Record<string, string>> = {
 /** One event of an event stream. JSON data holds no line breaks. */
 export function sseFrame(event: string, data: string): string {
   return `event: ${event}\ndata: ${data}\n\n`;
+}
+
+/** Writes one event of an event stream; false when the socket's buffer is full. */
+export function sseEvent(res: ServerResponse, event: string, data: string): boolean {
+  return res.write(sseFrame(event, data));
 }
 
 /** Starts an event stream on a response that nobody has answered yet. */

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningService } from './server';
 import { UNCLAIMED_LIFE_MS } from '../stage/stage';
-import { api, rawRequest, removeDir, service, tempDir } from '../testing';
+import { api, rawRequest, removeDir, service, tempDir, until } from '../testing';
 
 let services: RunningService[] = [];
 let dirs: string[] = [];
@@ -38,7 +38,7 @@ describe('the date of a held status answer', () => {
     const tv = JSON.parse((await newCode(svc.origin)).text) as { secret: string };
     const held = api(svc.origin, 'GET', '/api/pair/status?wait=2', undefined, tv.secret);
     // The service's clock moves on 25 s while the poll is held.
-    await new Promise((done) => setTimeout(done, 200));
+    await until(() => svc.heldPolls() === 1);
     t += 25000;
     const answer = await held;
     expect(answer.status).toBe(200);
