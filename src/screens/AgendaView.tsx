@@ -130,6 +130,8 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
                     palette={palette}
                     height={Math.max(6, 0.01 * height)}
                     rtl={ui.rtl}
+                    line={record.line}
+                    now={view.now}
                   />
                 </View>
               ) : null}

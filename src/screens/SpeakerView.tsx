@@ -263,6 +263,8 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
               palette={palette}
               height={layout.barHeight}
               rtl={ui.rtl}
+              line={record.line}
+              now={view.now}
             />
           ) : null}
           {footRow}
