@@ -2,9 +2,9 @@
 // the speaker sees, the buttons that show, hide or flash the speaker's
 // screen, the rundown and the connection. It draws the derived record and
 // sends commands only on a press.
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
-import { formatDuration, type LogoPosition, type Message, type SavedMessage } from '../model';
+import { formatDuration, type LogoPosition, type Message, type SavedMessage, type Snapshot } from '../model';
 import type { CommandResult, FeedCommand } from '../sync';
 import { quoted, titleWithSpeaker } from '../text/compose';
 import { Bar, BrandLogo, Flash, SyncBadge, Text, TvButton } from '../look/components';
@@ -65,45 +65,29 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
   const message = snapshot.message ?? null;
   const blackout = blackoutKey(snapshot.output?.blackout);
   const meta = metaLine(t, timer, snapshot.run, label);
-  const rundown = moderatorRundown(snapshot.timers, snapshot.run, record.schedule, record.index);
-
-  const logo = (at: LogoPosition, logoHeight: number) =>
-    place === at ? (
-      <BrandLogo branding={snapshot.branding} origin={view.origin} height={logoHeight} maxWidth={0.25 * width} />
-    ) : null;
+  // The rundown as the texts it draws: the same texts from one second to the
+  // next leave the whole region alone.
+  const rows = rundownRows(moderatorRundown(snapshot.timers, snapshot.run, record.schedule, record.index), clockAt);
+  const logos: Logos = { place, branding: snapshot.branding, origin: view.origin, maxWidth: 0.25 * width };
 
   const gap = 0.028 * height;
 
+  // Every part but the readout's column is a memoised component of plain
+  // values, so a second's redraw reaches only what changed in it.
   return (
     <ScreenFrame pad={pad} background={palette.bg} style={{ gap }}>
-      {/* Head */}
-      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 14 }}>
-          {logo('top-left', 1.6 * a)}
-          <Text
-            role="heading"
-            numberOfLines={1}
-            style={{ flexShrink: 1, fontFamily: fonts.textSemi, fontSize: a, color: palette.text }}
-          >
-            {snapshot.show.title}
-            <Text style={{ color: palette.faint }}>{` · ${t('role.moderator')}`}</Text>
-          </Text>
-        </View>
-        <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 14 }}>
-          {blackout !== null ? (
-            <Pill text={t(blackout)} color={base.red} fontSize={0.8 * a} fontFamily={fonts.textSemi} inline={0.6 * a} />
-          ) : null}
-          {shows('clock') ? (
-            <Text
-              direction="ltr"
-              style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: a, color: palette.text }}
-            >
-              {record.clock}
-            </Text>
-          ) : null}
-          {logo('top-right', 1.6 * a)}
-        </View>
-      </View>
+      <Head
+        title={snapshot.show.title}
+        role={t('role.moderator')}
+        blackout={blackout !== null ? t(blackout) : null}
+        clock={shows('clock') ? record.clock : null}
+        a={a}
+        palette={palette}
+        place={logos.place}
+        branding={logos.branding}
+        origin={logos.origin}
+        logoWidth={logos.maxWidth}
+      />
 
       {/* Now */}
       <View style={{ flexDirection: 'row', gap: 0.04 * width }}>
@@ -113,23 +97,7 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
           style={{ flex: 1.4, gap: 10, alignItems: 'flex-start' }}
         >
           <Digits text={readout.text} size={digits} color={tone.color} />
-          {/* Only the title gives way: the total and the state label always show whole. */}
-          <View style={{ alignSelf: 'stretch', flexDirection: 'row', columnGap: 0.28 * b }}>
-            {meta.title !== null ? (
-              <Text
-                numberOfLines={1}
-                style={{ flexShrink: 1, minWidth: 0, fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}
-              >
-                {meta.title}
-              </Text>
-            ) : null}
-            <Text
-              numberOfLines={1}
-              style={{ flexShrink: 0, fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}
-            >
-              {meta.rest}
-            </Text>
-          </View>
+          <MetaLine title={meta.title} rest={meta.rest} b={b} color={palette.faint} />
           <View style={{ alignSelf: 'stretch' }}>
             <Bar
               progress={record.progress}
@@ -138,60 +106,33 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
               palette={palette}
               height={Math.max(6, 0.01 * height)}
               rtl={ui.rtl}
+              line={record.line}
+              now={view.now}
             />
           </View>
         </View>
-        {/* Items hug the column's start: the start time (always left to right) and a title in
-            another script would otherwise align to the left edge of a right-to-left column. */}
-        <View style={{ flex: 1, justifyContent: 'center', alignItems: 'flex-start', gap: 4 }}>
-          <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nextUp')}</Text>
-          {next ? (
-            <>
-              <Text
-                direction="ltr"
-                style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: 1.6 * b, color: palette.text }}
-              >
-                {next.row ? clockAt(next.row.start) : ''}
-              </Text>
-              <Text numberOfLines={2} style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}>
-                <TitleWithSpeaker title={next.timer.title} speaker={next.timer.speaker} palette={palette} t={t} />
-              </Text>
-            </>
-          ) : (
-            <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nothingAfter')}</Text>
-          )}
-        </View>
+        <NextUp
+          start={next?.row ? clockAt(next.row.start) : next ? '' : null}
+          title={next?.timer.title ?? ''}
+          speaker={next?.timer.speaker ?? ''}
+          b={b}
+          palette={palette}
+          t={t}
+        />
       </View>
 
-      {/* Messages */}
-      <View role="region" aria-label={t('messagesToSpeaker')} style={{ gap: 12 }}>
-        <OnAirLine message={message} t={t} palette={palette} b={b} />
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 0.5 * k }}>
-          {message ? <TvButton label={t('hide')} size={k} onPress={() => send({ type: 'message.hide' })} /> : null}
-          <TvButton label={t('flash')} size={k} autoFocus onPress={() => send({ type: 'flash' })} />
-          {savedButtons(snapshot.messages).map((saved) => (
-            <SavedButton
-              key={saved.id}
-              saved={saved}
-              selected={message !== null && saved.id === message.id}
-              size={k}
-              width={width}
-              palette={palette}
-              hint={tv('mod.saved')}
-              onPress={() => send(savedPress(saved, message?.id))}
-            />
-          ))}
-        </View>
-        {error !== '' ? (
-          <Text
-            role="alert"
-            aria-live="assertive"
-            style={{ fontFamily: fonts.textMedium, fontSize: 0.9 * b, color: base.red }}
-          >
-            {error}
-          </Text>
-        ) : null}
-      </View>
+      <Messages
+        message={message}
+        saved={snapshot.messages}
+        error={error}
+        send={send}
+        b={b}
+        k={k}
+        width={width}
+        palette={palette}
+        t={t}
+        tv={tv}
+      />
 
       {/* Rundown, or an empty region that takes the rest of the height */}
       {shows('next') ? (
@@ -202,26 +143,228 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
           >
             {t('rundown')}
           </Text>
-          <Rundown entries={rundown} clockAt={clockAt} palette={palette} b={b} height={height} t={t} />
+          <Rundown rows={rows} palette={palette} b={b} height={height} t={t} />
         </View>
       ) : (
         <View style={{ flex: 1 }} />
       )}
 
-      {/* Foot */}
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 14 }}>
-        {logo('bottom-left', 2 * b)}
-        <SyncBadge feed={view.state} t={t} tv={tv} size={0.8 * b} palette={palette} />
-        <View style={{ flex: 1 }} />
-        <TvButton label={tv('menu.title')} size={0.9 * k} onPress={onMenu} />
-        {logo('bottom-right', 2 * b)}
-      </View>
+      <Foot
+        feed={view.state}
+        b={b}
+        k={k}
+        palette={palette}
+        t={t}
+        tv={tv}
+        onMenu={onMenu}
+        place={logos.place}
+        branding={logos.branding}
+        origin={logos.origin}
+        logoWidth={logos.maxWidth}
+      />
 
       {flash && flash.at !== null ? <Flash at={flash.at} now={view.now} /> : null}
       {record.zeroFlash !== null ? <Flash at={record.zeroFlash} now={view.now} /> : null}
     </ScreenFrame>
   );
 }
+
+interface Logos {
+  place: LogoPosition | null;
+  branding: Snapshot['branding'];
+  origin: string;
+  maxWidth: number;
+}
+
+/** The show's logo where it is placed, else nothing. */
+function LogoAt(props: { at: LogoPosition; height: number; logos: Logos }) {
+  const { at, height, logos } = props;
+  if (logos.place !== at) return null;
+  return <BrandLogo branding={logos.branding} origin={logos.origin} height={height} maxWidth={logos.maxWidth} />;
+}
+
+interface LogoProps {
+  place: LogoPosition | null;
+  branding: Snapshot['branding'];
+  origin: string;
+  logoWidth: number;
+}
+
+const logosOf = (props: LogoProps): Logos => ({
+  place: props.place,
+  branding: props.branding,
+  origin: props.origin,
+  maxWidth: props.logoWidth,
+});
+
+const Head = memo(function Head(
+  props: LogoProps & {
+    title: string;
+    role: string;
+    blackout: string | null;
+    clock: string | null;
+    a: number;
+    palette: Palette;
+  },
+) {
+  const { title, role, blackout, clock, a, palette } = props;
+  const logos = logosOf(props);
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+      <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 14 }}>
+        <LogoAt at="top-left" height={1.6 * a} logos={logos} />
+        <Text
+          role="heading"
+          numberOfLines={1}
+          style={{ flexShrink: 1, fontFamily: fonts.textSemi, fontSize: a, color: palette.text }}
+        >
+          {title}
+          <Text style={{ color: palette.faint }}>{` · ${role}`}</Text>
+        </Text>
+      </View>
+      <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 14 }}>
+        {blackout !== null ? (
+          <Pill text={blackout} color={base.red} fontSize={0.8 * a} fontFamily={fonts.textSemi} inline={0.6 * a} />
+        ) : null}
+        {clock !== null ? (
+          <Text
+            direction="ltr"
+            style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: a, color: palette.text }}
+          >
+            {clock}
+          </Text>
+        ) : null}
+        <LogoAt at="top-right" height={1.6 * a} logos={logos} />
+      </View>
+    </View>
+  );
+});
+
+/** Only the title gives way: the total and the state label always show whole. */
+const MetaLine = memo(function MetaLine(props: { title: string | null; rest: string; b: number; color: string }) {
+  const { title, rest, b, color } = props;
+  return (
+    <View style={{ alignSelf: 'stretch', flexDirection: 'row', columnGap: 0.28 * b }}>
+      {title !== null ? (
+        <Text
+          numberOfLines={1}
+          style={{ flexShrink: 1, minWidth: 0, fontFamily: fonts.textMedium, fontSize: b, color }}
+        >
+          {title}
+        </Text>
+      ) : null}
+      <Text numberOfLines={1} style={{ flexShrink: 0, fontFamily: fonts.textMedium, fontSize: b, color }}>
+        {rest}
+      </Text>
+    </View>
+  );
+});
+
+/**
+ * What comes next: its start time (null for nothing after) and its title.
+ * Items hug the column's start: the start time (always left to right) and a
+ * title in another script would otherwise align to the left edge of a
+ * right-to-left column.
+ */
+const NextUp = memo(function NextUp(props: {
+  start: string | null;
+  title: string;
+  speaker: string;
+  b: number;
+  palette: Palette;
+  t: Translate;
+}) {
+  const { start, title, speaker, b, palette, t } = props;
+  return (
+    <View style={{ flex: 1, justifyContent: 'center', alignItems: 'flex-start', gap: 4 }}>
+      <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nextUp')}</Text>
+      {start !== null ? (
+        <>
+          <Text
+            direction="ltr"
+            style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: 1.6 * b, color: palette.text }}
+          >
+            {start}
+          </Text>
+          <Text numberOfLines={2} style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}>
+            <TitleWithSpeaker title={title} speaker={speaker} palette={palette} t={t} />
+          </Text>
+        </>
+      ) : (
+        <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nothingAfter')}</Text>
+      )}
+    </View>
+  );
+});
+
+const Messages = memo(function Messages(props: {
+  message: Message | null;
+  saved: Snapshot['messages'];
+  error: string;
+  send: (command: FeedCommand) => void;
+  b: number;
+  k: number;
+  width: number;
+  palette: Palette;
+  t: Translate;
+  tv: Translate;
+}) {
+  const { message, saved, error, send, b, k, width, palette, t, tv } = props;
+  return (
+    <View role="region" aria-label={t('messagesToSpeaker')} style={{ gap: 12 }}>
+      <OnAirLine message={message} t={t} palette={palette} b={b} />
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 0.5 * k }}>
+        {message ? <TvButton label={t('hide')} size={k} onPress={() => send({ type: 'message.hide' })} /> : null}
+        <TvButton label={t('flash')} size={k} autoFocus onPress={() => send({ type: 'flash' })} />
+        {savedButtons(saved).map((one) => (
+          <SavedButton
+            key={one.id}
+            saved={one}
+            selected={message !== null && one.id === message.id}
+            size={k}
+            width={width}
+            palette={palette}
+            hint={tv('mod.saved')}
+            onPress={() => send(savedPress(one, message?.id))}
+          />
+        ))}
+      </View>
+      {error !== '' ? (
+        <Text
+          role="alert"
+          aria-live="assertive"
+          style={{ fontFamily: fonts.textMedium, fontSize: 0.9 * b, color: base.red }}
+        >
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const Foot = memo(function Foot(
+  props: LogoProps & {
+    feed: ViewInputs['view']['state'];
+    b: number;
+    k: number;
+    palette: Palette;
+    t: Translate;
+    tv: Translate;
+    onMenu: () => void;
+  },
+) {
+  const { feed, b, k, palette, t, tv, onMenu } = props;
+  const logos = logosOf(props);
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 14 }}>
+      <LogoAt at="bottom-left" height={2 * b} logos={logos} />
+      <SyncBadge feed={feed} t={t} tv={tv} size={0.8 * b} palette={palette} />
+      <View style={{ flex: 1 }} />
+      <TvButton label={tv('menu.title')} size={0.9 * k} onPress={onMenu} />
+      <LogoAt at="bottom-right" height={2 * b} logos={logos} />
+    </View>
+  );
+});
 
 function TitleWithSpeaker(props: { title: string; speaker: string; palette: Palette; t: Translate }) {
   const parts = titleWithSpeaker(props.t, props.title, props.speaker);
@@ -337,80 +480,134 @@ function rowFits(bottom: number | undefined, box: number | null): boolean {
   return box === null || bottom === undefined || bottom <= box + 0.5;
 }
 
-function Rundown(props: {
-  entries: readonly RundownEntry[];
-  clockAt: (instant: number) => string;
+/** A rundown row as it is drawn. */
+interface RundownRow {
+  id: string;
+  start: string;
+  title: string;
+  speaker: string;
+  duration: string;
+  current: boolean;
+}
+
+function rundownRows(entries: readonly RundownEntry[], clockAt: (instant: number) => string): RundownRow[] {
+  return entries.map((entry) => ({
+    id: entry.timer.id,
+    start: entry.row ? clockAt(entry.row.start) : '',
+    title: entry.timer.title,
+    speaker: entry.timer.speaker,
+    duration: formatDuration(entry.durationMs, 'down'),
+    current: entry.current,
+  }));
+}
+
+function sameRows(a: readonly RundownRow[], b: readonly RundownRow[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (
+      x.id !== y.id ||
+      x.start !== y.start ||
+      x.title !== y.title ||
+      x.speaker !== y.speaker ||
+      x.duration !== y.duration ||
+      x.current !== y.current
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+interface RundownProps {
+  rows: readonly RundownRow[];
   palette: Palette;
   b: number;
   height: number;
   t: Translate;
-}) {
-  const { entries, clockAt, palette, b, t } = props;
-  // The rows that do not fit wholly are hidden rather than cut through the
-  // middle: each row's bottom is measured against the region's height. They
-  // stay laid out (invisible), so a region that grows shows them again.
-  const [box, setBox] = useState<number | null>(null);
-  const [bottoms, setBottoms] = useState<Readonly<Record<string, number>>>({});
-  const onBox = useCallback((event: LayoutChangeEvent) => {
-    const next = event.nativeEvent.layout.height;
-    setBox((prev) => (prev === next ? prev : next));
-  }, []);
-  const onRow = useCallback((id: string, event: LayoutChangeEvent) => {
-    const { y, height } = event.nativeEvent.layout;
-    const bottom = y + height;
-    setBottoms((prev) => (prev[id] === bottom ? prev : { ...prev, [id]: bottom }));
-  }, []);
+}
 
-  if (entries.length === 0) {
-    return <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nothingAfter')}</Text>;
-  }
-  return (
-    <View style={{ flex: 1, overflow: 'hidden' }} onLayout={onBox}>
-      {entries.map((entry) => {
-        const fits = rowFits(bottoms[entry.timer.id], box);
-        return (
-          <View
-            key={entry.timer.id}
-            onLayout={(event) => onRow(entry.timer.id, event)}
-            aria-hidden={fits ? undefined : true}
-            importantForAccessibility={fits ? 'auto' : 'no-hide-descendants'}
-            style={{
-              flexDirection: 'row',
-              alignItems: 'center',
-              gap: 18,
-              borderRadius: 8,
-              paddingLeft: 8,
-              paddingRight: 8,
-              paddingTop: 0.01 * props.height,
-              paddingBottom: 0.01 * props.height,
-              backgroundColor: entry.current ? CURRENT_ROW_BG : undefined,
-              opacity: fits ? 1 : 0,
-            }}
-          >
-            <Text
-              direction="ltr"
+const Rundown = memo(
+  function Rundown(props: RundownProps) {
+    const { rows, palette, b, t } = props;
+    // The rows that do not fit wholly are hidden rather than cut through the
+    // middle: each row's bottom is measured against the region's height. They
+    // stay laid out (invisible), so a region that grows shows them again.
+    const [box, setBox] = useState<number | null>(null);
+    const [bottoms, setBottoms] = useState<Readonly<Record<string, number>>>({});
+    const onBox = useCallback((event: LayoutChangeEvent) => {
+      const next = event.nativeEvent.layout.height;
+      setBox((prev) => (prev === next ? prev : next));
+    }, []);
+    const onRow = useCallback((id: string, event: LayoutChangeEvent) => {
+      const { y, height } = event.nativeEvent.layout;
+      const bottom = y + height;
+      setBottoms((prev) => (prev[id] === bottom ? prev : { ...prev, [id]: bottom }));
+    }, []);
+
+    if (rows.length === 0) {
+      return (
+        <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nothingAfter')}</Text>
+      );
+    }
+    return (
+      <View style={{ flex: 1, overflow: 'hidden' }} onLayout={onBox}>
+        {rows.map((row) => {
+          const fits = rowFits(bottoms[row.id], box);
+          return (
+            <View
+              key={row.id}
+              onLayout={(event) => onRow(row.id, event)}
+              aria-hidden={fits ? undefined : true}
+              importantForAccessibility={fits ? 'auto' : 'no-hide-descendants'}
               style={{
-                minWidth: 3.2 * b,
-                fontFamily: fonts.num,
-                fontVariant: TABULAR,
-                fontSize: b,
-                color: entry.current ? base.go : palette.text,
+                flexDirection: 'row',
+                alignItems: 'center',
+                gap: 18,
+                borderRadius: 8,
+                paddingLeft: 8,
+                paddingRight: 8,
+                paddingTop: 0.01 * props.height,
+                paddingBottom: 0.01 * props.height,
+                backgroundColor: row.current ? CURRENT_ROW_BG : undefined,
+                opacity: fits ? 1 : 0,
               }}
             >
-              {entry.row ? clockAt(entry.row.start) : ''}
-            </Text>
-            <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}>
-              <TitleWithSpeaker title={entry.timer.title} speaker={entry.timer.speaker} palette={palette} t={t} />
-            </Text>
-            <Text
-              direction="ltr"
-              style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: b, color: palette.faint }}
-            >
-              {formatDuration(entry.durationMs, 'down')}
-            </Text>
-          </View>
-        );
-      })}
-    </View>
-  );
-}
+              <Text
+                direction="ltr"
+                style={{
+                  minWidth: 3.2 * b,
+                  fontFamily: fonts.num,
+                  fontVariant: TABULAR,
+                  fontSize: b,
+                  color: row.current ? base.go : palette.text,
+                }}
+              >
+                {row.start}
+              </Text>
+              <Text
+                numberOfLines={1}
+                style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}
+              >
+                <TitleWithSpeaker title={row.title} speaker={row.speaker} palette={palette} t={t} />
+              </Text>
+              <Text
+                direction="ltr"
+                style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: b, color: palette.faint }}
+              >
+                {row.duration}
+              </Text>
+            </View>
+          );
+        })}
+      </View>
+    );
+  },
+  (before, after) =>
+    sameRows(before.rows, after.rows) &&
+    before.palette === after.palette &&
+    before.b === after.b &&
+    before.height === after.height &&
+    before.t === after.t,
+);
