@@ -3,7 +3,7 @@
 // glide to the present value, then along the running line), so a running
 // bar moves on the compositor with no work on the main thread between
 // seconds and no restyle of the fill at each second's redraw.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
 import { base } from '../palette';
 import {
@@ -50,7 +50,7 @@ function keyframesOf(course: BarCourse, width: number, rtl: boolean) {
   return { frames, duration };
 }
 
-export function Bar({ progress, mark, tstate, palette, height, rtl = false, line = null, now = Date.now }: BarProps) {
+function DrawnBar({ progress, mark, tstate, palette, height, rtl = false, line = null, now = Date.now }: BarProps) {
   const target = barShare(progress);
   const [width, setWidth] = useState(0);
   const fill = useRef<View>(null);
@@ -119,3 +119,27 @@ export function Bar({ progress, mark, tstate, palette, height, rtl = false, line
     </View>
   );
 }
+
+/**
+ * Two drawings of a bar are the same when all but the progress are, and the
+ * progress too unless it runs along the same line: then the animation, not
+ * the drawing, moves the fill.
+ */
+export function sameBar(a: BarProps, b: BarProps): boolean {
+  if (
+    a.mark !== b.mark ||
+    a.tstate !== b.tstate ||
+    a.palette !== b.palette ||
+    a.height !== b.height ||
+    (a.rtl ?? false) !== (b.rtl ?? false) ||
+    a.now !== b.now
+  ) {
+    return false;
+  }
+  const x = a.line ?? null;
+  const y = b.line ?? null;
+  if (x === null || y === null) return x === y && barShare(a.progress) === barShare(b.progress);
+  return CAN_ANIMATE && x.endsAt === y.endsAt && x.totalMs === y.totalMs;
+}
+
+export const Bar = memo(DrawnBar, sameBar);
