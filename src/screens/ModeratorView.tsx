@@ -136,15 +136,7 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
 
       {/* Rundown, or an empty region that takes the rest of the height */}
       {shows('next') ? (
-        <View style={{ flex: 1, overflow: 'hidden' }}>
-          <Text
-            role="heading"
-            style={{ fontFamily: fonts.textMedium, fontSize: 0.8 * b, color: palette.faint, marginBottom: 6 }}
-          >
-            {t('rundown')}
-          </Text>
-          <Rundown rows={rows} palette={palette} b={b} height={height} t={t} />
-        </View>
+        <Rundown rows={rows} palette={palette} b={b} height={height} t={t} />
       ) : (
         <View style={{ flex: 1 }} />
       )}
@@ -528,6 +520,7 @@ interface RundownProps {
   t: Translate;
 }
 
+/** The rundown's heading and the rows that fit wholly, redrawn when a row's texts change. */
 const Rundown = memo(
   function Rundown(props: RundownProps) {
     const { rows, palette, b, t } = props;
@@ -546,61 +539,68 @@ const Rundown = memo(
       setBottoms((prev) => (prev[id] === bottom ? prev : { ...prev, [id]: bottom }));
     }, []);
 
-    if (rows.length === 0) {
-      return (
-        <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nothingAfter')}</Text>
-      );
-    }
     return (
-      <View style={{ flex: 1, overflow: 'hidden' }} onLayout={onBox}>
-        {rows.map((row) => {
-          const fits = rowFits(bottoms[row.id], box);
-          return (
-            <View
-              key={row.id}
-              onLayout={(event) => onRow(row.id, event)}
-              aria-hidden={fits ? undefined : true}
-              importantForAccessibility={fits ? 'auto' : 'no-hide-descendants'}
-              style={{
-                flexDirection: 'row',
-                alignItems: 'center',
-                gap: 18,
-                borderRadius: 8,
-                paddingLeft: 8,
-                paddingRight: 8,
-                paddingTop: 0.01 * props.height,
-                paddingBottom: 0.01 * props.height,
-                backgroundColor: row.current ? CURRENT_ROW_BG : undefined,
-                opacity: fits ? 1 : 0,
-              }}
-            >
-              <Text
-                direction="ltr"
-                style={{
-                  minWidth: 3.2 * b,
-                  fontFamily: fonts.num,
-                  fontVariant: TABULAR,
-                  fontSize: b,
-                  color: row.current ? base.go : palette.text,
-                }}
-              >
-                {row.start}
-              </Text>
-              <Text
-                numberOfLines={1}
-                style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}
-              >
-                <TitleWithSpeaker title={row.title} speaker={row.speaker} palette={palette} t={t} />
-              </Text>
-              <Text
-                direction="ltr"
-                style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: b, color: palette.faint }}
-              >
-                {row.duration}
-              </Text>
-            </View>
-          );
-        })}
+      <View style={{ flex: 1, overflow: 'hidden' }}>
+        <Text
+          role="heading"
+          style={{ fontFamily: fonts.textMedium, fontSize: 0.8 * b, color: palette.faint, marginBottom: 6 }}
+        >
+          {t('rundown')}
+        </Text>
+        {rows.length === 0 ? (
+          <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nothingAfter')}</Text>
+        ) : (
+          <View style={{ flex: 1, overflow: 'hidden' }} onLayout={onBox}>
+            {rows.map((row) => {
+              const fits = rowFits(bottoms[row.id], box);
+              return (
+                <View
+                  key={row.id}
+                  onLayout={(event) => onRow(row.id, event)}
+                  aria-hidden={fits ? undefined : true}
+                  importantForAccessibility={fits ? 'auto' : 'no-hide-descendants'}
+                  style={{
+                    flexDirection: 'row',
+                    alignItems: 'center',
+                    gap: 18,
+                    borderRadius: 8,
+                    paddingLeft: 8,
+                    paddingRight: 8,
+                    paddingTop: 0.01 * props.height,
+                    paddingBottom: 0.01 * props.height,
+                    backgroundColor: row.current ? CURRENT_ROW_BG : undefined,
+                    opacity: fits ? 1 : 0,
+                  }}
+                >
+                  <Text
+                    direction="ltr"
+                    style={{
+                      minWidth: 3.2 * b,
+                      fontFamily: fonts.num,
+                      fontVariant: TABULAR,
+                      fontSize: b,
+                      color: row.current ? base.go : palette.text,
+                    }}
+                  >
+                    {row.start}
+                  </Text>
+                  <Text
+                    numberOfLines={1}
+                    style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}
+                  >
+                    <TitleWithSpeaker title={row.title} speaker={row.speaker} palette={palette} t={t} />
+                  </Text>
+                  <Text
+                    direction="ltr"
+                    style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: b, color: palette.faint }}
+                  >
+                    {row.duration}
+                  </Text>
+                </View>
+              );
+            })}
+          </View>
+        )}
       </View>
     );
   },
