@@ -101,7 +101,7 @@ describe('a second’s redraw reaches only what changed', () => {
           rundown: () => byText('Rundown')?.parentElement,
           'next up': () => byText('Next up')?.parentElement,
           // The row of the connection badge.
-          foot: () => document.querySelector('[role="img"]')?.parentElement,
+          foot: () => document.querySelector('[role="img"][aria-label^="In sync"]')?.parentElement,
           day: () => document.querySelector('[role="region"][aria-label="Next"]'),
           'foot line': () => startingWith('Next ')?.parentElement,
         };
