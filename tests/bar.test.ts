@@ -106,8 +106,9 @@ describe('the fill of the bar', () => {
       await tv.page.waitForFunction((from) => Date.now() >= from, first + 1500);
       for (let reading = 0; reading < 4; reading++) {
         const { at, share, width } = await drawnShare(tv.page, lang === 'he');
-        // Within a pixel of the track: a tenth of the 1000 ms glide moves the fill about 0.3 px here.
-        expect(Math.abs(share - expected(at)) * width, `${name} at +${at - first} ms`).toBeLessThan(1);
+        // The fill moves a pixel at a time, so it stands within that pixel (and
+        // a hair for the frame being drawn); the glide's whole second is 2.9 px here.
+        expect(Math.abs(share - expected(at)) * width, `${name} at +${at - first} ms`).toBeLessThan(1.5);
         const next = at + 370;
         await tv.page.waitForFunction((until) => Date.now() >= until, next);
       }

@@ -26,6 +26,7 @@ export {
   barMarkAt,
   barOffset,
   barShare,
+  barSteps,
   courseShare,
   lineShare,
 } from './BarLook';

@@ -2,7 +2,17 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { base, paletteOf } from '../palette';
-import { Bar, BAR_GLIDE_MS, barCourse, barFillColor, barMarkAt, barOffset, barShare, courseShare } from './Bar';
+import {
+  Bar,
+  BAR_GLIDE_MS,
+  barCourse,
+  barFillColor,
+  barMarkAt,
+  barOffset,
+  barShare,
+  barSteps,
+  courseShare,
+} from './Bar';
 import { ringMarkAt } from './Ring';
 
 const palette = { ...paletteOf(null), fill: '#111111', amber: '#222222', red: '#333333' };
@@ -118,5 +128,23 @@ describe('course of the fill', () => {
     expect(courseShare(barCourse(0.3, 30000, 0, line), 40000)).toBe(1);
     // A line with no length is full at once.
     expect(courseShare(barCourse(0, 0, 0, { endsAt: 10, totalMs: 0 }), 5000)).toBe(1);
+  });
+});
+
+describe('steps of the fill', () => {
+  it('moves a device pixel a step, at least one step, whatever the ratio reads', () => {
+    const cases: [number, number, number, number][] = [
+      [-1000, 0, 1, 1000],
+      [0, -1000, 1, 1000],
+      [-1000, 0, 2, 2000],
+      [-10.2, -10, 1, 1],
+      [-5, -5, 1, 1],
+      [-1000, 0, 0, 1000],
+      [-1000, 0, Number.NaN, 1000],
+      [Number.NaN, 0, 1, 1],
+      [-0.5, 1200.25, 1.5, 1802],
+    ];
+    for (const [from, to, ratio, steps] of cases)
+      expect(barSteps(from, to, ratio), `${from} to ${to} at ${ratio}`).toBe(steps);
   });
 });

@@ -1,10 +1,11 @@
 // A horizontal progress bar with the wrap-up mark, for the web. The fill's
 // course is one Web Animation of its transform per change of the run (a
 // glide to the present value, then along the running line), so a running
-// bar moves on the compositor with no work on the main thread between
-// seconds and no restyle of the fill at each second's redraw.
+// bar moves on the compositor with no restyle at each second's redraw, and
+// in steps of a device pixel, so the page draws a frame only when the fill
+// has moved one.
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { View, type LayoutChangeEvent } from 'react-native';
+import { PixelRatio, View, type LayoutChangeEvent } from 'react-native';
 import { base } from '../palette';
 import {
   barClipStyle,
@@ -14,6 +15,7 @@ import {
   barMarkStyle,
   barOffset,
   barShare,
+  barSteps,
   barTrackStyle,
   courseShare,
   lineShare,
@@ -28,6 +30,7 @@ export {
   barMarkAt,
   barOffset,
   barShare,
+  barSteps,
   courseShare,
   lineShare,
 } from './BarLook';
@@ -36,16 +39,21 @@ export type { BarCourse, BarLine, BarProps } from './BarLook';
 /** Whether this browser runs Web Animations; without them the fill stands at each drawing's value. */
 const CAN_ANIMATE = typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
 
-/** The keyframes and length of a course at a track width, or null when it stands still. */
-function keyframesOf(course: BarCourse, width: number, rtl: boolean) {
+/**
+ * The keyframes and length of a course at a track width, or null when it
+ * stands still: each stretch in steps of a device pixel.
+ */
+function keyframesOf(course: BarCourse, width: number, rtl: boolean, pixelRatio: number) {
   const { points } = course;
   if (points.length < 2) return null;
   const first = points[0].at;
   const duration = points[points.length - 1].at - first;
   if (!(duration > 0)) return null;
-  const frames = points.map((point) => ({
+  const offsets = points.map((point) => barOffset(point.share, width, rtl));
+  const frames = points.map((point, i) => ({
     offset: (point.at - first) / duration,
-    transform: `translateX(${barOffset(point.share, width, rtl)}px)`,
+    transform: `translateX(${offsets[i]}px)`,
+    easing: i + 1 < points.length ? `steps(${barSteps(offsets[i], offsets[i + 1], pixelRatio)}, end)` : 'linear',
   }));
   return { frames, duration };
 }
@@ -76,13 +84,9 @@ function DrawnBar({ progress, mark, tstate, palette, height, rtl = false, line =
           : (still ?? 0);
     const next = barCourse(from, at, still ?? 0, running);
     course.current = next;
-    const planned = CAN_ANIMATE ? keyframesOf(next, width, rtl) : null;
+    const planned = CAN_ANIMATE ? keyframesOf(next, width, rtl, PixelRatio.get()) : null;
     if (planned === null) return;
-    const animation = element.animate(planned.frames, {
-      duration: planned.duration,
-      easing: 'linear',
-      fill: 'forwards',
-    });
+    const animation = element.animate(planned.frames, { duration: planned.duration, fill: 'forwards' });
     return () => animation.cancel();
   }, [width, rtl, endsAt, totalMs, still, now]);
 

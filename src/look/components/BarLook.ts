@@ -59,6 +59,19 @@ export function barCourse(from: number, at: Instant, target: number, line: BarLi
   return { points: [start, glided, { at: line.endsAt + BAR_GLIDE_MS, share: 1 }] };
 }
 
+/**
+ * The steps a stretch of the fill's course is drawn in: one per device pixel
+ * it travels (at least one). A fill that moves a whole pixel at a time looks
+ * the same as one that glides, and the browser draws a frame only when it
+ * moves, not at every frame of the screen: a bar that creeps a pixel a
+ * second costs a frame a second.
+ */
+export function barSteps(fromPx: number, toPx: number, pixelRatio: number): number {
+  const ratio = Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1;
+  const travel = Math.abs(toPx - fromPx) * ratio;
+  return Number.isFinite(travel) ? Math.max(1, Math.ceil(travel)) : 1;
+}
+
 /** Where the fill of a course stands at `at`. */
 export function courseShare(course: BarCourse, at: Instant): number {
   const { points } = course;
