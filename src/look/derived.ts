@@ -22,6 +22,7 @@ import {
   type ScreenReadout,
   type Snapshot,
   type Timer,
+  type ZoneName,
 } from '../model';
 import type { BarLine } from './components/BarLook';
 
@@ -80,14 +81,11 @@ const CLOCK_CACHE_LIMIT = 512;
 const clockCache = new Map<string, string>();
 
 /** `formatWallClock` without seconds, the same text for every instant of one whole second. */
-export function cachedClock(
-  instant: Instant,
-  zone: Snapshot['show']['timezone'],
-  format: string,
-  lang: string,
-): string {
+export function cachedClock(instant: Instant, zone: ZoneName, format: string, lang: string): string {
   if (!Number.isFinite(instant)) return formatWallClock(instant, zone, format, lang);
-  const key = `${zone ?? ''}\u0000${format}\u0000${lang}\u0000${Math.floor(instant / 1000)}`;
+  // No zone (the device's own) apart from every named one, the empty name included.
+  const place = zone === null || zone === undefined ? '\u0001' : zone;
+  const key = `${place}\u0000${format}\u0000${lang}\u0000${Math.floor(instant / 1000)}`;
   const known = clockCache.get(key);
   if (known !== undefined) return known;
   if (clockCache.size >= CLOCK_CACHE_LIMIT) clockCache.clear();
