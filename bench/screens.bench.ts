@@ -1,21 +1,21 @@
 // What the TV app costs a TV's CPU: main-thread time per second of the demo
 // role screens in headless Chromium at 1920 × 1080 with the CPU slowed 4×
 // (a Fire TV stick class device), read from the DevTools Protocol's
-// Performance metrics over a steady stretch; and the gzip size of the script
-// that a paired TV loads before it draws its first readout. The app is built
-// into a temporary folder first, so the numbers are those of this tree.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Performance metrics, each beside the one-div page measured the same way in
+// the same run; and the gzip size of the script that a paired TV loads before
+// it draws its first readout. The app is built into a temporary folder first,
+// so the numbers are those of this tree.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { demoSnapshot } from '../src/demo';
 import { launchBrowser } from '../tests/support/browser';
 import { startService } from '../tests/support/service';
 import { serveStatic } from '../tests/support/static';
 import { DIGITS } from '../tests/support/page';
 import { row } from './measure';
+import { BASELINE_PAGE, builtApp, costBetween, metricsOf, THROTTLE, type Cost } from './tv';
 
 const SCREENS = (process.env.BENCH_SCREENS?.split(',') ?? [
   'speaker',
@@ -23,64 +23,38 @@ const SCREENS = (process.env.BENCH_SCREENS?.split(',') ?? [
   'moderator',
   'countdown',
 ]) as readonly string[];
-const THROTTLE = 4;
-const SETTLE_MS = 2500;
-const MEASURE_MS = 6000;
+/** The steady state starts this long after the first frame, past the start-up work. */
+const STEADY_FROM_MS = 4000;
+/** The stretches measured after the first frame: start-up, then two of the steady state. */
+const WINDOWS_MS = [0, STEADY_FROM_MS, 10000, 16000] as const;
 
-async function buildInto(folder: string): Promise<void> {
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      mode: 'production',
-      logLevel: 'error',
-      configFile: new URL('../vite.config.ts', import.meta.url).pathname,
-      build: { outDir: folder, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = before;
-  }
+interface Measured {
+  /** From STEADY_FROM_MS to the last window's end. */
+  steady: Cost;
+  /** Total ms/s in each window. */
+  windows: number[];
 }
 
-type Metrics = Record<string, number>;
-
-type Session = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
-
-async function metricsOf(session: Session): Promise<Metrics> {
-  const { metrics } = (await session.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  const out: Metrics = {};
-  for (const m of metrics) out[m.name] = m.value;
-  return out;
-}
-
-/** Milliseconds of main-thread work per second of wall time, by kind, over the measured stretch. */
-async function screenCost(browser: Browser, origin: string, state: string) {
+/** The cost of the page at `url` over each window counted from its first drawn text. */
+async function pageCost(browser: Browser, url: string): Promise<Measured> {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   try {
     const session = await page.context().newCDPSession(page);
     await session.send('Performance.enable');
     await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.goto(`${origin}/?demo=${state}`);
-    await page.waitForFunction(() => (document.body.innerText ?? '').trim().length > 0, null, { timeout: 30000 });
-    await page.waitForTimeout(SETTLE_MS);
-    const a = await metricsOf(session);
-    await page.waitForTimeout(MEASURE_MS);
-    const b = await metricsOf(session);
-    const seconds = b.Timestamp - a.Timestamp;
-    const per = (name: string) => ((b[name] - a[name]) * 1000) / seconds;
-    const script = per('ScriptDuration');
-    const layout = per('LayoutDuration');
-    const style = per('RecalcStyleDuration');
-    const total = per('TaskDuration');
-    return {
-      script,
-      layout,
-      style,
-      // Paint, compositing hand-off and the rest of the tasks' time.
-      other: total - script - layout - style,
-      total,
-      layouts: (b.LayoutCount - a.LayoutCount) / seconds,
-    };
+    await page.goto(url);
+    await page.waitForFunction(() => (document.body.innerText ?? '').trim().length > 0, null, {
+      polling: 'raf',
+      timeout: 30000,
+    });
+    const first = Date.now();
+    const readings = [await metricsOf(session)];
+    for (const end of WINDOWS_MS.slice(1)) {
+      await page.waitForTimeout(Math.max(0, first + end - Date.now()));
+      readings.push(await metricsOf(session));
+    }
+    const windows = readings.slice(1).map((b, i) => costBetween(readings[i], b).total);
+    return { steady: costBetween(readings[1], readings[readings.length - 1]), windows };
   } finally {
     await page.close();
   }
@@ -133,30 +107,47 @@ async function firstLoad(browser: Browser, folder: string) {
 }
 
 export default async function screens(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'tovik-bench-dist-'));
+  const folder = await builtApp();
+  const site = await serveStatic(folder);
   let browser: Browser | null = null;
-  const site = { close: async () => undefined } as { close(): Promise<void>; origin?: string };
   try {
-    await buildInto(folder);
-    const served = await serveStatic(folder);
-    Object.assign(site, served);
     browser = await launchBrowser();
-    process.stdout.write(`main thread, ms per second at ${THROTTLE}× CPU throttle, 1920 × 1080\n`);
-    process.stdout.write(`${row('screen', 'script', 'layout', 'style', 'other', 'total', 'layouts/s')}\n`);
-    for (const state of SCREENS) {
-      const cost = await screenCost(browser, served.origin, state);
-      process.stdout.write(
-        `${row(state, cost.script, cost.layout, cost.style, cost.other, cost.total, cost.layouts)}\n`,
+    const out = (line: string) => process.stdout.write(`${line}\n`);
+    const windowNames = WINDOWS_MS.slice(1).map((end, i) => `${WINDOWS_MS[i] / 1000}–${end / 1000} s`);
+    out(
+      `main thread, ms per second at ${THROTTLE}× CPU throttle, 1920 × 1080, ` +
+        `from ${STEADY_FROM_MS / 1000} s to ${WINDOWS_MS[WINDOWS_MS.length - 1] / 1000} s after the first frame; ` +
+        `× is the ratio to the one-div page (text set each second) in this run`,
+    );
+    out(row('screen', 'script', 'layout', 'style', 'other', 'total', 'styles/s', '× total', '× script'));
+    const baseline = await pageCost(browser, `${site.origin}/${BASELINE_PAGE}`);
+    const all: [string, Measured][] = [['one div', baseline]];
+    for (const state of SCREENS) all.push([state, await pageCost(browser, `${site.origin}/?demo=${state}`)]);
+    for (const [name, { steady }] of all) {
+      out(
+        row(
+          name,
+          steady.script,
+          steady.layout,
+          steady.style,
+          steady.other,
+          steady.total,
+          steady.styles,
+          steady.total / baseline.steady.total,
+          steady.script / baseline.steady.script,
+        ),
       );
     }
+    out('main thread total, ms per second, by stretch after the first frame');
+    out(row('screen', ...windowNames));
+    for (const [name, { windows }] of all) out(row(name, ...windows));
     const load = await firstLoad(browser, folder);
-    process.stdout.write(
+    out(
       `first load of a paired TV: ${load.files.join(', ')}: ${(load.raw / 1024).toFixed(1)} KB raw, ` +
-        `${(load.gzip / 1024).toFixed(1)} KB gzip\n`,
+        `${(load.gzip / 1024).toFixed(1)} KB gzip`,
     );
   } finally {
     await browser?.close();
     await site.close();
-    rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -35,9 +35,11 @@ const PairScreen = lazyPart(loadPairScreen);
 /**
  * The parts that load on first use are asked for this long after start, once
  * the first screen is up, so that the menu opens at once later, and a TV
- * that loses its network or its pairing still has them.
+ * that loses its network or its pairing still has them. Early enough that
+ * their loading is over within the screen's first seconds rather than
+ * weighing on its running for the next ten.
  */
-const PRELOAD_AFTER_MS = 5000;
+const PRELOAD_AFTER_MS = 2000;
 
 function upright(options: ScreenOutputOptions): ScreenOutputOptions {
   return options.rotate === 0 && options.mirror === 'none' ? options : { ...options, rotate: 0, mirror: 'none' };

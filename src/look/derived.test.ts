@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { defaultOptions, type Run, type ScreenOutputOptions, type Snapshot } from '../model';
 import { runRecord, showRecord, timerRecord } from '../model/testing/records';
-import { derivedPhase, deriveView } from './derived';
+import { cachedClock, derivedPhase, deriveView } from './derived';
+import { formatWallClock } from '../model';
 
 const NOON = Date.UTC(2025, 5, 1, 12, 0, 0);
 const timers = [
@@ -93,5 +94,51 @@ describe('deriveView', () => {
     );
     expect(record.timer).toBeNull();
     expect(record.upcoming).toEqual([]);
+  });
+
+  it('hands the bar the line of a running timer only, the same at every second of the run', () => {
+    const cases: [string, Run, { endsAt: number; totalMs: number } | null][] = [
+      ['running', running('b', NOON + 90000), { endsAt: NOON + 90000, totalMs: 300000 }],
+      [
+        'running with time added',
+        { ...running('b', NOON + 90000), addedMs: 60000 },
+        { endsAt: NOON + 90000, totalMs: 360000 },
+      ],
+      ['paused', runRecord({ currentTimerId: 'b', status: 'paused', remainingMs: 5000 }), null],
+      ['idle', runRecord({ currentTimerId: 'b' }), null],
+      ['running without an end', runRecord({ currentTimerId: 'b', status: 'running', endsAt: null }), null],
+      ['running with nothing loaded', runRecord({ status: 'running', endsAt: NOON }), null],
+      ['running with no length left', { ...running('b', NOON + 90000), addedMs: -300000 }, null],
+    ];
+    for (const [name, run, line] of cases) {
+      expect(derive(run, NOON).record.line, name).toEqual(line);
+      expect(derive(run, NOON + 17321).record.line, `${name}, later`).toEqual(line);
+    }
+  });
+});
+
+describe('cachedClock', () => {
+  it('reads as the formatted wall clock for any instant, zone, form and language', () => {
+    const cases: [number, string | null, string, string][] = [
+      [NOON, 'UTC', '24h', 'en'],
+      [NOON + 59999, 'UTC', '24h', 'en'],
+      [NOON + 60000, 'UTC', '24h', 'en'],
+      [NOON - 1, 'Asia/Kolkata', '24h', 'en'],
+      [NOON + 30000, 'America/New_York', '12h', 'ar'],
+      [NOON + 30000, 'America/New_York', '12h', 'en'],
+      [-1500, 'UTC', '24h', 'en'],
+      [NOON + 7000, null, '24h', 'en'],
+      [NOON + 7000, '', '24h', 'en'],
+      [NOON + 7000, 'Not/AZone', '24h', 'en'],
+      [Number.NaN, 'UTC', '24h', 'en'],
+    ];
+    // Twice: the second reading comes from the cache.
+    for (let round = 0; round < 2; round++) {
+      for (const [instant, zone, format, lang] of cases) {
+        expect(cachedClock(instant, zone, format, lang), `${instant} ${zone} ${format} ${lang}`).toBe(
+          formatWallClock(instant, zone, format, lang),
+        );
+      }
+    }
   });
 });

@@ -3,13 +3,13 @@
 // nothing and takes no keys; it draws the derived record.
 import { memo } from 'react';
 import { View, type TextStyle } from 'react-native';
-import { formatDuration, totalOf, type LogoPosition } from '../model';
+import { formatDuration, totalOf, type LogoPosition, type Snapshot } from '../model';
 import { titleWithSpeaker } from '../text/compose';
 import { Bar, BrandLogo, SyncBadge, Text } from '../look/components';
 import { useDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { base, fonts, TABULAR, type Palette } from '../look/palette';
-import { agendaDay, nowNames, rowTitleWidth, speakerFitsBeside, type AgendaRow } from './agendaRows';
+import { agendaDay, nowNames, rowTitleWidth, speakerFitsBeside, type AgendaDay, type AgendaRow } from './agendaRows';
 import { size, titleShare } from './metrics';
 import type { Translate, ViewInputs } from './types';
 
@@ -49,11 +49,6 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
   const titleSize = size(height, titleShare(nowTitle, titleBox, height, ...TITLE_SHARES), z);
   const showEnd = shows('end') && day.end !== null;
 
-  const logo = (at: LogoPosition, logoHeight: number) =>
-    place === at ? (
-      <BrandLogo branding={snapshot.branding} origin={view.origin} height={logoHeight} maxWidth={0.3 * width} />
-    ) : null;
-
   const untilText = currentRow ? ` · ${t('until', { time: clockAt(currentRow.end) })}` : '';
 
   return (
@@ -69,36 +64,18 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
         gap: 0.05 * height,
       }}
     >
-      {/* Head */}
-      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 0.02 * width }}>
-          {logo('top-left', 0.07 * height)}
-          {shows('title') ? (
-            <Text
-              role="heading"
-              numberOfLines={1}
-              style={{
-                flexShrink: 1,
-                fontFamily: fonts.textSemi,
-                fontSize: size(height, 0.042, z),
-                color: palette.text,
-              }}
-            >
-              {snapshot.show.title}
-            </Text>
-          ) : null}
-        </View>
-        <View
-          style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 0.02 * width }}
-        >
-          {shows('clock') ? (
-            <Text direction="ltr" style={digitStyle(size(height, 0.062, z), palette.muted)}>
-              {record.clock}
-            </Text>
-          ) : null}
-          {logo('top-right', 0.07 * height)}
-        </View>
-      </View>
+      <AgendaHead
+        title={shows('title') ? snapshot.show.title : null}
+        titleSize={size(height, 0.042, z)}
+        clock={shows('clock') ? record.clock : null}
+        clockSize={size(height, 0.062, z)}
+        width={width}
+        height={height}
+        palette={palette}
+        place={place}
+        branding={snapshot.branding}
+        origin={view.origin}
+      />
 
       {/* Grid: a zoomed rundown that does not fit is cut here rather than pushing the foot off screen. */}
       <View style={{ flex: 1, flexDirection: 'row', gap: 0.06 * width, overflow: 'hidden' }}>
@@ -130,6 +107,8 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
                     palette={palette}
                     height={Math.max(6, 0.01 * height)}
                     rtl={ui.rtl}
+                    line={record.line}
+                    now={view.now}
                   />
                 </View>
               ) : null}
@@ -149,53 +128,34 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
         </View>
 
         {withNext ? (
-          <View role="region" aria-label={t('next')} style={{ flex: 1, justifyContent: 'center' }}>
-            <Text style={{ ...captionStyle(l, palette.faint), marginBottom: 0.01 * height }}>{t('next')}</Text>
-            {day.rows.map((row) => (
-              <KeptDayRow key={row.id} row={row} palette={palette} r={r} width={width} height={height} z={z} t={t} />
-            ))}
-            {day.empty !== null ? (
-              <Text
-                style={{
-                  fontFamily: fonts.textMedium,
-                  fontSize: r,
-                  color: palette.faint,
-                  paddingTop: 0.018 * height,
-                  paddingBottom: 0.018 * height,
-                }}
-              >
-                {t(day.empty)}
-              </Text>
-            ) : null}
-          </View>
+          <DayColumn
+            rows={day.rows}
+            empty={day.empty}
+            palette={palette}
+            r={r}
+            l={l}
+            width={width}
+            height={height}
+            z={z}
+            t={t}
+          />
         ) : null}
       </View>
 
-      {/* Foot */}
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.02 * width }}>
-        {logo('bottom-left', 0.06 * height)}
-        <SyncBadge
-          feed={view.state}
-          t={t}
-          tv={tv}
-          size={size(height, 0.026)}
-          compact={view.state.status === 'live' && !view.awake}
-          palette={palette}
-        />
-        {/* Each of the end text and the bottom-right logo gets an equal share of the free width in front of it. */}
-        {showEnd && day.end !== null ? (
-          <>
-            <View style={{ flex: 1 }} />
-            <EndText t={t} text={clockAt(day.end)} palette={palette} fontSize={size(height, 0.036, z)} />
-          </>
-        ) : null}
-        {place === 'bottom-right' ? (
-          <>
-            <View style={{ flex: 1 }} />
-            {logo('bottom-right', 0.06 * height)}
-          </>
-        ) : null}
-      </View>
+      <AgendaFoot
+        feed={view.state}
+        compact={view.state.status === 'live' && !view.awake}
+        end={showEnd && day.end !== null ? clockAt(day.end) : null}
+        endSize={size(height, 0.036, z)}
+        width={width}
+        height={height}
+        palette={palette}
+        t={t}
+        tv={tv}
+        place={place}
+        branding={snapshot.branding}
+        origin={view.origin}
+      />
     </View>
   );
 }
@@ -275,11 +235,15 @@ function DayRow(props: DayRowProps) {
   );
 }
 
+function sameRow(a: AgendaRow, b: AgendaRow): boolean {
+  const keys = Object.keys(a) as (keyof AgendaRow)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
 /** Two drawings of a row are the same when its texts and sizes are: each tick makes the rows anew. */
 function sameDayRow(a: DayRowProps, b: DayRowProps): boolean {
-  const keys = Object.keys(a.row) as (keyof AgendaRow)[];
   return (
-    keys.every((key) => a.row[key] === b.row[key]) &&
+    sameRow(a.row, b.row) &&
     a.palette === b.palette &&
     a.r === b.r &&
     a.width === b.width &&
@@ -303,3 +267,149 @@ function EndText(props: { t: Translate; text: string; palette: Palette; fontSize
     </Text>
   );
 }
+
+interface AgendaLogoProps {
+  place: LogoPosition | null;
+  branding: Snapshot['branding'];
+  origin: string;
+  width: number;
+  height: number;
+}
+
+function LogoAt(props: AgendaLogoProps & { at: LogoPosition; share: number }) {
+  if (props.place !== props.at) return null;
+  return (
+    <BrandLogo
+      branding={props.branding}
+      origin={props.origin}
+      height={props.share * props.height}
+      maxWidth={0.3 * props.width}
+    />
+  );
+}
+
+// The head and the foot change with the clock's minute, the feed or the
+// show, not with each second's tick: kept apart, a tick leaves them alone.
+const AgendaHead = memo(function AgendaHead(
+  props: AgendaLogoProps & {
+    title: string | null;
+    titleSize: number;
+    clock: string | null;
+    clockSize: number;
+    palette: Palette;
+  },
+) {
+  const { title, titleSize, clock, clockSize, width, palette } = props;
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+      <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 0.02 * width }}>
+        <LogoAt {...props} at="top-left" share={0.07} />
+        {title !== null ? (
+          <Text
+            role="heading"
+            numberOfLines={1}
+            style={{ flexShrink: 1, fontFamily: fonts.textSemi, fontSize: titleSize, color: palette.text }}
+          >
+            {title}
+          </Text>
+        ) : null}
+      </View>
+      <View
+        style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 0.02 * width }}
+      >
+        {clock !== null ? (
+          <Text direction="ltr" style={digitStyle(clockSize, palette.muted)}>
+            {clock}
+          </Text>
+        ) : null}
+        <LogoAt {...props} at="top-right" share={0.07} />
+      </View>
+    </View>
+  );
+});
+
+const AgendaFoot = memo(function AgendaFoot(
+  props: AgendaLogoProps & {
+    feed: ViewInputs['view']['state'];
+    compact: boolean;
+    end: string | null;
+    endSize: number;
+    palette: Palette;
+    t: Translate;
+    tv: Translate;
+  },
+) {
+  const { feed, compact, end, endSize, width, height, palette, t, tv } = props;
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.02 * width }}>
+      <LogoAt {...props} at="bottom-left" share={0.06} />
+      <SyncBadge feed={feed} t={t} tv={tv} size={size(height, 0.026)} compact={compact} palette={palette} />
+      {/* Each of the end text and the bottom-right logo gets an equal share of the free width in front of it. */}
+      {end !== null ? (
+        <>
+          <View style={{ flex: 1 }} />
+          <EndText t={t} text={end} palette={palette} fontSize={endSize} />
+        </>
+      ) : null}
+      {props.place === 'bottom-right' ? (
+        <>
+          <View style={{ flex: 1 }} />
+          <LogoAt {...props} at="bottom-right" share={0.06} />
+        </>
+      ) : null}
+    </View>
+  );
+});
+
+interface DayColumnProps {
+  rows: readonly AgendaRow[];
+  empty: AgendaDay['empty'];
+  palette: Palette;
+  r: number;
+  l: number;
+  width: number;
+  height: number;
+  z: number;
+  t: Translate;
+}
+
+function DrawnDayColumn(props: DayColumnProps) {
+  const { rows, empty, palette, r, l, width, height, z, t } = props;
+  return (
+    <View role="region" aria-label={t('next')} style={{ flex: 1, justifyContent: 'center' }}>
+      <Text style={{ ...captionStyle(l, palette.faint), marginBottom: 0.01 * height }}>{t('next')}</Text>
+      {rows.map((row) => (
+        <KeptDayRow key={row.id} row={row} palette={palette} r={r} width={width} height={height} z={z} t={t} />
+      ))}
+      {empty !== null ? (
+        <Text
+          style={{
+            fontFamily: fonts.textMedium,
+            fontSize: r,
+            color: palette.faint,
+            paddingTop: 0.018 * height,
+            paddingBottom: 0.018 * height,
+          }}
+        >
+          {t(empty)}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The rest of the day, redrawn when one of its rows' texts or the sizes change. */
+const DayColumn = memo(
+  DrawnDayColumn,
+  (a, b) =>
+    a.rows.length === b.rows.length &&
+    a.rows.every((row, i) => sameRow(row, b.rows[i])) &&
+    a.empty === b.empty &&
+    a.palette === b.palette &&
+    a.r === b.r &&
+    a.l === b.l &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.z === b.z &&
+    a.t === b.t,
+);

@@ -1,6 +1,7 @@
 // The overlay's countdown plate: the readout alone, as large as the frame
 // allows, with at most the segment's title and the show's logo. No clock,
 // badge, progress, messages or flashes; it posts nothing and takes no keys.
+import { memo } from 'react';
 import { View } from 'react-native';
 import { BrandLogo, Text } from '../look/components';
 import { useDerived } from '../look/hooks';
@@ -40,19 +41,7 @@ export function CountdownView({ view, ui, palette, width, height, pad }: Countdo
       style={{ alignItems: 'center', justifyContent: 'center', gap: 0.03 * height }}
     >
       {logoOnTop ? logo : null}
-      {title !== null ? (
-        <Text
-          numberOfLines={2}
-          style={{
-            fontFamily: fonts.textBold,
-            fontSize: size(height, 0.07, z),
-            color: palette.text,
-            textAlign: 'center',
-          }}
-        >
-          {title}
-        </Text>
-      ) : null}
+      {title !== null ? <Title text={title} fontSize={size(height, 0.07, z)} color={palette.text} /> : null}
       <View accessible role="timer" aria-label={label === '' ? readout.text : `${readout.text}, ${label}`}>
         <Digits text={readout.text} size={digits} color={tone.color} />
       </View>
@@ -60,3 +49,12 @@ export function CountdownView({ view, ui, palette, width, height, pad }: Countdo
     </ScreenFrame>
   );
 }
+
+/** The segment's title: the same from one second to the next, so a tick leaves it alone. */
+const Title = memo(function Title({ text, fontSize, color }: { text: string; fontSize: number; color: string }) {
+  return (
+    <Text numberOfLines={2} style={{ fontFamily: fonts.textBold, fontSize, color, textAlign: 'center' }}>
+      {text}
+    </Text>
+  );
+});

@@ -2,7 +2,7 @@
 // screen allows, its state, who is on and what comes next, the producer's
 // message with its acknowledge button, and the flashes. It draws the derived
 // record; the only thing it sends is the acknowledgement of a message.
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { View } from 'react-native';
 import type { LogoPosition, Message } from '../model';
 import { titleSpeakerText, titleWithSpeaker } from '../text/compose';
@@ -209,47 +209,21 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
 
       {/* Message band: a new message slides in afresh */}
       {message && band ? (
-        <SlideIn
+        <MessageBand
           key={message.id}
-          style={{
-            maxHeight: band.maxHeight,
-            flexShrink: 1,
-            minHeight: 0,
-            overflow: 'hidden',
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: 0.02 * width,
-            backgroundColor: lit ? LIT_BAND : colors?.bg,
-            borderRadius: 0.022 * height,
-            paddingVertical: 0.024 * height,
-            paddingHorizontal: 0.026 * width,
-            marginBottom: 0.024 * height,
-          }}
-        >
-          <Text
-            aria-live="assertive"
-            direction="auto"
-            numberOfLines={band.lines}
-            style={{
-              flex: 1,
-              textAlign: 'center',
-              fontFamily: fonts.textBold,
-              fontSize: band.fontSize,
-              lineHeight: band.lineHeight,
-              color: lit ? LIT_TEXT : colors?.fg,
-            }}
-          >
-            {message.text}
-          </Text>
-          <TvButton
-            tone="dark"
-            size={layout.buttonSize}
-            label={buttonLabel}
-            disabled={message.ackAt !== null}
-            autoFocus={message.ackAt === null}
-            onPress={() => acknowledge(view.post, message.id)}
-          />
-        </SlideIn>
+          message={message}
+          maxHeight={band.maxHeight}
+          lines={band.lines}
+          fontSize={band.fontSize}
+          lineHeight={band.lineHeight}
+          background={lit ? LIT_BAND : colors?.bg}
+          color={lit ? LIT_TEXT : colors?.fg}
+          width={width}
+          height={height}
+          buttonSize={layout.buttonSize}
+          buttonLabel={buttonLabel}
+          post={view.post}
+        />
       ) : null}
 
       {/* Foot */}
@@ -263,6 +237,8 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
               palette={palette}
               height={layout.barHeight}
               rtl={ui.rtl}
+              line={record.line}
+              now={view.now}
             />
           ) : null}
           {footRow}
@@ -275,3 +251,63 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
     </View>
   );
 }
+
+/** The producer's message with its acknowledge button; redrawn when it, its fit or its blink changes. */
+const MessageBand = memo(function MessageBand(props: {
+  message: Message;
+  maxHeight: number;
+  lines: number;
+  fontSize: number;
+  lineHeight: number;
+  background: string | undefined;
+  color: string | undefined;
+  width: number;
+  height: number;
+  buttonSize: number;
+  buttonLabel: string;
+  post: ViewInputs['view']['post'];
+}) {
+  const { message, width, height } = props;
+  return (
+    <SlideIn
+      style={{
+        maxHeight: props.maxHeight,
+        flexShrink: 1,
+        minHeight: 0,
+        overflow: 'hidden',
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 0.02 * width,
+        backgroundColor: props.background,
+        borderRadius: 0.022 * height,
+        paddingVertical: 0.024 * height,
+        paddingHorizontal: 0.026 * width,
+        marginBottom: 0.024 * height,
+      }}
+    >
+      <Text
+        aria-live="assertive"
+        direction="auto"
+        numberOfLines={props.lines}
+        style={{
+          flex: 1,
+          textAlign: 'center',
+          fontFamily: fonts.textBold,
+          fontSize: props.fontSize,
+          lineHeight: props.lineHeight,
+          color: props.color,
+        }}
+      >
+        {message.text}
+      </Text>
+      <TvButton
+        tone="dark"
+        size={props.buttonSize}
+        label={props.buttonLabel}
+        disabled={message.ackAt !== null}
+        autoFocus={message.ackAt === null}
+        onPress={() => acknowledge(props.post, message.id)}
+      />
+    </SlideIn>
+  );
+});

@@ -8,8 +8,12 @@ import { optionsMemo, translatorsMemo } from './viewInputs';
 
 export const TOAST_MS = 4000;
 export const BACK_WINDOW_MS = 2500;
-/** The other languages' texts are fetched this long after start, so that a later change of language shows at once. */
-export const LANGUAGES_AHEAD_MS = 5000;
+/**
+ * The other languages' texts are fetched this long after start, so that a
+ * later change of language shows at once: past the first frame, and done
+ * well before the screen's steady running.
+ */
+export const LANGUAGES_AHEAD_MS = 2000;
 /**
  * How long a screen in another language stays undrawn while its texts are
  * asked for; past it the screen reads English until they are in, as a stage

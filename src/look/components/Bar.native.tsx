@@ -1,7 +1,9 @@
 // A horizontal progress bar with the wrap-up mark, for Android TV and Fire TV.
 // The fill's glide to each new value is a 1000 ms linear animation of its
 // transform on the native driver, so a bar updated once a second moves
-// smoothly without a JavaScript frame per step.
+// smoothly without a JavaScript frame per step. The running line of the web
+// twin is not needed here: the native driver runs each glide off the
+// JavaScript thread.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, View, type LayoutChangeEvent } from 'react-native';
 import { base } from '../palette';
@@ -17,8 +19,18 @@ import {
   type BarProps,
 } from './BarLook';
 
-export { BAR_GLIDE_MS, barFillColor, barMarkAt, barOffset, barShare } from './BarLook';
-export type { BarProps } from './BarLook';
+export {
+  BAR_GLIDE_MS,
+  barCourse,
+  barFillColor,
+  barMarkAt,
+  barOffset,
+  barShare,
+  barSteps,
+  courseShare,
+  lineShare,
+} from './BarLook';
+export type { BarCourse, BarLine, BarProps } from './BarLook';
 
 export function Bar({ progress, mark, tstate, palette, height, rtl = false }: BarProps) {
   const [width, setWidth] = useState(0);

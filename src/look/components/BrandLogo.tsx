@@ -1,7 +1,7 @@
 // The show's own logo, fetched from the feed's current source: vector logos
 // are drawn as vector graphics, anything else as a raster image. Any failure
 // leaves the place empty.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Image, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import type { Branding } from '../../model';
@@ -16,7 +16,7 @@ export interface BrandLogoProps {
 
 export const SVG_TYPE = 'image/svg+xml';
 
-export function BrandLogo({ branding, origin, height, maxWidth }: BrandLogoProps) {
+function DrawnBrandLogo({ branding, origin, height, maxWidth }: BrandLogoProps) {
   const logo = branding?.logo ?? null;
   const address = logo ? logoAddress(origin, logo) : null;
   const width = logo ? logoWidth(logo, height, maxWidth) : 0;
@@ -66,3 +66,6 @@ function RasterLogo({ address, width, height }: { address: string; width: number
 function ignore() {
   // A logo that does not parse is simply not drawn.
 }
+
+/** Redrawn only when the branding, the address or the size changes. */
+export const BrandLogo = memo(DrawnBrandLogo);

@@ -1,6 +1,6 @@
 // The feed's connection at a glance: a coloured dot and a short text. While
 // contact is lost it redraws every second so the elapsed time keeps counting.
-import { useEffect, useReducer } from 'react';
+import { memo, useEffect, useReducer } from 'react';
 import { View } from 'react-native';
 import { Text } from './Text';
 import { formatDuration } from '../../model';
@@ -54,7 +54,7 @@ export function syncBadgeLook(
   };
 }
 
-export function SyncBadge({ feed, t, tv, size, compact = false, palette, deviceNow = Date.now }: SyncBadgeProps) {
+function DrawnSyncBadge({ feed, t, tv, size, compact = false, palette, deviceNow = Date.now }: SyncBadgeProps) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const live = feed.status === 'live';
   useEffect(() => {
@@ -82,3 +82,6 @@ export function SyncBadge({ feed, t, tv, size, compact = false, palette, deviceN
     </View>
   );
 }
+
+/** Redrawn when its inputs change or, while contact is lost, each second by itself. */
+export const SyncBadge = memo(DrawnSyncBadge);

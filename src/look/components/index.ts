@@ -1,5 +1,5 @@
 export { Bar, BAR_GLIDE_MS, barFillColor, barMarkAt, barOffset, barShare } from './Bar';
-export type { BarProps } from './BarLook';
+export type { BarLine, BarProps } from './BarLook';
 export { Ring, RING_CIRCUMFERENCE, ringMarkAt } from './Ring';
 export type { RingProps } from './Ring';
 export { SyncBadge, SYNC_REDRAW_MS, SYNC_STALE_MS, syncBadgeLook } from './SyncBadge';
