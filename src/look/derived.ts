@@ -103,7 +103,7 @@ export function derivedPhase(view: DerivedView, ui: DerivedUi): Instant {
 }
 
 /** While the loaded timer runs, the line its progress follows: 0 at its start, 1 at its end. */
-export function progressLine(timer: Timer | null, run: Snapshot['run']): BarLine | null {
+function progressLine(timer: Timer | null, run: Snapshot['run']): BarLine | null {
   if (timer === null || run.status !== 'running') return null;
   const endsAt = run.endsAt;
   if (endsAt === null || endsAt === undefined || !Number.isFinite(endsAt)) return null;
