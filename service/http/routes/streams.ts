@@ -61,7 +61,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       via: relayed ? 'bridge' : 'direct',
     };
     stage.openStream(s);
-    stage.write(s, 'state', JSON.stringify(stage.snapshotFor(state, role)));
+    stage.writeState(s, state, role);
   }
 
   async function command(request: FastifyRequest, reply: FastifyReply) {
