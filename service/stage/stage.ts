@@ -249,7 +249,7 @@ export class Stage {
         next.v = current.v + 1;
         if (next.run.status === 'running' && next.show.liveSince === null) next.show.liveSince = this.now();
         try {
-          await this.storage.saveShow(next, true);
+          await this.storage.saveShow(next, true, current);
         } catch (error) {
           if (!(error instanceof VersionConflict)) throw error;
           // Another instance saved the show meanwhile: this change is made again over its version.
