@@ -70,7 +70,10 @@ export interface ServiceOptions {
   storage?: Storage;
   /** How long a write waits for a database another process holds before it answers 503; 250 ms. */
   busyTimeoutMs?: number;
-  /** Open connections at most; further ones are refused. 4000. */
+  /**
+   * Open connections at most; further ones are refused. 4400. TV streams
+   * stop short of it by a tenth (at most 400), so a producer always finds room.
+   */
   maxConnections?: number;
   /** Time a request's headers and body have to arrive; 30 s. Streams and held polls are answered, not received, for long. */
   requestTimeoutMs?: number;
@@ -79,6 +82,9 @@ export interface ServiceOptions {
 }
 
 const HEADERS_TIMEOUT_MS = 10000;
+const DEFAULT_MAX_CONNECTIONS = 4400;
+/** Connections that TV streams leave to the producer and to short requests, at most. */
+const PRODUCER_ROOM = 400;
 const KEEP_ALIVE_MS = 10000;
 
 export interface RunningService {
@@ -253,10 +259,14 @@ async function serve(
     },
   };
 
+  const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  const tvConnections = maxConnections - Math.max(1, Math.min(PRODUCER_ROOM, Math.floor(maxConnections / 10)));
+  let connections = 0;
   const ctx: ServiceContext = {
     stage,
     now,
     producer,
+    roomForTv: () => connections <= tvConnections,
     maxHeldPolls: options.maxHeldPolls ?? 2000,
     hosts: [...(options.hosts ?? []), ...(options.publicOrigin ? [new URL(options.publicOrigin).host] : [])],
     claimBase(request) {
@@ -284,7 +294,11 @@ async function serve(
         },
         handler,
       );
-      server.maxConnections = options.maxConnections ?? 4000;
+      server.maxConnections = maxConnections;
+      server.on('connection', (socket) => {
+        connections += 1;
+        socket.once('close', () => (connections -= 1));
+      });
       return server;
     },
   });

@@ -235,6 +235,30 @@ describe('caps', () => {
     for (const s of [...open, again]) s.close();
   });
 
+  it('keeps room for the producer however many TVs come', async () => {
+    // 20 connections: TV streams may take 18 of them.
+    const { data, tokens } = await bigShow(1, '', 30);
+    const svc = await started(data, { maxConnections: 20 });
+    const open: Awaited<ReturnType<typeof firstEvent>>[] = [];
+    let refused: Awaited<ReturnType<typeof firstEvent>> | null = null;
+    for (const token of tokens) {
+      const stream = await firstEvent(svc.origin, token);
+      if (stream.status !== 200) {
+        refused = stream;
+        break;
+      }
+      open.push(stream);
+    }
+    expect(open).toHaveLength(18);
+    expect(refused?.status).toBe(503);
+    const answers = await Promise.all([
+      api(svc.origin, 'POST', '/api/shows/shw_big/flash', {}),
+      api(svc.origin, 'GET', '/api/shows/shw_big'),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    for (const s of open) s.close();
+  });
+
   it('refuses connections over its cap and takes new ones once others have gone', async () => {
     const svc = await started(dir(), { maxConnections: 10 });
     const held = await Promise.all(Array.from({ length: 10 }, () => connect(svc.origin)));

@@ -33,6 +33,11 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   async function events(request: FastifyRequest, reply: FastifyReply) {
     const { d, role, showId } = screen(request);
     const state = stage.shows.get(showId)!;
+    if (!ctx.roomForTv()) {
+      throw new Refusal(503, 'The service holds as many TV streams as it can; try again shortly.', {
+        'retry-after': '10',
+      });
+    }
     if (stage.streamsOf(d.id).length >= MAX_STREAMS_PER_TOKEN) {
       throw new Refusal(429, `This screen token already has ${MAX_STREAMS_PER_TOKEN} streams open; close one first.`, {
         'retry-after': '5',
