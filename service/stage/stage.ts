@@ -20,6 +20,7 @@ import {
   type Timer,
 } from '../../src/model';
 import type { Fanout, Notice, PasscodeTries } from '../storage/fanout';
+import type { RelayEventData } from '../api';
 import { sseEvent } from '../http/http';
 import { Refusal, StorageFault } from '../refusal';
 import { newToken, randomCode, screenToken, tokenHash } from '../access/secrets';
@@ -83,6 +84,12 @@ export interface Stream {
   sentRole?: Role;
   /** How the stream reaches the service: through a bridge, or straight (the default). */
   via?: StreamVia;
+  /**
+   * A bridge's stream that gets the show's states on another one: it is
+   * told only which show, role and version it follows, on opening and when
+   * the TV's role changes, not on every change.
+   */
+  statesElsewhere?: boolean;
 }
 
 export type StreamVia = 'direct' | 'bridge';
@@ -410,14 +417,15 @@ export class Stage {
   private broadcast(state: ShowState): void {
     setImmediate(() => {
       if (this.closed) return;
-      for (const d of this.displaysOf(state.show.id)) this.sendState(d, state);
+      for (const d of this.displaysOf(state.show.id)) this.sendState(d, state, true);
     });
   }
 
-  sendState(d: Display, state: ShowState): void {
+  /** Sends the TV its show's state; `change`: one of every TV's, which streams fed elsewhere do without. */
+  sendState(d: Display, state: ShowState, change = false): void {
     const set = this.streams.get(d.id);
     if (!set || set.size === 0 || d.role === null) return;
-    for (const s of set) this.writeState(s, state, d.role);
+    for (const s of set) if (!change || s.statesElsewhere !== true) this.writeState(s, state, d.role);
   }
 
   /**
@@ -440,15 +448,19 @@ export class Stage {
   /** Writes the show's state as a role sees it, unless the stream has had this version or a newer one. */
   writeState(s: Stream, state: ShowState, role: Role): void {
     if (s.sentV !== undefined && (state.v < s.sentV || (state.v === s.sentV && role === s.sentRole))) return;
-    const tail = this.stateTail(state, role);
-    const head = `event: state\ndata: {"v":${state.v},"serverNow":${this.now()}`;
-    const bytes = head.length + tail.length;
     if (!this.room(s)) return;
-    s.res.cork();
-    s.res.write(head);
-    s.res.write(tail);
-    s.res.uncork();
-    s.stateBytes = bytes;
+    if (s.statesElsewhere === true) {
+      const data: RelayEventData = { v: state.v, show: state.show.id, viewer: role };
+      sseEvent(s.res, 'relay', JSON.stringify(data));
+    } else {
+      const tail = this.stateTail(state, role);
+      const head = `event: state\ndata: {"v":${state.v},"serverNow":${this.now()}`;
+      s.res.cork();
+      s.res.write(head);
+      s.res.write(tail);
+      s.res.uncork();
+      s.stateBytes = head.length + tail.length;
+    }
     s.sentV = state.v;
     s.sentRole = role;
   }

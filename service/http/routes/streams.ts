@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TV_BODY_LIMIT, type ServiceContext } from '../context';
 import { isRecord, SSE_HEADERS } from '../http';
 import { Refusal } from '../../refusal';
-import { RELAYED_HEADER } from '../../api';
+import { RELAYED_HEADER, STATES_ELSEWHERE_HEADER } from '../../api';
 import type { Stream } from '../../stage/stage';
 import { anyJson, corsScope, path, preflight, sendJson } from '../web';
 
@@ -64,6 +64,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       displayId: d.id,
       tokenHash: d.tokenHash as string,
       via: relayed ? 'bridge' : 'direct',
+      statesElsewhere: relayed && request.headers[STATES_ELSEWHERE_HEADER] !== undefined,
     };
     stage.openStream(s);
     stage.writeState(s, state, role);
