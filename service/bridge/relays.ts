@@ -10,7 +10,8 @@
 // in place of pings, so a TV never takes a frozen state for a live one. A
 // shared probe of the service's clock brings every waiting relay back as soon
 // as the service answers again, rather than at each relay's next back-off step.
-import type { ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { Logger } from 'pino';
 import { SseParser, type SseEvent } from '../../src/sync/sse';
 import { RELAYED_HEADER, STATES_ELSEWHERE_HEADER, type RelayEventData } from '../api';
@@ -119,6 +120,23 @@ interface Relay {
 }
 
 const UNREACHED = 0;
+
+/** Upstream streams are long-lived, one connection each: no pooling, no limit. */
+const agents = { http: new http.Agent({ keepAlive: false }), https: new https.Agent({ keepAlive: false }) };
+
+/** Opens a GET upstream with node's own client, lighter per stream than fetch; resolves once its headers came. */
+function openUpstream(url: string, headers: OutgoingHttpHeaders, signal: AbortSignal): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const secure = url.startsWith('https:');
+    const req = (secure ? https : http).get(
+      url,
+      { headers, signal, agent: secure ? agents.https : agents.http },
+      resolve,
+    );
+    // Errors after the answer came end its body, which its reader handles.
+    req.on('error', reject);
+  });
+}
 const isNoShow = (status: number): boolean => status === 404 || status === 410;
 
 /** The version at the head of a state's data, read without parsing the whole show. */
@@ -248,18 +266,19 @@ export function createRelays(options: {
     const lead: Lead = { token: member.token, abort, live: false };
     group.lead = lead;
     const timer = setTimeout(() => abort.abort(), timings.connectTimeoutMs);
-    fetch(eventsUrl(member.token, ''), {
-      headers: { accept: 'text/event-stream', 'cache-control': 'no-store', [RELAYED_HEADER]: 'tovik-bridge' },
-      signal: abort.signal,
-    }).then(
+    openUpstream(
+      eventsUrl(member.token, ''),
+      { accept: 'text/event-stream', 'cache-control': 'no-store', [RELAYED_HEADER]: 'tovik-bridge' },
+      abort.signal,
+    ).then(
       (response) => {
         clearTimeout(timer);
-        if (response.status !== 200 || !response.body) {
-          void response.body?.cancel().catch(() => undefined);
-          leadLost(group, lead, isNoShow(response.status));
+        if (response.statusCode !== 200) {
+          response.resume();
+          leadLost(group, lead, isNoShow(response.statusCode ?? 0));
           return;
         }
-        void pumpLead(group, lead, response.body);
+        void pumpLead(group, lead, response);
       },
       () => {
         clearTimeout(timer);
@@ -268,7 +287,7 @@ export function createRelays(options: {
     );
   }
 
-  async function pumpLead(group: Group, lead: Lead, body: ReadableStream<Uint8Array>): Promise<void> {
+  async function pumpLead(group: Group, lead: Lead, body: IncomingMessage): Promise<void> {
     let revoked = false;
     await pump(body, lead.abort, (e) => {
       if (e.event === 'state') {
@@ -379,29 +398,24 @@ export function createRelays(options: {
   }
 
   /** Reads an event stream to its end; `each` answers false to stop reading. */
-  async function pump(
-    body: ReadableStream<Uint8Array>,
-    abort: AbortController,
-    each: (e: SseEvent) => boolean,
-  ): Promise<void> {
-    const parser = new SseParser();
-    const decoder = new TextDecoder();
-    const reader = body.getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        for (const e of parser.push(decoder.decode(value, { stream: true }))) {
+  function pump(body: IncomingMessage, abort: AbortController, each: (e: SseEvent) => boolean): Promise<void> {
+    return new Promise((done) => {
+      const parser = new SseParser();
+      body.setEncoding('utf8');
+      body.on('data', (chunk: string) => {
+        for (const e of parser.push(chunk)) {
           if (abort.signal.aborted) return;
           if (!each(e)) {
             abort.abort();
             return;
           }
         }
-      }
-    } catch {
-      // the connection broke; handled like an end
-    }
+      });
+      // A connection that broke is handled like an end.
+      body.on('error', () => undefined);
+      body.once('close', () => done());
+      abort.signal.addEventListener('abort', () => body.destroy(), { once: true });
+    });
   }
 
   /**
@@ -413,29 +427,30 @@ export function createRelays(options: {
     const abort = new AbortController();
     relay.abort = abort;
     const timer = setTimeout(() => abort.abort(), timings.connectTimeoutMs);
-    return fetch(eventsUrl(relay.token, relay.query), {
+    return openUpstream(
+      eventsUrl(relay.token, relay.query),
       // Tells the service this stream is relayed, for the producer to see, and
       // that its states come on the group's stream; neither grants anything.
-      headers: {
+      {
         accept: 'text/event-stream',
         'cache-control': 'no-store',
         [RELAYED_HEADER]: 'tovik-bridge',
         [STATES_ELSEWHERE_HEADER]: '1',
       },
-      signal: abort.signal,
-    }).then(
+      abort.signal,
+    ).then(
       (response) => {
         clearTimeout(timer);
         serviceAnswered();
-        if (response.status !== 200 || !response.body) {
-          void response.body?.cancel().catch(() => undefined);
+        if (response.statusCode !== 200) {
+          response.resume();
           if (relay.abort === abort) relay.abort = null;
-          return response.status;
+          return response.statusCode ?? 502;
         }
         relay.known = true;
         relay.woken = false;
         relay.retryMs = timings.retryMinMs;
-        void pumpOwn(relay, abort, response.body);
+        void pumpOwn(relay, abort, response);
         return 200;
       },
       () => {
@@ -449,7 +464,7 @@ export function createRelays(options: {
     );
   }
 
-  async function pumpOwn(relay: Relay, abort: AbortController, body: ReadableStream<Uint8Array>): Promise<void> {
+  async function pumpOwn(relay: Relay, abort: AbortController, body: IncomingMessage): Promise<void> {
     let ended = false;
     await pump(body, abort, (e) => {
       switch (e.event) {
