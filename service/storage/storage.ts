@@ -224,13 +224,20 @@ export function showFromRow(row: ShowRow, timers: { data: string }[], messages: 
   };
 }
 
-/** Each saved record's timers as stored, so that the next save compares with them at no cost. */
-const timerData = new WeakMap<ShowState, string[]>();
-
-function timersAsStored(state: ShowState): string[] {
-  let data = timerData.get(state);
-  if (data === undefined) timerData.set(state, (data = state.timers.map((t) => JSON.stringify(t))));
-  return data;
+/** Whether two JSON values hold the same content; a timer's fields, compared without writing them out. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let count = 0;
+  for (const k in x) {
+    if (!(k in y) || !sameJson(x[k], y[k])) return false;
+    count += 1;
+  }
+  for (const k in y) if (Object.hasOwn(y, k)) count -= 1;
+  return count === 0;
 }
 
 /** The rows a save writes beside the show's own: timers and saved messages, whole or only where they changed. */
@@ -249,7 +256,6 @@ export interface PartRows {
  * that went. Without `before` every row is written anew.
  */
 export function partRows(state: ShowState, before?: ShowState): PartRows {
-  const data = timersAsStored(state);
   const rows: PartRows = {
     timers: { position: [], id: [], data: [] },
     messages: { position: [], id: [], text: [], color: [] },
@@ -257,20 +263,19 @@ export function partRows(state: ShowState, before?: ShowState): PartRows {
     goneMessages: [],
     whole: before === undefined,
   };
-  const oldTimers = new Map<string, [number, string]>();
+  const oldTimers = new Map<string, [number, Timer]>();
   const oldMessages = new Map<string, [number, SavedMessage]>();
   if (before !== undefined) {
-    const was = timersAsStored(before);
-    before.timers.forEach((t, i) => oldTimers.set(t.id, [i, was[i]]));
+    before.timers.forEach((t, i) => oldTimers.set(t.id, [i, t]));
     before.messages.forEach((m, i) => oldMessages.set(m.id, [i, m]));
   }
   state.timers.forEach((t, i) => {
     const old = oldTimers.get(t.id);
     oldTimers.delete(t.id);
-    if (old !== undefined && old[0] === i && old[1] === data[i]) return;
+    if (old !== undefined && old[0] === i && sameJson(old[1], t)) return;
     rows.timers.position.push(i);
     rows.timers.id.push(t.id);
-    rows.timers.data.push(data[i]);
+    rows.timers.data.push(JSON.stringify(t));
   });
   state.messages.forEach((m, i) => {
     const old = oldMessages.get(m.id);
