@@ -69,7 +69,8 @@ export interface Relays {
 interface Group {
   key: string;
   members: Set<Relay>;
-  lastState: string | null;
+  /** The last state event, encoded once for every TV it goes to. */
+  lastState: Buffer | null;
   lastV: number;
   lead: Lead | null;
   /** Tokens the service ended while they carried the states: not tried again for this group. */
@@ -177,7 +178,7 @@ export function createRelays(options: {
   const eventsUrl = (token: string, query: string): string =>
     `${upstream}/api/s/${encodeURIComponent(token)}/events${query}`;
 
-  function send(res: ServerResponse, frame: string): void {
+  function send(res: ServerResponse, frame: string | Buffer): void {
     if (res.destroyed || res.writableEnded) return;
     // A TV that reads nothing must not make the bridge hold its backlog
     // forever. The bound is checked before writing, so that every event of a
@@ -192,7 +193,7 @@ export function createRelays(options: {
   }
 
   /** Sends a TV its group's state, unless it has had this version of this group or a newer one. */
-  function deliver(res: ServerResponse, group: Group, frame: string, v: number): void {
+  function deliver(res: ServerResponse, group: Group, frame: Buffer, v: number): void {
     const had = sent.get(res);
     if (had !== undefined && had.key === group.key && had.v >= v) return;
     sent.set(res, { v, key: group.key });
@@ -245,8 +246,8 @@ export function createRelays(options: {
     const v = versionOf(data);
     if (v === null || v < group.lastV) return;
     group.lastV = v;
-    group.lastState = data;
-    const frame = sseFrame('state', data);
+    const frame = Buffer.from(sseFrame('state', data));
+    group.lastState = frame;
     for (const relay of group.members) for (const res of relay.clients) deliver(res, group, frame, v);
   }
 
@@ -363,7 +364,7 @@ export function createRelays(options: {
       group.retry = null;
     }
     if (group.lead?.live === true && group.lastState !== null) {
-      const frame = sseFrame('state', group.lastState);
+      const frame = group.lastState;
       for (const res of relay.clients) deliver(res, group, frame, group.lastV);
     } else ensureLead(group);
   }
@@ -606,14 +607,14 @@ export function createRelays(options: {
       if (group.expire) clearTimeout(group.expire);
       group.expire = null;
     }
-    const kept = relay.ownState ?? group?.lastState ?? null;
+    const kept = relay.ownState !== null ? sseFrame('state', relay.ownState) : (group?.lastState ?? null);
     if (fed(relay) && kept !== null) {
-      if (relay.ownState !== null || group === null) send(res, sseFrame('state', kept));
-      else deliver(res, group, sseFrame('state', kept), group.lastV);
+      if (typeof kept === 'string' || group === null) send(res, kept);
+      else deliver(res, group, kept, group.lastV);
     } else if (relay.live && group !== null) {
       ensureLead(group);
     } else if (!answered) {
-      if (kept !== null) send(res, sseFrame('state', kept));
+      if (kept !== null) send(res, kept);
       send(res, staleFrame(relay));
     }
   }
