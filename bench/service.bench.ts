@@ -8,8 +8,9 @@
 // time to the last stream beside the service's own, the bridge's CPU per
 // command and the memory both take per 1,000 streams.
 //
-// Each server is its own process, so its CPU and memory are its own. The
-// TVs are written into the service's data folder before it starts.
+// Each server is its own process, so its CPU and memory are its own. Each
+// size is a room of its own: a service whose data folder holds that many
+// TVs, written in before it starts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,48 +71,58 @@ async function streamsGone(origin: string, showId: string): Promise<void> {
 
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
 
-export default async function serviceBench(): Promise<void> {
+/** A service process whose data folder holds one show of 20 timers and `count` TVs of it. */
+async function roomOf(
+  count: number,
+  dirs: string[],
+): Promise<{ service: ServiceProcess; showId: string; tokens: string[] }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovik-bench-'));
+  dirs.push(dataDir);
+  let service = await spawnService(dataDir);
+  const timers = Array.from({ length: 20 }, (_, i) => ({
+    id: `t${i}`,
+    title: `Part ${i + 1}`,
+    speaker: 'A speaker of the show',
+    notes: 'Notes for the speaker. '.repeat(10),
+    durationMs: 600000,
+  }));
+  const created = await api(service.origin, 'POST', '/api/shows', { title: 'Bench', timers });
+  const showId = (created.body.snapshot as { show: { id: string } }).show.id;
+  await service.stop();
+  const tokens = seedScreens(dataDir, showId, count);
+  // Room for 4,050 TV streams: all 4,000 of the largest room, and the producer's share beside them.
+  service = await spawnService(dataDir, { TOVIK_MAX_CONNECTIONS: '4500' });
+  return { service, showId, tokens };
+}
+
+export default async function serviceBench(): Promise<void> {
+  const dirs: string[] = [];
   const children: (ServiceProcess | Child)[] = [];
   try {
-    let service = await spawnService(dataDir);
-    const timers = Array.from({ length: 20 }, (_, i) => ({
-      id: `t${i}`,
-      title: `Part ${i + 1}`,
-      speaker: 'A speaker of the show',
-      notes: 'Notes for the speaker. '.repeat(10),
-      durationMs: 600000,
-    }));
-    const created = await api(service.origin, 'POST', '/api/shows', { title: 'Bench', timers });
-    const showId = (created.body.snapshot as { show: { id: string } }).show.id;
-    await service.stop();
-    const tokens = seedScreens(dataDir, showId, Math.max(...SIZES));
-    // Room for 4,050 TV streams: all 4,000 of the largest room, and the producer's share beside them.
-    service = await spawnService(dataDir, { TOVIK_MAX_CONNECTIONS: '4500' });
-    children.push(service);
-    const pid = service.child.pid as number;
     const broadcaster = await spawnTs('bench/baselines.ts', ['broadcaster'], /listening (http:\S+)/);
     children.push(broadcaster);
-    // The plain broadcaster sends the very event a TV gets, its version counted on.
-    const sample = await firstEvent(service.origin, tokens[0]);
-    sample.close();
-    const data = sample.event.slice(sample.event.indexOf('data: ') + 6);
-    const plainCommand = async (i: number): Promise<number> => {
-      const v = 1_000_000 + i;
-      await fetch(`${broadcaster.origin}/send`, { method: 'POST', body: data.replace(/^\{"v":\d+/, `{"v":${v}`) });
-      return v;
-    };
-
     process.stdout.write(
       `${row('streams', 'last p50 ms', 'plain ms', 'ratio', 'CPU/cmd ms', 'plain ms', 'ratio', 'answer ms', 'plain ms', 'refused')}\n`,
     );
-    let direct2000 = NaN;
-    let serviceMbPer1000 = NaN;
+    let bridgeLine = '';
     for (const n of SIZES) {
+      const { service, showId, tokens } = await roomOf(n, dirs);
+      children.push(service);
+      const pid = service.child.pid as number;
+      // The plain broadcaster sends the very event a TV gets, its version counted on.
+      const sample = await firstEvent(service.origin, tokens[0]);
+      sample.close();
+      const data = sample.event.slice(sample.event.indexOf('data: ') + 6);
+      const plainCommand = async (i: number): Promise<number> => {
+        const v = 1_000_000 + i;
+        await fetch(`${broadcaster.origin}/send`, { method: 'POST', body: data.replace(/^\{"v":\d+/, `{"v":${v}`) });
+        return v;
+      };
+
       await streamsGone(service.origin, showId);
       const before = rssMb(pid);
-      let watchers = await openAll([service.origin], tokens.slice(0, n), BATCH);
-      const mbPer1000 = ((rssMb(pid) - before) * 1000) / n;
+      let watchers = await openAll([service.origin], tokens, BATCH);
+      const serviceMb = ((rssMb(pid) - before) * 1000) / n;
       const product = await round(pid, watchers, productCommand(service.origin, showId));
       for (const w of watchers) w.close();
       // A first event, which each plain stream starts with.
@@ -124,10 +135,6 @@ export default async function serviceBench(): Promise<void> {
       for (const w of watchers) w.close();
       const p = median(product.last);
       const b = median(plain.last);
-      if (n === BRIDGE_STREAMS) {
-        direct2000 = p;
-        serviceMbPer1000 = mbPer1000;
-      }
       process.stdout.write(
         `${row(
           n,
@@ -143,32 +150,35 @@ export default async function serviceBench(): Promise<void> {
         )}\n`,
       );
       if (product.missed > 0) process.stdout.write(`  ${product.missed} changes did not reach every stream\n`);
-    }
 
-    await streamsGone(service.origin, showId);
-    const bridge = await spawnTs(
-      'service/bridge/main.ts',
-      ['--upstream', service.origin, '--port', '0'],
-      /at (http:\/\/\S+)/,
-    );
-    children.push(bridge);
-    const bridgeBefore = rssMb(bridge.pid);
-    // The bridge holds few streams of tokens it has not yet heard of: opened in small batches.
-    const watchers = await openAll([bridge.origin], tokens.slice(0, BRIDGE_STREAMS), 50);
-    const bridgeMb = ((rssMb(bridge.pid) - bridgeBefore) * 1000) / BRIDGE_STREAMS;
-    const cpuBefore = cpuMs(pid);
-    const relayed = await round(bridge.pid, watchers, productCommand(service.origin, showId));
-    const serviceCpu = (cpuMs(pid) - cpuBefore) / COMMANDS;
-    for (const w of watchers) w.close();
+      if (n === BRIDGE_STREAMS) {
+        await streamsGone(service.origin, showId);
+        const bridge = await spawnTs(
+          'service/bridge/main.ts',
+          ['--upstream', service.origin, '--port', '0'],
+          /at (http:\/\/\S+)/,
+        );
+        children.push(bridge);
+        const bridgeBefore = rssMb(bridge.pid);
+        // The bridge holds few streams of tokens it has not yet heard of: opened in small batches.
+        const relayedWatchers = await openAll([bridge.origin], tokens, 50);
+        const bridgeMb = ((rssMb(bridge.pid) - bridgeBefore) * 1000) / n;
+        const cpuBefore = cpuMs(pid);
+        const relayed = await round(bridge.pid, relayedWatchers, productCommand(service.origin, showId));
+        const serviceCpu = (cpuMs(pid) - cpuBefore) / COMMANDS;
+        for (const w of relayedWatchers) w.close();
+        const r = median(relayed.last);
+        bridgeLine = `${row('', r, p, ratio(r, p), relayed.cpu, serviceCpu, bridgeMb, serviceMb)}\n`;
+        await bridge.stop();
+      }
+      await service.stop();
+    }
     process.stdout.write(
-      `\n${row('bridge, 2000', 'last p50 ms', 'direct ms', 'ratio', 'bridge CPU ms', 'service CPU ms', 'MB/1000', 'service MB/1000')}\n`,
+      `\n${row(`bridge, ${BRIDGE_STREAMS}`, 'last p50 ms', 'direct ms', 'ratio', 'bridge CPU ms', 'service CPU ms', 'MB/1000', 'service MB/1000')}\n`,
     );
-    const r = median(relayed.last);
-    process.stdout.write(
-      `${row('', r, direct2000, ratio(r, direct2000), relayed.cpu, serviceCpu, bridgeMb, serviceMbPer1000)}\n`,
-    );
+    process.stdout.write(bridgeLine);
   } finally {
     await Promise.all(children.map((c) => c.stop()));
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 }
