@@ -7,7 +7,7 @@ import { SseParser, type SseEvent } from '../../src/sync/sse';
 import { startBridge, UNREACHABLE_MESSAGE, type BridgeOptions, type RunningBridge } from './bridge';
 import type { ShowView } from '../api';
 import type { RunningService } from '../http/server';
-import { api, feedFor, newShow, pairTv, pause, removeDir, service, tempDir, until } from '../testing';
+import { api, feedFor, newShow, pairTv, pause, removeDir, service, spawnService, tempDir, until } from '../testing';
 
 let closers: (() => Promise<void>)[] = [];
 let clients: (Feed | Pairing)[] = [];
@@ -430,6 +430,51 @@ describe('bridge fan-out', () => {
     await until(() => states(again.events).length > 0);
     expect(states(again.events).map((x) => x.v)).toEqual([kept + 2]);
     expect(again.events.map((e) => e.event)).not.toContain('stale');
+  });
+});
+
+describe('bridge in front of a service that hangs', () => {
+  it('tells its TVs their state is stale within seconds, and live again once the service answers', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const svc = await spawnService(dir);
+    const pid = svc.child.pid as number;
+    closers.push(async () => {
+      process.kill(pid, 'SIGCONT');
+      await svc.stop();
+    });
+    const showId = await newShow(svc.origin);
+    const paired = await pairTv(svc.origin, showId, 'speaker');
+    clients.push(paired.pairing);
+    paired.pairing.stop();
+    const bridge = await startBridge({
+      upstream: svc.origin,
+      port: 0,
+      host: '127.0.0.1',
+      pingMs: 200,
+      heartbeatMs: 300,
+    });
+    closers.push(() => bridge.close());
+    const stream = await listen(`${bridge.origin}/api/s/${paired.status.token as string}/events`);
+    closers.push(async () => stream.stop());
+    await until(() => stream.events.some((e) => e.event === 'state'));
+    await until(() => stream.events.some((e) => e.event === 'ping'));
+
+    // Stopped, not gone: its streams stay open and silent.
+    process.kill(pid, 'SIGSTOP');
+    await until(() => stream.events.at(-1)?.event === 'stale');
+    const stale = stream.events.length;
+    await until(() => stream.events.length >= stale + 3);
+    expect(stream.events.slice(stale).map((e) => e.event)).not.toContain('ping');
+
+    process.kill(pid, 'SIGCONT');
+    await until(() => stream.events.at(-1)?.event === 'ping');
+    await api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
+    await until(() =>
+      stream.events.some(
+        (e) => e.event === 'state' && (JSON.parse(e.data) as { run: { status: string } }).run.status === 'running',
+      ),
+    );
   });
 });
 

@@ -37,6 +37,13 @@ export interface RelayTimings {
   connectTimeoutMs: number;
   /** How long the last state of a show stays kept once no TV follows it. */
   idleKeepMs: number;
+  /**
+   * Period and time-out of the check of the service's clock while TVs are
+   * held: a service that stops answering (hung, not gone) leaves its streams
+   * open but silent, and its TVs must hear that what they hold is stale.
+   */
+  heartbeatMs: number;
+  heartbeatTimeoutMs: number;
 }
 
 export interface RelayStats {
@@ -105,7 +112,7 @@ interface Relay {
    * token's TVs as they come.
    */
   ownState: string | null;
-  /** The bridge's time when this token last lost the service, for the "stale" events. */
+  /** The service's time (as the bridge reckons it) when this token last lost the service, for "stale". */
   lostAt: number | null;
   /** Requests waiting for the first upstream answer, which they share. */
   waiting: number;
@@ -174,6 +181,9 @@ export function createRelays(options: {
   let serviceLost = false;
   let dropped = 0;
   let closed = false;
+  /** The service answered its last heartbeat in time. */
+  let answering = true;
+  let heartbeat: ReturnType<typeof setTimeout> | null = null;
 
   const eventsUrl = (token: string, query: string): string =>
     `${upstream}/api/s/${encodeURIComponent(token)}/events${query}`;
@@ -202,17 +212,16 @@ export function createRelays(options: {
 
   /** Whether the relay's TVs get the show as it is now. */
   function fed(relay: Relay): boolean {
-    return relay.live && (relay.ownState !== null || relay.group?.lead?.live === true);
+    return answering && relay.live && (relay.ownState !== null || relay.group?.lead?.live === true);
   }
 
   function staleFrame(relay: Relay): string {
-    const since = relay.lostAt === null ? null : Number(pingData()) - (Date.now() - relay.lostAt);
-    return sseFrame('stale', JSON.stringify({ t: Number(pingData()), since }));
+    return sseFrame('stale', JSON.stringify({ t: Number(pingData()), since: relay.lostAt }));
   }
 
   /** Tells the relay's TVs at once that what they hold is no longer kept fresh. */
   function goneStale(relay: Relay): void {
-    relay.lostAt ??= Date.now();
+    relay.lostAt ??= Number(pingData());
     if (relay.clients.size === 0) return;
     const frame = staleFrame(relay);
     for (const res of relay.clients) send(res, frame);
@@ -591,6 +600,46 @@ export function createRelays(options: {
    * arrive, so a stream held without a current state starts with "stale"
    * rather than with silence.
    */
+  /** Checks that the service answers, while any TV is held; its TVs hear at once when it stops or starts again. */
+  function beatLater(): void {
+    if (closed || heartbeat !== null) return;
+    heartbeat = setTimeout(() => void beat(), timings.heartbeatMs);
+    heartbeat.unref();
+  }
+
+  async function beat(): Promise<void> {
+    let ok = false;
+    try {
+      const response = await fetch(`${upstream}/api/time`, {
+        headers: { 'cache-control': 'no-store' },
+        signal: AbortSignal.timeout(timings.heartbeatTimeoutMs),
+      });
+      void response.body?.cancel().catch(() => undefined);
+      ok = response.status >= 200 && response.status < 300;
+    } catch {
+      // no answer in time
+    }
+    heartbeat = null;
+    if (closed) return;
+    if (ok !== answering) {
+      answering = ok;
+      const held = [...relays.values()].filter((r) => r.clients.size > 0);
+      if (!ok) {
+        log.warn('The stage service does not answer; the screens are told their state is stale.');
+        for (const relay of held) if (relay.live) goneStale(relay);
+      } else {
+        log.warn('The stage service answers again.');
+        const frame = sseFrame('ping', pingData());
+        for (const relay of held) {
+          if (!fed(relay)) continue;
+          relay.lostAt = null;
+          for (const res of relay.clients) send(res, frame);
+        }
+      }
+    }
+    if ([...relays.values()].some((r) => r.clients.size > 0)) beatLater();
+  }
+
   function attach(relay: Relay, reply: StreamReply, answered: boolean): void {
     if (relay.expire) clearTimeout(relay.expire);
     relay.expire = null;
@@ -598,6 +647,7 @@ export function createRelays(options: {
     const res = reply.raw;
     startStream(res);
     relay.clients.add(res);
+    beatLater();
     res.on('close', () => {
       relay.clients.delete(res);
       release(relay);
@@ -611,9 +661,9 @@ export function createRelays(options: {
     if (fed(relay) && kept !== null) {
       if (typeof kept === 'string' || group === null) send(res, kept);
       else deliver(res, group, kept, group.lastV);
-    } else if (relay.live && group !== null) {
+    } else if (relay.live && group !== null && answering) {
       ensureLead(group);
-    } else if (!answered) {
+    } else if (!answered || !answering) {
       if (kept !== null) send(res, kept);
       send(res, staleFrame(relay));
     }
@@ -739,6 +789,8 @@ export function createRelays(options: {
 
   function close(): void {
     closed = true;
+    if (heartbeat) clearTimeout(heartbeat);
+    heartbeat = null;
     if (probeTimer) clearTimeout(probeTimer);
     probeTimer = null;
     probing?.abort();
