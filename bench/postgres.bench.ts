@@ -4,18 +4,25 @@
 // instances in turn. For each command it measures the time from sending it
 // to its state on every stream ("all": the slowest stream of each command)
 // and to each single stream ("each"). On PostgreSQL half the streams hear
-// of the change through LISTEN/NOTIFY and a read of the show. Last, with
+// of the change through LISTEN/NOTIFY and a read of the show. Then, with
 // three instances on the database, the one holding a show's automation is
 // killed just before a link is due: how late the step reaches the streams
 // of the other two, against the instant it was due.
+//
+// Last the reach of one show: 10,000 streams over three instances on one
+// PostgreSQL database, with each instance's resident memory once they are
+// open. Opening them takes a while (they come in batches); TOVIK_BENCH_SCALE=0
+// leaves this part out.
 import pg from 'pg';
 import { freshDatabase, startPostgres } from '../tests/support/postgres';
 import { newToken, screenToken, tokenHash } from '../service/access/secrets';
 import { api, removeDir, seedScreens, spawnService, tempDir, type ServiceProcess } from '../service/testing';
 import { row } from './measure';
-import { openAll, percentile, type Watcher } from './streams';
+import { openAll, percentile, rssMb, type Watcher } from './streams';
 
 const STREAMS = 500;
+const SCALE_STREAMS = 10000;
+const SCALE_INSTANCES = 3;
 const COMMANDS = 40;
 const GAP_MS = 50;
 const BATCH = 50;
@@ -75,13 +82,19 @@ async function seedPostgres(url: string, showId: string, count: number): Promise
   return tokens;
 }
 
-async function measure(name: string, origins: string[], showId: string, tokens: string[]): Promise<void> {
-  const watchers = await openAll(origins, tokens, BATCH);
+async function measure(
+  name: string,
+  origins: string[],
+  showId: string,
+  tokens: string[],
+  batch = BATCH,
+): Promise<Watcher[]> {
+  const watchers = await openAll(origins, tokens, batch);
   const { all, each, missed } = await commandRound(origins, showId, watchers);
   process.stdout.write(
     `${row(name, percentile(all, 50), percentile(all, 99), percentile(each, 50), percentile(each, 99), missed)}\n`,
   );
-  for (const w of watchers) w.close();
+  return watchers;
 }
 
 /** The instance whose database connection holds the show's automation turn, by its process id. */
@@ -164,7 +177,7 @@ export default async function postgresBench(): Promise<void> {
     const sqliteTokens = seedScreens(sqliteDir, sqliteShow, STREAMS);
     sqlite = await spawnService(sqliteDir);
     running = [sqlite];
-    await measure('SQLite, 1', [sqlite.origin], sqliteShow, sqliteTokens);
+    for (const w of await measure('SQLite, 1', [sqlite.origin], sqliteShow, sqliteTokens)) w.close();
     await sqlite.stop();
 
     const url = await freshDatabase(server.url, 'tovik_bench');
@@ -175,18 +188,40 @@ export default async function postgresBench(): Promise<void> {
     await first.stop();
     const pgTokens = await seedPostgres(url, pgShow, STREAMS);
     running = await Promise.all([spawnService(folder(), env), spawnService(folder(), env)]);
-    await measure(
+    const pair = await measure(
       'PostgreSQL, 2',
       running.map((p) => p.origin),
       pgShow,
       pgTokens,
     );
+    for (const w of pair) w.close();
     await Promise.all(running.map((p) => p.stop()));
     running = [];
 
     const late = await handOver(await freshDatabase(server.url, 'tovik_bench'), folder);
     process.stdout.write(`${row('hand-over', 'late ms, each stream')}\n`);
     process.stdout.write(`${row('PostgreSQL, 3 − 1', late.map((ms) => ms.toFixed(0)).join(', '))}\n`);
+
+    if (process.env.TOVIK_BENCH_SCALE !== '0') {
+      const scaleUrl = await freshDatabase(server.url, 'tovik_scale');
+      const scaleEnv = { TOVIK_DATABASE_URL: scaleUrl };
+      const maker = await spawnService(folder(), scaleEnv);
+      running = [maker];
+      const scaleShow = await newBenchShow(maker.origin);
+      await maker.stop();
+      const scaleTokens = await seedPostgres(scaleUrl, scaleShow, SCALE_STREAMS);
+      running = await Promise.all(Array.from({ length: SCALE_INSTANCES }, () => spawnService(folder(), scaleEnv)));
+      const watchers = await measure(
+        `PostgreSQL, ${SCALE_INSTANCES}, ${SCALE_STREAMS}`,
+        running.map((p) => p.origin),
+        scaleShow,
+        scaleTokens,
+        250,
+      );
+      const memory = running.map((p) => rssMb(p.child.pid as number));
+      process.stdout.write(`${row('RSS MB each', ...memory)}\n`);
+      for (const w of watchers) w.close();
+    }
   } finally {
     await Promise.all(running.map((p) => p.stop()));
     server.stop();

@@ -1,137 +1,184 @@
-// The stage service under a room of TVs: 500 event streams on loopback, then
-// producer run commands one after another. For each command it measures the
-// time from sending it to its state on every stream ("all": the slowest
-// stream of each command) and to each single stream ("each"), directly and
-// through a bridge, and the service process's resident memory before the
-// streams opened and after the commands.
+// The stage service under a room of TVs, beside a plain node:http
+// broadcaster of the same event, in the same run: 500, 2,000 and 4,000 event
+// streams on loopback, then run commands one after another. For each size:
+// the time from a command to its state on the last stream (p50), the CPU
+// each command costs the server process, and the time to the producer's own
+// answer; "refused" counts producer commands turned away with the streams
+// open. Then 2,000 streams through a bridge in a process of its own: the
+// time to the last stream beside the service's own, the bridge's CPU per
+// command and the memory both take per 1,000 streams.
 //
-// The service runs as its own process (`service/main.ts`), so its memory is
-// its own. The TVs are written into its data folder before it starts, so no
-// pairing budget stands in the way of 500 screens.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// Each server is its own process, so its CPU and memory are its own. Each
+// size is a room of its own: a service whose data folder holds that many
+// TVs, written in before it starts.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startBridge } from '../service/bridge/bridge';
-import { seedScreens } from '../service/testing';
+import { join } from 'node:path';
+import { api, firstEvent, seedScreens, spawnService, type ServiceProcess } from '../service/testing';
 import { row } from './measure';
-import { openAll, percentile, type Watcher } from './streams';
+import { cpuMs, lastOf, median, openAll, openUrls, rssMb, spawnTs, type Child, type Watcher } from './streams';
 
-const STREAMS = 500;
-const COMMANDS = 40;
-const GAP_MS = 50;
-const BATCH = 50;
-const PASSCODE = 'bench-passcode-0000';
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SIZES = [500, 2000, 4000];
+const BRIDGE_STREAMS = 2000;
+const COMMANDS = 20;
+const GAP_MS = 30;
+const BATCH = 200;
 
-interface Service {
-  origin: string;
-  child: ChildProcess;
+interface Round {
+  last: number[];
+  answer: number[];
+  cpu: number;
+  refused: number;
+  missed: number;
 }
 
-function startProcess(dataDir: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TOVIK_DATA: dataDir, TOVIK_PASSCODE: PASSCODE },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Controller:\s+(http:\/\/[^/\s]+)\//.exec(out);
-      if (m) resolve({ origin: m[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
-  });
-}
-
-async function stop(service: Service): Promise<void> {
-  const exited = new Promise((done) => service.child.once('exit', done));
-  service.child.kill('SIGTERM');
-  await exited;
-}
-
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
-}
-
-async function api(origin: string, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(origin + path, {
-    method,
-    headers: { authorization: `Bearer ${PASSCODE}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-async function commandRound(
-  serviceOrigin: string,
-  showId: string,
-  watchers: Watcher[],
-): Promise<{ all: number[]; each: number[]; missed: number }> {
-  const all: number[] = [];
-  const each: number[] = [];
-  let missed = 0;
+/** Sends `COMMANDS` changes one after another, each once the last reached every stream. */
+async function round(pid: number, watchers: Watcher[], send: (i: number) => Promise<number | null>): Promise<Round> {
+  const result: Round = { last: [], answer: [], cpu: 0, refused: 0, missed: 0 };
+  const cpuBefore = cpuMs(pid);
   for (let i = 0; i < COMMANDS; i += 1) {
     const sent = performance.now();
-    const view = await api(serviceOrigin, 'POST', `/api/shows/${showId}/run`, {
-      action: i % 2 === 0 ? 'start' : 'pause',
-    });
-    const v = (view.snapshot as { v: number }).v;
-    const deadline = sent + 10000;
-    while (watchers.some((w) => !w.seen.has(v)) && performance.now() < deadline) {
-      await new Promise((done) => setTimeout(done, 1));
+    const v = await send(i);
+    result.answer.push(performance.now() - sent);
+    if (v === null) {
+      result.refused += 1;
+      continue;
     }
-    const times = watchers.map((w) => w.seen.get(v)).filter((t): t is number => t !== undefined);
-    missed += watchers.length - times.length;
-    for (const t of times) each.push(t - sent);
-    if (times.length > 0) all.push(Math.max(...times) - sent);
+    const last = await lastOf(watchers, v, sent);
+    if (last === null) result.missed += 1;
+    else result.last.push(last);
     await new Promise((done) => setTimeout(done, GAP_MS));
   }
-  return { all, each, missed };
+  result.cpu = (cpuMs(pid) - cpuBefore) / COMMANDS;
+  return result;
+}
+
+function productCommand(origin: string, showId: string): (i: number) => Promise<number | null> {
+  return async (i) => {
+    const answer = await api(origin, 'POST', `/api/shows/${showId}/run`, { action: i % 2 === 0 ? 'start' : 'pause' });
+    return answer.status === 200 ? (answer.body.snapshot as { v: number }).v : null;
+  };
+}
+
+async function streamsGone(origin: string, showId: string): Promise<void> {
+  for (;;) {
+    const view = await api(origin, 'GET', `/api/shows/${showId}`);
+    const displays = (view.body.displays ?? []) as { connected: boolean }[];
+    if (displays.every((d) => !d.connected)) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
+
+/** A service process whose data folder holds one show of 20 timers and `count` TVs of it. */
+async function roomOf(
+  count: number,
+  dirs: string[],
+): Promise<{ service: ServiceProcess; showId: string; tokens: string[] }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovik-bench-'));
+  dirs.push(dataDir);
+  let service = await spawnService(dataDir);
+  const timers = Array.from({ length: 20 }, (_, i) => ({
+    id: `t${i}`,
+    title: `Part ${i + 1}`,
+    speaker: 'A speaker of the show',
+    notes: 'Notes for the speaker. '.repeat(10),
+    durationMs: 600000,
+  }));
+  const created = await api(service.origin, 'POST', '/api/shows', { title: 'Bench', timers });
+  const showId = (created.body.snapshot as { show: { id: string } }).show.id;
+  await service.stop();
+  const tokens = seedScreens(dataDir, showId, count);
+  // Room for 4,050 TV streams: all 4,000 of the largest room, and the producer's share beside them.
+  service = await spawnService(dataDir, { TOVIK_MAX_CONNECTIONS: '4500' });
+  return { service, showId, tokens };
 }
 
 export default async function serviceBench(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovik-bench-'));
+  const dirs: string[] = [];
+  const children: (ServiceProcess | Child)[] = [];
   try {
-    let service = await startProcess(dataDir);
-    const created = await api(service.origin, 'POST', '/api/shows', {
-      title: 'Bench',
-      timers: [{ id: 't1', durationMs: 3600000 }],
-    });
-    const showId = (created.snapshot as { show: { id: string } }).show.id;
-    await stop(service);
-    const tokens = seedScreens(dataDir, showId, STREAMS);
-    service = await startProcess(dataDir);
-    const pid = service.child.pid as number;
-    const before = rssMb(pid);
-    let during = NaN;
-    const bridge = await startBridge({ upstream: service.origin, port: 0, host: '127.0.0.1' });
+    const broadcaster = await spawnTs('bench/baselines.ts', ['broadcaster'], /listening (http:\S+)/);
+    children.push(broadcaster);
+    process.stdout.write(
+      `${row('streams', 'last p50 ms', 'plain ms', 'ratio', 'CPU/cmd ms', 'plain ms', 'ratio', 'answer ms', 'plain ms', 'refused')}\n`,
+    );
+    let bridgeLine = '';
+    for (const n of SIZES) {
+      const { service, showId, tokens } = await roomOf(n, dirs);
+      children.push(service);
+      const pid = service.child.pid as number;
+      // The plain broadcaster sends the very event a TV gets, its version counted on.
+      const sample = await firstEvent(service.origin, tokens[0]);
+      sample.close();
+      const data = sample.event.slice(sample.event.indexOf('data: ') + 6);
+      const plainCommand = async (i: number): Promise<number> => {
+        const v = 1_000_000 + i;
+        await fetch(`${broadcaster.origin}/send`, { method: 'POST', body: data.replace(/^\{"v":\d+/, `{"v":${v}`) });
+        return v;
+      };
 
-    process.stdout.write(`${row('path', 'all p50 ms', 'all p99 ms', 'each p50 ms', 'each p99 ms', 'missed')}\n`);
-    for (const [name, origin] of [
-      ['direct', service.origin],
-      ['bridge', bridge.origin],
-    ] as const) {
-      const watchers = await openAll([origin], tokens, BATCH);
-      const { all, each, missed } = await commandRound(service.origin, showId, watchers);
-      process.stdout.write(
-        `${row(name, percentile(all, 50), percentile(all, 99), percentile(each, 50), percentile(each, 99), missed)}\n`,
-      );
-      if (name === 'direct') during = rssMb(pid);
+      await streamsGone(service.origin, showId);
+      const before = rssMb(pid);
+      let watchers = await openAll([service.origin], tokens, BATCH);
+      const serviceMb = ((rssMb(pid) - before) * 1000) / n;
+      const product = await round(pid, watchers, productCommand(service.origin, showId));
       for (const w of watchers) w.close();
+      // A first event, which each plain stream starts with.
+      await plainCommand(-1);
+      watchers = await openUrls(
+        Array.from({ length: n }, () => `${broadcaster.origin}/events`),
+        BATCH,
+      );
+      const plain = await round(broadcaster.pid, watchers, plainCommand);
+      for (const w of watchers) w.close();
+      const p = median(product.last);
+      const b = median(plain.last);
+      process.stdout.write(
+        `${row(
+          n,
+          p,
+          b,
+          ratio(p, b),
+          product.cpu,
+          plain.cpu,
+          ratio(product.cpu, plain.cpu),
+          median(product.answer),
+          median(plain.answer),
+          `${product.refused} of ${COMMANDS}`,
+        )}\n`,
+      );
+      if (product.missed > 0) process.stdout.write(`  ${product.missed} changes did not reach every stream\n`);
+
+      if (n === BRIDGE_STREAMS) {
+        await streamsGone(service.origin, showId);
+        const bridge = await spawnTs(
+          'service/bridge/main.ts',
+          ['--upstream', service.origin, '--port', '0'],
+          /at (http:\/\/\S+)/,
+        );
+        children.push(bridge);
+        const bridgeBefore = rssMb(bridge.pid);
+        // The bridge holds few streams of tokens it has not yet heard of: opened in small batches.
+        const relayedWatchers = await openAll([bridge.origin], tokens, 50);
+        const bridgeMb = ((rssMb(bridge.pid) - bridgeBefore) * 1000) / n;
+        const cpuBefore = cpuMs(pid);
+        const relayed = await round(bridge.pid, relayedWatchers, productCommand(service.origin, showId));
+        const serviceCpu = (cpuMs(pid) - cpuBefore) / COMMANDS;
+        for (const w of relayedWatchers) w.close();
+        const r = median(relayed.last);
+        bridgeLine = `${row('', r, p, ratio(r, p), relayed.cpu, serviceCpu, bridgeMb, serviceMb)}\n`;
+        await bridge.stop();
+      }
+      await service.stop();
     }
-    await new Promise((done) => setTimeout(done, 500));
-    const after = rssMb(pid);
-    process.stdout.write(`${row('service RSS MB', 'before', before, 'streams open', during)}\n`);
-    process.stdout.write(`${row('', '', '', 'after', after)}\n`);
-    await bridge.close();
-    await stop(service);
+    process.stdout.write(
+      `\n${row(`bridge, ${BRIDGE_STREAMS}`, 'last p50 ms', 'direct ms', 'ratio', 'bridge CPU ms', 'service CPU ms', 'MB/1000', 'service MB/1000')}\n`,
+    );
+    process.stdout.write(bridgeLine);
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(children.map((c) => c.stop()));
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 }

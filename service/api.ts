@@ -356,3 +356,21 @@ export interface ShowFile {
  * Anyone can send it; it only changes what the TV's row says.
  */
 export const RELAYED_HEADER = 'x-tovik-relayed-by';
+
+/**
+ * The request header of a bridge's stream that only follows one screen
+ * token, its show's states coming on another stream of the same show and
+ * role. Such a stream carries, in place of each state it would have, a
+ * "relay" event `{ v, show, viewer }` naming the version, the show's id and
+ * the role, when it opens and when the TV's role changes; its other events
+ * (device commands, "revoked", "gone", pings) are those of any stream. It
+ * grants nothing: the token is checked as on any stream.
+ */
+export const STATES_ELSEWHERE_HEADER = 'x-tovik-states-elsewhere';
+
+/** The data of a "relay" event. */
+export interface RelayEventData {
+  v: number;
+  show: string;
+  viewer: string;
+}

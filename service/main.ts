@@ -6,7 +6,9 @@
 // (further names the producer's endpoints answer to, comma-separated),
 // LOG_LEVEL (pino's level; "warn" by default), TOVIK_DATABASE_URL (a
 // postgres:// address: shows live in that PostgreSQL database, which several
-// instances may share, instead of SQLite in the data folder); TOVIK_OSC_PORT,
+// instances may share, instead of SQLite in the data folder),
+// TOVIK_MAX_CONNECTIONS (open connections at most, 4400, of which TV streams
+// may take all but a tenth, at most 400, kept for the producer); TOVIK_OSC_PORT,
 // TOVIK_OSC_ALLOW, TOVIK_OSC_SHOW and TOVIK_OSC_FEEDBACK for the OSC server
 // (docs/booth.md). The sample show a new data folder starts with is in the
 // machine's language (LC_ALL, LC_MESSAGES, LANG) and time zone.
@@ -44,6 +46,10 @@ function isWebAddress(text: string): boolean {
 if (env.TOVIK_ORIGIN && !isWebAddress(env.TOVIK_ORIGIN)) {
   fail(`TOVIK_ORIGIN must be an address such as http://192.168.1.20:8080, not "${env.TOVIK_ORIGIN}".`);
 }
+const maxConnections = env.TOVIK_MAX_CONNECTIONS ? Number(env.TOVIK_MAX_CONNECTIONS) : undefined;
+if (maxConnections !== undefined && (!Number.isInteger(maxConnections) || maxConnections < 10)) {
+  fail(`TOVIK_MAX_CONNECTIONS must be a whole number of at least 10, not "${env.TOVIK_MAX_CONNECTIONS}".`);
+}
 const tvDist = resolve(env.TOVIK_TV_DIST || resolve(root, 'dist'));
 if (!existsSync(resolve(tvDist, 'index.html'))) {
   console.log(`The TV app is not built in ${tvDist}; /tv/ will answer "not found" until it is (npm run build).`);
@@ -69,6 +75,7 @@ try {
       .map((name) => name.trim())
       .filter((name) => name !== ''),
     osc: oscSettings(env, host),
+    maxConnections,
   });
   console.log(`Tovik stage service is running.`);
   console.log(`  Controller: ${service.origin}/`);

@@ -57,7 +57,7 @@ describe('the badge of a source that cannot reach the service', () => {
     await page.goto(`${service.origin}/`);
     await badge(page, /^In sync/);
 
-    expect(service.push(token, 'upstream', '{"reachable":false}')).toBe(1);
+    expect(service.push(token, 'stale', JSON.stringify({ t: Date.now(), since: Date.now() - 1000 }))).toBe(1);
     expect(await badge(page, /^Reconnecting/)).toMatch(/still counting/);
     // Pings prove only the source alive: the badge stays as it is. The label sent after the ping shows it was read.
     service.push(token, 'ping', String(Date.now()));
@@ -67,7 +67,8 @@ describe('the badge of a source that cannot reach the service', () => {
     });
     expect(await badge(page, /sync|Reconnecting|Offline|Connecting/)).toMatch(/^Reconnecting/);
 
-    service.push(token, 'upstream', '{"reachable":true}');
+    // The source can reach the service again: its next state is live.
+    service.push(token, 'state', JSON.stringify(demoSnapshot('speaker', Date.now())));
     await badge(page, /^In sync/);
   });
 });

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Feed } from '../../src/sync/feed';
@@ -7,7 +7,7 @@ import { SseParser, type SseEvent } from '../../src/sync/sse';
 import { startBridge, UNREACHABLE_MESSAGE, type BridgeOptions, type RunningBridge } from './bridge';
 import type { ShowView } from '../api';
 import type { RunningService } from '../http/server';
-import { api, feedFor, newShow, pairTv, pause, removeDir, service, tempDir, until } from '../testing';
+import { api, feedFor, newShow, pairTv, pause, removeDir, service, spawnService, tempDir, until } from '../testing';
 
 let closers: (() => Promise<void>)[] = [];
 let clients: (Feed | Pairing)[] = [];
@@ -90,7 +90,7 @@ describe('bridge', () => {
     expect(Math.abs(time.t - (Date.now() + hour))).toBeLessThan(1000);
   });
 
-  it('keeps its streams open with the last state and pings while the service is down, and says so to commands', async () => {
+  it('keeps its streams open with the last state, marked stale in place of pings, while the service is down, and says so to commands', async () => {
     const { svc, bridge, token } = await setUp();
     const stream = await listen(`${bridge.origin}/api/s/${token}/events?c=tv-1`);
     closers.push(async () => stream.stop());
@@ -99,13 +99,17 @@ describe('bridge', () => {
 
     await svc.close();
     const seen = stream.events.length;
-    await until(() => stream.events.slice(seen).filter((e) => e.event === 'ping').length >= 3);
+    await until(() => stream.events.slice(seen).filter((e) => e.event === 'stale').length >= 3);
+    expect(stream.events.slice(seen).map((e) => e.event)).not.toContain('ping');
+    const stale = JSON.parse(stream.events.at(-1)!.data) as { t: number; since: number };
+    expect(stale.since).toBeLessThanOrEqual(stale.t);
 
-    // A TV that comes now still gets the last state.
+    // A TV that comes now still gets the last state, and hears at once that it is stale.
     const late = await listen(`${bridge.origin}/api/s/${token}/events`);
     closers.push(async () => late.stop());
     expect(late.status).toBe(200);
-    await until(() => late.events.some((e) => e.event === 'state'));
+    await until(() => late.events.length >= 2);
+    expect(late.events.slice(0, 2).map((e) => e.event)).toEqual(['state', 'stale']);
 
     const answer = await fetch(`${bridge.origin}/api/s/${token}/commands`, {
       method: 'POST',
@@ -115,16 +119,16 @@ describe('bridge', () => {
     expect(await answer.json()).toEqual({ ok: false, message: UNREACHABLE_MESSAGE });
   });
 
-  it('takes over a TV it never relayed while the service is down: pings only, then the states once the service is back', async () => {
+  it('takes over a TV it never relayed while the service is down: "stale" only, then the states once the service is back', async () => {
     const { svc, bridge, token, showId, dir } = await setUp();
     const port = Number(new URL(svc.origin).port);
     await svc.close();
     const stream = await listen(`${bridge.origin}/api/s/${token}/events?c=tv-1`);
     closers.push(async () => stream.stop());
     expect(stream.status).toBe(200);
-    await until(() => stream.events.filter((e) => e.event === 'ping').length >= 3);
+    await until(() => stream.events.filter((e) => e.event === 'stale').length >= 3);
     // It has no state of this show, so it sends none.
-    expect(stream.events.every((e) => e.event === 'ping')).toBe(true);
+    expect(stream.events.every((e) => e.event === 'stale')).toBe(true);
 
     const answer = await fetch(`${bridge.origin}/api/s/${token}/commands`, {
       method: 'POST',
@@ -148,7 +152,7 @@ describe('bridge', () => {
     );
   });
 
-  it('starts a held stream with a ping at once, since a browser reports a stream open only with its first bytes', async () => {
+  it('starts a held stream with "stale" at once, since a browser reports a stream open only with its first bytes', async () => {
     // Pings a minute apart: only the one sent on attaching can arrive in time.
     const { svc, bridge, token } = await setUp(0, 60000);
     await svc.close();
@@ -156,7 +160,7 @@ describe('bridge', () => {
     closers.push(async () => stream.stop());
     expect(stream.status).toBe(200);
     await until(() => stream.events.length > 0, 2000);
-    expect(stream.events.map((e) => e.event)).toEqual(['ping']);
+    expect(stream.events.map((e) => e.event)).toEqual(['stale']);
   });
 
   it('ends a held stream when the service, back, does not know its token, and then answers 404 for it', async () => {
@@ -170,12 +174,12 @@ describe('bridge', () => {
     void stream.done.then(() => {
       ended = true;
     });
-    await until(() => stream.events.some((e) => e.event === 'ping'));
+    await until(() => stream.events.some((e) => e.event === 'stale'));
 
     const back = await service(dir, { port });
     closers.push(() => back.close());
     await until(() => ended);
-    expect(stream.events.every((e) => e.event === 'ping')).toBe(true);
+    expect(stream.events.every((e) => e.event === 'stale')).toBe(true);
     const again = await listen(`${bridge.origin}/api/s/no-such-token/events`);
     expect(again.status).toBe(404);
   });
@@ -218,7 +222,7 @@ describe('bridge', () => {
     // One first attempt and one retry after a second, for both streams together.
     await pause(1500);
     expect(asked.get('tok-a')).toBe(2);
-    await until(() => a.events.some((e) => e.event === 'ping') && b.events.some((e) => e.event === 'ping'));
+    await until(() => a.events.some((e) => e.event === 'stale') && b.events.some((e) => e.event === 'stale'));
 
     // A stream that goes frees its place.
     a.stop();
@@ -332,6 +336,147 @@ function rawExchange(origin: string, bytes: string): Promise<string> {
     socket.on('close', () => resolve(answer));
   });
 }
+
+/** A pass-through in front of the service that counts the states crossing it, as the venue's uplink would carry them. */
+async function countingUplink(target: string): Promise<{ origin: string; states: () => number }> {
+  let states = 0;
+  const origin = await fixtureUpstream((req, res) => {
+    const up = request(`${target}${req.url}`, { method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      let tail = '';
+      answer.on('data', (chunk: Buffer) => {
+        const text = tail + chunk.toString('latin1');
+        states += text.split('event: state\n').length - 1;
+        tail = text.slice(-12);
+        res.write(chunk);
+      });
+      answer.on('end', () => res.end());
+    });
+    up.on('error', () => res.destroy());
+    req.pipe(up);
+    res.on('close', () => up.destroy());
+  });
+  return { origin, states: () => states };
+}
+
+describe('bridge fan-out', () => {
+  /** The versions of the states a stream got, with their roles. */
+  const states = (events: SseEvent[]) =>
+    events
+      .filter((e) => e.event === 'state')
+      .map((e) => JSON.parse(e.data) as { v: number; viewer: string; run: { status: string } });
+
+  it('carries each change over the uplink once per show and role, to every TV, each version once', async () => {
+    const { svc, token: moderatorA, showId } = await setUp();
+    const more = await Promise.all(['moderator', 'speaker', 'speaker'].map((role) => pairTv(svc.origin, showId, role)));
+    clients.push(...more.map((m) => m.pairing));
+    const tokens = [moderatorA, ...more.map((m) => m.status.token as string)];
+    const uplink = await countingUplink(svc.origin);
+    const bridge = await startBridge({ upstream: uplink.origin, port: 0, host: '127.0.0.1', pingMs: 150 });
+    closers.push(() => bridge.close());
+    const streams: Awaited<ReturnType<typeof listen>>[] = [];
+    for (const token of tokens) {
+      const stream = await listen(`${bridge.origin}/api/s/${token}/events`);
+      closers.push(async () => stream.stop());
+      streams.push(stream);
+      await until(() => states(stream.events).length === 1);
+    }
+    const first = states(streams[0].events)[0].v;
+    const before = uplink.states();
+    for (const action of ['start', 'pause', 'start']) {
+      expect((await api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action })).status).toBe(200);
+    }
+    const last = first + 3;
+    await until(() => streams.every((s) => states(s.events).at(-1)?.v === last));
+    // Two roles: two states cross the uplink per change, not one per TV.
+    expect(uplink.states() - before).toBe(6);
+    expect(bridge.stats().stateStreams).toBe(2);
+    for (const [i, stream] of streams.entries()) {
+      const got = states(stream.events);
+      expect(got.map((x) => x.v)).toEqual([first, first + 1, first + 2, first + 3]);
+      expect(got.every((x) => x.viewer === (i < 2 ? 'moderator' : 'speaker'))).toBe(true);
+    }
+
+    // The token whose stream carries the moderators' states is revoked: its TV is cut off, the other goes on.
+    const list = await api(svc.origin, 'GET', '/api/displays');
+    const lead = (list.body.displays as { id: string }[]).find((d) => more.every((m) => m.displayId !== d.id))!;
+    expect((await api(svc.origin, 'POST', `/api/displays/${lead.id}/token`, {})).status).toBe(200);
+    await streams[0].done;
+    expect(streams[0].events.at(-1)?.event).toBe('revoked');
+    expect((await api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'pause' })).status).toBe(200);
+    await until(() => states(streams[1].events).at(-1)?.run.status === 'paused');
+    expect(states(streams[1].events).map((x) => x.v)).toEqual([first, first + 1, first + 2, first + 3, first + 4]);
+    // And its token no longer opens a stream.
+    expect((await fetch(`${bridge.origin}/api/s/${moderatorA}/events`)).status).toBe(404);
+
+    // A TV cast in another role moves to that role's states.
+    expect((await api(svc.origin, 'PATCH', `/api/displays/${more[2].displayId}`, { role: 'moderator' })).status).toBe(
+      200,
+    );
+    await until(() => states(streams[3].events).at(-1)?.viewer === 'moderator');
+    expect(states(streams[3].events).at(-1)?.v).toBe(first + 4);
+  });
+
+  it('sends a TV that comes back the state as it is now, not the one it kept, while the service answers', async () => {
+    const { svc, bridge, token, showId } = await setUp();
+    const before = await listen(`${bridge.origin}/api/s/${token}/events`);
+    await until(() => states(before.events).length === 1);
+    const kept = states(before.events)[0].v;
+    before.stop();
+    await until(() => bridge.stats().streams === 0);
+    for (const action of ['start', 'pause']) await api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action });
+    const again = await listen(`${bridge.origin}/api/s/${token}/events`);
+    closers.push(async () => again.stop());
+    await until(() => states(again.events).length > 0);
+    expect(states(again.events).map((x) => x.v)).toEqual([kept + 2]);
+    expect(again.events.map((e) => e.event)).not.toContain('stale');
+  });
+});
+
+describe('bridge in front of a service that hangs', () => {
+  it('tells its TVs their state is stale within seconds, and live again once the service answers', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const svc = await spawnService(dir);
+    const pid = svc.child.pid as number;
+    closers.push(async () => {
+      process.kill(pid, 'SIGCONT');
+      await svc.stop();
+    });
+    const showId = await newShow(svc.origin);
+    const paired = await pairTv(svc.origin, showId, 'speaker');
+    clients.push(paired.pairing);
+    paired.pairing.stop();
+    const bridge = await startBridge({
+      upstream: svc.origin,
+      port: 0,
+      host: '127.0.0.1',
+      pingMs: 200,
+      heartbeatMs: 300,
+    });
+    closers.push(() => bridge.close());
+    const stream = await listen(`${bridge.origin}/api/s/${paired.status.token as string}/events`);
+    closers.push(async () => stream.stop());
+    await until(() => stream.events.some((e) => e.event === 'state'));
+    await until(() => stream.events.some((e) => e.event === 'ping'));
+
+    // Stopped, not gone: its streams stay open and silent.
+    process.kill(pid, 'SIGSTOP');
+    await until(() => stream.events.at(-1)?.event === 'stale');
+    const stale = stream.events.length;
+    await until(() => stream.events.length >= stale + 3);
+    expect(stream.events.slice(stale).map((e) => e.event)).not.toContain('ping');
+
+    process.kill(pid, 'SIGCONT');
+    await until(() => stream.events.at(-1)?.event === 'ping');
+    await api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
+    await until(() =>
+      stream.events.some(
+        (e) => e.event === 'state' && (JSON.parse(e.data) as { run: { status: string } }).run.status === 'running',
+      ),
+    );
+  });
+});
 
 describe('bridge limits', () => {
   it('lets a burst of 300 new TVs all through, however long the service takes to answer them', async () => {
@@ -485,7 +630,7 @@ describe('bridge and a service that comes back', () => {
     await until(() => stream.events.some((e) => e.event === 'state'));
     await svc.close();
     const seen = stream.events.length;
-    await until(() => stream.events.slice(seen).filter((e) => e.event === 'ping').length >= 3);
+    await until(() => stream.events.slice(seen).filter((e) => e.event === 'stale').length >= 3);
 
     const back = await service(dir, { port });
     closers.push(() => back.close());

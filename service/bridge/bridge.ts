@@ -36,6 +36,8 @@ export interface BridgeOptions {
   retryMaxMs?: number;
   /** Period of the probe of the service's clock while the service is out of reach; 1 s. */
   probeMs?: number;
+  /** Period, and time-out, of the check that the service answers while TVs are held; 2 s. */
+  heartbeatMs?: number;
   /** Time for a request's headers, and for its whole body; 10 s and 15 s. Streams then stay open. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -113,6 +115,8 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       probeTimeoutMs: 4000,
       connectTimeoutMs: 10000,
       idleKeepMs: 10 * 60000,
+      heartbeatMs: options.heartbeatMs ?? 2000,
+      heartbeatTimeoutMs: options.heartbeatMs ?? 2000,
     },
   });
 

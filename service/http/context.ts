@@ -19,6 +19,8 @@ export interface ServiceContext {
   producer: ProducerAccess;
   /** The origin put in claim addresses for this request. */
   claimBase(request: FastifyRequest): string;
+  /** Whether the connections open leave room for another TV stream, short of the producer's share. */
+  roomForTv(): boolean;
   /** Status polls held at once before further ones are answered at once with a retry-after. */
   maxHeldPolls: number;
   /** Host names the producer's endpoints answer to beyond the computer's own names and addresses. */

@@ -75,7 +75,10 @@ export interface ServiceOptions {
   storage?: Storage;
   /** How long a write waits for a database another process holds before it answers 503; 250 ms. */
   busyTimeoutMs?: number;
-  /** Open connections at most; further ones are refused. 4000. */
+  /**
+   * Open connections at most; further ones are refused. 4400. TV streams
+   * stop short of it by a tenth (at most 400), so a producer always finds room.
+   */
   maxConnections?: number;
   /** Connections one client address may hold beside its open event streams; further ones are refused. 256. */
   maxConnectionsPerAddress?: number;
@@ -88,6 +91,9 @@ export interface ServiceOptions {
 const HEADERS_TIMEOUT_MS = 10000;
 /** How long a stop waits for requests under way to be answered before it ends their connections. */
 const SHUTDOWN_GRACE_MS = 5000;
+const DEFAULT_MAX_CONNECTIONS = 4400;
+/** Connections that TV streams leave to the producer and to short requests, at most. */
+const PRODUCER_ROOM = 400;
 const KEEP_ALIVE_MS = 10000;
 
 export interface RunningService {
@@ -250,11 +256,15 @@ async function serve(
   const producer = producerAccess(storage, guard, now, log);
 
   const connections = new ConnectionBudget(options.maxConnectionsPerAddress);
+  const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  const tvConnections = maxConnections - Math.max(1, Math.min(PRODUCER_ROOM, Math.floor(maxConnections / 10)));
+  let openConnections = 0;
   const ctx: ServiceContext = {
     stage,
     connections,
     now,
     producer,
+    roomForTv: () => openConnections <= tvConnections,
     maxHeldPolls: options.maxHeldPolls ?? 2000,
     hosts: [...(options.hosts ?? []), ...(options.publicOrigin ? [new URL(options.publicOrigin).host] : [])],
     claimBase(request) {
@@ -283,10 +293,15 @@ async function serve(
         },
         handler,
       );
-      server.maxConnections = options.maxConnections ?? 4000;
+      server.maxConnections = maxConnections;
       // One address's share of the budget; the connection is ended before it can send anything.
       server.on('connection', (socket: Socket) => {
-        if (!connections.admit(socket)) socket.destroy();
+        if (!connections.admit(socket)) {
+          socket.destroy();
+          return;
+        }
+        openConnections += 1;
+        socket.once('close', () => (openConnections -= 1));
       });
       return server;
     },

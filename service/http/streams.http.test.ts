@@ -114,6 +114,89 @@ describe('a TV that stops reading', () => {
   });
 });
 
+describe('a TV that keeps up with a show of several megabytes', () => {
+  /** A stream that reads as fast as it can and keeps every state event it gets, parsed. */
+  function reader(origin: string, token: string) {
+    const states: Snapshot[] = [];
+    let buffer = '';
+    let ended = false;
+    const req = http.get(`${origin}/api/s/${token}/events`, { agent: false }, (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+          const event = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (event.startsWith('event: state\n')) states.push(JSON.parse(event.slice(event.indexOf('data: ') + 6)));
+        }
+      });
+      res.on('close', () => (ended = true));
+    });
+    req.on('error', () => (ended = true));
+    return { states, ended: () => ended, close: () => req.destroy() };
+  }
+
+  it('gets every change whole on the connection it opened, each far larger than the backlog bound', async () => {
+    // 850 timers of full texts: a snapshot of about 5 MB.
+    const { data, tokens } = await bigShow(850, 'n'.repeat(MAX_NOTES), 3);
+    const svc = await started(data);
+    const tvs = tokens.map((token) => reader(svc.origin, token));
+    await until(() => tvs.every((tv) => tv.states.length === 1), 20000);
+    expect(JSON.stringify(tvs[0].states[0]).length).toBeGreaterThan(5_000_000);
+    const first = tvs[0].states[0].v;
+    for (let i = 1; i <= 4; i += 1) {
+      expect((await api(svc.origin, 'POST', '/api/shows/shw_big/flash', {})).status).toBe(200);
+      await until(() => tvs.every((tv) => tv.states.length === i + 1 || tv.ended()), 20000);
+    }
+    for (const tv of tvs) {
+      expect(tv.ended()).toBe(false);
+      expect(tv.states.map((x) => x.v)).toEqual([first, first + 1, first + 2, first + 3, first + 4]);
+      expect(tv.states.map((x) => x.flash.seq)).toEqual([0, 1, 2, 3, 4]);
+      expect(tv.states.every((x) => x.timers.length === 850 && x.timers[849].notes.length === MAX_NOTES)).toBe(true);
+      tv.close();
+    }
+  });
+});
+
+describe('streams that open while changes are made', () => {
+  it('each get every version from their first on, once and in order', async () => {
+    const { data, tokens } = await bigShow(3, '', 60);
+    const svc = await started(data);
+    const seen: number[][] = [];
+    const open = (token: string) => {
+      const versions: number[] = [];
+      seen.push(versions);
+      let buffer = '';
+      const req = http.get(`${svc.origin}/api/s/${token}/events`, { agent: false }, (res) => {
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+            const m = /^event: state\ndata: \{"v":(\d+),"serverNow":\d+,"viewer":"speaker"/.exec(buffer.slice(0, end));
+            buffer = buffer.slice(end + 2);
+            if (m) versions.push(Number(m[1]));
+          }
+        });
+      });
+      closers.push(() => req.destroy());
+    };
+    const closers: (() => void)[] = [];
+    // Streams open four at a time, each four amid three changes in flight.
+    let last = 0;
+    for (let i = 0; i < tokens.length; i += 4) {
+      for (const token of tokens.slice(i, i + 4)) open(token);
+      const answers = await Promise.all([0, 1, 2].map(() => api(svc.origin, 'POST', '/api/shows/shw_big/flash', {})));
+      last = Math.max(last, ...answers.map((a) => (a.body.snapshot as Snapshot).v));
+    }
+    await until(() => seen.every((versions) => versions.at(-1) === last));
+    for (const versions of seen) {
+      expect(versions.length).toBeGreaterThan(0);
+      expect(versions).toEqual(Array.from({ length: versions.length }, (_, i) => versions[0] + i));
+    }
+    for (const close of closers) close();
+  });
+});
+
 describe('a body that trickles in', () => {
   it('is cut off when the request time is up, and the service answers others meanwhile', async () => {
     const svc = await started(dir(), { requestTimeoutMs: 1000 });
@@ -150,6 +233,30 @@ describe('caps', () => {
     }
     expect(again.status).toBe(200);
     for (const s of [...open, again]) s.close();
+  });
+
+  it('keeps room for the producer however many TVs come', async () => {
+    // 20 connections: TV streams may take 18 of them.
+    const { data, tokens } = await bigShow(1, '', 30);
+    const svc = await started(data, { maxConnections: 20 });
+    const open: Awaited<ReturnType<typeof firstEvent>>[] = [];
+    let refused: Awaited<ReturnType<typeof firstEvent>> | null = null;
+    for (const token of tokens) {
+      const stream = await firstEvent(svc.origin, token);
+      if (stream.status !== 200) {
+        refused = stream;
+        break;
+      }
+      open.push(stream);
+    }
+    expect(open).toHaveLength(18);
+    expect(refused?.status).toBe(503);
+    const answers = await Promise.all([
+      api(svc.origin, 'POST', '/api/shows/shw_big/flash', {}),
+      api(svc.origin, 'GET', '/api/shows/shw_big'),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    for (const s of open) s.close();
   });
 
   it('refuses connections over its cap and takes new ones once others have gone', async () => {

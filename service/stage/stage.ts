@@ -22,7 +22,7 @@ import {
 import type { Fanout, Notice, PasscodeTries } from '../storage/fanout';
 import type { StageLog } from '../log';
 import { sseEvent } from '../wire';
-import type { RunLogEntry, RunSource } from '../api';
+import type { RelayEventData, RunLogEntry, RunSource } from '../api';
 import { runLogEntries } from './runLog';
 import { Refusal, StorageFault } from '../refusal';
 import { newToken, randomCode, screenToken, tokenHash } from '../access/secrets';
@@ -76,13 +76,21 @@ export interface Stream {
   displayId: string;
   tokenHash: string;
   /**
-   * Bytes of the first state still allowed on top of the backlog bound: a
-   * TV must get its show whole however large it is, so the bound counts
-   * only what is queued after it.
+   * Bytes of the last state written: a TV must get its show whole however
+   * large it is, so a stream still taking that one state is not behind.
    */
-  firstState?: number;
+  stateBytes?: number;
+  /** The version and role of the last state written, so that none goes twice. */
+  sentV?: number;
+  sentRole?: Role;
   /** How the stream reaches the service: through a bridge, or straight (the default). */
   via?: StreamVia;
+  /**
+   * A bridge's stream that gets the show's states on another one: it is
+   * told only which show, role and version it follows, on opening and when
+   * the TV's role changes, not on every change.
+   */
+  statesElsewhere?: boolean;
 }
 
 export type StreamVia = 'direct' | 'bridge';
@@ -108,6 +116,8 @@ export class Stage {
   private readonly bySecret = new Map<string, string>();
   private readonly byToken = new Map<string, string>();
   private readonly streams = new Map<string, Set<Stream>>();
+  /** Each published show record's state events, by role, as sent after `serverNow`. */
+  private readonly encoded = new WeakMap<ShowState, Map<Role, Buffer>>();
   private readonly waiters = new Map<string, Set<() => void>>();
   private readonly automation = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly queues = new Map<string, Promise<unknown>>();
@@ -205,9 +215,12 @@ export class Stage {
 
   /** The snapshot one role sees: its part of the output settings, the message only where it is shown. */
   snapshotFor(state: ShowState, role: Role): Snapshot {
-    const snapshot: Snapshot = {
-      v: state.v,
-      serverNow: this.now(),
+    return { v: state.v, serverNow: this.now(), ...this.viewOf(state, role) };
+  }
+
+  /** Everything of a role's snapshot but its version and the instant it is sent. */
+  private viewOf(state: ShowState, role: Role): Omit<Snapshot, 'v' | 'serverNow'> {
+    const snapshot: Omit<Snapshot, 'v' | 'serverNow'> = {
       viewer: role,
       show: state.show,
       timers: state.timers,
@@ -259,7 +272,7 @@ export class Stage {
         next.v = current.v + 1;
         if (next.run.status === 'running' && next.show.liveSince === null) next.show.liveSince = this.now();
         try {
-          await this.storage.saveShow(next, true);
+          await this.storage.saveShow(next, true, current);
         } catch (error) {
           if (!(error instanceof VersionConflict)) throw error;
           // Another instance saved the show meanwhile: this change is made again over its version.
@@ -435,15 +448,60 @@ export class Stage {
     });
   }
 
+  /**
+   * Sends the show to its TVs once the current task is done, so that the
+   * answer to the command that made the change goes out first. Fan-outs run
+   * in the order of the changes, each state in its turn.
+   */
   private broadcast(state: ShowState): void {
-    for (const d of this.displaysOf(state.show.id)) this.sendState(d, state);
+    setImmediate(() => {
+      if (this.closed) return;
+      for (const d of this.displaysOf(state.show.id)) this.sendState(d, state, true);
+    });
   }
 
-  sendState(d: Display, state: ShowState): void {
+  /** Sends the TV its show's state; `change`: one of every TV's, which streams fed elsewhere do without. */
+  sendState(d: Display, state: ShowState, change = false): void {
     const set = this.streams.get(d.id);
     if (!set || set.size === 0 || d.role === null) return;
-    const data = JSON.stringify(this.snapshotFor(state, d.role));
-    for (const s of set) this.write(s, 'state', data);
+    for (const s of set) if (!change || s.statesElsewhere !== true) this.writeState(s, state, d.role);
+  }
+
+  /**
+   * The state event of a role, serialised once per record and role: every
+   * stream gets the same bytes after its own `serverNow`, which is put in
+   * front as each is sent.
+   */
+  private stateTail(state: ShowState, role: Role): Buffer {
+    let byRole = this.encoded.get(state);
+    if (byRole === undefined) this.encoded.set(state, (byRole = new Map()));
+    let tail = byRole.get(role);
+    if (tail === undefined) {
+      const json = JSON.stringify(this.viewOf(state, role));
+      tail = Buffer.from(`,${json.slice(1)}\n\n`);
+      byRole.set(role, tail);
+    }
+    return tail;
+  }
+
+  /** Writes the show's state as a role sees it, unless the stream has had this version or a newer one. */
+  writeState(s: Stream, state: ShowState, role: Role): void {
+    if (s.sentV !== undefined && (state.v < s.sentV || (state.v === s.sentV && role === s.sentRole))) return;
+    if (!this.room(s)) return;
+    if (s.statesElsewhere === true) {
+      const data: RelayEventData = { v: state.v, show: state.show.id, viewer: role };
+      sseEvent(s.res, 'relay', JSON.stringify(data));
+    } else {
+      const tail = this.stateTail(state, role);
+      const head = `event: state\ndata: {"v":${state.v},"serverNow":${this.now()}`;
+      s.res.cork();
+      s.res.write(head);
+      s.res.write(tail);
+      s.res.uncork();
+      s.stateBytes = head.length + tail.length;
+    }
+    s.sentV = state.v;
+    s.sentRole = role;
   }
 
   // --- displays ---
@@ -672,15 +730,21 @@ export class Stage {
   }
 
   write(s: Stream, event: string, data: string): void {
-    if (s.res.writableEnded || s.res.destroyed) return;
-    sseEvent(s.res, event, data);
-    if (s.firstState === undefined) {
-      s.firstState = s.res.writableLength;
-      s.res.once('drain', () => (s.firstState = 0));
-      return;
-    }
-    // A client that reads nothing must not make the service hold its backlog forever.
-    if (s.res.writableLength > STREAM_BACKLOG_BYTES + s.firstState) s.res.destroy();
+    if (this.room(s)) sseEvent(s.res, event, data);
+  }
+
+  /**
+   * Whether the stream may take another event. A client that reads nothing
+   * must not make the service hold its backlog forever, so one that has more
+   * than the bound queued on top of the last state is closed. The bound is
+   * checked before writing: every event of a TV that keeps up goes out
+   * whole, however large the show.
+   */
+  private room(s: Stream): boolean {
+    if (s.res.writableEnded || s.res.destroyed) return false;
+    if (s.res.writableLength <= STREAM_BACKLOG_BYTES + (s.stateBytes ?? 0)) return true;
+    s.res.destroy();
+    return false;
   }
 
   ping(): void {

@@ -26,6 +26,7 @@ import {
   displayRow,
   runLogFromRows,
   showFromRow,
+  partRows,
   showRow,
   type CodeRow,
   type Display,
@@ -84,6 +85,29 @@ const SHOW_UPSERT = `INSERT INTO shows (id, v, show, run, message, flash, brandi
 const SHOW_UPDATE = `UPDATE shows SET v = $2, show = $3, run = $4, message = $5, flash = $6, branding = $7,
     output = $8, bridges = $9, edit_v = $10, lost_run = $11
   WHERE id = $1 AND v = $2 - 1`;
+
+/**
+ * A changed show in one statement, so one round trip: its row over the
+ * version it was changed from, the timers and saved messages that changed
+ * or went, and the notice to the other instances. Nothing is written when
+ * the stored version is another one.
+ */
+const SHOW_CHANGE = `WITH saved AS (
+    UPDATE shows SET v = $2, show = $3, run = $4, message = $5, flash = $6, branding = $7,
+      output = $8, bridges = $9, edit_v = $10, lost_run = $11
+    WHERE id = $1 AND v = $2 - 1 RETURNING id),
+  put_timers AS (
+    INSERT INTO timers (show_id, position, id, data)
+    SELECT saved.id, p, i, d FROM saved, unnest($12::int[], $13::text[], $14::text[]) AS t(p, i, d)
+    ON CONFLICT (show_id, id) DO UPDATE SET position = EXCLUDED.position, data = EXCLUDED.data),
+  cut_timers AS (DELETE FROM timers WHERE show_id IN (SELECT id FROM saved) AND id = ANY($15::text[])),
+  put_messages AS (
+    INSERT INTO saved_messages (show_id, position, id, text, color)
+    SELECT saved.id, p, i, t, c FROM saved, unnest($16::int[], $17::text[], $18::text[], $19::text[]) AS m(p, i, t, c)
+    ON CONFLICT (show_id, id) DO UPDATE SET position = EXCLUDED.position, text = EXCLUDED.text,
+      color = EXCLUDED.color),
+  cut_messages AS (DELETE FROM saved_messages WHERE show_id IN (SELECT id FROM saved) AND id = ANY($20::text[]))
+  SELECT pg_notify($21, $22) FROM saved`;
 
 const DISPLAY_UPSERT = `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version,
     show_id, role, status_v, claimed_at, identify_at, margin, client_id, last_report, created_at, last_seen)
@@ -489,8 +513,21 @@ export class PostgresStorage implements Storage {
     });
   }
 
-  saveShow(state: ShowState, replacing = false) {
+  saveShow(state: ShowState, replacing = false, before?: ShowState) {
     const id = state.show.id;
+    if (replacing && before !== undefined) {
+      return this.run('save a show', async () => {
+        const r = showRow(state);
+        const { timers, messages, goneTimers, goneMessages } = partRows(state, before);
+        const saved = await this.pool.query(SHOW_CHANGE, [
+          ...[r.id, r.v, r.show, r.run, r.message, r.flash, r.branding, r.output, r.bridges, r.edit_v, r.lost_run],
+          ...[timers.position, timers.id, timers.data, goneTimers],
+          ...[messages.position, messages.id, messages.text, messages.color, goneMessages],
+          ...notice({ kind: 'show', id, v: state.v }),
+        ]);
+        if (saved.rowCount === 0) throw new VersionConflict(id);
+      });
+    }
     return this.run('save a show', () =>
       this.tx(async (c) => {
         const r = showRow(state);

@@ -224,6 +224,41 @@ describe.each(engines)('$name storage', (engine) => {
     expect(await s.loadShow(base.show.id)).toBeNull();
   });
 
+  type Timer = ShowState['timers'][number];
+  const timer = (id: string, title: string): Timer => ({ id, title, durationMs: 60000 }) as Timer;
+  it.each<[string, (x: ShowState) => void]>([
+    ['a timer renamed', (x) => (x.timers[1].title = 'Renamed')],
+    ['the order turned round', (x) => x.timers.reverse()],
+    ['a timer removed', (x) => x.timers.splice(0, 1)],
+    ['timers added before and after', (x) => x.timers.splice(0, 0, timer('t0', 'Doors'), timer('t9', 'Close'))],
+    ['one removed, one added in its place', (x) => x.timers.splice(0, 1, timer('t3', 'New'))],
+    ['every timer gone', (x) => (x.timers = [])],
+    ['a message changed and one removed', (x) => (x.messages = [{ ...x.messages[1], text: 'Softer' }])],
+    ['messages swapped and one added', (x) => x.messages.reverse().push({ id: 'm3', text: 'Go', color: 'go' })],
+    ['only the run', (x) => (x.run = { ...x.run, status: 'running' } as ShowState['run'])],
+  ])('saves a change over the version held (%s) as it is, in two steps', async (_name, edit) => {
+    const s = await engine.open();
+    const base = show();
+    await s.saveShow(base);
+    const first = changed(base, edit);
+    await s.saveShow(first, true, base);
+    expect(await s.loadShow(base.show.id)).toEqual(first);
+    // A second step over the first, undoing it: the rows come back as they were.
+    const second = changed(first, (x) => {
+      x.timers = structuredClone(base.timers);
+      x.messages = structuredClone(base.messages);
+      x.run = structuredClone(base.run);
+    });
+    await s.saveShow(second, true, first);
+    expect(await s.loadShow(base.show.id)).toEqual({ ...structuredClone(base), v: 3 });
+    // A change over a version no longer stored writes nothing of its rows.
+    await expect(s.saveShow(changed(first, edit), true, first)).rejects.toBeInstanceOf(VersionConflict);
+    expect(await s.loadShow(base.show.id)).toEqual({ ...structuredClone(base), v: 3 });
+    await s.deleteShow(base.show.id);
+    await expect(s.saveShow(changed(second, edit), true, second)).rejects.toBeInstanceOf(VersionConflict);
+    expect(await s.loadShow(base.show.id)).toBeNull();
+  });
+
   it('deletes a show with its timers and messages', async () => {
     const s = await engine.open();
     await s.saveShow(show('shw_a'));

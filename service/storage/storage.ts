@@ -109,9 +109,11 @@ export interface Storage {
    * from (`state.v - 1`); any other stored version rejects with a
    * VersionConflict and writes nothing. `replacing` says the show was
    * loaded from storage: if it has been deleted since, that is a
-   * VersionConflict too, and it is not made again.
+   * VersionConflict too, and it is not made again. `before`: the version
+   * it replaces as held in memory, when that is the stored one; then only
+   * the timers and messages that differ from it are written.
    */
-  saveShow(state: ShowState, replacing?: boolean): Promise<void>;
+  saveShow(state: ShowState, replacing?: boolean, before?: ShowState): Promise<void>;
   deleteShow(id: string): Promise<void>;
   /** Whether the show was deleted (a delete left its id), as against a row missing from a damaged database. */
   showDeleted(id: string): Promise<boolean>;
@@ -238,6 +240,73 @@ export function showFromRow(row: ShowRow, timers: { data: string }[], messages: 
   };
 }
 
+/** Whether two JSON values hold the same content; a timer's fields, compared without writing them out. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let count = 0;
+  for (const k in x) {
+    if (!(k in y) || !sameJson(x[k], y[k])) return false;
+    count += 1;
+  }
+  for (const k in y) if (Object.hasOwn(y, k)) count -= 1;
+  return count === 0;
+}
+
+/** The rows a save writes beside the show's own: timers and saved messages, whole or only where they changed. */
+export interface PartRows {
+  timers: { position: number[]; id: string[]; data: string[] };
+  messages: { position: number[]; id: string[]; text: string[]; color: string[] };
+  /** Ids of rows no longer there; with `whole` every old row goes instead. */
+  goneTimers: string[];
+  goneMessages: string[];
+  whole: boolean;
+}
+
+/**
+ * What of a show's timers and messages must be written over `before` (the
+ * stored version it replaces): new or changed rows, and the ids of the rows
+ * that went. Without `before` every row is written anew.
+ */
+export function partRows(state: ShowState, before?: ShowState): PartRows {
+  const rows: PartRows = {
+    timers: { position: [], id: [], data: [] },
+    messages: { position: [], id: [], text: [], color: [] },
+    goneTimers: [],
+    goneMessages: [],
+    whole: before === undefined,
+  };
+  const oldTimers = new Map<string, [number, Timer]>();
+  const oldMessages = new Map<string, [number, SavedMessage]>();
+  if (before !== undefined) {
+    before.timers.forEach((t, i) => oldTimers.set(t.id, [i, t]));
+    before.messages.forEach((m, i) => oldMessages.set(m.id, [i, m]));
+  }
+  state.timers.forEach((t, i) => {
+    const old = oldTimers.get(t.id);
+    oldTimers.delete(t.id);
+    if (old !== undefined && old[0] === i && sameJson(old[1], t)) return;
+    rows.timers.position.push(i);
+    rows.timers.id.push(t.id);
+    rows.timers.data.push(JSON.stringify(t));
+  });
+  state.messages.forEach((m, i) => {
+    const old = oldMessages.get(m.id);
+    oldMessages.delete(m.id);
+    if (old !== undefined && old[0] === i && old[1].text === m.text && old[1].color === m.color) return;
+    rows.messages.position.push(i);
+    rows.messages.id.push(m.id);
+    rows.messages.text.push(m.text);
+    rows.messages.color.push(m.color);
+  });
+  rows.goneTimers = [...oldTimers.keys()];
+  rows.goneMessages = [...oldMessages.keys()];
+  return rows;
+}
+
 export function displayRow(d: Display): DisplayRow {
   return {
     id: d.id,
@@ -349,8 +418,9 @@ class SqliteRows {
     return showFromRow(row, timers, messages);
   }
 
-  saveShow(state: ShowState, replacing: boolean): void {
+  saveShow(state: ShowState, replacing: boolean, before?: ShowState): void {
     const id = state.show.id;
+    const parts = partRows(state, before);
     this.db.transaction(() => {
       const row = showRow(state);
       const saved = replacing
@@ -374,14 +444,30 @@ class SqliteRows {
             .run(row);
       if (saved.changes === 0) throw new VersionConflict(id);
       if (!replacing) this.db.prepare('DELETE FROM deleted_shows WHERE id = ?').run(id);
-      this.db.prepare('DELETE FROM timers WHERE show_id = ?').run(id);
-      const timer = this.db.prepare('INSERT INTO timers (show_id, position, id, data) VALUES (?, ?, ?, ?)');
-      state.timers.forEach((t, i) => timer.run(id, i, t.id, JSON.stringify(t)));
-      this.db.prepare('DELETE FROM saved_messages WHERE show_id = ?').run(id);
-      const message = this.db.prepare(
-        'INSERT INTO saved_messages (show_id, position, id, text, color) VALUES (?, ?, ?, ?, ?)',
-      );
-      state.messages.forEach((m, i) => message.run(id, i, m.id, m.text, m.color));
+      if (parts.whole) {
+        this.db.prepare('DELETE FROM timers WHERE show_id = ?').run(id);
+        this.db.prepare('DELETE FROM saved_messages WHERE show_id = ?').run(id);
+      }
+      const cutTimer = this.db.prepare('DELETE FROM timers WHERE show_id = ? AND id = ?');
+      for (const gone of parts.goneTimers) cutTimer.run(id, gone);
+      const cutMessage = this.db.prepare('DELETE FROM saved_messages WHERE show_id = ? AND id = ?');
+      for (const gone of parts.goneMessages) cutMessage.run(id, gone);
+      const { timers, messages } = parts;
+      if (timers.id.length > 0) {
+        const timer = this.db.prepare(
+          `INSERT INTO timers (show_id, position, id, data) VALUES (?, ?, ?, ?)
+           ON CONFLICT(show_id, id) DO UPDATE SET position = excluded.position, data = excluded.data`,
+        );
+        timers.id.forEach((t, i) => timer.run(id, timers.position[i], t, timers.data[i]));
+      }
+      if (messages.id.length > 0) {
+        const message = this.db.prepare(
+          `INSERT INTO saved_messages (show_id, position, id, text, color) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(show_id, id) DO UPDATE SET position = excluded.position, text = excluded.text,
+             color = excluded.color`,
+        );
+        messages.id.forEach((m, i) => message.run(id, messages.position[i], m, messages.text[i], messages.color[i]));
+      }
     })();
   }
 
@@ -605,8 +691,8 @@ export class SqliteStorage implements Storage {
   showVersions() {
     return this.run('read the shows', () => this.rows.showVersions());
   }
-  saveShow(state: ShowState, replacing = false) {
-    return this.run('save a show', () => this.rows.saveShow(state, replacing));
+  saveShow(state: ShowState, replacing = false, before?: ShowState) {
+    return this.run('save a show', () => this.rows.saveShow(state, replacing, before));
   }
   deleteShow(id: string) {
     return this.run('delete a show', () => this.rows.deleteShow(id));

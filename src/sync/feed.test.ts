@@ -262,32 +262,22 @@ describe('stale and live', () => {
     w.last().cb.open();
     w.send('state', snap(5));
     expect(w.state()).toMatchObject({ status: 'live', via: 'bridge' });
-    w.send('upstream', '{"reachable":false}');
+    w.send('stale', '{"t":1500,"since":500}');
     expect(w.state().status).toBe('reconnecting');
     vi.advanceTimersByTime(1000);
     w.send('ping', '1');
     expect(w.state().status).toBe('reconnecting');
     expect(w.state().lastHeard).toBe(T0 + 500);
-    w.send('upstream', '{"reachable":true}');
+    // The bridge has the service again: the same state once more is live.
+    w.send('state', snap(5));
     expect(w.state().status).toBe('live');
-    w.send('upstream', '{"reachable":false}');
+    w.send('stale', '{"t":2500,"since":2000}');
     // Pings alone for longer than the watchdog allows: the feed moves on to the cloud.
     for (let i = 0; i < 5; i += 1) {
       vi.advanceTimersByTime(5000);
       if (w.last().url.startsWith(B1)) w.send('ping', '1');
     }
     expect(w.last().url.startsWith(ORIGIN)).toBe(true);
-  });
-
-  it.each<[string, string]>([
-    ['"upstream" without a boolean', '{"reachable":"no"}'],
-    ['"upstream" that is not JSON', 'down'],
-  ])('ignores %s', (_name, data) => {
-    const w = world();
-    w.feed.start();
-    w.last().cb.open();
-    w.send('upstream', data);
-    expect(w.state().status).toBe('live');
   });
 
   it('calls a silent open stream not live after 15000 ms, and live again at the next ping', () => {

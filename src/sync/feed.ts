@@ -413,20 +413,13 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
         this.cutOff = false;
         this.set({ status: 'live' });
         return;
-      case 'upstream': {
-        const data: unknown = JSON.parse(record.data);
-        if (!isRecord(data) || typeof data.reachable !== 'boolean') return;
-        if (data.reachable) {
-          this.cutOff = false;
-          this.hear();
-          this.set({ status: 'live' });
-        } else {
-          // The source is alive but feeds nothing: its pings no longer count, so the watchdog moves on.
-          this.cutOff = true;
-          this.set({ status: this.failing() });
-        }
+      case 'stale':
+        // The source is alive but cannot reach the service, so what it holds is
+        // stale: its pings no longer count, and the watchdog moves on unless a
+        // state comes first.
+        this.cutOff = true;
+        this.set({ status: this.failing() });
         return;
-      }
       case 'ping':
       case 'connections':
       case 'crew':

@@ -6,7 +6,7 @@ import { TV_BODY_LIMIT, type ServiceContext } from '../context';
 import { screenCommand } from '../../commands/screen';
 import { SSE_HEADERS } from '../../wire';
 import { Refusal } from '../../refusal';
-import { RELAYED_HEADER } from '../../api';
+import { RELAYED_HEADER, STATES_ELSEWHERE_HEADER } from '../../api';
 import { tokenHash } from '../../access/secrets';
 import type { Stream } from '../../stage/stage';
 import { anyJson, corsScope, path, preflight, sendJson } from '../web';
@@ -40,6 +40,11 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { d, role, showId } = screen(request);
     const state = stage.shows.get(showId);
     if (!state) throw new Refusal(404, 'No show for this screen token.');
+    if (!ctx.roomForTv()) {
+      throw new Refusal(503, 'The service holds as many TV streams as it can; try again shortly.', {
+        'retry-after': '10',
+      });
+    }
     if (stage.streamsOf(d.id).length >= MAX_STREAMS_PER_TOKEN) {
       throw new Refusal(429, `This screen token already has ${MAX_STREAMS_PER_TOKEN} streams open; close one first.`, {
         'retry-after': '5',
@@ -66,10 +71,11 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       displayId: d.id,
       tokenHash: d.tokenHash as string,
       via: relayed ? 'bridge' : 'direct',
+      statesElsewhere: relayed && request.headers[STATES_ELSEWHERE_HEADER] !== undefined,
     };
     stage.openStream(s);
     ctx.connections.streamOpened(request.raw.socket, res);
-    stage.write(s, 'state', JSON.stringify(stage.snapshotFor(state, role)));
+    stage.writeState(s, state, role);
   }
 
   async function command(request: FastifyRequest, reply: FastifyReply) {
