@@ -2,6 +2,7 @@
 // address and the producer's access checks. Built once per running service.
 import type { FastifyRequest } from 'fastify';
 import type { Stage } from '../stage/stage';
+import type { ServiceMetrics } from './metrics';
 
 export interface ProducerAccess {
   /** A new session for the right passcode, else null. */
@@ -15,6 +16,8 @@ export interface ProducerAccess {
 export interface ServiceContext {
   stage: Stage;
   now: () => number;
+  /** Counts of what the routes carry out. */
+  metrics: ServiceMetrics;
   producer: ProducerAccess;
   /** The origin put in claim addresses for this request. */
   claimBase(request: FastifyRequest): string;

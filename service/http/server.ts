@@ -35,6 +35,8 @@ import { liveRoutes } from './routes/live';
 import { showRoutes } from './routes/shows';
 import { streamRoutes } from './routes/streams';
 import { TextBody, cookie, bearer, parseJson, sendJson } from './web';
+import { healthRoutes } from './routes/health';
+import { Metrics, countedOsc } from './metrics';
 
 export interface ServiceOptions {
   host?: string;
@@ -191,6 +193,10 @@ async function serve(
   now: () => number,
 ): Promise<RunningService> {
   const stage = await Stage.open(storage, now, log);
+  let live: ReturnType<typeof liveRoutes> | null = null;
+  let osc: RunningOsc | null = null;
+  const metrics = new Metrics({ stage, producerStreams: () => live?.streams() ?? 0, osc: () => osc });
+  stage.metrics = metrics;
   const tvDist = options.tvDist ? resolve(options.tvDist) : null;
   const controllerDir = resolve(options.controllerDir ?? resolve(here, '../../dist/controller'));
 
@@ -200,6 +206,7 @@ async function serve(
     () => passcodeHash,
     now,
     (client, tries) => stage.tellTries(client, tries),
+    () => metrics.lockout(),
   );
   stage.hearTries((client, tries) => guard.heard(client, tries));
   if (options.passcode !== undefined && options.passcode !== '') {
@@ -256,6 +263,7 @@ async function serve(
   const ctx: ServiceContext = {
     stage,
     now,
+    metrics,
     producer,
     maxHeldPolls: options.maxHeldPolls ?? 2000,
     hosts: [...(options.hosts ?? []), ...(options.publicOrigin ? [new URL(options.publicOrigin).host] : [])],
@@ -298,6 +306,9 @@ async function serve(
       }),
   });
   app.setErrorHandler(answerError);
+  app.addHook('onError', async (_request, _reply, error) => {
+    if (error instanceof StorageFault) metrics.storageFault('request');
+  });
   app.setNotFoundHandler((request, reply) => {
     const message = request.url.startsWith('/api/') ? 'There is no such endpoint.' : 'Not found.';
     return sendJson(reply, 404, { ok: false, message });
@@ -327,7 +338,8 @@ async function serve(
   streamRoutes(app, ctx);
   producerRoutes(app, ctx);
   showRoutes(app, ctx);
-  const live = liveRoutes(app, ctx, options.pingMs ?? PING_MS);
+  live = liveRoutes(app, ctx, options.pingMs ?? PING_MS);
+  healthRoutes(app, ctx, storage, metrics);
   displayRoutes(app, ctx);
   pageRoutes(app, ctx, { controllerDir, tvDist });
 
@@ -355,10 +367,9 @@ async function serve(
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   origin = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
 
-  let osc: RunningOsc | null = null;
   if (options.osc) {
     try {
-      osc = await startOsc(oscShows(stage), { ...options.osc, log: options.osc.log ?? log });
+      osc = await startOsc(countedOsc(oscShows(stage), metrics), { ...options.osc, log: options.osc.log ?? log });
     } catch (error) {
       stage.close();
       await app.close();
@@ -389,7 +400,7 @@ async function serve(
     close(): Promise<void> {
       closing ??= (async () => {
         clearInterval(pinger);
-        live.close();
+        live?.close();
         await osc?.close();
         stage.close();
         await app.close();

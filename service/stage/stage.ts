@@ -21,6 +21,7 @@ import {
 } from '../../src/model';
 import type { Fanout, Notice, PasscodeTries } from '../storage/fanout';
 import { sseEvent } from '../http/http';
+import type { ServiceMetrics } from '../http/metrics';
 import { Refusal, StorageFault } from '../refusal';
 import { newToken, randomCode, screenToken, tokenHash } from '../access/secrets';
 import {
@@ -127,6 +128,8 @@ export class Stage {
   /** When each other instance was last heard of. */
   private readonly heardFrom = new Map<string, number>();
   private resyncTimer: ReturnType<typeof setInterval> | null = null;
+  /** Where faults and retries are counted; set by the service once its metrics exist. */
+  metrics: Pick<ServiceMetrics, 'storageFault' | 'storageRetry'> | null = null;
 
   private constructor(
     private readonly storage: Storage,
@@ -248,6 +251,7 @@ export class Stage {
           // Another instance saved the show meanwhile: this change is made again over its version.
           if (attempt >= CHANGE_ATTEMPTS)
             throw new StorageFault('The show kept being changed elsewhere while this change was saved', error);
+          this.metrics?.storageRetry('conflict');
           await new Promise((done) => setTimeout(done, Math.random() * CHANGE_BACKOFF_MS * attempt));
           await this.refresh(showId, null);
           continue;
@@ -287,6 +291,7 @@ export class Stage {
       return;
     }
     try {
+      if (this.failing.has(showId)) this.metrics?.storageRetry('automation');
       await this.change(showId, () => false, { quiet });
       const tries = this.failing.get(showId);
       if (tries !== undefined) {
@@ -297,6 +302,7 @@ export class Stage {
       // One line when the fault begins; the tries every second after it are not worth one each.
       const tries = (this.failing.get(showId) ?? 0) + 1;
       this.failing.set(showId, tries);
+      this.metrics?.storageFault('automation');
       if (tries === 1) {
         this.log.error(
           { err: error, showId, retryMs: AUTOMATION_RETRY_MS },

@@ -18,6 +18,7 @@ import {
   codeFromRow,
   displayFromRow,
   displayRow,
+  missingSteps,
   showFromRow,
   showRow,
   type CodeRow,
@@ -314,6 +315,12 @@ export class PostgresStorage implements Storage {
     } finally {
       c.release(broken);
     }
+  }
+
+  ready() {
+    return this.run('take a change', async () => {
+      missingSteps((await this.pool.query<{ version: number }>('SELECT version FROM schema_migrations')).rows);
+    });
   }
 
   getMeta(key: string) {

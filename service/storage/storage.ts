@@ -135,6 +135,11 @@ export interface Storage {
   deleteSession(hash: string): Promise<void>;
   /** Ends every producer session, as a changed passcode must. */
   deleteAllSessions(): Promise<void>;
+  /**
+   * Whether the database can take a change now and holds every schema step
+   * this service knows; rejects with a StorageFault saying what is wrong.
+   */
+  ready(): Promise<void>;
   /** How instances on one database hear of each other's changes; null for an engine only one service uses. */
   readonly fanout: Fanout | null;
   close(): Promise<void>;
@@ -271,6 +276,13 @@ export function codeFromRow(r: CodeRow): PairCode {
 }
 
 /** Takes the schema steps a SQLite database still lacks, each with its record in one transaction. */
+/** Throws when the database lacks a schema step this service knows (migrations have not run on it). */
+export function missingSteps(applied: readonly { version: number }[]): void {
+  const done = new Set(applied.map((row) => Number(row.version)));
+  const missing = MIGRATIONS.filter((m) => !done.has(m.version)).map((m) => m.version);
+  if (missing.length > 0) throw new Error(`The database lacks schema step ${missing.join(', ')}.`);
+}
+
 export function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
   db.exec(MIGRATIONS_TABLE);
   const applied = (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
@@ -539,6 +551,14 @@ export class SqliteStorage implements Storage {
 
   getMeta(key: string) {
     return this.run('read a setting', () => this.rows.getMeta(key));
+  }
+  ready() {
+    return this.run('take a change', () => {
+      missingSteps(this.db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]);
+      // Taking the write lock and letting it go at once: busy while another process holds the database.
+      this.db.exec('BEGIN IMMEDIATE');
+      this.db.exec('ROLLBACK');
+    });
   }
   setMeta(key: string, value: string) {
     return this.run('save a setting', () => this.rows.setMeta(key, value));

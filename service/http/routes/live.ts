@@ -23,6 +23,8 @@ function fromThisOrigin(request: FastifyRequest): boolean {
 }
 
 export interface LiveRoutes {
+  /** Producer streams open now, over every show. */
+  streams(): number;
   close(): void;
 }
 
@@ -56,6 +58,7 @@ export function liveRoutes(app: FastifyInstance, ctx: ServiceContext, pingMs: nu
   });
 
   return {
+    streams: () => [...stage.shows.keys()].reduce((sum, id) => sum + streams.count(id), 0),
     close() {
       clearInterval(pinger);
       unwatch();

@@ -115,6 +115,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           s.message = { id: saved.id, text: saved.text, color: saved.color, shownAt: t, ackAt: null, ackBy: null };
           return true;
         });
+        ctx.metrics.command('screen');
         return done();
       }
       case 'message.hide': {
@@ -124,6 +125,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           s.message = null;
           return true;
         });
+        ctx.metrics.command('screen');
         return done();
       }
       case 'flash': {
@@ -132,6 +134,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           s.flash = { seq: s.flash.seq + 1, at: t, target: 'timer' };
           return true;
         });
+        ctx.metrics.command('screen');
         return done();
       }
       default:
