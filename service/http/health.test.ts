@@ -105,7 +105,7 @@ describe('metrics', () => {
 
     const tv = await pairTv(svc.origin, showId, 'agenda');
     stops.push(() => tv.pairing.stop());
-    const { feed, states } = feedFor(svc.origin, tv.status.token);
+    const { feed, states } = feedFor(svc.origin, tv.status.token as string);
     stops.push(() => feed.stop());
     feed.start();
     await until(() => states.some((s) => s.status === 'live'));

@@ -36,6 +36,7 @@ import { showRoutes } from './routes/shows';
 import { streamRoutes } from './routes/streams';
 import { TextBody, cookie, bearer, parseJson, sendJson } from './web';
 import { healthRoutes } from './routes/health';
+import { viewRoutes } from './routes/views';
 import { Metrics, countedOsc } from './metrics';
 
 export interface ServiceOptions {
@@ -335,7 +336,8 @@ async function serve(
   });
 
   pairingRoutes(app, ctx);
-  streamRoutes(app, ctx);
+  const views = viewRoutes(app, ctx, storage, options.pingMs ?? PING_MS);
+  streamRoutes(app, ctx, views);
   producerRoutes(app, ctx);
   showRoutes(app, ctx);
   live = liveRoutes(app, ctx, options.pingMs ?? PING_MS);
@@ -401,6 +403,7 @@ async function serve(
       closing ??= (async () => {
         clearInterval(pinger);
         live?.close();
+        views.close();
         await osc?.close();
         stage.close();
         await app.close();

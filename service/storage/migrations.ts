@@ -72,6 +72,19 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'the run kept for an undo of a deleted loaded timer',
     statements: ['ALTER TABLE shows ADD COLUMN lost_run TEXT'],
   },
+  {
+    version: 6,
+    // Read-only links to one role's screen of a show, for a vision mixer's
+    // browser source. Only the token's hash is kept, as for sessions.
+    name: 'view links to a show’s screens',
+    statements: [
+      `CREATE TABLE IF NOT EXISTS view_links (
+        id TEXT PRIMARY KEY, show_id TEXT NOT NULL REFERENCES shows(id) ON DELETE CASCADE,
+        role TEXT NOT NULL, label TEXT NOT NULL, token_hash TEXT NOT NULL UNIQUE, created_at BIGINT NOT NULL
+      )`,
+      'CREATE INDEX IF NOT EXISTS view_links_show ON view_links (show_id)',
+    ],
+  },
 ];
 
 /** The table that records the steps taken; the same in both engines. */

@@ -135,6 +135,13 @@ export interface Storage {
   deleteSession(hash: string): Promise<void>;
   /** Ends every producer session, as a changed passcode must. */
   deleteAllSessions(): Promise<void>;
+  /** A show's view links, oldest first. */
+  viewLinksOf(showId: string): Promise<ViewLinkRecord[]>;
+  /** The view link whose token has this hash, or null. */
+  findViewLink(tokenHash: string): Promise<ViewLinkRecord | null>;
+  saveViewLink(link: ViewLinkRecord): Promise<void>;
+  /** Whether there was such a link of the show to delete. */
+  deleteViewLink(showId: string, id: string): Promise<boolean>;
   /**
    * Whether the database can take a change now and holds every schema step
    * this service knows; rejects with a StorageFault saying what is wrong.
@@ -143,6 +150,36 @@ export interface Storage {
   /** How instances on one database hear of each other's changes; null for an engine only one service uses. */
   readonly fanout: Fanout | null;
   close(): Promise<void>;
+}
+
+/** A read-only link to one role's screen of a show; its token is kept only as a hash. */
+export interface ViewLinkRecord {
+  id: string;
+  showId: string;
+  role: string;
+  label: string;
+  tokenHash: string;
+  createdAt: number;
+}
+
+export interface ViewLinkRow {
+  id: string;
+  show_id: string;
+  role: string;
+  label: string;
+  token_hash: string;
+  created_at: number;
+}
+
+export function viewLinkFromRow(row: ViewLinkRow): ViewLinkRecord {
+  return {
+    id: row.id,
+    showId: row.show_id,
+    role: row.role,
+    label: row.label,
+    tokenHash: row.token_hash,
+    createdAt: Number(row.created_at),
+  };
 }
 
 /** How long a write waits for a database another process holds, before it fails. */
@@ -489,6 +526,28 @@ class SqliteRows {
   deleteAllSessions(): void {
     this.db.prepare('DELETE FROM sessions').run();
   }
+
+  viewLinksOf(showId: string): ViewLinkRecord[] {
+    const rows = this.db
+      .prepare('SELECT * FROM view_links WHERE show_id = ? ORDER BY created_at, id')
+      .all(showId) as ViewLinkRow[];
+    return rows.map(viewLinkFromRow);
+  }
+
+  findViewLink(hash: string): ViewLinkRecord | null {
+    const row = this.db.prepare('SELECT * FROM view_links WHERE token_hash = ?').get(hash) as ViewLinkRow | undefined;
+    return row === undefined ? null : viewLinkFromRow(row);
+  }
+
+  saveViewLink(l: ViewLinkRecord): void {
+    this.db
+      .prepare('INSERT INTO view_links (id, show_id, role, label, token_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(l.id, l.showId, l.role, l.label, l.tokenHash, l.createdAt);
+  }
+
+  deleteViewLink(showId: string, id: string): boolean {
+    return this.db.prepare('DELETE FROM view_links WHERE show_id = ? AND id = ?').run(showId, id).changes > 0;
+  }
 }
 
 /**
@@ -625,6 +684,18 @@ export class SqliteStorage implements Storage {
   }
   deleteAllSessions() {
     return this.run('end the sessions', () => this.rows.deleteAllSessions());
+  }
+  viewLinksOf(showId: string) {
+    return this.run('read the view links', () => this.rows.viewLinksOf(showId));
+  }
+  findViewLink(hash: string) {
+    return this.run('read a view link', () => this.rows.findViewLink(hash));
+  }
+  saveViewLink(link: ViewLinkRecord) {
+    return this.run('save a view link', () => this.rows.saveViewLink(link));
+  }
+  deleteViewLink(showId: string, id: string) {
+    return this.run('delete a view link', () => this.rows.deleteViewLink(showId, id));
   }
 
   async close(): Promise<void> {

@@ -16,7 +16,14 @@ function seesMessages(role: string): boolean {
   return role === 'speaker' || role === 'moderator';
 }
 
-export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+/** Who answers the screen endpoints for a token that is not a TV's (view links). */
+export interface OtherScreens {
+  owns(token: string): boolean;
+  events(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  command(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+}
+
+export function streamRoutes(app: FastifyInstance, ctx: ServiceContext, others?: OtherScreens): void {
   const { stage, now } = ctx;
 
   function screen(request: FastifyRequest) {
@@ -31,6 +38,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   }
 
   async function events(request: FastifyRequest, reply: FastifyReply) {
+    if (others?.owns((request.params as { token: string }).token)) return others.events(request, reply);
     const { d, role, showId } = screen(request);
     const state = stage.shows.get(showId)!;
     if (stage.streamsOf(d.id).length >= MAX_STREAMS_PER_TOKEN) {
@@ -65,6 +73,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   }
 
   async function command(request: FastifyRequest, reply: FastifyReply) {
+    if (others?.owns((request.params as { token: string }).token)) return others.command(request, reply);
     const { d, role, showId } = screen(request);
     const body = anyJson(request.body);
     if (!isRecord(body) || typeof body.type !== 'string') throw new Refusal(400, 'A command needs a "type".');
