@@ -42,6 +42,8 @@ export default tseslint.config(
       'android/gradle/**',
       'coverage/**',
       'data/**',
+      'integrations/companion/dist/**',
+      'integrations/companion/pkg/**',
       '**/*.d.ts',
     ],
   },

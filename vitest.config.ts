@@ -57,6 +57,18 @@ export default defineConfig({
         },
       },
       {
+        // The Companion module (its own package in integrations/companion, installed
+        // by npm test) driven through a harness against the real service process.
+        ...shared,
+        test: {
+          name: 'companion',
+          sequence: { groupOrder: 0 },
+          include: ['integrations/companion/src/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+        },
+      },
+      {
         // The built app in headless Chromium.
         ...shared,
         test: {
