@@ -10,13 +10,20 @@
 // TOVIK_OSC_ALLOW, TOVIK_OSC_SHOW and TOVIK_OSC_FEEDBACK for the OSC server
 // (docs/booth.md).
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FolderInUse } from './storage/folderLock';
 import { oscSettings } from './osc/settings';
 import { startService } from './http/server';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+/** The project's folder: the one holding package.json, above this file as a source or as a build. */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(resolve(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return from;
+  }
+}
+const root = projectRoot(fileURLToPath(new URL('.', import.meta.url)));
 const env = process.env;
 
 function fail(message: string): never {
@@ -55,6 +62,7 @@ try {
     passcode: env.TOVIK_PASSCODE || undefined,
     publicOrigin: env.TOVIK_ORIGIN || undefined,
     tvDist,
+    controllerDir: resolve(root, 'dist', 'controller'),
     sample: true,
     log: { level: env.LOG_LEVEL || 'warn' },
     hosts: (env.TOVIK_HOSTS ?? '')
