@@ -37,6 +37,8 @@ import { streamRoutes } from './routes/streams';
 import { TextBody, cookie, bearer, parseJson, sendJson } from './web';
 import { healthRoutes } from './routes/health';
 import { viewRoutes } from './routes/views';
+import { documentRoutes, type RouteEntry } from './openapi';
+import pkg from '../../package.json';
 import { Metrics, countedOsc } from './metrics';
 
 export interface ServiceOptions {
@@ -90,6 +92,8 @@ export interface RunningService {
   newPasscode: string | null;
   /** The OSC server when one was asked for. */
   osc: RunningOsc | null;
+  /** Every route registered, and whether the API document describes it. */
+  routes: readonly RouteEntry[];
   close(): Promise<void>;
 }
 
@@ -315,6 +319,7 @@ async function serve(
     return sendJson(reply, 404, { ok: false, message });
   });
   await app.register(helmet, { ...SECURITY_HEADERS });
+  const routes = await documentRoutes(app, pkg.version);
   // A show, TV or token made through another instance a moment ago may not have reached this one yet.
   app.addHook('preHandler', async (request) => {
     const params = (request.params ?? {}) as Record<string, unknown>;
@@ -399,6 +404,7 @@ async function serve(
     origin,
     newPasscode: generated,
     osc,
+    routes,
     close(): Promise<void> {
       closing ??= (async () => {
         clearInterval(pinger);
