@@ -281,6 +281,8 @@ export interface NewViewLink {
   view: ViewLinkView;
   token: string;
   path: string;
+  /** The whole address: the service's public origin (TOVIK_ORIGIN when set) and `path`. */
+  url: string;
 }
 
 export interface CreateViewLinkRequest {

@@ -44,7 +44,7 @@ export function ViewLinks() {
     const answer = await store.call<NewViewLink>('POST', showPath(store, 'views'), { role, label: label.trim() });
     if (!answer.ok) return setSaid(answerSaying(t, answer));
     const query = background === 'black' ? '' : `?background=${background}`;
-    if (showId !== null) setMade({ showId, url: `${location.origin}${answer.data.path}${query}` });
+    if (showId !== null) setMade({ showId, url: `${answer.data.url}${query}` });
     setLabel('');
     setSaid({ kind: 'done', text: v('views.made') });
     reload();

@@ -6,7 +6,7 @@ import { encode, Message } from 'node-osc';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningService } from './server';
 import { parseAllowList } from '../osc/allow';
-import { api, feedFor, newShow, pairTv, PASSCODE, removeDir, service, tempDir, until } from '../testing';
+import { api, feedFor, newShow, pairTv, PASSCODE, rawRequest, removeDir, service, tempDir, until } from '../testing';
 
 let services: RunningService[] = [];
 let dirs: string[] = [];
@@ -139,6 +139,21 @@ describe('metrics', () => {
     // A second scrape does not count the OSC messages again.
     const again = await metricsOf(svc.origin);
     expect(sample(again.text, 'tovik_osc_messages_total', { outcome: 'done' })).toBe(1);
+  });
+
+  it('asks a scrape through a proxy on this computer for the passcode', async () => {
+    const { svc } = await started();
+    const cases: [Record<string, string>, number][] = [
+      [{}, 200],
+      [{ 'x-forwarded-for': '203.0.113.9' }, 401],
+      [{ forwarded: 'for=203.0.113.9' }, 401],
+      [{ 'x-real-ip': '203.0.113.9' }, 401],
+      [{ 'x-forwarded-for': '203.0.113.9', authorization: `Bearer ${PASSCODE}` }, 200],
+    ];
+    for (const [headers, status] of cases) {
+      const answer = await rawRequest(svc.origin, '/metrics', { headers });
+      expect([headers, answer.status]).toEqual([headers, status]);
+    }
   });
 
   it('answers a scrape from another computer only with the passcode', async (context) => {

@@ -29,6 +29,8 @@ export interface MetricSources {
   stage: Stage;
   /** Producer streams open now. */
   producerStreams(): number;
+  /** View link streams (vision mixers' pages) open now. */
+  viewStreams(): number;
   /** The OSC server, once it runs. */
   osc(): RunningOsc | null;
 }
@@ -78,6 +80,14 @@ export class Metrics implements ServiceMetrics {
       registers,
       collect() {
         this.set(sources.producerStreams());
+      },
+    });
+    new Gauge({
+      name: 'tovik_view_streams',
+      help: 'View link streams (vision mixers’ pages) open on this instance.',
+      registers,
+      collect() {
+        this.set(sources.viewStreams());
       },
     });
     // The OSC server keeps its own tallies; the counter follows them by what they grew since the last scrape.

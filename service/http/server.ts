@@ -199,8 +199,14 @@ async function serve(
 ): Promise<RunningService> {
   const stage = await Stage.open(storage, now, log);
   let live: ReturnType<typeof liveRoutes> | null = null;
+  let views: ReturnType<typeof viewRoutes> | null = null;
   let osc: RunningOsc | null = null;
-  const metrics = new Metrics({ stage, producerStreams: () => live?.streams() ?? 0, osc: () => osc });
+  const metrics = new Metrics({
+    stage,
+    producerStreams: () => live?.streams() ?? 0,
+    viewStreams: () => views?.streams() ?? 0,
+    osc: () => osc,
+  });
   stage.metrics = metrics;
   const tvDist = options.tvDist ? resolve(options.tvDist) : null;
   const controllerDir = resolve(options.controllerDir ?? resolve(here, '../../dist/controller'));
@@ -341,7 +347,7 @@ async function serve(
   });
 
   pairingRoutes(app, ctx);
-  const views = viewRoutes(app, ctx, storage, options.pingMs ?? PING_MS);
+  views = viewRoutes(app, ctx, storage, options.pingMs ?? PING_MS);
   streamRoutes(app, ctx, views);
   producerRoutes(app, ctx);
   showRoutes(app, ctx);
@@ -409,7 +415,7 @@ async function serve(
       closing ??= (async () => {
         clearInterval(pinger);
         live?.close();
-        views.close();
+        views?.close();
         await osc?.close();
         stage.close();
         await app.close();

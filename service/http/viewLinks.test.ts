@@ -54,7 +54,7 @@ const states = (heard: Heard) =>
 async function makeLink(origin: string, showId: string, body: Record<string, unknown>) {
   const made = await api(origin, 'POST', `/api/shows/${showId}/views`, body);
   expect(made.status).toBe(201);
-  return made.body as { view: { id: string; role: string }; token: string; path: string };
+  return made.body as { view: { id: string; role: string }; token: string; path: string; url: string };
 }
 
 describe('view links', () => {
@@ -64,6 +64,7 @@ describe('view links', () => {
     expect((await api(svc.origin, 'POST', `/api/shows/${showId}/views`, { role: 'overlay' }, null)).status).toBe(401);
     const made = await makeLink(svc.origin, showId, { role: 'overlay', label: 'vMix 1' });
     expect(made.path).toBe(`/view/${made.token}`);
+    expect(made.url).toBe(`${svc.origin}/view/${made.token}`);
     expect(made.view).toMatchObject({ role: 'overlay', label: 'vMix 1' });
     const list = await api(svc.origin, 'GET', `/api/shows/${showId}/views`);
     expect(list.body).toEqual({ ok: true, views: [made.view] });
@@ -107,6 +108,9 @@ describe('view links', () => {
     // The role's screen only: no saved messages, no other role's settings.
     expect(first.messages).toBeUndefined();
     expect(Object.keys(first.output?.options ?? {})).toEqual([]);
+
+    const metrics = await (await fetch(`${svc.origin}/metrics`)).text();
+    expect(metrics).toMatch(/^tovik_view_streams 1$/m);
 
     await api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
     await until(() => states(heard).length === 2);

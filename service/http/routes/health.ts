@@ -11,8 +11,16 @@ import { path, sendJson } from '../web';
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 
-/** A scrape from this computer needs nothing more; from elsewhere, the passcode. */
+/** Headers a reverse proxy adds: a request that carries one came from wherever the proxy was reached. */
+const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+
+/**
+ * A scrape from this computer needs nothing more; from elsewhere, the
+ * passcode. A proxy on this computer passes on requests from anywhere, so a
+ * forwarded request counts as from elsewhere.
+ */
 function fromLoopback(request: FastifyRequest): boolean {
+  if (FORWARDED.some((name) => request.headers[name] !== undefined)) return false;
   return LOOPBACK.test(request.socket.remoteAddress ?? '');
 }
 

@@ -31,6 +31,8 @@ interface ViewStream {
 }
 
 export interface ViewRoutes {
+  /** Streams open now, over every link. */
+  streams(): number;
   /** Whether a token of the screen endpoints is a view token, which this module answers. */
   owns(token: string): boolean;
   events(request: FastifyRequest, reply: FastifyReply): Promise<void>;
@@ -176,7 +178,9 @@ export function viewRoutes(app: FastifyInstance, ctx: ServiceContext, storage: S
       POST: async (request, reply) => {
         const { showId } = request.params as { showId: string };
         const made = await createViewLink(stage, storage, showId, jsonObject(request.body), now());
-        const answer: NewViewLink = { ok: true, ...made, path: `/view/${made.token}` };
+        const path = `/view/${made.token}`;
+        // The address TVs are told to use (TOVIK_ORIGIN when set), which a mixer on the network reaches too.
+        const answer: NewViewLink = { ok: true, ...made, path, url: `${ctx.claimBase(request)}${path}` };
         return sendJson(reply, 201, answer);
       },
     });
@@ -191,6 +195,7 @@ export function viewRoutes(app: FastifyInstance, ctx: ServiceContext, storage: S
   });
 
   return {
+    streams: () => [...byShow.values()].reduce((sum, streams) => sum + streams.size, 0),
     owns: isViewToken,
     events,
     command,

@@ -430,7 +430,15 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
       'The link.',
     ),
     response: producerAnswers(
-      { 201: Type.Object({ ok: Type.Literal(true), view: ViewLink, token: Type.String(), path: Type.String() }) },
+      {
+        201: Type.Object({
+          ok: Type.Literal(true),
+          view: ViewLink,
+          token: Type.String(),
+          path: Type.String(),
+          url: Type.String(),
+        }),
+      },
       { 409: Refused },
     ),
   },
