@@ -121,6 +121,9 @@ describe('a view link in a mixer’s browser source', () => {
     expect(await pixel(page, 3, 3)).toEqual([0, 177, 64, 255]);
 
     await producer('DELETE', `/api/shows/${showId}/views/${linkId}`);
+    // The open page stops following and says why; opened again, the link says it no longer works.
+    await page.getByText('This link was replaced.').waitFor();
+    expect(await page.getByText('Ask the producer for the new link.').count()).toBe(1);
     const answer = await page.goto(`${svc.origin}${path}?background=green`);
     expect(answer?.status()).toBe(404);
     expect(await page.textContent('body')).toContain('This view link was revoked or does not exist.');

@@ -99,5 +99,15 @@ export function App() {
 
   // Nothing is drawn before the fonts and the language's texts are in, so no text shows in a wrong face or language.
   const ready = fontsReady && record.textsReady;
-  return <RootScreen app={app} record={record} fontsReady={ready} width={width} height={height} backdrop={backdrop} />;
+  return (
+    <RootScreen
+      app={app}
+      record={record}
+      fontsReady={ready}
+      width={width}
+      height={height}
+      backdrop={backdrop}
+      viewLink={view !== null}
+    />
+  );
 }

@@ -25,6 +25,8 @@ export interface RootScreenProps {
   height: number;
   /** A view page's background, drawn under the screen in place of black; null for a TV. */
   backdrop?: string | null;
+  /** The page follows a view link rather than a TV's pairing. */
+  viewLink?: boolean;
 }
 
 const BLACK = fixed.black;
@@ -61,11 +63,13 @@ function Following({
   record,
   box,
   backdrop,
+  viewLink,
 }: {
   app: AppState;
   record: AppRecord;
   box: ContentBox;
   backdrop: string | null;
+  viewLink: boolean;
 }) {
   const { feedState, t, tv } = record;
   const title = record.paired?.show?.title ?? '';
@@ -86,6 +90,14 @@ function Following({
           height={box.height}
           action={{ label: t('disconnected.reconnect'), onPress: app.reconnect }}
         />
+      </NoticeArea>
+    );
+  }
+  // A TV takes up its new token by itself; a view link that was revoked has none to take.
+  if (viewLink && feedState?.revoked) {
+    return (
+      <NoticeArea box={box}>
+        <Notice title={t('revoked.title')} hint={t('revoked.hint')} height={box.height} />
       </NoticeArea>
     );
   }
@@ -127,7 +139,15 @@ function Following({
   );
 }
 
-export function RootScreen({ app, record, fontsReady, width, height, backdrop = null }: RootScreenProps) {
+export function RootScreen({
+  app,
+  record,
+  fontsReady,
+  width,
+  height,
+  backdrop = null,
+  viewLink = false,
+}: RootScreenProps) {
   useEffect(() => {
     let live = true;
     // Once the offline shell answers the page, the parts come from its copies
@@ -158,7 +178,7 @@ export function RootScreen({ app, record, fontsReady, width, height, backdrop = 
           background={backdrop ?? undefined}
           content={(box: ContentBox) =>
             following ? (
-              <Following app={app} record={record} box={box} backdrop={backdrop} />
+              <Following app={app} record={record} box={box} backdrop={backdrop} viewLink={viewLink} />
             ) : record.pairScreen ? (
               <Suspense fallback={null}>
                 <PairScreen state={record.pair} tv={record.tv} width={box.width} height={box.height} pad={box.pad} />
