@@ -141,6 +141,43 @@ describe('metrics', () => {
     expect(sample(again.text, 'tovik_osc_messages_total', { outcome: 'done' })).toBe(1);
   });
 
+  it('counts an automatic step that could not be saved, and its retry once the database is free', async () => {
+    const { svc, dir } = await started({ busyTimeoutMs: 20 });
+    const showId = await newShow(svc.origin, {
+      timers: [
+        { id: 'a', title: 'Short', durationMs: 600, autoNext: true },
+        { id: 'b', title: 'Next', durationMs: 60000 },
+      ],
+    });
+    expect((await api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' })).status).toBe(200);
+    // Another process holds the database when the link to the next timer comes due.
+    const lock = new Database(join(dir, 'tovik.sqlite'));
+    lock.exec('BEGIN IMMEDIATE');
+    let text = '';
+    /** Reads again until the test holds: the automatic step runs on its own timers. */
+    const eventually = async (read: () => Promise<void>, test: () => boolean) => {
+      const end = Date.now() + 8000;
+      for (await read(); !test(); await read()) if (Date.now() > end) throw new Error('condition not met in time');
+    };
+    const scrape = async () => void (text = (await metricsOf(svc.origin)).text);
+    try {
+      await eventually(scrape, () => (sample(text, 'tovik_storage_faults_total', { kind: 'automation' }) ?? 0) >= 1);
+    } finally {
+      lock.exec('ROLLBACK');
+      lock.close();
+    }
+    let current = '';
+    await eventually(
+      async () => {
+        const show = await api(svc.origin, 'GET', `/api/shows/${showId}`);
+        current = (show.body.snapshot as { run: { currentTimerId: string } }).run.currentTimerId;
+      },
+      () => current === 'b',
+    );
+    await scrape();
+    expect(sample(text, 'tovik_storage_retries_total', { kind: 'automation' })).toBeGreaterThanOrEqual(1);
+  });
+
   it('asks a scrape through a proxy on this computer for the passcode', async () => {
     const { svc } = await started();
     const cases: [Record<string, string>, number][] = [
