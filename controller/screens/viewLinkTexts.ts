@@ -227,7 +227,7 @@ const AR: Table = {
   'views.revoked': 'أُلغي: المازج الذي يفتحه الآن سيعرف أنه لم يعد يعمل.',
 };
 
-export const VIEW_LINK_TEXTS: Readonly<Record<Lang, Table>> = {
+const VIEW_LINK_TEXTS: Readonly<Record<Lang, Table>> = {
   en: EN,
   de: DE,
   fr: FR,

@@ -9,24 +9,24 @@ import type { Stage } from '../stage/stage';
 import type { Storage, ViewLinkRecord } from '../storage/storage';
 
 /** The roles a view link may show: the screens that only read. The moderator's panel has buttons. */
-export const VIEW_ROLES = ['speaker', 'agenda', 'overlay'] as const;
-export type ViewRole = (typeof VIEW_ROLES)[number];
+const VIEW_ROLES = ['speaker', 'agenda', 'overlay'] as const;
+type ViewRole = (typeof VIEW_ROLES)[number];
 
 /** View links one show may have; enough for every mixer input of a big show. */
-export const MAX_VIEW_LINKS = 50;
+const MAX_VIEW_LINKS = 50;
 const LABEL_MAX = 80;
 
 /**
  * A view token starts with this: a screen token is base64url, which has no
  * ".", so the two kinds can never be taken for one another.
  */
-export const VIEW_TOKEN_PREFIX = 'view.';
+const VIEW_TOKEN_PREFIX = 'view.';
 
 export function isViewToken(token: string): boolean {
   return token.startsWith(VIEW_TOKEN_PREFIX);
 }
 
-export function viewOf(link: ViewLinkRecord): ViewLinkView {
+function viewOf(link: ViewLinkRecord): ViewLinkView {
   return { id: link.id, role: link.role as ViewRole, label: link.label, createdAt: link.createdAt };
 }
 

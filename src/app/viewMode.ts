@@ -5,7 +5,7 @@ import type { Palette } from '../look/palette';
 import type { ViewBackground } from '../sync/viewLink';
 
 /** The colours a mixer keys out: a clear page, the usual chroma green and blue, or black. */
-export const BACKDROP_COLORS: Readonly<Record<ViewBackground, string>> = {
+const BACKDROP_COLORS: Readonly<Record<ViewBackground, string>> = {
   transparent: 'transparent',
   green: '#00b140',
   blue: '#0047bb',

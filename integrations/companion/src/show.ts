@@ -17,7 +17,7 @@ import {
 } from '../../../src/model';
 
 /** The part of a TV record the module reads. */
-export interface TvFacts {
+interface TvFacts {
   name: string;
   connected: boolean;
 }

@@ -18,10 +18,10 @@ import type { Storage, ViewLinkRecord } from '../../storage/storage';
 import type { Role } from '../../../src/model';
 
 /** Streams one view link may hold open: a mixer or two, each reconnecting now and then. */
-export const MAX_VIEW_STREAMS = 8;
+const MAX_VIEW_STREAMS = 8;
 
 /** The backgrounds a view page may ask for; anything else is the screen's own. */
-export const VIEW_BACKGROUNDS = ['transparent', 'green', 'blue', 'black'] as const;
+const VIEW_BACKGROUNDS = ['transparent', 'green', 'blue', 'black'] as const;
 
 interface ViewStream {
   res: ServerResponse;

@@ -43,7 +43,7 @@ export const DisplayRecord = Type.Object(
   { description: 'A TV.' },
 );
 
-export const Snapshot = Type.Object(
+const Snapshot = Type.Object(
   {
     v: Type.Integer(),
     serverNow: Type.Number(),
