@@ -5,11 +5,9 @@
 // say in plain words what is wrong and name the row and the field.
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import type { TSchema } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ROUTE_SCHEMAS } from './schemas/routes';
-import { Refusal } from '../refusal';
 import { sendJson } from './web';
 
 /** A route as the service registered it, and whether the document describes it. */
@@ -37,16 +35,8 @@ export async function documentRoutes(app: FastifyInstance, version: string): Pro
     route.schema = described ? { ...described, ...route.schema } : { ...route.schema, hide: true };
     routes.push({ method: methods.join(','), url: route.url, documented: described !== undefined });
   });
-  app.setValidatorCompiler(({ schema, httpPart }) => {
-    if (httpPart === 'body') return () => true;
-    const check = TypeCompiler.Compile(schema as TSchema);
-    return (data: unknown) => {
-      if (check.Check(data)) return { value: data };
-      const first = check.Errors(data).First();
-      const field = first?.path.replace(/^\//, '') ?? '';
-      return { error: new Refusal(400, `The address’s “${field}” is not right: ${first?.message ?? 'unreadable'}.`) };
-    };
-  });
+  // Bodies are read by the commands, which refuse in plain words naming the row and the field.
+  app.setValidatorCompiler((route) => (route.httpPart === 'body' ? () => true : TypeBoxValidatorCompiler(route)));
   // Answers are written as they are; the response schemas only describe them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   await app.register(swagger, {
@@ -66,7 +56,9 @@ export async function documentRoutes(app: FastifyInstance, version: string): Pro
       },
     },
   });
-  app.get('/api/openapi.json', (_request, reply) => sendJson(reply, 200, app.swagger()));
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/api/openapi.json', (_request, reply) => sendJson(reply, 200, app.swagger()));
   // The readable docs load their scripts and styles as files of this origin, which the pages' CSP allows.
   await app.register(swaggerUi, {
     routePrefix: DOCS_PREFIX,

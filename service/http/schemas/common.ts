@@ -2,7 +2,7 @@
 // gives (done, refused), the show view, the TV record and the path
 // parameters. They describe; the commands check a request's fields and say
 // in plain words what is wrong, naming the row and the field.
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
 
 export const Refused = Type.Object(
   {

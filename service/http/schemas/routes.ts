@@ -1,7 +1,7 @@
 // The description of every endpoint, by method and path, as the service
 // registers them; the OpenAPI document is made from these. A route the
 // service has with no entry here fails the document's test.
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
 import {
   Based,
   body,
