@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 const shared = {
@@ -40,6 +41,7 @@ export default defineConfig({
           name: 'integration',
           sequence: { groupOrder: 0 },
           include: ['service/**/*.{http,udp}.test.ts', 'src/**/*.http.test.ts'],
+          exclude: ['service/**/*.pg.test.ts', 'service/compiled.http.test.ts'],
           environment: 'node',
           testTimeout: 20000,
         },
@@ -56,6 +58,32 @@ export default defineConfig({
           globalSetup: ['tests/support/globalPostgres.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
+        },
+      },
+      {
+        // The compiled service (build/service, run by plain node in production)
+        // through the service's own end-to-end tests.
+        ...shared,
+        test: {
+          name: 'compiled',
+          sequence: { groupOrder: 0 },
+          include: ['service/http/service.http.test.ts', 'service/compiled.http.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/support/globalServiceBuild.ts'],
+          env: { TOVIK_SERVICE_BUILD: fileURLToPath(new URL('./build/service', import.meta.url)) },
+          testTimeout: 20000,
+        },
+      },
+      {
+        // The Companion module (its own package in integrations/companion, installed
+        // by npm test) driven through a harness against the real service process.
+        ...shared,
+        test: {
+          name: 'companion',
+          sequence: { groupOrder: 0 },
+          include: ['integrations/companion/src/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
         },
       },
       {

@@ -18,14 +18,19 @@ const NOT_INPUTS = new Set([
   'coverage',
   'data',
   'scripts',
+  'build',
+  'integrations',
 ]);
 /** What the last build was made from besides the files: the build settings it read. */
 const STAMP = join('node_modules', '.cache', 'tovik-build.json');
 /** The controller is built after the TV app, whose build empties dist/. */
 const CONTROLLER_BUILT = join('dist', 'controller', 'index.html');
+/** The service and the bridge, compiled to JavaScript that plain node runs. */
+export const SERVICE_BUILT = join('build', 'service', 'main.js');
 const BUILDS = [
   ['build', '--logLevel', 'warn'],
   ['build', '-c', 'controller/vite.config.ts', '--logLevel', 'warn'],
+  ['build', '-c', 'service/vite.config.ts'],
 ];
 
 /** The build settings in an environment: every VITE_ variable, sorted. */
@@ -57,7 +62,13 @@ function newestUnder(dir, top) {
 export function staleBecause(root, env) {
   const built = join(root, 'dist', 'index.html');
   const stamp = join(root, STAMP);
-  if (!existsSync(built) || !existsSync(join(root, CONTROLLER_BUILT)) || !existsSync(stamp)) return 'no build yet';
+  if (
+    !existsSync(built) ||
+    !existsSync(join(root, CONTROLLER_BUILT)) ||
+    !existsSync(join(root, SERVICE_BUILT)) ||
+    !existsSync(stamp)
+  )
+    return 'no build yet';
   const builtAt = statSync(built).mtimeMs;
   if (newestUnder(root, true) > builtAt) return 'sources changed';
   let kept;
@@ -80,14 +91,15 @@ function main() {
   const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
   const reason = staleBecause(ROOT, process.env);
   if (reason !== null) {
-    console.log(`Building the web app (${reason}).`);
+    console.log(`Building the web app and the service (${reason}).`);
     for (const args of BUILDS) {
       const build = spawnSync(bin('vite'), args, { cwd: ROOT, stdio: 'inherit' });
       if (build.status !== 0) process.exit(build.status ?? 1);
     }
     noteBuild(ROOT, process.env);
   }
-  const service = spawn(bin('tsx'), ['service/main.ts'], { cwd: ROOT, stdio: 'inherit' });
+  // Plain node on the compiled service: nothing compiles TypeScript at run time.
+  const service = spawn(process.execPath, [SERVICE_BUILT], { cwd: ROOT, stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
   service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }

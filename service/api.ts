@@ -343,6 +343,34 @@ export interface StagesView {
   shows: StageView[];
 }
 
+/** A read-only link to one role's screen of a show (its token is given only when it is made). */
+export interface ViewLinkView {
+  id: string;
+  role: 'speaker' | 'agenda' | 'overlay';
+  label: string;
+  createdAt: number;
+}
+
+export interface ViewLinkList {
+  ok: true;
+  views: ViewLinkView[];
+}
+
+/** `POST /api/shows/:id/views`: the new link, with its token and address below the service origin, once. */
+export interface NewViewLink {
+  ok: true;
+  view: ViewLinkView;
+  token: string;
+  path: string;
+  /** The whole address: the service's public origin (TOVIK_ORIGIN when set) and `path`. */
+  url: string;
+}
+
+export interface CreateViewLinkRequest {
+  role?: ViewLinkView['role'];
+  label?: string;
+}
+
 /** A show as a file: what export writes and import reads back. */
 export interface ShowFile {
   format: 'tovik.show';

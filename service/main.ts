@@ -13,7 +13,7 @@
 // (docs/booth.md). The sample show a new data folder starts with is in the
 // machine's language (LC_ALL, LC_MESSAGES, LANG) and time zone.
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FolderInUse } from './storage/folderLock';
 import { WeakPasscode } from './access/passcode';
@@ -21,7 +21,14 @@ import { oscSettings } from './osc/settings';
 import { machineLang } from './commands/sample';
 import { startService } from './http/server';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+/** The project's folder: the one holding package.json, above this file as a source or as a build. */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(resolve(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return from;
+  }
+}
+const root = projectRoot(fileURLToPath(new URL('.', import.meta.url)));
 const env = process.env;
 
 function fail(message: string): never {
@@ -64,6 +71,7 @@ try {
     passcode: env.TOVIK_PASSCODE || undefined,
     publicOrigin: env.TOVIK_ORIGIN || undefined,
     tvDist,
+    controllerDir: resolve(root, 'dist', 'controller'),
     sample: true,
     sampleSettings: {
       lang: machineLang(env, Intl.DateTimeFormat().resolvedOptions().locale),

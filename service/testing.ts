@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Feed } from '../src/sync/feed';
 import type { FeedState } from '../src/sync/feedState';
 import type { HttpRequest } from '../src/sync/http';
@@ -28,7 +28,19 @@ export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
+/**
+ * The server module to start: the sources, or the compiled service in the
+ * folder TOVIK_SERVICE_BUILD names, so the same tests check the build that
+ * production runs.
+ */
+async function serverModule(): Promise<{ startService: typeof startService }> {
+  const built = process.env.TOVIK_SERVICE_BUILD;
+  if (!built) return { startService };
+  return (await import(pathToFileURL(join(built, 'server.js')).href)) as { startService: typeof startService };
+}
+
 export async function service(dataDir: string, extra: Partial<ServiceOptions> = {}): Promise<RunningService> {
+  const { startService } = await serverModule();
   return startService({ host: '127.0.0.1', port: 0, dataDir, passcode: PASSCODE, log: { level: 'silent' }, ...extra });
 }
 

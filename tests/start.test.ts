@@ -14,7 +14,13 @@ afterEach(() => {
 });
 
 /** A project with one source file, one test file and one build, each at the given second. */
-function project(times: { source: number; test: number; built: number | null; controller?: boolean }): string {
+function project(times: {
+  source: number;
+  test: number;
+  built: number | null;
+  controller?: boolean;
+  service?: boolean;
+}): string {
   const root = mkdtempSync(join(tmpdir(), 'tovik-start-'));
   folders.push(root);
   const write = (path: string, at: number) => {
@@ -27,6 +33,7 @@ function project(times: { source: number; test: number; built: number | null; co
   if (times.built !== null) {
     write('dist/index.html', times.built);
     if (times.controller !== false) write('dist/controller/index.html', times.built);
+    if (times.service !== false) write('build/service/main.js', times.built);
     noteBuild(root, { VITE_SERVICE_ORIGIN: 'https://a.example' });
   }
   return root;
@@ -41,6 +48,12 @@ describe('staleBecause', () => {
     {
       name: 'the TV app built without the controller',
       times: { source: 100, test: 100, built: 200, controller: false },
+      env,
+      reason: 'no build yet',
+    },
+    {
+      name: 'the web app built without the service',
+      times: { source: 100, test: 100, built: 200, service: false },
       env,
       reason: 'no build yet',
     },

@@ -10,6 +10,7 @@ import type { ConfirmRequest } from '../ui/ConfirmDialog';
 import { Said } from '../ui/Said';
 import { ClaimForm } from './ClaimForm';
 import { OptionsForm } from './OptionsForm';
+import { ViewLinks } from './ViewLinks';
 import { connectionOf, TV_NAME_MAX } from './screensModel';
 import { useScreens, useWaitingTvs, type DisplayAction } from './useScreens';
 
@@ -79,6 +80,7 @@ export function ScreensPanel({ confirm }: { confirm: (request: ConfirmRequest) =
       )}
       <ClaimForm showId={view.snapshot.show.id} said={screens.said.claim ?? null} onClaim={screens.claim} />
       <OptionsForm />
+      <ViewLinks />
       <div className="previews-head">
         <h3>{t('screens.previews')}</h3>
         <button type="button" aria-pressed={showPreviews} onClick={() => setShowPreviews((shown) => !shown)}>

@@ -124,6 +124,8 @@ export class PasscodeGuard {
     private readonly hash: () => string | null,
     private readonly now: () => number,
     private readonly tell: TellTries = () => undefined,
+    /** Hears of each wrong passcode that locks a client out. */
+    private readonly lockedOutHook: () => void = () => undefined,
   ) {}
 
   /** Takes another instance's count of a client's wrong passcodes: the larger count and the later lock hold. */
@@ -226,6 +228,7 @@ export class PasscodeGuard {
         ? this.now() + Math.min(FIRST_LOCK_MS * 2 ** (failures - FREE_TRIES - 1), LONGEST_LOCK_MS)
         : before.lockedUntil;
     const tries = { failures, lockedUntil };
+    if (failures > FREE_TRIES) this.lockedOutHook();
     this.keep(client, tries);
     this.tell(client, tries);
   }

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Stage } from '../stage/stage';
 import type { ConnectionBudget } from './connections';
+import type { ServiceMetrics } from './metrics';
 
 export interface ProducerAccess {
   /** A new session for the right passcode, else null. */
@@ -16,6 +17,8 @@ export interface ProducerAccess {
 export interface ServiceContext {
   stage: Stage;
   now: () => number;
+  /** Counts of what the routes carry out. */
+  metrics: ServiceMetrics;
   producer: ProducerAccess;
   /** The origin put in claim addresses for this request. */
   claimBase(request: FastifyRequest): string;

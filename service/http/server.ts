@@ -38,6 +38,11 @@ import { paperworkRoutes } from './routes/paperwork';
 import { showRoutes } from './routes/shows';
 import { streamRoutes } from './routes/streams';
 import { TextBody, bearer, parseJson, sendJson } from './web';
+import { healthRoutes } from './routes/health';
+import { viewRoutes } from './routes/views';
+import { documentRoutes, type RouteEntry } from './openapi';
+import pkg from '../../package.json';
+import { Metrics, countedOsc } from './metrics';
 
 export interface ServiceOptions {
   host?: string;
@@ -104,6 +109,8 @@ export interface RunningService {
   osc: RunningOsc | null;
   /** How many pairing status polls the service is holding open right now. */
   heldPolls(): number;
+  /** Every route registered, and whether the API document describes it. */
+  routes: readonly RouteEntry[];
   close(): Promise<void>;
 }
 
@@ -225,6 +232,16 @@ async function serve(
   now: () => number,
 ): Promise<RunningService> {
   const stage = await Stage.open(storage, now, log);
+  let live: ReturnType<typeof liveRoutes> | null = null;
+  let views: ReturnType<typeof viewRoutes> | null = null;
+  let osc: RunningOsc | null = null;
+  const metrics = new Metrics({
+    stage,
+    producerStreams: () => live?.streams() ?? 0,
+    viewStreams: () => views?.streams() ?? 0,
+    osc: () => osc,
+  });
+  stage.metrics = metrics;
   const tvDist = options.tvDist ? resolve(options.tvDist) : null;
   const controllerDir = resolve(options.controllerDir ?? resolve(here, '../../dist/controller'));
 
@@ -234,6 +251,7 @@ async function serve(
     () => passcodeHash,
     now,
     (client, tries) => stage.tellTries(client, tries),
+    () => metrics.lockout(),
   );
   stage.hearTries((client, tries) => guard.heard(client, tries));
   if (options.passcode !== undefined && options.passcode !== '') {
@@ -263,6 +281,7 @@ async function serve(
     stage,
     connections,
     now,
+    metrics,
     producer,
     roomForTv: () => openConnections <= tvConnections,
     maxHeldPolls: options.maxHeldPolls ?? 2000,
@@ -319,11 +338,15 @@ async function serve(
       ),
   });
   app.setErrorHandler(answerError);
+  app.addHook('onError', async (_request, _reply, error) => {
+    if (error instanceof StorageFault) metrics.storageFault('request');
+  });
   app.setNotFoundHandler((request, reply) => {
     const message = request.url.startsWith('/api/') ? 'There is no such endpoint.' : 'Not found.';
     return sendJson(reply, 404, { ok: false, message });
   });
   await app.register(helmet, { ...SECURITY_HEADERS });
+  const routes = await documentRoutes(app, pkg.version);
   // A show, TV or token made through another instance a moment ago may not have reached this one yet.
   app.addHook('preHandler', async (request) => {
     const params = (request.params ?? {}) as Record<string, unknown>;
@@ -364,11 +387,13 @@ async function serve(
   });
 
   pairingRoutes(app, ctx);
-  streamRoutes(app, ctx);
+  views = viewRoutes(app, ctx, storage, options.pingMs ?? PING_MS);
+  streamRoutes(app, ctx, views);
   producerRoutes(app, ctx);
   showRoutes(app, ctx);
-  const live = liveRoutes(app, ctx, options.pingMs ?? PING_MS);
+  live = liveRoutes(app, ctx, options.pingMs ?? PING_MS);
   const paperwork = paperworkRoutes(app, ctx, options.pingMs ?? PING_MS);
+  healthRoutes(app, ctx, storage, metrics);
   displayRoutes(app, ctx);
   pageRoutes(app, ctx, { controllerDir, tvDist });
 
@@ -396,10 +421,9 @@ async function serve(
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   origin = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
 
-  let osc: RunningOsc | null = null;
   if (options.osc) {
     try {
-      osc = await startOsc(oscShows(stage), { ...options.osc, log: options.osc.log ?? log });
+      osc = await startOsc(countedOsc(oscShows(stage), metrics), { ...options.osc, log: options.osc.log ?? log });
     } catch (error) {
       stage.close();
       await app.close();
@@ -427,6 +451,7 @@ async function serve(
     origin,
     newPasscode: generated,
     osc,
+    routes,
     heldPolls: () => stage.heldPolls(),
     close(): Promise<void> {
       closing ??= (async () => {
@@ -443,7 +468,8 @@ async function serve(
         });
         allAnswered = null;
         // Then the streams and held polls end, and whatever is still open is cut.
-        live.close();
+        live?.close();
+        views?.close();
         paperwork.close();
         stage.close();
         app.server.closeAllConnections();

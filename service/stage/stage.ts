@@ -24,6 +24,12 @@ import type { StageLog } from '../log';
 import { sseEvent } from '../wire';
 import type { RelayEventData, RunLogEntry, RunSource } from '../api';
 import { runLogEntries } from './runLog';
+
+/** Where the stage counts storage faults and retries (the service's metrics). */
+interface FaultCounts {
+  storageFault(kind: 'request' | 'automation'): void;
+  storageRetry(kind: 'conflict' | 'automation'): void;
+}
 import { Refusal, StorageFault } from '../refusal';
 import { newToken, randomCode, screenToken, tokenHash } from '../access/secrets';
 import {
@@ -43,7 +49,7 @@ export const MAX_WAIT_S = 25;
 /** Automation looks again at least this often, so clock changes are caught. */
 const AUTOMATION_RECHECK_MS = 60000;
 /** A stream whose client reads nothing is dropped once this much is queued. */
-const STREAM_BACKLOG_BYTES = 1_000_000;
+export const STREAM_BACKLOG_BYTES = 1_000_000;
 /** A TV that waits with a code and has not asked for its status this long is forgotten. */
 export const UNCLAIMED_LIFE_MS = 60 * 60000;
 /** An automatic step that could not be saved is tried again this soon. */
@@ -144,6 +150,8 @@ export class Stage {
   private lastTick = 0;
   /** When this instance last asked the others to tell their streams again. */
   private helloAt = -Infinity;
+  /** Where faults and retries are counted; set by the service once its metrics exist. */
+  metrics: FaultCounts | null = null;
 
   private constructor(
     private readonly storage: Storage,
@@ -278,6 +286,7 @@ export class Stage {
           // Another instance saved the show meanwhile: this change is made again over its version.
           if (attempt >= CHANGE_ATTEMPTS)
             throw new StorageFault('The show kept being changed elsewhere while this change was saved', error);
+          this.metrics?.storageRetry('conflict');
           await new Promise((done) => setTimeout(done, Math.random() * CHANGE_BACKOFF_MS * attempt));
           await this.refresh(showId, null);
           continue;
@@ -321,6 +330,7 @@ export class Stage {
       return;
     }
     try {
+      if (this.failing.has(showId)) this.metrics?.storageRetry('automation');
       await this.change(showId, () => false, { quiet });
       const tries = this.failing.get(showId);
       if (tries !== undefined) {
@@ -331,6 +341,7 @@ export class Stage {
       // One line when the fault begins; the tries every second after it are not worth one each.
       const tries = (this.failing.get(showId) ?? 0) + 1;
       this.failing.set(showId, tries);
+      this.metrics?.storageFault('automation');
       if (tries === 1) {
         this.log.error(
           { err: error, showId, retryMs: AUTOMATION_RETRY_MS },

@@ -86,7 +86,20 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
-    version: 9,
+    version: 6,
+    // Read-only links to one role's screen of a show, for a vision mixer's
+    // browser source. Only the token's hash is kept, as for sessions.
+    name: 'view links to a show’s screens',
+    statements: [
+      `CREATE TABLE IF NOT EXISTS view_links (
+        id TEXT PRIMARY KEY, show_id TEXT NOT NULL REFERENCES shows(id) ON DELETE CASCADE,
+        role TEXT NOT NULL, label TEXT NOT NULL, token_hash TEXT NOT NULL UNIQUE, created_at BIGINT NOT NULL
+      )`,
+      'CREATE INDEX IF NOT EXISTS view_links_show ON view_links (show_id)',
+    ],
+  },
+  {
+    version: 8,
     // A show is deleted only by a delete: the id it leaves here tells an
     // instance that missed the notice, or a read that finds no row, whether
     // the show was deleted or its row is missing from a damaged database.

@@ -25,6 +25,7 @@ import {
   displayFromRow,
   displayRow,
   runLogFromRows,
+  missingSteps,
   showFromRow,
   partRows,
   showRow,
@@ -36,6 +37,9 @@ import {
   type ShowRow,
   type ShowState,
   type Storage,
+  type ViewLinkRecord,
+  type ViewLinkRow,
+  viewLinkFromRow,
 } from './storage';
 import type { SavedMessage } from '../../src/model';
 import type { RunLogEntry } from '../api';
@@ -437,6 +441,12 @@ export class PostgresStorage implements Storage {
     }
   }
 
+  ready() {
+    return this.run('take a change', async () => {
+      missingSteps((await this.pool.query<{ version: number }>('SELECT version FROM schema_migrations')).rows);
+    });
+  }
+
   getMeta(key: string) {
     return this.run('read a setting', async () => {
       const r = await this.pool.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [key]);
@@ -720,6 +730,39 @@ export class PostgresStorage implements Storage {
   deleteSession(hash: string) {
     return this.run('delete a session', async () => {
       await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [hash]);
+    });
+  }
+
+  viewLinksOf(showId: string) {
+    return this.run('read the view links', async () => {
+      const r = await this.pool.query<ViewLinkRow>(
+        'SELECT * FROM view_links WHERE show_id = $1 ORDER BY created_at, id',
+        [showId],
+      );
+      return r.rows.map(viewLinkFromRow);
+    });
+  }
+
+  findViewLink(hash: string) {
+    return this.run('read a view link', async () => {
+      const r = await this.pool.query<ViewLinkRow>('SELECT * FROM view_links WHERE token_hash = $1', [hash]);
+      return r.rows[0] === undefined ? null : viewLinkFromRow(r.rows[0]);
+    });
+  }
+
+  saveViewLink(l: ViewLinkRecord) {
+    return this.run('save a view link', async () => {
+      await this.pool.query(
+        'INSERT INTO view_links (id, show_id, role, label, token_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+        [l.id, l.showId, l.role, l.label, l.tokenHash, l.createdAt],
+      );
+    });
+  }
+
+  deleteViewLink(showId: string, id: string) {
+    return this.run('delete a view link', async () => {
+      const r = await this.pool.query('DELETE FROM view_links WHERE show_id = $1 AND id = $2', [showId, id]);
+      return (r.rowCount ?? 0) > 0;
     });
   }
 

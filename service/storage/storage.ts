@@ -144,9 +144,51 @@ export interface Storage {
   appendRunLog(showId: string, entries: readonly RunLogEntry[]): Promise<void>;
   /** The show's run log, oldest first. */
   loadRunLog(showId: string): Promise<RunLogEntry[]>;
+  /** A show's view links, oldest first. */
+  viewLinksOf(showId: string): Promise<ViewLinkRecord[]>;
+  /** The view link whose token has this hash, or null. */
+  findViewLink(tokenHash: string): Promise<ViewLinkRecord | null>;
+  saveViewLink(link: ViewLinkRecord): Promise<void>;
+  /** Whether there was such a link of the show to delete. */
+  deleteViewLink(showId: string, id: string): Promise<boolean>;
+  /**
+   * Whether the database can take a change now and holds every schema step
+   * this service knows; rejects with a StorageFault saying what is wrong.
+   */
+  ready(): Promise<void>;
   /** How instances on one database hear of each other's changes; null for an engine only one service uses. */
   readonly fanout: Fanout | null;
   close(): Promise<void>;
+}
+
+/** A read-only link to one role's screen of a show; its token is kept only as a hash. */
+export interface ViewLinkRecord {
+  id: string;
+  showId: string;
+  role: string;
+  label: string;
+  tokenHash: string;
+  createdAt: number;
+}
+
+export interface ViewLinkRow {
+  id: string;
+  show_id: string;
+  role: string;
+  label: string;
+  token_hash: string;
+  created_at: number;
+}
+
+export function viewLinkFromRow(row: ViewLinkRow): ViewLinkRecord {
+  return {
+    id: row.id,
+    showId: row.show_id,
+    role: row.role,
+    label: row.label,
+    tokenHash: row.token_hash,
+    createdAt: Number(row.created_at),
+  };
 }
 
 /** How long a write waits for a database another process holds, before it fails. */
@@ -356,6 +398,13 @@ export function codeFromRow(r: CodeRow): PairCode {
 }
 
 /** Takes the schema steps a SQLite database still lacks, each with its record in one transaction. */
+/** Throws when the database lacks a schema step this service knows (migrations have not run on it). */
+export function missingSteps(applied: readonly { version: number }[]): void {
+  const done = new Set(applied.map((row) => Number(row.version)));
+  const missing = MIGRATIONS.filter((m) => !done.has(m.version)).map((m) => m.version);
+  if (missing.length > 0) throw new Error(`The database lacks schema step ${missing.join(', ')}.`);
+}
+
 function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
   db.exec(MIGRATIONS_TABLE);
   const applied = (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
@@ -613,6 +662,28 @@ class SqliteRows {
     }[];
     return runLogFromRows(rows);
   }
+
+  viewLinksOf(showId: string): ViewLinkRecord[] {
+    const rows = this.db
+      .prepare('SELECT * FROM view_links WHERE show_id = ? ORDER BY created_at, id')
+      .all(showId) as ViewLinkRow[];
+    return rows.map(viewLinkFromRow);
+  }
+
+  findViewLink(hash: string): ViewLinkRecord | null {
+    const row = this.db.prepare('SELECT * FROM view_links WHERE token_hash = ?').get(hash) as ViewLinkRow | undefined;
+    return row === undefined ? null : viewLinkFromRow(row);
+  }
+
+  saveViewLink(l: ViewLinkRecord): void {
+    this.db
+      .prepare('INSERT INTO view_links (id, show_id, role, label, token_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(l.id, l.showId, l.role, l.label, l.tokenHash, l.createdAt);
+  }
+
+  deleteViewLink(showId: string, id: string): boolean {
+    return this.db.prepare('DELETE FROM view_links WHERE show_id = ? AND id = ?').run(showId, id).changes > 0;
+  }
 }
 
 /**
@@ -675,6 +746,14 @@ export class SqliteStorage implements Storage {
 
   getMeta(key: string) {
     return this.run('read a setting', () => this.rows.getMeta(key));
+  }
+  ready() {
+    return this.run('take a change', () => {
+      missingSteps(this.db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]);
+      // Taking the write lock and letting it go at once: busy while another process holds the database.
+      this.db.exec('BEGIN IMMEDIATE');
+      this.db.exec('ROLLBACK');
+    });
   }
   setMeta(key: string, value: string) {
     return this.run('save a setting', () => this.rows.setMeta(key, value));
@@ -750,6 +829,18 @@ export class SqliteStorage implements Storage {
   }
   loadRunLog(showId: string) {
     return this.run('read the run log', () => this.rows.loadRunLog(showId));
+  }
+  viewLinksOf(showId: string) {
+    return this.run('read the view links', () => this.rows.viewLinksOf(showId));
+  }
+  findViewLink(hash: string) {
+    return this.run('read a view link', () => this.rows.findViewLink(hash));
+  }
+  saveViewLink(link: ViewLinkRecord) {
+    return this.run('save a view link', () => this.rows.saveViewLink(link));
+  }
+  deleteViewLink(showId: string, id: string) {
+    return this.run('delete a view link', () => this.rows.deleteViewLink(showId, id));
   }
 
   async close(): Promise<void> {

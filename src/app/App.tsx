@@ -19,6 +19,7 @@ import {
   discoverBridges,
   insetPlatform,
   openOnBoot,
+  paintBackdrop,
   pairPlatform,
   storage,
   useRemote,
@@ -27,11 +28,21 @@ import { AppState, type AppRecord } from './appState';
 import { appVersion, serviceOrigin } from './buildSettings';
 import { FONT_FAMILIES } from '../look/palette';
 import { RootScreen } from './RootScreen';
+import { pageStore, viewLaunchOf, ViewPairing, type ViewLaunch } from '../sync/viewLink';
+import { backdropOf } from './viewMode';
 
-function makeAppState(): AppState {
+/** The view link the page was opened with; a TV's own launch (read later, perhaps slowly) is never one. */
+function viewLaunch(): ViewLaunch | null {
+  const link = launchLink();
+  return typeof link === 'string' ? viewLaunchOf(link) : null;
+}
+
+function makeAppState(view: ViewLaunch | null): AppState {
   const platform = pairPlatform();
   return new AppState({
-    store: storage,
+    // A view page keeps nothing, and follows its link with no pairing.
+    store: view ? pageStore() : storage,
+    ...(view ? { makePairing: () => new ViewPairing(view) } : {}),
     clientId: () => clientId(),
     serviceOrigin: serviceOrigin(),
     appVersion: appVersion(),
@@ -50,7 +61,12 @@ function makeAppState(): AppState {
 }
 
 export function App() {
-  const [app] = useState(makeAppState);
+  const [view] = useState(viewLaunch);
+  const [app] = useState(() => makeAppState(view));
+  const backdrop = backdropOf(view?.background ?? null);
+  useEffect(() => {
+    if (backdrop !== null) paintBackdrop(backdrop);
+  }, [backdrop]);
   const [fontsReady, setFontsReady] = useState(false);
   const { width, height } = useWindowDimensions();
 
@@ -83,5 +99,15 @@ export function App() {
 
   // Nothing is drawn before the fonts and the language's texts are in, so no text shows in a wrong face or language.
   const ready = fontsReady && record.textsReady;
-  return <RootScreen app={app} record={record} fontsReady={ready} width={width} height={height} />;
+  return (
+    <RootScreen
+      app={app}
+      record={record}
+      fontsReady={ready}
+      width={width}
+      height={height}
+      backdrop={backdrop}
+      viewLink={view !== null}
+    />
+  );
 }

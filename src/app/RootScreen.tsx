@@ -1,7 +1,7 @@
 // The root screen: black under everything, the stage with the pair screen,
 // a notice or the role's screen, and above it the menu layer, the toast and
 // the identify card, in that order.
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useMemo } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { TextDirectionProvider } from '../look/components';
 import { fixed } from '../look/palette';
@@ -15,6 +15,7 @@ import { RoleScreen } from '../screens/RoleScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 import { lazyPart } from './lazyPart';
 import { loadMenu, MenuLayer } from './MenuLayer';
+import { onBackdrop } from './viewMode';
 
 export interface RootScreenProps {
   app: AppState;
@@ -22,6 +23,10 @@ export interface RootScreenProps {
   fontsReady: boolean;
   width: number;
   height: number;
+  /** A view page's background, drawn under the screen in place of black; null for a TV. */
+  backdrop?: string | null;
+  /** The page follows a view link rather than a TV's pairing. */
+  viewLink?: boolean;
 }
 
 const BLACK = fixed.black;
@@ -55,9 +60,29 @@ function NoticeArea({ box, children }: { box: ContentBox; children: React.ReactN
 }
 
 /** What the stage holds while the TV follows a show: a notice or the role's screen. */
-function Following({ app, record, box }: { app: AppState; record: AppRecord; box: ContentBox }) {
+function Following({
+  app,
+  record,
+  box,
+  backdrop,
+  viewLink,
+}: {
+  app: AppState;
+  record: AppRecord;
+  box: ContentBox;
+  backdrop: string | null;
+  viewLink: boolean;
+}) {
   const { feedState, t, tv } = record;
   const title = record.paired?.show?.title ?? '';
+  const drawn =
+    feedState && !feedState.kicked && !feedState.gone && !feedState.revoked && record.role !== null
+      ? app.viewInputs(box)
+      : null;
+  const inputs = useMemo(
+    () => (drawn && backdrop !== null ? { ...drawn, palette: onBackdrop(drawn.palette, backdrop) } : drawn),
+    [drawn, backdrop],
+  );
   if (feedState?.kicked) {
     return (
       <NoticeArea box={box}>
@@ -67,6 +92,14 @@ function Following({ app, record, box }: { app: AppState; record: AppRecord; box
           height={box.height}
           action={{ label: t('disconnected.reconnect'), onPress: app.reconnect }}
         />
+      </NoticeArea>
+    );
+  }
+  // A TV takes up its new token by itself; a view link that was revoked has none to take.
+  if (viewLink && feedState?.revoked) {
+    return (
+      <NoticeArea box={box}>
+        <Notice title={t('revoked.title')} hint={t('revoked.hint')} height={box.height} />
       </NoticeArea>
     );
   }
@@ -81,7 +114,6 @@ function Following({ app, record, box }: { app: AppState; record: AppRecord; box
       </NoticeArea>
     );
   }
-  const inputs = feedState && !feedState.revoked && record.role !== null ? app.viewInputs(box) : null;
   if (!inputs) {
     return (
       <NoticeArea box={box}>
@@ -109,7 +141,15 @@ function Following({ app, record, box }: { app: AppState; record: AppRecord; box
   );
 }
 
-export function RootScreen({ app, record, fontsReady, width, height }: RootScreenProps) {
+export function RootScreen({
+  app,
+  record,
+  fontsReady,
+  width,
+  height,
+  backdrop = null,
+  viewLink = false,
+}: RootScreenProps) {
   useEffect(() => {
     let live = true;
     // Once the offline shell answers the page, the parts come from its copies
@@ -127,7 +167,7 @@ export function RootScreen({ app, record, fontsReady, width, height }: RootScree
   const following = record.paired !== null && record.feed !== null;
   const options = following && record.snapshot ? record.options : upright(record.options);
   return (
-    <View testID="root" style={[styles.root, { width, height }]}>
+    <View testID="root" style={[styles.root, { width, height }, backdrop !== null && { backgroundColor: backdrop }]}>
       <StatusBar hidden />
       {fontsReady && (
         <Stage
@@ -137,9 +177,10 @@ export function RootScreen({ app, record, fontsReady, width, height }: RootScree
           margin={record.margin}
           options={options}
           rtl={record.rtl}
+          background={backdrop ?? undefined}
           content={(box: ContentBox) =>
             following ? (
-              <Following app={app} record={record} box={box} />
+              <Following app={app} record={record} box={box} backdrop={backdrop} viewLink={viewLink} />
             ) : record.pairScreen ? (
               <Suspense fallback={null}>
                 <PairScreen state={record.pair} tv={record.tv} width={box.width} height={box.height} pad={box.pad} />

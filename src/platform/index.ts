@@ -23,3 +23,4 @@ export { launchLink, watchLinks, watchOnline, watchActive, watchLeaving, isOnlin
 export { keepScreenOn } from './wakeLock';
 export { offlineShell } from './offlineShell';
 export { loadFonts, FONT_WAIT_MS } from './fonts';
+export { paintBackdrop } from './backdrop';

@@ -145,3 +145,10 @@ export interface OfflineShell {
  * (in ms, the target's own by default) has passed; never rejects.
  */
 export type LoadFonts = (families: readonly string[], wait?: number) => Promise<void>;
+
+/**
+ * Paints what lies under the whole page: a colour, or "transparent" so that a
+ * vision mixer's browser source keys the screen over its picture. Does
+ * nothing where the app owns no page (the TV target).
+ */
+export type PaintBackdrop = (color: string) => void;

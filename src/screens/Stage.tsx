@@ -28,6 +28,8 @@ export interface StageProps {
   children?: (box: StageBox) => ReactNode;
   /** The same as `children`, for callers that name it. */
   content?: (box: StageBox) => ReactNode;
+  /** What fills the window around the frame; black unless a view page asks for its backdrop. */
+  background?: string;
 }
 
 /** The burn-in shift of the device clock, read on first show and every 30 s while shown. */
@@ -40,13 +42,13 @@ export function useBurnIn(amplitude: number): Shift {
   return burnInShift(deviceTime, amplitude);
 }
 
-export function Stage({ platform, width, height, margin, options, rtl, children, content }: StageProps) {
+export function Stage({ platform, width, height, margin, options, rtl, children, content, background }: StageProps) {
   const frame = stageFrame(platform, width, height, margin, options.rotate, options.mirror);
   const shift = useBurnIn(frame.amplitude);
   const draw = children ?? content;
   const box: StageBox = { width: frame.box.width, height: frame.box.height, pad: padOf(frame.insets, shift) };
   return (
-    <View style={{ width, height, backgroundColor: fixed.black, overflow: 'hidden' }}>
+    <View style={{ width, height, backgroundColor: background ?? fixed.black, overflow: 'hidden' }}>
       <View
         style={{
           position: 'absolute',

@@ -12,6 +12,8 @@ import { producerOnly } from './producer';
 import { showView } from '../views';
 
 export interface LiveRoutes {
+  /** Producer streams open now, over every show. */
+  streams(): number;
   close(): void;
 }
 
@@ -48,6 +50,7 @@ export function liveRoutes(app: FastifyInstance, ctx: ServiceContext, pingMs: nu
   });
 
   return {
+    streams: () => [...stage.shows.keys()].reduce((sum, id) => sum + streams.count(id), 0),
     close() {
       clearInterval(pinger);
       unwatch();

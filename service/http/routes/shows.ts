@@ -13,6 +13,7 @@ import { producerOnly } from './producer';
 import { showView } from '../views';
 import { exportDisposition, SHOW_FILE_LIMIT } from '../../commands/showFile';
 import { ConflictError } from '../../commands/versions';
+import { countedCommand } from '../metrics';
 
 interface ShowParams {
   showId: string;
@@ -24,6 +25,8 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const params = (request: FastifyRequest) => request.params as ShowParams;
   const answer = (reply: FastifyReply, state: ShowState, status = 200) =>
     sendJson(reply, status, showView(stage, state));
+  const live = <A extends unknown[], R>(handler: (...args: A) => Promise<R>) =>
+    countedCommand(ctx.metrics, 'producer', handler);
 
   /** A show command that takes the parsed body and answers the show view. */
   const withBody =
@@ -128,18 +131,20 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     );
     path(scope, '/api/shows/:showId/messages', { PUT: withBody(commands.putMessages) });
-    path(scope, '/api/shows/:showId/run', { POST: withBody(commands.run) });
+    path(scope, '/api/shows/:showId/run', { POST: live(withBody(commands.run)) });
     path(
       scope,
       '/api/shows/:showId/message',
       {
-        POST: withBody(commands.showMessage),
-        DELETE: async (request, reply) => answer(reply, await commands.hideMessage(stage, params(request).showId)),
+        POST: live(withBody(commands.showMessage)),
+        DELETE: live(async (request, reply) =>
+          answer(reply, await commands.hideMessage(stage, params(request).showId)),
+        ),
       },
       { wrongMethod: 'Use POST to put a message on air, DELETE to take it off.' },
     );
-    path(scope, '/api/shows/:showId/flash', { POST: withBody(commands.flash) });
-    path(scope, '/api/shows/:showId/blackout', { POST: withBody(commands.blackout) });
+    path(scope, '/api/shows/:showId/flash', { POST: live(withBody(commands.flash)) });
+    path(scope, '/api/shows/:showId/blackout', { POST: live(withBody(commands.blackout)) });
     path(scope, '/api/shows/:showId/output', { PATCH: withBody(commands.patchOutput) });
   });
 }

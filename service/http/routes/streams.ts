@@ -3,6 +3,7 @@
 // Any origin may call; the token is what grants access.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TV_BODY_LIMIT, type ServiceContext } from '../context';
+import { isRecord } from '../../../src/model';
 import { screenCommand } from '../../commands/screen';
 import { SSE_HEADERS } from '../../wire';
 import { Refusal } from '../../refusal';
@@ -22,7 +23,17 @@ const COMMAND_WINDOW_MS = 10000;
 /** Streams one screen token may hold open at once: a TV needs one, a reconnect briefly two. */
 export const MAX_STREAMS_PER_TOKEN = 8;
 
-export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+/** A TV's commands that change the show, counted in the metrics. */
+const COUNTED_COMMANDS = new Set(['message.show', 'message.hide', 'flash']);
+
+/** Who answers the screen endpoints for a token that is not a TV's (view links). */
+export interface OtherScreens {
+  owns(token: string): boolean;
+  events(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  command(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+}
+
+export function streamRoutes(app: FastifyInstance, ctx: ServiceContext, others?: OtherScreens): void {
   const { stage, now } = ctx;
 
   function screen(request: FastifyRequest) {
@@ -37,6 +48,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   }
 
   async function events(request: FastifyRequest, reply: FastifyReply) {
+    if (others?.owns((request.params as { token: string }).token)) return others.events(request, reply);
     const { d, role, showId } = screen(request);
     const state = stage.shows.get(showId);
     if (!state) throw new Refusal(404, 'No show for this screen token.');
@@ -79,8 +91,12 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   }
 
   async function command(request: FastifyRequest, reply: FastifyReply) {
+    if (others?.owns((request.params as { token: string }).token)) return others.command(request, reply);
     const { d, role, showId } = screen(request);
-    const answer = await screenCommand(stage, d, role, showId, anyJson(request.body), now);
+    const body = anyJson(request.body);
+    const answer = await screenCommand(stage, d, role, showId, body, now);
+    if (isRecord(body) && typeof body.type === 'string' && COUNTED_COMMANDS.has(body.type))
+      ctx.metrics.command('screen');
     const state = stage.shows.get(showId);
     if (answer === 'ok' || !state) return sendJson(reply, 200, { ok: true });
     return sendJson(reply, 200, { ok: true, snapshot: stage.snapshotFor(state, role) });

@@ -1,0 +1,68 @@
+// The OpenAPI 3 document of the service, made by @fastify/swagger from the
+// schemas of service/http/schemas, which are attached to each route as the
+// service registers it. The path parameters and query strings are checked
+// against them; request bodies are checked by the commands, whose refusals
+// say in plain words what is wrong and name the row and the field.
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { ROUTE_SCHEMAS } from './schemas/routes';
+import { sendJson } from './web';
+
+/** A route as the service registered it, and whether the document describes it. */
+/** Where the readable docs of the document are served. */
+export const DOCS_PREFIX = '/api/docs';
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  documented: boolean;
+}
+
+const DESCRIPTION =
+  'The producer’s API (the passcode as a bearer token, or a session cookie) and the TVs’ own endpoints ' +
+  '(the display secret or the screen token). Every answer is JSON with `ok`; a refusal has a `message` ' +
+  'for people and, for a field, `field` and `row`.';
+
+export async function documentRoutes(app: FastifyInstance, version: string): Promise<RouteEntry[]> {
+  const routes: RouteEntry[] = [];
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const one = methods.length === 1 && methods[0] !== 'HEAD' && methods[0] !== 'OPTIONS' ? methods[0] : null;
+    const described = one === null ? undefined : ROUTE_SCHEMAS[`${one} ${route.url}`];
+    // A path's other methods (405), HEAD twins, preflights and static files are not endpoints of their own.
+    route.schema = described ? { ...described, ...route.schema } : { ...route.schema, hide: true };
+    routes.push({ method: methods.join(','), url: route.url, documented: described !== undefined });
+  });
+  // Bodies are read by the commands, which refuse in plain words naming the row and the field.
+  app.setValidatorCompiler((route) => (route.httpPart === 'body' ? () => true : TypeBoxValidatorCompiler(route)));
+  // Answers are written as they are; the response schemas only describe them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Tovik stage service', version, description: DESCRIPTION },
+      components: {
+        securitySchemes: {
+          passcode: { type: 'http', scheme: 'bearer', description: 'The producer passcode.' },
+          session: {
+            type: 'apiKey',
+            in: 'cookie',
+            name: 'tovik_session',
+            description: 'A session from POST /api/producer/login.',
+          },
+        },
+      },
+    },
+  });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/api/openapi.json', (_request, reply) => sendJson(reply, 200, app.swagger()));
+  // The readable docs load their scripts and styles as files of this origin, which the pages' CSP allows.
+  await app.register(swaggerUi, {
+    routePrefix: DOCS_PREFIX,
+    uiConfig: { url: '/api/openapi.json', validatorUrl: null },
+  });
+  return routes;
+}
