@@ -39,7 +39,7 @@ import { showRoutes } from './routes/shows';
 import { streamRoutes } from './routes/streams';
 import { TextBody, bearer, parseJson, sendJson } from './web';
 import { healthRoutes } from './routes/health';
-import { viewRoutes } from './routes/views';
+import { viewRoutes } from './routes/viewLinks';
 import { documentRoutes, type RouteEntry } from './openapi';
 import pkg from '../../package.json';
 import { Metrics, countedOsc } from './metrics';
