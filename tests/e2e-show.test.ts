@@ -424,23 +424,24 @@ describe('a show from the controller to the TVs', () => {
     }
   });
 
-  it('moves to a typed bridge when the service stops, in the same second, and back to the service after a probe', async () => {
+  it('on a typed bridge whose service stops, says it is not in sync, keeps the second, and is back after a probe', async () => {
     const showId = await makeShow();
     await startRun(showId);
     const tv = await tvClaimedAs('speaker', showId, 'Stage left');
     const bridge = await startTestBridge(stack.origin);
     try {
-      // The bridge has never relayed this TV: it takes it over with pings alone.
+      // The bridge has never relayed this TV: once the service stops, it can only say that it cannot reach it.
       await typeBridge(tv, bridge.origin);
 
       const run = (await view(showId)).snapshot.run;
       await tv.evaluate(WATCH_DIGITS);
       await stack.stop();
-      // The feed tries the next source 500 ms after the stream ends.
-      const moved = await waitForBadge(tv, /Via Bridge$/, 3000).catch(async (e) => {
+      // The feed tries the next source 500 ms after the stream ends; the bridge says its service is out of
+      // reach, so the badge never claims to be in sync while the TV counts on its own.
+      const moved = await waitForBadge(tv, /^Reconnecting.*still counting$/, 3000).catch(async (e) => {
         throw new Error(`${e}: badge ${await badgeOf(tv)}`);
       });
-      measured['service down → via bridge'] = `${moved} ms`;
+      measured['service down → not in sync'] = `${moved} ms`;
       // The same second as the service's run: the digits against its end instant, read together.
       const seen = (await tv.evaluate(`(() => [${BIG_DIGITS}, Date.now()])()`)) as [string, number];
       const left = run.endsAt! - seen[1];
@@ -449,6 +450,7 @@ describe('a show from the controller to the TVs', () => {
       // From before the move to after it, the digits step one second at a time: none is skipped or shown twice.
       const atMove = (await changesOf(tv)).length;
       await expect.poll(async () => (await changesOf(tv)).length, { timeout: 5000 }).toBeGreaterThanOrEqual(atMove + 2);
+      expect(await badgeOf(tv)).not.toMatch(/^In sync/);
       const steps = (await changesOf(tv)).map(([text]) => secondsOf(text));
       expect(steps.slice(1).map((value, i) => steps[i] - value)).toEqual(steps.slice(1).map(() => 1));
 

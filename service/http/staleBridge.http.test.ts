@@ -1,6 +1,6 @@
 // A TV that held a newer state never draws an older one: a bridge in front
-// of a service that has died sends the state it cached minutes ago first,
-// and the TV keeps what it had.
+// of a service that has died sends the state it cached minutes ago, marked
+// stale, and the TV keeps what it had and does not call it live.
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Snapshot } from '../../src/model';
@@ -47,7 +47,7 @@ function firstState(url: string): Promise<Snapshot> {
 }
 
 describe('a bridge in front of a service that died', () => {
-  it('sends its older cached state, and the TV that held a newer one keeps it', async () => {
+  it('sends its older cached state as stale, and the TV that held a newer one keeps it', async () => {
     const dir = tempDir();
     dirs.push(dir);
     const svc: RunningService = await service(dir);
@@ -85,14 +85,14 @@ describe('a bridge in front of a service that died', () => {
     const before = states.length;
     svcClosed = true;
     await svc.close();
-    // The bridge still answers with what it cached.
+    const closedAt = Date.now();
+    // The bridge still answers with what it cached, marked stale.
     expect((await firstState(`${bridge.origin}/api/s/${token}/events`)).v).toBe(cached.v);
-    await until(() => feed.get().via === 'bridge' && feed.get().status === 'live', 15000);
-    // Two of the bridge's pings after its first state: that state has been read.
-    const heard = feed.get().lastHeard;
-    await until(() => feed.get().lastHeard > heard);
-    const again = feed.get().lastHeard;
-    await until(() => feed.get().lastHeard > again);
+    // The TV has read the bridge's old state (it was heard) and the stale mark after it.
+    await until(
+      () => feed.get().via === 'bridge' && feed.get().lastHeard >= closedAt && feed.get().status === 'reconnecting',
+      15000,
+    );
     expect(feed.get().snapshot?.v).toBe(held.v);
     expect(states.slice(before).map((s) => s.snapshot?.v)).toEqual(states.slice(before).map(() => held.v));
   });
