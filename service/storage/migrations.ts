@@ -72,6 +72,14 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'the run kept for an undo of a deleted loaded timer',
     statements: ['ALTER TABLE shows ADD COLUMN lost_run TEXT'],
   },
+  {
+    version: 7,
+    // The run as it stood before the last step (next, previous, go to,
+    // reset), kept for a minute so the step can be undone exactly, through
+    // any instance and after a restart.
+    name: 'the run kept for an undo of the last step',
+    statements: ['ALTER TABLE shows ADD COLUMN step_undo TEXT'],
+  },
 ];
 
 /** The table that records the steps taken; the same in both engines. */

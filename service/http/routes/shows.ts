@@ -12,6 +12,7 @@ import { jsonObject, path, sendJson } from '../web';
 import { producerOnly } from './producer';
 import { exportDisposition, SHOW_FILE_LIMIT } from '../../commands/showFile';
 import { ConflictError, editVersion } from '../../commands/versions';
+import { stepUndoUntil } from '../../commands/stepUndo';
 
 export function displayView(stage: Stage, d: Display): DisplayView {
   return {
@@ -38,7 +39,12 @@ export function showView(stage: Stage, state: ShowState): ShowView {
     editV: editVersion(state),
     bridges: state.bridges,
     displays: stage.displaysOf(state.show.id).map((d) => displayView(stage, d)),
+    ...stepUndoField(stepUndoUntil(state, stage.now())),
   };
+}
+
+function stepUndoField(until: number | null): { stepUndoUntil?: number } {
+  return until === null ? {} : { stepUndoUntil: until };
 }
 
 interface ShowParams {
