@@ -7,6 +7,7 @@ import { OrderPanel } from './order/OrderPanel';
 import { StoreContext, useSelect, useStore, useText } from './hooks';
 import { Banners } from './run/Banners';
 import { RunPanel } from './run/RunPanel';
+import { RunTools } from './run/RunTools';
 import { useRunCommands } from './run/useRunCommands';
 import { ClaimForm } from './screens/ClaimForm';
 import { ScreensPanel } from './screens/ScreensPanel';
@@ -15,7 +16,9 @@ import { ShowList, ShowTools } from './show/ShowsPanel';
 import type { ControllerStore } from './store';
 import { ConfirmDialog, type ConfirmRequest } from './ui/ConfirmDialog';
 import { Said, type Saying } from './ui/Said';
+import { UndoContext, useUndoOffers } from './ui/undo';
 import { answerSaying } from './text';
+import { keptShow } from './show/keptShow';
 
 export function App({ store }: { store: ControllerStore }) {
   useEffect(() => {
@@ -41,10 +44,22 @@ function Root() {
   return (
     <>
       <Header />
-      {session === 'checking' && <p className="panel">{t('app.checking')}</p>}
+      {session === 'checking' && <Checking />}
       {session === 'out' && <Login />}
       {session === 'in' && <Main />}
     </>
+  );
+}
+
+/** Before the service has said whether this browser is signed in; while it does not answer, says so. */
+function Checking() {
+  const t = useText();
+  const live = useSelect((state) => state.live);
+  if (live !== 'down') return <p className="panel">{t('app.checking')}</p>;
+  return (
+    <p id="link" className="banner bad" role="alert">
+      {t('live.down')}
+    </p>
   );
 }
 
@@ -183,31 +198,84 @@ function Main() {
   );
 }
 
+/** The panels a phone reaches with one tap from the run bar. */
+const PANELS = [
+  { id: 'order', key: 'order.title' },
+  { id: 'messages', key: 'messages.title' },
+  { id: 'screens', key: 'screens.title' },
+] as const;
+
 function ShowPage() {
   const [request, setRequest] = useState<ConfirmRequest | null>(null);
   const t = useText();
   const confirm = useCallback((next: ConfirmRequest) => setRequest(next), []);
   const commands = useRunCommands(confirm);
+  const undo = useUndoOffers();
+  const [tab, setTab] = useState<(typeof PANELS)[number]['id']>('order');
   return (
-    <div className="show-page">
-      <Banners />
-      <div className="columns">
-        <div className="column main-column">
-          <RunPanel commands={commands} confirm={confirm} />
-          <OrderPanel confirm={confirm} run={(r) => void commands.run(r)} />
+    <UndoContext.Provider value={undo.make}>
+      <div className="show-page cockpit" data-tab={tab}>
+        <div className="bar">
+          <RunPanel commands={commands} confirm={confirm} onUndo={() => void undo.take()} />
+          <Banners />
+          <nav className="panel-tabs" aria-label={t('cockpit.panels')}>
+            {PANELS.map((panel) => (
+              <button
+                key={panel.id}
+                type="button"
+                aria-pressed={tab === panel.id}
+                aria-controls={panel.id}
+                onClick={() => setTab(panel.id)}
+              >
+                {t(panel.key)}
+              </button>
+            ))}
+          </nav>
         </div>
-        <div className="column side-column">
-          <MessagesPanel />
-          <ScreensPanel confirm={confirm} />
-          <ShowTools confirm={confirm} />
-          <details className="panel">
-            <summary>{t('shows.others')}</summary>
-            <ShowList />
-          </details>
+        <div className="columns">
+          <div className="column main-column">
+            <OrderPanel confirm={confirm} run={commands.run} />
+          </div>
+          <div className="column side-column">
+            <MessagesPanel />
+            <div className="screens-group">
+              <RunTools commands={commands} />
+              <ScreensPanel confirm={confirm} />
+              <ShowTools confirm={confirm} />
+              <details className="panel">
+                <summary>{t('shows.others')}</summary>
+                <ShowList />
+              </details>
+            </div>
+          </div>
         </div>
+        {undo.offer && (
+          <div className="undo-bar" role="status" id="undo-bar">
+            <span>
+              <bdi>{undo.offer.label}</bdi>
+            </span>
+            <button type="button" onClick={() => void undo.take()} aria-keyshortcuts="Control+Z">
+              {t('order.undo')}
+            </button>
+            <button type="button" className="quiet" onClick={undo.dismiss}>
+              {t('app.dismiss')}
+            </button>
+          </div>
+        )}
+        <ConfirmDialog request={request} cancelLabel={t('confirm.cancel')} onClose={() => setRequest(null)} />
       </div>
-      <ConfirmDialog request={request} cancelLabel={t('confirm.cancel')} onClose={() => setRequest(null)} />
-    </div>
+    </UndoContext.Provider>
+  );
+}
+
+/** The show a claim is for at first: the one open in this browser, else one being run, else the first. */
+function claimShow(shows: { id: string; status: string }[]): string | null {
+  const kept = keptShow();
+  return (
+    shows.find((show) => show.id === kept)?.id ??
+    shows.find((show) => show.status === 'running')?.id ??
+    shows[0]?.id ??
+    null
   );
 }
 
@@ -223,7 +291,7 @@ function ClaimPage({ code }: { code: string }) {
         <p>{t('app.loadingShow')}</p>
       ) : (
         <ClaimForm
-          showId={shows[0]?.id ?? null}
+          showId={claimShow(shows)}
           code={code}
           said={screens.said.claim ?? null}
           onClaim={screens.claim}

@@ -6,6 +6,7 @@ import { base } from '../src/look/palette';
 import { App } from './App';
 import { createClient } from './client';
 import { claimCodeFromSearch } from './screens/screensModel';
+import { keepShow } from './show/keptShow';
 import { searchWithShow, showFromSearch } from './show/showAddress';
 import { ControllerStore } from './store';
 import './controller.css';
@@ -27,7 +28,8 @@ for (const [name, value] of Object.entries(base)) document.documentElement.style
 const store = new ControllerStore({
   client: createClient(),
   lang: startLang(),
-  pendingCode: claimCodeFromSearch(location.search),
+  // `/pair` opened by hand comes as `/?claim`: the claim form, with an empty code.
+  pendingCode: claimCodeFromSearch(location.search) ?? (new URLSearchParams(location.search).has('claim') ? '' : null),
   startShow: showFromSearch(location.search),
 });
 
@@ -37,6 +39,7 @@ store.subscribe(() => {
   const { showId, startShow } = store.get();
   if (showId === addressed || (showId === null && startShow !== null)) return;
   addressed = showId;
+  if (showId !== null) keepShow(showId);
   history.replaceState(history.state, '', `${location.pathname}${searchWithShow(location.search, showId)}`);
 });
 
@@ -44,4 +47,13 @@ store.subscribe(() => {
 window.addEventListener('beforeunload', (event) => {
   if (store.hasUnsaved()) event.preventDefault();
 });
+// Logging out in one tab ends the session of every tab of this browser: they stop the show's stream at once.
+const tabs = typeof BroadcastChannel === 'function' ? new BroadcastChannel('tovik.controller') : null;
+tabs?.addEventListener('message', (event: MessageEvent) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'logout') store.sessionEnded();
+});
+store.subscribe(() => {
+  if (store.get().session === 'out' && store.takeLoggedOut()) tabs?.postMessage({ type: 'logout' });
+});
+
 createRoot(document.getElementById('root') as HTMLElement).render(<App store={store} />);

@@ -76,6 +76,8 @@ export class ControllerStore {
   /** Aborts every request of the open show when another show is opened. */
   private showAbort = new AbortController();
   private stopped = false;
+  private loggedOutHere = false;
+  private startRetry: unknown = null;
 
   constructor(options: StoreOptions) {
     this.client = options.client;
@@ -182,10 +184,15 @@ export class ControllerStore {
   }
 
   async start(): Promise<void> {
+    this.startRetry = null;
     const answer = await this.client.request<{ ok: true }>('GET', '/api/producer/session');
     if (this.stopped) return;
     if (answer.ok) await this.signedIn();
-    else this.set({ session: 'out' });
+    else if (answer.kind === 'network' || answer.status >= 500) {
+      // The page came from its offline copy, or the service is restarting: say so, and ask again.
+      this.set({ live: 'down' });
+      this.startRetry = this.setTimer(() => void this.start(), REOPEN_MS);
+    } else this.set({ session: 'out' });
   }
 
   async login(passcode: string): Promise<Answer<{ ok: true }>> {
@@ -195,12 +202,27 @@ export class ControllerStore {
   }
 
   async logout(): Promise<void> {
+    // The show stops reaching this page at once, not when the service answers.
+    this.closeShow();
+    this.loggedOutHere = true;
     await this.client.request('POST', '/api/producer/logout');
     this.signedOut();
   }
 
+  /** Whether this page logged out since last asked (for telling the browser's other tabs). */
+  takeLoggedOut(): boolean {
+    const was = this.loggedOutHere;
+    this.loggedOutHere = false;
+    return was;
+  }
+
+  /** Another tab of this browser logged out: the session is over here too. */
+  sessionEnded(): void {
+    if (this.state.session === 'in') this.signedOut();
+  }
+
   private async signedIn(): Promise<void> {
-    this.set({ session: 'in' });
+    this.set({ session: 'in', live: this.state.live === 'down' ? 'off' : this.state.live });
     void this.syncClock();
     await this.loadShows();
   }
@@ -262,6 +284,7 @@ export class ControllerStore {
     this.stopped = true;
     this.closeShow();
     if (this.clockTimer !== null) this.clearTimer(this.clockTimer);
+    if (this.startRetry !== null) this.clearTimer(this.startRetry);
     this.listeners.clear();
   }
 
