@@ -14,6 +14,8 @@ import { runPanelModel } from './runModel';
 import type { RunCommands } from './useRunCommands';
 import { useShortcuts } from './useShortcuts';
 
+const STEP_ACTIONS = new Set<RunAction>(['next', 'previous']);
+
 export function RunPanel({
   commands,
   confirm,
@@ -27,7 +29,7 @@ export function RunPanel({
   const t = useText();
   const view = useSelect((state) => state.view) as ShowView;
   const now = useNow();
-  const { run, message, said, busy } = commands;
+  const { run, message, said, busy, settling } = commands;
   const snapshot = view.snapshot;
   const model = runPanelModel(snapshot, now);
   const status = snapshot.run.status;
@@ -50,8 +52,12 @@ export function RunPanel({
     <button
       type="button"
       className={className || undefined}
-      onClick={() => void run({ action, ...extra })}
-      disabled={busy || snapshot.timers.length === 0}
+      onClick={() => {
+        if (!busy) void run({ action, ...extra });
+      }}
+      // Never disabled while busy: a button that loses the focus hands the next Space to the page.
+      disabled={snapshot.timers.length === 0}
+      aria-disabled={busy || (STEP_ACTIONS.has(action) && settling) ? true : undefined}
       aria-keyshortcuts={key}
     >
       {label}

@@ -5,14 +5,14 @@
 // twice for one press either. Steps away from a clock that has run ask first
 // and say what happens to the clocks. Every answer is said beside the panel,
 // and a step says where the show moved.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BlackoutRequest, FlashRequest, RunRequest, ShowView } from '../../service/api';
 import { indexOfTimer, type BlackoutRole } from '../../src/model';
 import { showPath, useStore, useText } from '../hooks';
 import { answerSaying } from '../text';
 import type { ConfirmRequest } from '../ui/ConfirmDialog';
 import type { Saying } from '../ui/Said';
-import { stepClock, stepMoves, stepNeedsConfirm } from './runModel';
+import { STEP_GUARD_MS, stepClock, stepMoves, stepNeedsConfirm } from './runModel';
 import { titleOf } from '../order/titles';
 
 const STEPS = new Set(['next', 'previous', 'goto']);
@@ -33,6 +33,13 @@ export function useRunCommands(confirm: (request: ConfirmRequest) => void) {
   const [busy, setBusy] = useState(false);
   // When the last step was pressed and moved (or was sent to move).
   const lastStep = useRef<number | null>(null);
+  // A second after a step the step buttons say they are taken (they keep the focus, a press does nothing).
+  const [settling, setSettling] = useState(0);
+  useEffect(() => {
+    if (settling === 0) return;
+    const handle = setTimeout(() => setSettling(0), STEP_GUARD_MS);
+    return () => clearTimeout(handle);
+  }, [settling]);
 
   const movedSaying = useCallback(
     (view: ShowView): Saying => {
@@ -56,6 +63,7 @@ export function useRunCommands(confirm: (request: ConfirmRequest) => void) {
         const at = steady();
         if (!stepMoves(lastStep.current, at)) return;
         lastStep.current = at;
+        setSettling(at);
       }
       // The timer loaded when the producer pressed, also when the press is confirmed later.
       const body: RunRequest = step ? { ...request, from: view.snapshot.run.currentTimerId } : request;
@@ -119,5 +127,5 @@ export function useRunCommands(confirm: (request: ConfirmRequest) => void) {
     [store, t],
   );
 
-  return { run, message, said, busy };
+  return { run, message, said, busy, settling: settling !== 0 };
 }
