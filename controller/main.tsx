@@ -56,4 +56,12 @@ store.subscribe(() => {
   if (store.get().session === 'out' && store.takeLoggedOut()) tabs?.postMessage({ type: 'logout' });
 });
 
+// The page keeps an offline copy of itself (a worker beside it), as the TV app does.
+const workers = globalThis.navigator?.serviceWorker;
+if (workers) {
+  const register = () => void workers.register('./sw.js', { scope: './' }).catch(() => undefined);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
 createRoot(document.getElementById('root') as HTMLElement).render(<App store={store} />);
