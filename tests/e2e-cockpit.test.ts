@@ -483,3 +483,29 @@ describe('right to left', () => {
     expect(Number(glyphs.order[0][1])).toBeLessThan(Number(glyphs.order[1][1]));
   });
 });
+
+describe('a reload while the service is down', () => {
+  it('shows the page from its offline copy, says “Not live”, and reconnects by itself', async () => {
+    // A service of its own, stopped and started again on the same port.
+    const own = await startStack();
+    try {
+      const made = await producer<View>(own.origin, 'POST', '/api/shows', { title: 'Offline', timers: FOUR });
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(`${own.origin}/?show=${made.snapshot.show.id}`);
+      await logIn(page);
+      await page.locator('#run-timer').filter({ hasText: 'Welcome' }).waitFor();
+      // The worker has kept the page once it answers for it.
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+      await own.stop();
+      await page.reload();
+      await page.locator('#link').filter({ hasText: 'Not live' }).waitFor();
+      await own.start();
+      await page.locator('#run-timer').filter({ hasText: 'Welcome' }).waitFor({ timeout: 15000 });
+      await page.locator('#link').filter({ hasText: 'Live: connected' }).waitFor();
+    } finally {
+      await own.dispose();
+    }
+  });
+});
