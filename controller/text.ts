@@ -20,8 +20,16 @@ export function controllerText(lang: Lang, key: string, values?: Record<string, 
   return values ? fillOnce(text, values) : text;
 }
 
+// One translator per language, so that a view handed the translator redraws only when the language changes.
+const translators = new Map<Lang, Translate>();
+
 export function translatorFor(lang: Lang): Translate {
-  return (key, values) => controllerText(lang, key, values);
+  let translate = translators.get(lang);
+  if (translate === undefined) {
+    translate = (key, values) => controllerText(lang, key, values);
+    translators.set(lang, translate);
+  }
+  return translate;
 }
 
 /** What a failed answer tells the producer: the service's own words, or the page's when it gave none. */

@@ -72,26 +72,63 @@ function sameTimer(a: Timer, b: Timer): boolean {
   return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
 
-export const TimerRow = memo(
-  TimerRowView,
-  (a, b) =>
-    a.index === b.index &&
-    a.edit === b.edit &&
-    a.live === b.live &&
-    a.zone === b.zone &&
-    a.said === b.said &&
-    a.t === b.t &&
-    a.actions === b.actions &&
-    sameTimer(a.timer, b.timer) &&
-    sameCue(a.cue, b.cue),
-);
+const sameRow = (a: TimerRowProps, b: TimerRowProps) =>
+  a.index === b.index &&
+  a.edit === b.edit &&
+  a.live === b.live &&
+  a.zone === b.zone &&
+  a.said === b.said &&
+  a.t === b.t &&
+  a.actions === b.actions &&
+  sameTimer(a.timer, b.timer) &&
+  sameCue(a.cue, b.cue);
 
-function TimerRowView(props: TimerRowProps) {
-  const { timer, index, edit, live, zone, said, t, cue, actions } = props;
-  const draft = edit?.draft ?? draftOf(timer, zone);
+/**
+ * The row's place in the drag: its element and its handle. The drag's context
+ * redraws every sortable row whenever the list redraws, so this part is kept
+ * small, and the row's fields inside it redraw only when what they show changed.
+ */
+function RowShell(props: TimerRowProps) {
+  const { timer, index, edit, live, cue, t } = props;
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
     id: timer.id,
   });
+  const name = (edit?.draft.title ?? timer.title).trim() || t('order.untitled', { n: index + 1 });
+  return (
+    <li
+      ref={setNodeRef}
+      className={`timer-row${live ? ' live' : ''}${cue.done ? ' done' : ''}${edit ? ' dirty' : ''}${isDragging ? ' dragging' : ''}`}
+      style={{ transform: CSS.Transform.toString(transform), transition }}
+      aria-current={live ? 'true' : undefined}
+      aria-label={t('order.rowLabel', { n: index + 1, title: name })}
+      data-timer={timer.id}
+    >
+      {live && cue.progress !== null && (
+        <div className="progress" aria-hidden="true">
+          <div className="progress-bar" style={{ inlineSize: `${cue.progress}%` }} />
+        </div>
+      )}
+      <button
+        type="button"
+        className="handle"
+        ref={setActivatorNodeRef}
+        {...attributes}
+        {...listeners}
+        aria-label={t('order.move', { title: name })}
+      >
+        ⠿
+      </button>
+      <RowBody {...props} />
+    </li>
+  );
+}
+
+export const TimerRow = memo(RowShell, sameRow);
+const RowBody = memo(RowFields, sameRow);
+
+function RowFields(props: TimerRowProps) {
+  const { timer, index, edit, live, zone, said, t, cue, actions } = props;
+  const draft = edit?.draft ?? draftOf(timer, zone);
   const onChange = (patch: Partial<TimerDraft>) => actions.change(timer, patch);
   const name = draft.title.trim() || t('order.untitled', { n: index + 1 });
   const id = (field: string) => `t-${timer.id}-${field}`;
@@ -146,30 +183,9 @@ function TimerRowView(props: TimerRowProps) {
   ].filter((flag): flag is string => typeof flag === 'string');
 
   return (
-    <li
-      ref={setNodeRef}
-      className={`timer-row${live ? ' live' : ''}${cue.done ? ' done' : ''}${edit ? ' dirty' : ''}${isDragging ? ' dragging' : ''}`}
-      style={{ transform: CSS.Transform.toString(transform), transition }}
-      aria-current={live ? 'true' : undefined}
-      aria-label={t('order.rowLabel', { n: index + 1, title: name })}
-      data-timer={timer.id}
-    >
-      {live && cue.progress !== null && (
-        <div className="progress" aria-hidden="true">
-          <div className="progress-bar" style={{ inlineSize: `${cue.progress}%` }} />
-        </div>
-      )}
+    <>
       <div className="row-head">
-        <button
-          type="button"
-          className="handle"
-          ref={setActivatorNodeRef}
-          {...attributes}
-          {...listeners}
-          aria-label={t('order.move', { title: name })}
-        >
-          ⠿
-        </button>
+        <span className="handle-space" aria-hidden="true" />
         <span className="row-number" dir="ltr">
           {index + 1}
         </span>
@@ -342,7 +358,7 @@ function TimerRowView(props: TimerRowProps) {
         </div>
       )}
       <Said saying={said ?? null} />
-    </li>
+    </>
   );
 }
 

@@ -3,9 +3,9 @@
 // controls a producer reaches for mid-show. Clocks, signed amounts and the
 // ±1 min buttons read left to right on a right-to-left page too.
 import type { RunAction, RunRequest, ShowView } from '../../service/api';
-import { formatDuration } from '../../src/model';
+import { formatDuration, overUnder } from '../../src/model';
 import { useNow, useSelect, useStore, useText } from '../hooks';
-import { cueSheet, overUnderWords, timeOfDay } from '../order/cueSheet';
+import { overUnderWords, timeOfDay } from '../order/cueSheet';
 import { titleOf } from '../order/titles';
 import { fill } from '../ui/fill';
 import { Said } from '../ui/Said';
@@ -35,7 +35,7 @@ export function RunPanel({
   const status = snapshot.run.status;
   const store = useStore();
   const zone = snapshot.show.timezone;
-  const standing = cueSheet(snapshot, now).overUnder;
+  const standing = overUnder(snapshot, now);
   const words = overUnderWords(standing);
   const canUndoStep = view.stepUndoUntil !== undefined && view.stepUndoUntil > now;
 
