@@ -114,7 +114,16 @@ function Login() {
           event.preventDefault();
           void store.login(passcode).then((answer) => {
             if (answer.ok) return;
-            setSaid(answer.kind === 'session' ? { kind: 'error', text: t('login.wrong') } : answerSaying(t, answer));
+            if (answer.kind !== 'session') return setSaid(answerSaying(t, answer));
+            // Said before the lockout comes, not only once it has.
+            const left = answer.triesLeft;
+            const warning =
+              left === undefined
+                ? ''
+                : left === 0
+                  ? t('cockpit.login.lockNext')
+                  : t('cockpit.login.triesLeft', { n: left });
+            setSaid({ kind: 'error', text: warning === '' ? t('login.wrong') : `${t('login.wrong')} ${warning}` });
           });
         }}
       >

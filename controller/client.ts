@@ -17,6 +17,8 @@ export type Answer<T> =
       row?: RefusalRow;
       /** With a conflict: the show as it now stands. */
       current?: ShowView;
+      /** With a wrong passcode: how many more this computer may give before a lockout. */
+      triesLeft?: number;
     };
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -66,7 +68,11 @@ export function createClient(options: ClientOptions = {}): Client {
       const message = typeof refusal.message === 'string' ? refusal.message : '';
       const field = typeof refusal.field === 'string' ? refusal.field : undefined;
       const row = typeof refusal.row === 'object' && refusal.row !== null ? refusal.row : undefined;
-      if (response.status === 401) return { ok: false, status: 401, kind: 'session', message };
+      const tries = (data as { triesLeft?: unknown } | null)?.triesLeft;
+      if (response.status === 401) {
+        const triesLeft = typeof tries === 'number' && Number.isInteger(tries) && tries >= 0 ? tries : undefined;
+        return { ok: false, status: 401, kind: 'session', message, ...(triesLeft === undefined ? {} : { triesLeft }) };
+      }
       if (response.status === 409 && isConflict(data)) {
         return { ok: false, status: 409, kind: 'conflict', message, field, current: data.current };
       }

@@ -370,4 +370,6 @@ export const AR: ControllerTable = {
   'cockpit.length.notMoved': 'تم الحفظ، لكن الساعة الجارية لم تتغير: {reason}',
   'cockpit.error.blankTitle': 'عنوان من مسافات فقط لن يظهر شيئًا على الشاشات: اكتب عنوانًا أو اتركه فارغًا.',
   'cockpit.error.messageLong': 'بحد أقصى {max} حرفًا: في هذه الرسالة {n}. اختصرها؛ لم يُرسل شيء.',
+  'cockpit.login.triesLeft': 'تبقّت {n} محاولات خاطئة قبل أن يُقفل هذا الحاسوب لبعض الوقت.',
+  'cockpit.login.lockNext': 'المحاولة الخاطئة التالية تُقفل هذا الحاسوب لبعض الوقت.',
 };

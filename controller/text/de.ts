@@ -388,4 +388,6 @@ export const DE: ControllerTable = {
     'Ein Titel nur aus Leerzeichen zeigt auf den Bildschirmen nichts: Geben Sie einen Titel ein oder lassen Sie ihn leer.',
   'cockpit.error.messageLong':
     'Höchstens {max} Zeichen: Diese Nachricht hat {n}. Kürzen Sie sie; es wurde nichts gesendet.',
+  'cockpit.login.triesLeft': 'Noch {n} Fehlversuche, dann wird dieser Computer eine Weile gesperrt.',
+  'cockpit.login.lockNext': 'Der nächste Fehlversuch sperrt diesen Computer eine Weile.',
 };

@@ -391,6 +391,8 @@ export const EN = {
   'cockpit.error.blankTitle':
     'A title of only spaces would show nothing on the screens: type a title, or leave it empty.',
   'cockpit.error.messageLong': 'At most {max} characters: this message has {n}. Shorten it; nothing was sent.',
+  'cockpit.login.triesLeft': '{n} more wrong tries before this computer is locked out for a while.',
+  'cockpit.login.lockNext': 'The next wrong try locks this computer out for a while.',
 } as const;
 
 export type ControllerKey = keyof typeof EN;

@@ -382,4 +382,6 @@ export const ES: ControllerTable = {
   'cockpit.error.blankTitle':
     'Un título de solo espacios no mostraría nada en las pantallas: escribe un título o déjalo vacío.',
   'cockpit.error.messageLong': 'Como máximo {max} caracteres: este mensaje tiene {n}. Acórtalo; no se envió nada.',
+  'cockpit.login.triesLeft': '{n} intentos fallidos más antes de que este equipo quede bloqueado un tiempo.',
+  'cockpit.login.lockNext': 'El próximo intento fallido bloquea este equipo durante un tiempo.',
 };

@@ -385,4 +385,6 @@ export const FR: ControllerTable = {
     'Un titre fait seulement d’espaces n’afficherait rien sur les écrans : tapez un titre, ou laissez-le vide.',
   'cockpit.error.messageLong':
     'Au plus {max} caractères : ce message en a {n}. Raccourcissez-le ; rien n’a été envoyé.',
+  'cockpit.login.triesLeft': 'Encore {n} essais erronés avant que cet ordinateur soit bloqué un moment.',
+  'cockpit.login.lockNext': 'Le prochain essai erroné bloque cet ordinateur un moment.',
 };

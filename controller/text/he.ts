@@ -369,4 +369,6 @@ export const HE: ControllerTable = {
   'cockpit.length.notMoved': 'נשמר, אבל השעון הפועל לא השתנה: {reason}',
   'cockpit.error.blankTitle': 'כותרת של רווחים בלבד לא תציג דבר על המסכים: הקלידו כותרת או השאירו אותה ריקה.',
   'cockpit.error.messageLong': 'לכל היותר {max} תווים: בהודעה הזו יש {n}. קצרו אותה; דבר לא נשלח.',
+  'cockpit.login.triesLeft': 'נותרו {n} ניסיונות שגויים לפני שהמחשב הזה יינעל לזמן מה.',
+  'cockpit.login.lockNext': 'הניסיון השגוי הבא ינעל את המחשב הזה לזמן מה.',
 };

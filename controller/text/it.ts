@@ -383,4 +383,6 @@ export const IT: ControllerTable = {
     'Un titolo di soli spazi non mostrerebbe nulla sugli schermi: scrivi un titolo o lascialo vuoto.',
   'cockpit.error.messageLong':
     'Al massimo {max} caratteri: questo messaggio ne ha {n}. Accorcialo; non è stato inviato nulla.',
+  'cockpit.login.triesLeft': 'Ancora {n} tentativi errati prima che questo computer venga bloccato per un po’.',
+  'cockpit.login.lockNext': 'Il prossimo tentativo errato blocca questo computer per un po’.',
 };

@@ -381,4 +381,6 @@ export const JA: ControllerTable = {
     '空白だけのタイトルでは画面に何も表示されません。タイトルを入力するか、空のままにしてください。',
   'cockpit.error.messageLong':
     '最大 {max} 文字です。このメッセージは {n} 文字あります。短くしてください。何も送信していません。',
+  'cockpit.login.triesLeft': 'あと {n} 回間違えると、このコンピューターはしばらくロックされます。',
+  'cockpit.login.lockNext': '次に間違えると、このコンピューターはしばらくロックされます。',
 };

@@ -382,4 +382,6 @@ export const NL: ControllerTable = {
     'Een titel van alleen spaties toont niets op de schermen: typ een titel of laat hem leeg.',
   'cockpit.error.messageLong':
     'Hoogstens {max} tekens: dit bericht heeft er {n}. Maak het korter; er is niets verzonden.',
+  'cockpit.login.triesLeft': 'Nog {n} foute pogingen voordat deze computer een tijdje wordt geblokkeerd.',
+  'cockpit.login.lockNext': 'De volgende foute poging blokkeert deze computer een tijdje.',
 };

@@ -226,6 +226,9 @@ async function serve(
       await storage.saveSession(tokenHash(session), now() + SESSION_MS, now());
       return session;
     },
+    triesLeft(request) {
+      return guard.triesLeft(request.ip);
+    },
     async logout(request) {
       const c = cookie(request, SESSION_COOKIE);
       if (c !== null) await storage.deleteSession(tokenHash(c));
