@@ -317,7 +317,7 @@ function RowFields(props: TimerRowProps) {
           {t('order.changedWhileEditing', {
             fields: differingFields(edit.base, timer)
               .map((changed) => t(`order.name.${changed}`))
-              .join(', '),
+              .join(t('cockpit.listSep')),
           })}
         </p>
       )}
@@ -327,8 +327,10 @@ function RowFields(props: TimerRowProps) {
           <ul>
             {edit.conflict.fields.map((changed) => (
               <li key={changed}>
-                {t(`order.name.${changed}`)}:{' '}
-                {t('conflict.theirs', { value: shown(changed, edit.conflict!.theirs[changed], zone) })}
+                {fill(t, 'cockpit.labelled', {
+                  label: t(`order.name.${changed}`),
+                  value: t('conflict.theirs', { value: shown(changed, edit.conflict!.theirs[changed], zone) }),
+                })}
               </li>
             ))}
           </ul>

@@ -372,4 +372,6 @@ export const AR: ControllerTable = {
   'cockpit.error.messageLong': 'بحد أقصى {max} حرفًا: في هذه الرسالة {n}. اختصرها؛ لم يُرسل شيء.',
   'cockpit.login.triesLeft': 'تبقّت {n} محاولات خاطئة قبل أن يُقفل هذا الحاسوب لبعض الوقت.',
   'cockpit.login.lockNext': 'المحاولة الخاطئة التالية تُقفل هذا الحاسوب لبعض الوقت.',
+  'cockpit.labelled': '{label}: {value}',
+  'cockpit.paren': '{text} ({detail})',
 };

@@ -390,4 +390,6 @@ export const DE: ControllerTable = {
     'Höchstens {max} Zeichen: Diese Nachricht hat {n}. Kürzen Sie sie; es wurde nichts gesendet.',
   'cockpit.login.triesLeft': 'Noch {n} Fehlversuche, dann wird dieser Computer eine Weile gesperrt.',
   'cockpit.login.lockNext': 'Der nächste Fehlversuch sperrt diesen Computer eine Weile.',
+  'cockpit.labelled': '{label}: {value}',
+  'cockpit.paren': '{text} ({detail})',
 };

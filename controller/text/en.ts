@@ -393,6 +393,8 @@ export const EN = {
   'cockpit.error.messageLong': 'At most {max} characters: this message has {n}. Shorten it; nothing was sent.',
   'cockpit.login.triesLeft': '{n} more wrong tries before this computer is locked out for a while.',
   'cockpit.login.lockNext': 'The next wrong try locks this computer out for a while.',
+  'cockpit.labelled': '{label}: {value}',
+  'cockpit.paren': '{text} ({detail})',
 } as const;
 
 export type ControllerKey = keyof typeof EN;

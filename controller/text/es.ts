@@ -384,4 +384,6 @@ export const ES: ControllerTable = {
   'cockpit.error.messageLong': 'Como máximo {max} caracteres: este mensaje tiene {n}. Acórtalo; no se envió nada.',
   'cockpit.login.triesLeft': '{n} intentos fallidos más antes de que este equipo quede bloqueado un tiempo.',
   'cockpit.login.lockNext': 'El próximo intento fallido bloquea este equipo durante un tiempo.',
+  'cockpit.labelled': '{label}: {value}',
+  'cockpit.paren': '{text} ({detail})',
 };

@@ -387,4 +387,6 @@ export const FR: ControllerTable = {
     'Au plus {max} caractères : ce message en a {n}. Raccourcissez-le ; rien n’a été envoyé.',
   'cockpit.login.triesLeft': 'Encore {n} essais erronés avant que cet ordinateur soit bloqué un moment.',
   'cockpit.login.lockNext': 'Le prochain essai erroné bloque cet ordinateur un moment.',
+  'cockpit.labelled': '{label} : {value}',
+  'cockpit.paren': '{text} ({detail})',
 };

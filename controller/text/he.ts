@@ -371,4 +371,6 @@ export const HE: ControllerTable = {
   'cockpit.error.messageLong': 'לכל היותר {max} תווים: בהודעה הזו יש {n}. קצרו אותה; דבר לא נשלח.',
   'cockpit.login.triesLeft': 'נותרו {n} ניסיונות שגויים לפני שהמחשב הזה יינעל לזמן מה.',
   'cockpit.login.lockNext': 'הניסיון השגוי הבא ינעל את המחשב הזה לזמן מה.',
+  'cockpit.labelled': '{label}: {value}',
+  'cockpit.paren': '{text} ({detail})',
 };

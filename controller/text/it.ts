@@ -385,4 +385,6 @@ export const IT: ControllerTable = {
     'Al massimo {max} caratteri: questo messaggio ne ha {n}. Accorcialo; non è stato inviato nulla.',
   'cockpit.login.triesLeft': 'Ancora {n} tentativi errati prima che questo computer venga bloccato per un po’.',
   'cockpit.login.lockNext': 'Il prossimo tentativo errato blocca questo computer per un po’.',
+  'cockpit.labelled': '{label}: {value}',
+  'cockpit.paren': '{text} ({detail})',
 };

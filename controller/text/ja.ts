@@ -383,4 +383,6 @@ export const JA: ControllerTable = {
     '最大 {max} 文字です。このメッセージは {n} 文字あります。短くしてください。何も送信していません。',
   'cockpit.login.triesLeft': 'あと {n} 回間違えると、このコンピューターはしばらくロックされます。',
   'cockpit.login.lockNext': '次に間違えると、このコンピューターはしばらくロックされます。',
+  'cockpit.labelled': '{label}：{value}',
+  'cockpit.paren': '{text}（{detail}）',
 };

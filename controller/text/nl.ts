@@ -384,4 +384,6 @@ export const NL: ControllerTable = {
     'Hoogstens {max} tekens: dit bericht heeft er {n}. Maak het korter; er is niets verzonden.',
   'cockpit.login.triesLeft': 'Nog {n} foute pogingen voordat deze computer een tijdje wordt geblokkeerd.',
   'cockpit.login.lockNext': 'De volgende foute poging blokkeert deze computer een tijdje.',
+  'cockpit.labelled': '{label}: {value}',
+  'cockpit.paren': '{text} ({detail})',
 };

@@ -382,4 +382,6 @@ export const PT: ControllerTable = {
   'cockpit.error.messageLong': 'No máximo {max} caracteres: esta mensagem tem {n}. Encurte-a; nada foi enviado.',
   'cockpit.login.triesLeft': 'Mais {n} tentativas erradas antes de este computador ser bloqueado por um tempo.',
   'cockpit.login.lockNext': 'A próxima tentativa errada bloqueia este computador por um tempo.',
+  'cockpit.labelled': '{label}: {value}',
+  'cockpit.paren': '{text} ({detail})',
 };
