@@ -1,24 +1,29 @@
 // The controller's root: sign-in, then the show list or the open show with
 // its panels. A TV's claim address (`/?code=…`) opens the claim form first.
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { LANGS, LANG_NAMES, dirOf, type Lang } from '../src/model';
-import { MessagesPanel } from './messages/MessagesPanel';
-import { OrderPanel } from './order/OrderPanel';
 import { StoreContext, useSelect, useStore, useText } from './hooks';
 import { Banners } from './run/Banners';
 import { RunPanel } from './run/RunPanel';
-import { RunTools } from './run/RunTools';
 import { useRunCommands } from './run/useRunCommands';
-import { ClaimForm } from './screens/ClaimForm';
-import { ScreensPanel } from './screens/ScreensPanel';
 import { useScreens } from './screens/useScreens';
-import { ShowList, ShowTools } from './show/ShowsPanel';
 import type { ControllerStore } from './store';
 import { ConfirmDialog, type ConfirmRequest } from './ui/ConfirmDialog';
 import { Said, type Saying } from './ui/Said';
 import { UndoContext, useUndoOffers } from './ui/undo';
-import { answerSaying } from './text';
+import { answerSaying, loadTexts } from './text';
 import { keptShow } from './show/keptShow';
+
+// What the run bar and the running order do not need comes after them, so the
+// readout shows sooner: the running order (with its drag and drop), the
+// other panels and the claim form.
+const OrderPanel = lazy(() => import('./order/OrderPanel').then((m) => ({ default: m.OrderPanel })));
+const MessagesPanel = lazy(() => import('./messages/MessagesPanel').then((m) => ({ default: m.MessagesPanel })));
+const RunTools = lazy(() => import('./run/RunTools').then((m) => ({ default: m.RunTools })));
+const ScreensPanel = lazy(() => import('./screens/ScreensPanel').then((m) => ({ default: m.ScreensPanel })));
+const ShowList = lazy(() => import('./show/ShowsPanel').then((m) => ({ default: m.ShowList })));
+const ShowTools = lazy(() => import('./show/ShowsPanel').then((m) => ({ default: m.ShowTools })));
+const ClaimForm = lazy(() => import('./screens/ClaimForm').then((m) => ({ default: m.ClaimForm })));
 
 export function App({ store }: { store: ControllerStore }) {
   useEffect(() => {
@@ -79,7 +84,8 @@ function Header() {
         value={lang}
         onChange={(event) => {
           const chosen = event.target.value as Lang;
-          store.setLang(chosen);
+          // The page turns to the language once its texts have come.
+          void loadTexts(chosen).then(() => store.setLang(chosen));
           try {
             localStorage.setItem('tovik.controller.lang', chosen);
           } catch {
@@ -197,7 +203,9 @@ function Main() {
         </p>
       )}
       {showId === null ? (
-        <ShowList />
+        <Suspense fallback={null}>
+          <ShowList />
+        </Suspense>
       ) : view === null ? (
         <p className="panel">{t('app.loadingShow')}</p>
       ) : (
@@ -243,19 +251,23 @@ function ShowPage() {
         </div>
         <div className="columns">
           <div className="column main-column">
-            <OrderPanel confirm={confirm} run={commands.run} />
+            <Suspense fallback={<p className="panel">{t('app.loadingShow')}</p>}>
+              <OrderPanel confirm={confirm} run={commands.run} />
+            </Suspense>
           </div>
           <div className="column side-column">
-            <MessagesPanel />
-            <div className="screens-group">
-              <RunTools commands={commands} />
-              <ScreensPanel confirm={confirm} />
-              <ShowTools confirm={confirm} />
-              <details className="panel">
-                <summary>{t('shows.others')}</summary>
-                <ShowList />
-              </details>
-            </div>
+            <Suspense fallback={<p className="panel">{t('app.loadingShow')}</p>}>
+              <MessagesPanel />
+              <div className="screens-group">
+                <RunTools commands={commands} />
+                <ScreensPanel confirm={confirm} />
+                <ShowTools confirm={confirm} />
+                <details className="panel">
+                  <summary>{t('shows.others')}</summary>
+                  <ShowList />
+                </details>
+              </div>
+            </Suspense>
           </div>
         </div>
         {undo.offer && (
@@ -299,13 +311,15 @@ function ClaimPage({ code }: { code: string }) {
       {shows === null ? (
         <p>{t('app.loadingShow')}</p>
       ) : (
-        <ClaimForm
-          showId={claimShow(shows)}
-          code={code}
-          said={screens.said.claim ?? null}
-          onClaim={screens.claim}
-          chooseShow
-        />
+        <Suspense fallback={<p>{t('app.loadingShow')}</p>}>
+          <ClaimForm
+            showId={claimShow(shows)}
+            code={code}
+            said={screens.said.claim ?? null}
+            onClaim={screens.claim}
+            chooseShow
+          />
+        </Suspense>
       )}
       <button
         type="button"

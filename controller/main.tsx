@@ -9,6 +9,7 @@ import { claimCodeFromSearch } from './screens/screensModel';
 import { keepShow } from './show/keptShow';
 import { searchWithShow, showFromSearch } from './show/showAddress';
 import { ControllerStore } from './store';
+import { loadTexts } from './text';
 import './controller.css';
 
 function startLang(): Lang {
@@ -25,9 +26,10 @@ function startLang(): Lang {
 // The page's colours are the screens' base colours, as CSS custom properties.
 for (const [name, value] of Object.entries(base)) document.documentElement.style.setProperty(`--${name}`, value);
 
+const lang = startLang();
 const store = new ControllerStore({
   client: createClient(),
-  lang: startLang(),
+  lang,
   // `/pair` opened by hand comes as `/?claim`: the claim form, with an empty code.
   pendingCode: claimCodeFromSearch(location.search) ?? (new URLSearchParams(location.search).has('claim') ? '' : null),
   startShow: showFromSearch(location.search),
@@ -64,4 +66,7 @@ if (workers) {
   else window.addEventListener('load', register, { once: true });
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(<App store={store} />);
+// The page's language comes first, so it never shows a moment of English before it.
+void loadTexts(lang).then(() =>
+  createRoot(document.getElementById('root') as HTMLElement).render(<App store={store} />),
+);

@@ -85,6 +85,12 @@ async function controllerOf(show: Show, viewport = { width: 1440, height: 900 })
   const { timers, run } = (await show.view()).snapshot;
   const loaded = timers.find((t) => t.id === run.currentTimerId) ?? timers[0];
   await page.locator('#run-timer').filter({ hasText: loaded.title }).waitFor();
+  // The panels come just after the run bar.
+  await page
+    .locator('#timer-rows > li')
+    .nth(timers.length - 1)
+    .waitFor({ state: 'attached' });
+  await page.locator('#screens').waitFor({ state: 'attached' });
   return page;
 }
 
