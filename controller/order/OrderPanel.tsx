@@ -36,6 +36,7 @@ function cueText(
 ): CueText {
   return {
     planned: timeOfDay(row?.planned?.start, zone),
+    plannedEnd: timeOfDay(row?.planned?.end, zone),
     projected: timeOfDay(row?.projected?.start, zone),
     projectedEnd: timeOfDay(row?.projected?.end, zone),
     actual: row?.actualMs == null || !row.done ? null : formatDuration(row.actualMs, 'down'),

@@ -16,6 +16,7 @@ import type { RowEdit } from './useOrder';
 /** What a row shows of the schedule, as text, so a row redraws only when its words change. */
 export interface CueText {
   planned: string;
+  plannedEnd: string;
   projected: string;
   projectedEnd: string;
   /** How long it ran, once it has. */
@@ -56,6 +57,7 @@ export function errorText(t: Translate, error: FieldError): string {
 function sameCue(a: CueText, b: CueText): boolean {
   return (
     a.planned === b.planned &&
+    a.plannedEnd === b.plannedEnd &&
     a.projected === b.projected &&
     a.projectedEnd === b.projectedEnd &&
     a.actual === b.actual &&
@@ -189,7 +191,16 @@ function RowFields(props: TimerRowProps) {
         <span className="row-number" dir="ltr">
           {index + 1}
         </span>
-        <span className="times" dir="ltr">
+        <span
+          className="times"
+          dir="ltr"
+          title={t('cockpit.times', {
+            plannedStart: cue.planned,
+            plannedEnd: cue.plannedEnd,
+            start: cue.projected,
+            end: cue.projectedEnd,
+          })}
+        >
           <span className="planned" title={t('cockpit.col.planned')}>
             {cue.planned}
           </span>

@@ -374,4 +374,5 @@ export const AR: ControllerTable = {
   'cockpit.login.lockNext': 'المحاولة الخاطئة التالية تُقفل هذا الحاسوب لبعض الوقت.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.times': 'المخطط {plannedStart}–{plannedEnd}، المتوقع {start}–{end}',
 };

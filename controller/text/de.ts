@@ -392,4 +392,5 @@ export const DE: ControllerTable = {
   'cockpit.login.lockNext': 'Der nächste Fehlversuch sperrt diesen Computer eine Weile.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.times': 'Geplant {plannedStart}–{plannedEnd}, erwartet {start}–{end}',
 };

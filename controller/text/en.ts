@@ -395,6 +395,7 @@ export const EN = {
   'cockpit.login.lockNext': 'The next wrong try locks this computer out for a while.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.times': 'Planned {plannedStart}–{plannedEnd}, expected {start}–{end}',
 } as const;
 
 export type ControllerKey = keyof typeof EN;

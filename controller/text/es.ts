@@ -386,4 +386,5 @@ export const ES: ControllerTable = {
   'cockpit.login.lockNext': 'El próximo intento fallido bloquea este equipo durante un tiempo.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.times': 'Previsto {plannedStart}–{plannedEnd}, estimado {start}–{end}',
 };

@@ -389,4 +389,5 @@ export const FR: ControllerTable = {
   'cockpit.login.lockNext': 'Le prochain essai erroné bloque cet ordinateur un moment.',
   'cockpit.labelled': '{label} : {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.times': 'Prévu {plannedStart}–{plannedEnd}, estimé {start}–{end}',
 };

@@ -373,4 +373,5 @@ export const HE: ControllerTable = {
   'cockpit.login.lockNext': 'הניסיון השגוי הבא ינעל את המחשב הזה לזמן מה.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.times': 'מתוכנן {plannedStart}–{plannedEnd}, צפוי {start}–{end}',
 };

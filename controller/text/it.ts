@@ -387,4 +387,5 @@ export const IT: ControllerTable = {
   'cockpit.login.lockNext': 'Il prossimo tentativo errato blocca questo computer per un po’.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.times': 'Previsto {plannedStart}–{plannedEnd}, stimato {start}–{end}',
 };

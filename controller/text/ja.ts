@@ -385,4 +385,5 @@ export const JA: ControllerTable = {
   'cockpit.login.lockNext': '次に間違えると、このコンピューターはしばらくロックされます。',
   'cockpit.labelled': '{label}：{value}',
   'cockpit.paren': '{text}（{detail}）',
+  'cockpit.times': '予定 {plannedStart}–{plannedEnd}、見込み {start}–{end}',
 };

@@ -386,4 +386,5 @@ export const NL: ControllerTable = {
   'cockpit.login.lockNext': 'De volgende foute poging blokkeert deze computer een tijdje.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.times': 'Gepland {plannedStart}–{plannedEnd}, verwacht {start}–{end}',
 };

@@ -384,4 +384,5 @@ export const PT: ControllerTable = {
   'cockpit.login.lockNext': 'A próxima tentativa errada bloqueia este computador por um tempo.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.times': 'Previsto {plannedStart}–{plannedEnd}, estimado {start}–{end}',
 };
