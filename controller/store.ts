@@ -57,6 +57,14 @@ export const REOPEN_MS = 3000;
 export const CLOCK_EVERY_MS = 60000;
 const CLOSED = 2;
 
+/** Two views of one show version that say the same: only the instant they were made differs. */
+function sameView(a: ShowView, b: ShowView): boolean {
+  if (a.snapshot.v !== b.snapshot.v) return false;
+  const rest = (view: ShowView) =>
+    JSON.stringify([view.editV, view.bridges, view.displays, view.stepUndoUntil ?? null, view.snapshot.viewer]);
+  return rest(a) === rest(b);
+}
+
 export class ControllerStore {
   private state: ControllerState;
   private readonly listeners = new Set<() => void>();
@@ -169,6 +177,8 @@ export class ControllerStore {
     this.notBefore(view.snapshot.serverNow);
     if (this.state.showId === null || view.snapshot.show.id !== this.state.showId) return false;
     if (!isNewerView(view, this.state.view)) return false;
+    // The same show again (an answer and the stream's event of one change): nothing to redraw.
+    if (this.state.view !== null && sameView(view, this.state.view)) return false;
     this.set({ view });
     return true;
   }
