@@ -490,6 +490,27 @@ describe('right to left', () => {
   });
 });
 
+describe('logging out', () => {
+  it('ends the show’s stream in every tab of the browser at once', async () => {
+    const show = await makeShow('Log out');
+    const page = await controllerOf(show);
+    // A second tab of the same browser: the same session.
+    const other = await page.context().newPage();
+    other.on('pageerror', (error) => errors.push(`${other.url()}: ${error.message}`));
+    await other.goto(`${stack.origin}/?show=${show.id}`);
+    await other.locator('#run-timer').filter({ hasText: 'Welcome' }).waitFor();
+    const closed = new Promise<string>((done) =>
+      other.on('requestfailed', (request) => {
+        if (request.url().endsWith(`/api/shows/${show.id}/events`)) done(request.url());
+      }),
+    );
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByLabel('Producer passcode').waitFor();
+    await other.getByLabel('Producer passcode').waitFor();
+    expect(await closed).toContain('/events');
+  });
+});
+
 describe('a reload while the service is down', () => {
   it('shows the page from its offline copy, says “Not live”, and reconnects by itself', async () => {
     // A service of its own, stopped and started again on the same port.
