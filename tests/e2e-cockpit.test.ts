@@ -262,6 +262,38 @@ describe('safe under the fingers', () => {
     await expect.poll(async () => (await show.view()).snapshot.timers.map((t) => t.title)).toContain('Closing');
   });
 
+  it('leaves the arrows and N to a row lifted for reordering: no step, no question', async () => {
+    const show = await makeShow('Lifted row');
+    await runOn(show, show.ids[1]);
+    const page = await controllerOf(show);
+    const posts = runPosts(page);
+    const handle = page.getByRole('button', { name: 'Move “Closing”' });
+    await handle.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+    await page.getByText('“Closing” is over position 4.').waitFor({ state: 'attached' });
+    for (const key of ['ArrowRight', 'ArrowLeft', 'KeyN', 'KeyP']) await page.keyboard.press(key);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => handle.getAttribute('aria-pressed')).not.toBe('true');
+    expect(await dialog(page).isVisible()).toBe(false);
+    expect(posts.count()).toBe(0);
+    expect((await show.run()).currentTimerId).toBe(show.ids[1]);
+  });
+
+  it('Ctrl+Z undoes the last save of the saved messages', async () => {
+    const show = await makeShow('Messages undo', { messages: [{ text: 'Wrap up now', color: 'red' }] });
+    const page = await controllerOf(show);
+    await page.getByLabel('Saved message 1').fill('Two minutes');
+    await page.getByRole('button', { name: 'Save messages' }).click();
+    await page.locator('#undo-bar').filter({ hasText: 'Saved messages changed.' }).waitFor();
+    await page.locator('#order-title').click();
+    await page.keyboard.press('Control+KeyZ');
+    await page.getByText('The saved messages are back as they were.').waitFor();
+    expect(((await show.view()).snapshot as unknown as { messages: { text: string }[] }).messages).toMatchObject([
+      { text: 'Wrap up now', color: 'red' },
+    ]);
+  });
+
   it('asks whether the running clock takes a new length, and says which happened', async () => {
     const show = await makeShow('New length');
     await runOn(show, show.ids[1]);
