@@ -117,6 +117,7 @@ const WAITING_TO_BE_SPLIT = [
   'src/app/appState.test.ts',
   'tests/e2e-show.test.ts',
   'tests/e2e-controller.test.ts',
+  'tests/e2e-cockpit.test.ts',
 ];
 
 // String tables: one row per text and language, long by nature.

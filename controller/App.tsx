@@ -1,23 +1,31 @@
 // The controller's root: sign-in, then the show list or the open show with
 // its panels. A TV's claim address (`/?code=…`) opens the claim form first.
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { LANGS, LANG_NAMES, dirOf, type Lang } from '../src/model';
-import { MessagesPanel } from './messages/MessagesPanel';
-import { OrderPanel } from './order/OrderPanel';
 import { StoreContext, useSelect, useStore, useText } from './hooks';
 import { Banners } from './run/Banners';
 import { RunPanel } from './run/RunPanel';
 import { useRunCommands } from './run/useRunCommands';
-import { ClaimForm } from './screens/ClaimForm';
-import { ScreensPanel } from './screens/ScreensPanel';
 import { useScreens } from './screens/useScreens';
-import { ShowList, ShowTools } from './show/ShowsPanel';
-import { ReportPanel } from './report/ReportPanel';
-import { isStagesAddress, StagesPage } from './stages/StagesPage';
 import type { ControllerStore } from './store';
+import { isStagesAddress, StagesPage } from './stages/StagesPage';
 import { ConfirmDialog, type ConfirmRequest } from './ui/ConfirmDialog';
 import { Said, type Saying } from './ui/Said';
-import { loginSaying } from './text';
+import { UndoContext, useUndoOffers } from './ui/undo';
+import { answerSaying, loadTexts } from './text';
+import { keptShow } from './show/keptShow';
+
+// What the run bar and the running order do not need comes after them, so the
+// readout shows sooner: the running order (with its drag and drop), the
+// other panels and the claim form.
+const OrderPanel = lazy(() => import('./order/OrderPanel').then((m) => ({ default: m.OrderPanel })));
+const MessagesPanel = lazy(() => import('./messages/MessagesPanel').then((m) => ({ default: m.MessagesPanel })));
+const RunTools = lazy(() => import('./run/RunTools').then((m) => ({ default: m.RunTools })));
+const ScreensPanel = lazy(() => import('./screens/ScreensPanel').then((m) => ({ default: m.ScreensPanel })));
+const ShowList = lazy(() => import('./show/ShowsPanel').then((m) => ({ default: m.ShowList })));
+const ShowTools = lazy(() => import('./show/ShowsPanel').then((m) => ({ default: m.ShowTools })));
+const ReportPanel = lazy(() => import('./report/ReportPanel').then((m) => ({ default: m.ReportPanel })));
+const ClaimForm = lazy(() => import('./screens/ClaimForm').then((m) => ({ default: m.ClaimForm })));
 
 export function App({ store }: { store: ControllerStore }) {
   useEffect(() => {
@@ -43,10 +51,22 @@ function Root() {
   return (
     <>
       <Header />
-      {session === 'checking' && <p className="panel">{t('app.checking')}</p>}
+      {session === 'checking' && <Checking />}
       {session === 'out' && <Login />}
       {session === 'in' && (isStagesAddress(location.search) ? <StagesPage /> : <Main />)}
     </>
+  );
+}
+
+/** Before the service has said whether this browser is signed in; while it does not answer, says so. */
+function Checking() {
+  const t = useText();
+  const live = useSelect((state) => state.live);
+  if (live !== 'down') return <p className="panel">{t('app.checking')}</p>;
+  return (
+    <p id="link" className="banner bad" role="alert">
+      {t('live.down')}
+    </p>
   );
 }
 
@@ -66,7 +86,8 @@ function Header() {
         value={lang}
         onChange={(event) => {
           const chosen = event.target.value as Lang;
-          store.setLang(chosen);
+          // The page turns to the language once its texts have come.
+          void loadTexts(chosen).then(() => store.setLang(chosen));
           try {
             localStorage.setItem('tovik.controller.lang', chosen);
           } catch {
@@ -101,7 +122,16 @@ function Login() {
           event.preventDefault();
           void store.login(passcode).then((answer) => {
             if (answer.ok) return;
-            setSaid(loginSaying(t, answer));
+            if (answer.kind !== 'session') return setSaid(answerSaying(t, answer));
+            // Said before the lockout comes, not only once it has.
+            const left = answer.triesLeft;
+            const warning =
+              left === undefined
+                ? ''
+                : left === 0
+                  ? t('cockpit.login.lockNext')
+                  : t('cockpit.login.triesLeft', { n: left });
+            setSaid({ kind: 'error', text: warning === '' ? t('login.wrong') : `${t('login.wrong')} ${warning}` });
           });
         }}
       >
@@ -175,7 +205,9 @@ function Main() {
         </p>
       )}
       {showId === null ? (
-        <ShowList />
+        <Suspense fallback={null}>
+          <ShowList />
+        </Suspense>
       ) : view === null ? (
         <p className="panel">{t('app.loadingShow')}</p>
       ) : (
@@ -185,32 +217,89 @@ function Main() {
   );
 }
 
+/** The panels a phone reaches with one tap from the run bar. */
+const PANELS = [
+  { id: 'order', key: 'order.title' },
+  { id: 'messages', key: 'messages.title' },
+  { id: 'screens', key: 'screens.title' },
+] as const;
+
 function ShowPage() {
   const [request, setRequest] = useState<ConfirmRequest | null>(null);
   const t = useText();
   const confirm = useCallback((next: ConfirmRequest) => setRequest(next), []);
   const commands = useRunCommands(confirm);
+  const undo = useUndoOffers();
+  const [tab, setTab] = useState<(typeof PANELS)[number]['id']>('order');
   return (
-    <div className="show-page">
-      <Banners />
-      <div className="columns">
-        <div className="column main-column">
-          <RunPanel commands={commands} confirm={confirm} />
-          <OrderPanel confirm={confirm} run={(r) => void commands.run(r)} />
+    <UndoContext.Provider value={undo.make}>
+      <div className="show-page cockpit" data-tab={tab}>
+        <div className="bar">
+          <RunPanel commands={commands} confirm={confirm} onUndo={() => void undo.take()} />
+          <Banners />
+          <nav className="panel-tabs" aria-label={t('cockpit.panels')}>
+            {PANELS.map((panel) => (
+              <button
+                key={panel.id}
+                type="button"
+                aria-pressed={tab === panel.id}
+                aria-controls={panel.id}
+                onClick={() => setTab(panel.id)}
+              >
+                {t(panel.key)}
+              </button>
+            ))}
+          </nav>
         </div>
-        <div className="column side-column">
-          <MessagesPanel />
-          <ScreensPanel confirm={confirm} />
-          <ShowTools confirm={confirm} />
-          <ReportPanel />
-          <details className="panel">
-            <summary>{t('shows.others')}</summary>
-            <ShowList />
-          </details>
+        <div className="columns">
+          <div className="column main-column">
+            <Suspense fallback={<p className="panel">{t('app.loadingShow')}</p>}>
+              <OrderPanel confirm={confirm} run={commands.run} />
+            </Suspense>
+          </div>
+          <div className="column side-column">
+            <Suspense fallback={<p className="panel">{t('app.loadingShow')}</p>}>
+              <MessagesPanel />
+              <div className="screens-group">
+                <RunTools commands={commands} />
+                <ScreensPanel confirm={confirm} />
+                <ShowTools confirm={confirm} />
+                <ReportPanel />
+                <details className="panel">
+                  <summary>{t('shows.others')}</summary>
+                  <ShowList />
+                </details>
+              </div>
+            </Suspense>
+          </div>
         </div>
+        {undo.offer && (
+          <div className="undo-bar" role="status" id="undo-bar">
+            <span>
+              <bdi>{undo.offer.label}</bdi>
+            </span>
+            <button type="button" onClick={() => void undo.take()} aria-keyshortcuts="Control+Z">
+              {t('order.undo')}
+            </button>
+            <button type="button" className="quiet" onClick={undo.dismiss}>
+              {t('app.dismiss')}
+            </button>
+          </div>
+        )}
+        <ConfirmDialog request={request} cancelLabel={t('confirm.cancel')} onClose={() => setRequest(null)} />
       </div>
-      <ConfirmDialog request={request} cancelLabel={t('confirm.cancel')} onClose={() => setRequest(null)} />
-    </div>
+    </UndoContext.Provider>
+  );
+}
+
+/** The show a claim is for at first: the one open in this browser, else one being run, else the first. */
+function claimShow(shows: { id: string; status: string }[]): string | null {
+  const kept = keptShow();
+  return (
+    shows.find((show) => show.id === kept)?.id ??
+    shows.find((show) => show.status === 'running')?.id ??
+    shows[0]?.id ??
+    null
   );
 }
 
@@ -225,13 +314,15 @@ function ClaimPage({ code }: { code: string }) {
       {shows === null ? (
         <p>{t('app.loadingShow')}</p>
       ) : (
-        <ClaimForm
-          showId={shows[0]?.id ?? null}
-          code={code}
-          said={screens.said.claim ?? null}
-          onClaim={screens.claim}
-          chooseShow
-        />
+        <Suspense fallback={<p>{t('app.loadingShow')}</p>}>
+          <ClaimForm
+            showId={claimShow(shows)}
+            code={code}
+            said={screens.said.claim ?? null}
+            onClaim={screens.claim}
+            chooseShow
+          />
+        </Suspense>
       )}
       <button
         type="button"

@@ -23,6 +23,8 @@ export type Answer<T> =
       row?: RefusalRow;
       /** With a conflict: the show as it now stands. */
       current?: ShowView;
+      /** With a wrong passcode: how many more this computer may give before a lockout. */
+      triesLeft?: number;
     };
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -77,7 +79,11 @@ export function createClient(options: ClientOptions = {}): Client {
         ...(typeof refusal.max === 'number' ? { max: refusal.max } : {}),
         ...retryAfterOf(response.headers),
       };
-      if (response.status === 401) return { ok: false, status: 401, kind: 'session', message };
+      const tries = (data as { triesLeft?: unknown } | null)?.triesLeft;
+      if (response.status === 401) {
+        const triesLeft = typeof tries === 'number' && Number.isInteger(tries) && tries >= 0 ? tries : undefined;
+        return { ok: false, status: 401, kind: 'session', message, ...(triesLeft === undefined ? {} : { triesLeft }) };
+      }
       if (response.status === 409 && isConflict(data)) {
         return { ok: false, status: 409, kind: 'conflict', message, field, current: data.current };
       }

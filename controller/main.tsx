@@ -6,8 +6,10 @@ import { base } from '../src/look/palette';
 import { App } from './App';
 import { createClient } from './client';
 import { claimCodeFromSearch } from './screens/screensModel';
+import { keepShow } from './show/keptShow';
 import { searchWithShow, showFromSearch } from './show/showAddress';
 import { ControllerStore } from './store';
+import { loadTexts } from './text';
 import './controller.css';
 import './paperwork.css';
 import './print.css';
@@ -26,10 +28,12 @@ function startLang(): Lang {
 // The page's colours are the screens' base colours, as CSS custom properties.
 for (const [name, value] of Object.entries(base)) document.documentElement.style.setProperty(`--${name}`, value);
 
+const lang = startLang();
 const store = new ControllerStore({
   client: createClient(),
-  lang: startLang(),
-  pendingCode: claimCodeFromSearch(location.search),
+  lang,
+  // `/pair` opened by hand comes as `/?claim`: the claim form, with an empty code.
+  pendingCode: claimCodeFromSearch(location.search) ?? (new URLSearchParams(location.search).has('claim') ? '' : null),
   startShow: showFromSearch(location.search),
 });
 
@@ -39,6 +43,7 @@ store.subscribe(() => {
   const { showId, startShow } = store.get();
   if (showId === addressed || (showId === null && startShow !== null)) return;
   addressed = showId;
+  if (showId !== null) keepShow(showId);
   history.replaceState(history.state, '', `${location.pathname}${searchWithShow(location.search, showId)}`);
 });
 
@@ -46,4 +51,24 @@ store.subscribe(() => {
 window.addEventListener('beforeunload', (event) => {
   if (store.hasUnsaved()) event.preventDefault();
 });
-createRoot(document.getElementById('root') as HTMLElement).render(<App store={store} />);
+// Logging out in one tab ends the session of every tab of this browser: they stop the show's stream at once.
+const tabs = typeof BroadcastChannel === 'function' ? new BroadcastChannel('tovik.controller') : null;
+tabs?.addEventListener('message', (event: MessageEvent) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'logout') store.sessionEnded();
+});
+store.subscribe(() => {
+  if (store.get().session === 'out' && store.takeLoggedOut()) tabs?.postMessage({ type: 'logout' });
+});
+
+// The page keeps an offline copy of itself (a worker beside it), as the TV app does.
+const workers = globalThis.navigator?.serviceWorker;
+if (workers) {
+  const register = () => void workers.register('./sw.js', { scope: './' }).catch(() => undefined);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+// The page's language comes first, so it never shows a moment of English before it.
+void loadTexts(lang).then(() =>
+  createRoot(document.getElementById('root') as HTMLElement).render(<App store={store} />),
+);

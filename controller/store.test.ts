@@ -73,11 +73,36 @@ describe('the store draws a show view only when it is newer', () => {
   it('takes the same version made later (the TVs changed), never an earlier copy of it', () => {
     const { store, streams } = setup();
     void store.openShow('shw_1');
+    const tv = {
+      id: 'dsp_1',
+      name: 'Stage left',
+      platform: 'web',
+      appVersion: '0.1.0',
+      showId: 'shw_1',
+      role: 'speaker' as const,
+      claimed: true,
+      connected: true,
+      via: null,
+      lastReport: null,
+      lastSeen: 10_000,
+      identifyAt: null,
+      margin: null,
+    };
     streams[0].emit('state', state(viewOf({ v: 4, serverNow: 2000 })));
-    streams[0].emit('state', state(viewOf({ v: 4, serverNow: 3000, displays: [] })));
+    streams[0].emit('state', state(viewOf({ v: 4, serverNow: 3000, displays: [tv] })));
     expect(store.get().view?.snapshot.serverNow).toBe(3000);
     streams[0].emit('state', state(viewOf({ v: 4, serverNow: 2500 })));
     expect(store.get().view?.snapshot.serverNow).toBe(3000);
+  });
+
+  it('does not redraw for a copy of the view on screen (an answer and the stream event of one change)', () => {
+    const { store, streams } = setup();
+    void store.openShow('shw_1');
+    streams[0].emit('state', state(viewOf({ v: 4, serverNow: 2000 })));
+    const shown = store.get().view;
+    streams[0].emit('state', state(viewOf({ v: 4, serverNow: 2100 })));
+    // The very record stays, so nothing that reads the view redraws.
+    expect(store.get().view).toBe(shown);
   });
 
   it('never draws the answer of a show that is no longer open', async () => {

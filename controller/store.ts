@@ -57,6 +57,14 @@ export const REOPEN_MS = 3000;
 const CLOCK_EVERY_MS = 60000;
 const CLOSED = 2;
 
+/** Two views of one show version that say the same: only the instant they were made differs. */
+function sameView(a: ShowView, b: ShowView): boolean {
+  if (a.snapshot.v !== b.snapshot.v) return false;
+  const rest = (view: ShowView) =>
+    JSON.stringify([view.editV, view.bridges, view.displays, view.stepUndoUntil ?? null, view.snapshot.viewer]);
+  return rest(a) === rest(b);
+}
+
 export class ControllerStore {
   private state: ControllerState;
   private readonly listeners = new Set<() => void>();
@@ -76,6 +84,8 @@ export class ControllerStore {
   /** Aborts every request of the open show when another show is opened. */
   private showAbort = new AbortController();
   private stopped = false;
+  private loggedOutHere = false;
+  private startRetry: unknown = null;
 
   constructor(options: StoreOptions) {
     this.client = options.client;
@@ -167,6 +177,8 @@ export class ControllerStore {
     this.notBefore(view.snapshot.serverNow);
     if (this.state.showId === null || view.snapshot.show.id !== this.state.showId) return false;
     if (!isNewerView(view, this.state.view)) return false;
+    // The same show again (an answer and the stream's event of one change): nothing to redraw.
+    if (this.state.view !== null && sameView(view, this.state.view)) return false;
     this.set({ view });
     return true;
   }
@@ -182,10 +194,15 @@ export class ControllerStore {
   }
 
   async start(): Promise<void> {
+    this.startRetry = null;
     const answer = await this.client.request<{ ok: true }>('GET', '/api/producer/session');
     if (this.stopped) return;
     if (answer.ok) await this.signedIn();
-    else this.set({ session: 'out' });
+    else if (answer.kind === 'network' || answer.status >= 500) {
+      // The page came from its offline copy, or the service is restarting: say so, and ask again.
+      this.set({ live: 'down' });
+      this.startRetry = this.setTimer(() => void this.start(), REOPEN_MS);
+    } else this.set({ session: 'out' });
   }
 
   async login(passcode: string): Promise<Answer<{ ok: true }>> {
@@ -195,12 +212,27 @@ export class ControllerStore {
   }
 
   async logout(): Promise<void> {
+    // The show stops reaching this page at once, not when the service answers.
+    this.closeShow();
+    this.loggedOutHere = true;
     await this.client.request('POST', '/api/producer/logout');
     this.signedOut();
   }
 
+  /** Whether this page logged out since last asked (for telling the browser's other tabs). */
+  takeLoggedOut(): boolean {
+    const was = this.loggedOutHere;
+    this.loggedOutHere = false;
+    return was;
+  }
+
+  /** Another tab of this browser logged out: the session is over here too. */
+  sessionEnded(): void {
+    if (this.state.session === 'in') this.signedOut();
+  }
+
   private async signedIn(): Promise<void> {
-    this.set({ session: 'in' });
+    this.set({ session: 'in', live: this.state.live === 'down' ? 'off' : this.state.live });
     void this.syncClock();
     await this.loadShows();
   }
@@ -262,6 +294,7 @@ export class ControllerStore {
     this.stopped = true;
     this.closeShow();
     if (this.clockTimer !== null) this.clearTimer(this.clockTimer);
+    if (this.startRetry !== null) this.clearTimer(this.startRetry);
     this.listeners.clear();
   }
 

@@ -1,4 +1,4 @@
-// The TV app's offline shell. It keeps the app's own files so that a TV page
+// The offline shell of the TV app and of the controller. It keeps the app's own files so that a TV page
 // loads again, and draws its kept show, while nothing answers. Pages are asked
 // of the network first (the cached page is the fallback); the app's files come
 // from the cache first, as their names change with their content. It leaves
@@ -8,6 +8,8 @@
 // build, and the built files to keep, relative to this worker.
 const VERSION = 'dev';
 const FILES = [];
+// Folders of the same origin that belong to another app (the controller's copy, served at /, leaves /tv/ alone).
+const OTHERS = [];
 
 const PREFIX = 'tovik-shell-';
 const CACHE = PREFIX + VERSION;
@@ -59,6 +61,7 @@ function own(request) {
   const url = new URL(request.url);
   if (url.origin !== SCOPE.origin || !url.pathname.startsWith(SCOPE.pathname) || url.pathname.startsWith('/api/'))
     return false;
+  if (OTHERS.some((folder) => url.pathname.startsWith(folder))) return false;
   return request.mode === 'navigate' || KNOWN.has(url.href);
 }
 

@@ -111,6 +111,8 @@ export interface ShowView {
   editV: number;
   bridges: string[];
   displays: DisplayView[];
+  /** Until when the last step (next, previous, go to, reset) can be undone; absent when it cannot. */
+  stepUndoUntil?: Instant;
 }
 
 /**
@@ -239,7 +241,18 @@ export interface PutMessagesRequest extends Based {
   messages: SavedMessageFields[];
 }
 
-export type RunAction = 'start' | 'pause' | 'reset' | 'previous' | 'next' | 'goto' | 'plus' | 'minus' | 'adjust';
+export type RunAction =
+  | 'start'
+  | 'pause'
+  | 'reset'
+  | 'previous'
+  | 'next'
+  | 'goto'
+  | 'plus'
+  | 'minus'
+  | 'adjust'
+  /** Brings back the run as it stood before the last step, for a minute after it (`stepUndoUntil`). */
+  | 'undo';
 
 /**
  * A run command. `from` is the timer that was loaded when the producer

@@ -115,14 +115,21 @@ async function controllerOf(show: Show, viewport = { width: 1280, height: 900 })
 async function openShow(title: string, viewport: { width: number; height: number }): Promise<Page> {
   const page = await newPage(viewport, true);
   await page.goto(`${stack.origin}/`);
-  await page.locator('#show-title').waitFor();
+  await page.locator('#show-title').waitFor({ state: 'attached' });
+  await tab(page, 'Screens');
   await page.getByText('Other shows').click();
   await page
     .locator('.show-list')
     .getByRole('button', { name: new RegExp(title) })
     .click();
-  await page.locator('#show-title').filter({ hasText: title }).waitFor();
+  await page.locator('#show-title').filter({ hasText: title }).waitFor({ state: 'attached' });
   return page;
+}
+
+/** In a window too narrow for two columns, shows one panel by its tab (wider, all are in view). */
+async function tab(page: Page, name: 'Running order' | 'Messages' | 'Screens'): Promise<void> {
+  const button = page.locator('.panel-tabs').getByRole('button', { name, exact: true });
+  if (await button.isVisible()) await button.click();
 }
 
 async function pairCode(page: Page): Promise<string> {
@@ -157,6 +164,13 @@ async function tvClaimedAs(role: string, show: Show, name: string): Promise<Page
 
 const runButton = (page: Page, name: string) => page.locator('#run').getByRole('button', { name, exact: true });
 const row = (page: Page, index: number) => page.locator('#timer-rows > li').nth(index);
+/** A row with its drawer open: its other fields, Duplicate and Delete. */
+async function drawer(page: Page, index: number) {
+  const line = row(page, index);
+  const more = line.locator('details.row-more');
+  if ((await more.getAttribute('open')) === null) await more.locator('summary').click();
+  return line;
+}
 const dialog = (page: Page) => page.getByRole('dialog');
 
 /** Whether an element lies wholly inside the window, as a person would see it without scrolling. */
@@ -261,12 +275,23 @@ describe('the controller on a live show', () => {
     await page.goto(`${stack.origin}/`);
     await logIn(page);
     await page.locator('#run-timer').filter({ hasText: 'Keynote' }).waitFor();
+    // A narrow window shows one panel at a time: the previews are on the Screens tab.
+    const tabs = page.locator('.panel-tabs button');
+    if (await tabs.first().isVisible()) await tabs.filter({ hasText: 'Screens' }).click();
     // The previews draw the TV screens, which focus their own buttons: the page's keyboard stays the page's.
     await page
       .locator('[data-role="moderator"] .preview')
       .filter({ hasText: /\d:\d\d/ })
       .waitFor();
     expect(await page.evaluate(() => document.activeElement?.closest('.preview') ?? null)).toBeNull();
+    for (const tab of (await tabs.first().isVisible()) ? ['Running order', 'Messages', 'Screens'] : ['']) {
+      if (tab !== '') await tabs.filter({ hasText: tab }).click();
+      await fitsIn(page, width);
+    }
+    await page.context().close();
+  });
+
+  async function fitsIn(page: Page, width: number): Promise<void> {
     const outside = await page.evaluate(() =>
       [...document.querySelectorAll('button, input, select, a')]
         .map((el) => ({ el, box: el.getBoundingClientRect() }))
@@ -291,8 +316,7 @@ describe('the controller on a live show', () => {
         .map((el) => el.getAttribute('aria-label') ?? el.textContent ?? el.tagName),
     );
     expect(covered).toEqual([]);
-    await page.context().close();
-  });
+  }
 
   it('lists the TV with its connection, renames and identifies it, and sets the screens’ language', async () => {
     const show = await makeShow('Hall B');
@@ -430,15 +454,18 @@ describe('the controller on a live show', () => {
     await dialog(controller).getByText('Leave the running timer?').waitFor();
     await dialog(controller).getByRole('button', { name: 'Previous' }).click();
     await expect.poll(async () => (await run()).currentTimerId).toBe(ids[0]);
+    // A second press is taken as a new step once the step buttons are free again.
+    await controller.locator('#run-said').filter({ hasText: 'Now on 1 of 3' }).waitFor();
+    await expect.poll(() => runButton(controller, 'Next').getAttribute('aria-disabled')).toBeNull();
     await runButton(controller, 'Next').click();
     await expect.poll(async () => (await run()).currentTimerId).toBe(ids[1]);
 
     // An exact remaining time, typed as a producer would, reaches the TV.
     await controller.getByLabel('Set remaining time').fill('4:30');
-    await controller.locator('#run').getByRole('button', { name: 'Set', exact: true }).click();
+    await controller.locator('#run-tools').getByRole('button', { name: 'Set', exact: true }).click();
     await waitForDigits(tv, '(t) => t === "4:30" || t === "4:29"', 3000);
     await controller.getByLabel('Set remaining time').fill('soon');
-    await controller.locator('#run').getByRole('button', { name: 'Set', exact: true }).click();
+    await controller.locator('#run-tools').getByRole('button', { name: 'Set', exact: true }).click();
     await controller.locator('#remaining-said').filter({ hasText: '“soon” is not a time' }).waitFor();
   });
 
@@ -449,7 +476,7 @@ describe('the controller on a live show', () => {
     const tv = await tvClaimedAs('speaker', show, 'Podium');
     const controller = await controllerOf(show);
     await controller.locator('.shortcuts').getByText('Take the message off air').waitFor();
-    await controller.locator('#run-title').click();
+    await controller.locator('#order-title').click();
     await controller.keyboard.press('Space');
     await expect.poll(async () => (await run()).status).toBe('paused');
     await runButton(controller, 'Resume').waitFor();
@@ -463,7 +490,7 @@ describe('the controller on a live show', () => {
     await controller.getByLabel('Set remaining time').press('+');
     expect(await controller.getByLabel('Set remaining time').inputValue()).toBe('n+');
     await controller.getByLabel('Set remaining time').fill('');
-    await controller.locator('#run-title').click();
+    await controller.locator('#order-title').click();
     const before = await run();
     expect(before.currentTimerId).toBe(ids[1]);
 
@@ -496,18 +523,18 @@ describe('the controller on a live show', () => {
     await runOn(show, ids[1]);
     const tv = await tvClaimedAs('speaker', show, 'Podium');
     const controller = await controllerOf(show);
-    const live = row(controller, 1);
+    const live = await drawer(controller, 1);
     await live.getByRole('button', { name: 'Delete “Q&A”' }).click();
     await dialog(controller).getByText('Delete the timer on now?').waitFor();
     await dialog(controller).getByRole('button', { name: 'Cancel' }).click();
     expect((await view()).snapshot.timers).toHaveLength(3);
 
-    await live.getByRole('button', { name: 'Delete “Q&A”' }).click();
+    await (await drawer(controller, 1)).getByRole('button', { name: 'Delete “Q&A”' }).click();
     await dialog(controller).getByRole('button', { name: 'Delete' }).click();
-    await controller.locator('.undo').filter({ hasText: '“Q&A” deleted.' }).waitFor();
+    await controller.locator('#undo-bar').filter({ hasText: '“Q&A” deleted.' }).waitFor();
     await expect.poll(async () => (await view()).snapshot.timers.map((t) => t.title)).toEqual(['Keynote', 'Closing']);
 
-    await controller.locator('.undo').getByRole('button', { name: 'Undo' }).click();
+    await controller.locator('#undo-bar').getByRole('button', { name: 'Undo' }).click();
     await controller.getByText('“Q&A” is back.').waitFor();
     const back = await view();
     expect(back.snapshot.timers.map((t) => t.title)).toEqual(['Keynote', 'Q&A', 'Closing']);
@@ -687,7 +714,7 @@ describe('the controller on a live show', () => {
     const questions = show.ids[2];
     await runOn(show, questions);
     const controller = await controllerOf(show);
-    await row(controller, 1).getByRole('button', { name: 'Duplicate “Closing”' }).click();
+    await (await drawer(controller, 1)).getByRole('button', { name: 'Duplicate “Closing”' }).click();
     await expect
       .poll(async () => (await view()).snapshot.timers.map((t) => t.title))
       .toEqual(['Opening keynote', 'Closing', 'Closing', 'Questions']);
@@ -695,11 +722,11 @@ describe('the controller on a live show', () => {
     expect(copy.id).not.toBe((await view()).snapshot.timers[1].id);
     expect(copy.durationMs).toBe(180000);
 
-    await row(controller, 2).getByRole('button', { name: 'Delete “Closing”' }).click();
-    await controller.locator('.undo').filter({ hasText: '“Closing” deleted.' }).waitFor();
+    await (await drawer(controller, 2)).getByRole('button', { name: 'Delete “Closing”' }).click();
+    await controller.locator('#undo-bar').filter({ hasText: '“Closing” deleted.' }).waitFor();
     expect(await dialog(controller).isVisible()).toBe(false);
     await expect.poll(async () => (await view()).snapshot.timers).toHaveLength(3);
-    await controller.locator('.undo').getByRole('button', { name: 'Undo' }).click();
+    await controller.locator('#undo-bar').getByRole('button', { name: 'Undo' }).click();
     await expect.poll(async () => (await view()).snapshot.timers.map((t) => t.id)).toContain(copy.id);
     expect((await run()).currentTimerId).toBe(questions);
   });
@@ -742,6 +769,7 @@ describe('the controller on a live show', () => {
     shows.push(id);
     const settings = () => producer<Settings>(stack.origin, 'GET', `/api/shows/${id}`);
     const page = await openShow('Hall C', { width: 768, height: 1024 });
+    await tab(page, 'Screens');
     const form = page.locator('#show form.settings');
     await form.getByLabel('Planned start (show time)').fill('2026-06-01T09:00');
     await form.getByLabel('Target end (show time)').fill('2026-06-01T08:00');

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { ShowView } from '../../service/api';
 import type { MessageColor } from '../../src/model';
 import { useSelect, useText } from '../hooks';
+import { fill } from '../ui/fill';
 import { Said } from '../ui/Said';
 import { MAX_TEXT } from '../order/timerForm';
 import { COLORS, messageErrors } from './messagesModel';
@@ -18,6 +19,8 @@ export function MessagesPanel() {
   const onAir = view.snapshot.message;
   const list = messages.edit?.list ?? view.snapshot.messages ?? [];
   const errors = messageErrors(list);
+  // Refused in words rather than cut: the screens would show all of it.
+  const oneOffLong = oneOff.trim().length > MAX_TEXT;
 
   const colorSelect = (value: MessageColor, onChange: (color: MessageColor) => void, id: string) => (
     <select id={id} value={value} onChange={(event) => onChange(event.target.value as MessageColor)}>
@@ -36,7 +39,8 @@ export function MessagesPanel() {
         {onAir ? (
           <>
             <p>
-              <span className={`chip color-${onAir.color}`}>{t('messages.onAir')}</span> “{onAir.text}”
+              <span className={`chip color-${onAir.color}`}>{t('messages.onAir')}</span>{' '}
+              {fill(t, 'cockpit.quoted', { text: onAir.text })}
             </p>
             <p id="ack" className={onAir.ackAt !== null ? 'seen' : 'unseen'}>
               {onAir.ackAt !== null ? t('messages.seen') : t('messages.notSeen')}
@@ -54,19 +58,31 @@ export function MessagesPanel() {
         className="one-off"
         onSubmit={(event) => {
           event.preventDefault();
-          if (oneOff.trim() === '') return;
+          if (oneOff.trim() === '' || oneOffLong) return;
           void messages.sendOneOff(oneOff.trim(), oneOffColor).then((ok) => ok && setOneOff(''));
         }}
       >
         <label htmlFor="one-off">{t('messages.oneOff')}</label>
-        <input id="one-off" value={oneOff} maxLength={MAX_TEXT} onChange={(event) => setOneOff(event.target.value)} />
+        <input
+          id="one-off"
+          value={oneOff}
+          dir="auto"
+          aria-invalid={oneOffLong}
+          aria-describedby={oneOffLong ? 'one-off-error' : undefined}
+          onChange={(event) => setOneOff(event.target.value)}
+        />
         <label htmlFor="one-off-color" className="sr-only">
           {t('messages.color')}
         </label>
         {colorSelect(oneOffColor, setOneOffColor, 'one-off-color')}
-        <button type="submit" disabled={oneOff.trim() === ''}>
+        <button type="submit" disabled={oneOff.trim() === '' || oneOffLong}>
           {t('messages.sendNow')}
         </button>
+        {oneOffLong && (
+          <p className="field-error" role="alert" id="one-off-error">
+            {t('cockpit.error.messageLong', { max: MAX_TEXT, n: oneOff.length })}
+          </p>
+        )}
       </form>
       <h3>{t('messages.saved.title')}</h3>
       {messages.edit?.conflict && (
@@ -74,7 +90,7 @@ export function MessagesPanel() {
           <p>{t('conflict.messages')}</p>
           <ul>
             {messages.edit.conflict.map((m) => (
-              <li key={m.id}>“{m.text}”</li>
+              <li key={m.id}>{fill(t, 'cockpit.quoted', { text: m.text })}</li>
             ))}
           </ul>
           <div className="buttons">
@@ -99,6 +115,7 @@ export function MessagesPanel() {
               <input
                 id={id}
                 value={message.text}
+                dir="auto"
                 aria-invalid={error !== undefined || messages.rowError?.index === index}
                 aria-describedby={error || messages.rowError?.index === index ? `${id}-error` : undefined}
                 onChange={(event) =>

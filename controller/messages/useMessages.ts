@@ -6,6 +6,7 @@ import type { MessageColor, SavedMessage } from '../../src/model';
 import { showPath, useStore, useText, useUnsaved } from '../hooks';
 import { answerSaying } from '../text';
 import type { Saying } from '../ui/Said';
+import { useOfferUndo } from '../ui/undo';
 import { messageErrors, sameMessages } from './messagesModel';
 
 export interface MessagesEdit {
@@ -19,6 +20,7 @@ export interface MessagesEdit {
 export function useMessages() {
   const store = useStore();
   const t = useText();
+  const offerUndo = useOfferUndo();
   const [edit, setEdit] = useState<MessagesEdit | null>(null);
   const [said, setSaid] = useState<Saying | null>(null);
   const [airSaid, setAirSaid] = useState<Saying | null>(null);
@@ -53,6 +55,21 @@ export function useMessages() {
         if (answer.ok) {
           setEdit(null);
           setSaid({ kind: 'done', text: t('messages.saved') });
+          const saved = answer.data.snapshot.messages ?? [];
+          const before = edit.base;
+          offerUndo(t('cockpit.messagesEdited'), async () => {
+            const now = store.get().view?.snapshot;
+            // Put back only over the list as this page saved it: another window's later change stays.
+            if (now === undefined || !sameMessages(now.messages ?? [], saved)) {
+              setSaid({ kind: 'error', text: t('cockpit.messagesUndoLate') });
+              return;
+            }
+            const back = await store.call<ShowView>('PUT', showPath(store, 'messages'), {
+              messages: before.map((m) => ({ id: m.id, text: m.text, color: m.color })),
+              baseV: now.v,
+            } satisfies PutMessagesRequest);
+            setSaid(back.ok ? { kind: 'done', text: t('cockpit.messagesUndone') } : answerSaying(t, back));
+          });
         } else if (answer.kind === 'conflict' && answer.current) {
           const theirs = answer.current.snapshot.messages ?? [];
           // Only the run or the TVs moved on: nothing of the list would be overwritten.
@@ -66,7 +83,7 @@ export function useMessages() {
       };
       return attempt(first, firstV);
     },
-    [store, t],
+    [store, t, offerUndo],
   );
 
   const save = useCallback(async () => {

@@ -113,6 +113,8 @@ export function readDraft(draft: TimerDraft, zone: string): { fields: TimerField
     if (hardStartAt === null) errors.hardStart = { key: 'order.error.hardStart' };
   }
   const heading = draft.heading.trim();
+  // A title of only spaces would leave the screens blank: empty, or words.
+  if (draft.title !== '' && draft.title.trim() === '') errors.title = { key: 'cockpit.error.blankTitle' };
   const fields: TimerFields = {
     title: limited(draft.title, MAX_TEXT, errors, 'title'),
     speaker: limited(draft.speaker, MAX_TEXT, errors, 'speaker'),

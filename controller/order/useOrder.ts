@@ -4,13 +4,16 @@
 // same field meanwhile — settled by the producer, never silently.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AddTimerRequest, PatchTimerRequest, RestoreRequest, ShowView, TimerFields } from '../../service/api';
-import { rundownOf, type EditField, type RundownRow, type Timer } from '../../src/model';
+import { durationInput, indexOfTimer, rundownOf, type EditField, type RundownRow, type Timer } from '../../src/model';
 import type { Answer } from '../client';
-import { showPath, useStore, useText, useUnsaved } from '../hooks';
+import { showPath, useSelect, useStore, useText, useUnsaved } from '../hooks';
 import type { ControllerStore } from '../store';
 import { answerSaying } from '../text';
+import type { ConfirmRequest } from '../ui/ConfirmDialog';
 import type { Saying } from '../ui/Said';
+import { UNDO_MS, useOfferUndo } from '../ui/undo';
 import { restoreOver } from './orderModel';
+import { titleOf } from './titles';
 import {
   DRAFT_FIELD_OF,
   changedFields,
@@ -24,6 +27,8 @@ import {
 export interface RowEdit {
   /** The timer as it stood when editing began, and the show version it came with. */
   base: Timer;
+  /** Where the row stood when editing began. */
+  index?: number;
   baseV: number;
   draft: TimerDraft;
   errors: DraftErrors;
@@ -31,14 +36,13 @@ export interface RowEdit {
   conflict: { theirs: Timer; fields: EditField[] } | null;
 }
 
-export interface UndoOffer {
-  label: string;
-  until: number;
-  undo: () => Promise<void>;
-}
-
-const UNDO_MS = 8000;
 const MERGE_TRIES = 3;
+
+/** What this page saved of a row, to tell the producer when another window overwrites it. */
+interface SavedHere {
+  fields: Partial<Record<EditField, unknown>>;
+  until: number;
+}
 
 /**
  * Lays `mine` (made from `base`) over whatever order stands. An order edited
@@ -65,23 +69,21 @@ async function restoreMerged(
   return answer;
 }
 
-export function useOrder() {
+export function useOrder(confirm: (request: ConfirmRequest) => void) {
   const store = useStore();
   const t = useText();
+  const offerUndo = useOfferUndo();
   const [edits, setEdits] = useState<Readonly<Record<string, RowEdit>>>({});
   const [said, setSaid] = useState<Readonly<Record<string, Saying>>>({});
-  const [undo, setUndo] = useState<UndoOffer | null>(null);
   useUnsaved('order', Object.keys(edits).length > 0);
   const editsRef = useRef(edits);
   useEffect(() => {
     editsRef.current = edits;
   });
-
-  useEffect(() => {
-    if (undo === null) return;
-    const handle = setTimeout(() => setUndo(null), Math.max(0, undo.until - Date.now()));
-    return () => clearTimeout(handle);
-  }, [undo]);
+  // Rows this page is deleting: their drafts go with them, without a word.
+  const removing = useRef(new Set<string>());
+  const savedHere = useRef(new Map<string, SavedHere>());
+  const view = useSelect((state) => state.view);
 
   const sayRow = useCallback((id: string, saying: Saying | null) => {
     setSaid((all) => {
@@ -92,6 +94,28 @@ export function useOrder() {
     });
   }, []);
 
+  // A change this page saved, overwritten since by another window, is said where "Saved." stood.
+  useEffect(() => {
+    if (view === null || savedHere.current.size === 0) return;
+    const at = Date.now();
+    for (const [id, kept] of [...savedHere.current]) {
+      const timer = view.snapshot.timers.find((one) => one.id === id);
+      if (at > kept.until || timer === undefined) {
+        savedHere.current.delete(id);
+        continue;
+      }
+      const replaced = (Object.keys(kept.fields) as EditField[]).filter((field) => timer[field] !== kept.fields[field]);
+      if (replaced.length === 0) continue;
+      savedHere.current.delete(id);
+      sayRow(id, {
+        kind: 'error',
+        text: t('cockpit.replaced', {
+          fields: replaced.map((field) => t(`order.name.${field}`)).join(t('cockpit.listSep')),
+        }),
+      });
+    }
+  }, [view, sayRow, t]);
+
   const setEdit = useCallback((id: string, edit: RowEdit | null) => {
     setEdits((all) => {
       const next = { ...all };
@@ -101,12 +125,28 @@ export function useOrder() {
     });
   }, []);
 
+  /** Offers to put the running order back as it stood before an edit that succeeded. */
+  const offerOrderUndo = useCallback(
+    (label: string, before: RundownRow[], after: readonly Timer[], done: string) => {
+      const afterRows = rundownOf(after);
+      offerUndo(label, async () => {
+        const put = await restoreMerged(store, before, afterRows);
+        setSaid((all) => ({
+          ...all,
+          '': put === null || put.ok ? { kind: 'done', text: done } : answerSaying(t, put),
+        }));
+      });
+    },
+    [offerUndo, store, t],
+  );
+
   const change = useCallback(
     (timer: Timer, patch: Partial<TimerDraft>) => {
       const view = store.get().view;
       const zone = view?.snapshot.show.timezone ?? 'UTC';
       const edit = editsRef.current[timer.id] ?? {
         base: timer,
+        index: indexOfTimer(view?.snapshot.timers ?? [], timer.id),
         baseV: view?.snapshot.v ?? 0,
         draft: draftOf(timer, zone),
         errors: {},
@@ -122,24 +162,34 @@ export function useOrder() {
 
   const discard = useCallback((id: string) => setEdit(id, null), [setEdit]);
 
-  /** Sends the fields a draft changed against the show version `baseV`. */
+  /** Sends the fields a draft changed against the show version `baseV`; `then` follows a save. */
   const send = useCallback(
-    (id: string, first: RowEdit, fields: TimerFields, firstV: number): Promise<void> => {
+    (id: string, first: RowEdit, fields: TimerFields, firstV: number, then?: (view: ShowView) => Promise<string>) => {
       const attempt = async (edit: RowEdit, baseV: number): Promise<void> => {
+        const before = store.get().view?.snapshot.timers ?? [];
         const answer = await store.call<ShowView>('PATCH', showPath(store, `timers/${encodeURIComponent(id)}`), {
           ...fields,
           baseV,
         } satisfies PatchTimerRequest);
         if (answer.ok) {
           setEdit(id, null);
-          sayRow(id, { kind: 'done', text: t('order.saved') });
+          savedHere.current.set(id, { fields: { ...fields }, until: Date.now() + UNDO_MS });
+          const index = indexOfTimer(answer.data.snapshot.timers, id);
+          const title = index < 0 ? '' : titleOf(t, answer.data.snapshot.timers[index], index);
+          offerOrderUndo(
+            t('cockpit.edited', { title }),
+            rundownOf(before),
+            answer.data.snapshot.timers,
+            t('cockpit.editUndone', { title }),
+          );
+          const more = then ? await then(answer.data) : '';
+          sayRow(id, { kind: 'done', text: more === '' ? t('order.saved') : more });
           return;
         }
         if (answer.kind === 'conflict' && answer.current) {
           const theirs = answer.current.snapshot.timers.find((timer) => timer.id === id);
           if (theirs === undefined) {
-            setEdit(id, null);
-            sayRow(id, { kind: 'error', text: t('order.goneMeanwhile') });
+            // Kept as it is: the panel offers to bring the row back with this draft.
             return;
           }
           const mine = Object.keys(fields) as EditField[];
@@ -153,6 +203,7 @@ export function useOrder() {
           setEdit(id, { ...edit, conflict: { theirs, fields: clash } });
           return;
         }
+        if (answer.kind === 'refused' && answer.status === 404) return;
         if (answer.kind === 'refused' && answer.field && DRAFT_FIELD_OF[answer.field]) {
           setEdit(id, {
             ...edit,
@@ -164,7 +215,7 @@ export function useOrder() {
       };
       return attempt(first, firstV);
     },
-    [store, t, setEdit, sayRow],
+    [store, t, setEdit, sayRow, offerOrderUndo],
   );
 
   const save = useCallback(
@@ -182,9 +233,37 @@ export function useOrder() {
         setEdit(id, null);
         return;
       }
+      const { run, timers } = view.snapshot;
+      const index = indexOfTimer(timers, id);
+      const newMs = fields.durationMs;
+      // The running clock's length changes: the producer says whether the clock takes the difference.
+      if (newMs !== undefined && run.currentTimerId === id && run.status !== 'idle' && index >= 0) {
+        const oldMs = timers[index].durationMs;
+        const diff = newMs - oldMs;
+        const title = titleOf(t, timers[index], index);
+        const values = { title, from: durationInput(oldMs), to: durationInput(newMs) };
+        confirm({
+          title: t('cockpit.length.title'),
+          body: t('cockpit.length.body', values),
+          confirm: t('cockpit.length.take'),
+          onConfirm: () =>
+            void send(id, edit, fields, edit.baseV, async () => {
+              const moved = await store.call<ShowView>('POST', showPath(store, 'run'), { action: 'adjust', ms: diff });
+              if (!moved.ok) return t('cockpit.length.notMoved', { reason: answerSaying(t, moved).text });
+              return t(diff >= 0 ? 'cockpit.length.gained' : 'cockpit.length.lost', {
+                time: durationInput(Math.abs(diff)),
+              });
+            }),
+          alternative: {
+            label: t('cockpit.length.keep'),
+            onChoose: () => void send(id, edit, fields, edit.baseV, async () => t('cockpit.length.kept')),
+          },
+        });
+        return;
+      }
       await send(id, edit, fields, edit.baseV);
     },
-    [store, send, setEdit],
+    [store, send, setEdit, confirm, t],
   );
 
   /** The producer keeps their own values over those changed meanwhile. */
@@ -204,10 +283,11 @@ export function useOrder() {
   );
 
   const add = useCallback(
-    async (fields: TimerFields, index?: number): Promise<Answer<ShowView> | null> => {
+    async (fields: TimerFields, index?: number, undoable = true): Promise<Answer<ShowView> | null> => {
       for (let attempt = 0; attempt < MERGE_TRIES; attempt += 1) {
         const view = store.get().view;
         if (view === null) return null;
+        const before = rundownOf(view.snapshot.timers);
         const answer = await store.call<ShowView>('POST', showPath(store, 'timers'), {
           ...fields,
           index,
@@ -216,22 +296,64 @@ export function useOrder() {
         // Adding a row overwrites nothing: a newer show is no reason to refuse it.
         if (answer.ok || answer.kind !== 'conflict') {
           if (!answer.ok) setSaid((all) => ({ ...all, '': answerSaying(t, answer) }));
+          else if (undoable) {
+            const title = fields.title?.trim()
+              ? fields.title
+              : t('order.untitled', { n: (index ?? before.length) + 1 });
+            offerOrderUndo(
+              t('cockpit.added', { title }),
+              before,
+              answer.data.snapshot.timers,
+              t('cockpit.addUndone', { title }),
+            );
+          }
           return answer;
         }
       }
       return null;
     },
-    [store, t],
+    [store, t, offerOrderUndo],
   );
 
   const reorder = useCallback(
     async (mine: readonly Timer[]): Promise<void> => {
       const view = store.get().view;
       if (view === null) return;
+      const before = rundownOf(view.snapshot.timers);
       const answer = await restoreMerged(store, mine, view.snapshot.timers);
       if (answer && !answer.ok) setSaid((all) => ({ ...all, '': answerSaying(t, answer) }));
+      else if (answer?.ok)
+        offerOrderUndo(t('cockpit.moved'), before, answer.data.snapshot.timers, t('cockpit.moveUndone'));
     },
-    [store, t],
+    [store, t, offerOrderUndo],
+  );
+
+  /** Sets new lengths on several rows as one edit (a rebalance), undone as one. */
+  const setLengths = useCallback(
+    async (lengths: ReadonlyMap<string, number>): Promise<boolean> => {
+      const view = store.get().view;
+      if (view === null) return false;
+      const base = view.snapshot.timers;
+      const mine = base.map((timer) =>
+        lengths.has(timer.id) ? { ...timer, durationMs: lengths.get(timer.id) as number } : timer,
+      );
+      const answer = await restoreMerged(store, mine, base);
+      if (answer && !answer.ok) {
+        setSaid((all) => ({ ...all, '': answerSaying(t, answer) }));
+        return false;
+      }
+      if (answer?.ok) {
+        offerOrderUndo(
+          t('cockpit.rebalanced'),
+          rundownOf(base),
+          answer.data.snapshot.timers,
+          t('cockpit.rebalanceUndone'),
+        );
+        setSaid((all) => ({ ...all, '': { kind: 'done', text: t('cockpit.rebalanced') } }));
+      }
+      return true;
+    },
+    [store, t, offerOrderUndo],
   );
 
   const remove = useCallback(
@@ -241,6 +363,7 @@ export function useOrder() {
       const before = rundownOf(view.snapshot.timers);
       const index = view.snapshot.timers.indexOf(timer);
       const path = showPath(store, `timers/${encodeURIComponent(timer.id)}`);
+      removing.current.add(timer.id);
       let answer = await store.call<ShowView>('DELETE', path, { baseV: view.snapshot.v });
       if (!answer.ok && answer.kind === 'conflict' && answer.current) {
         // Edited elsewhere meanwhile: the row goes only if nobody changed it.
@@ -248,32 +371,56 @@ export function useOrder() {
         if (theirs !== undefined && differingFields(timer, theirs).length === 0) {
           answer = await store.call<ShowView>('DELETE', path, { baseV: answer.current.snapshot.v });
         } else {
+          removing.current.delete(timer.id);
           sayRow(timer.id, { kind: 'error', text: t('order.changedMeanwhile') });
           return;
         }
       }
       if (!answer.ok) {
+        removing.current.delete(timer.id);
         sayRow(timer.id, answerSaying(t, answer));
         return;
       }
       setEdit(timer.id, null);
-      const after = rundownOf(answer.data.snapshot.timers);
-      const title = timer.title || t('order.untitled', { n: index + 1 });
-      setUndo({
-        label: t('order.deleted', { title }),
-        until: Date.now() + UNDO_MS,
-        undo: async () => {
-          setUndo(null);
-          const put = await restoreMerged(store, before, after);
-          setSaid((all) => ({
-            ...all,
-            '': put === null || put.ok ? { kind: 'done', text: t('order.restored', { title }) } : answerSaying(t, put),
-          }));
-        },
-      });
+      removing.current.delete(timer.id);
+      const title = titleOf(t, timer, index);
+      offerOrderUndo(
+        t('order.deleted', { title }),
+        before,
+        answer.data.snapshot.timers,
+        t('order.restored', { title }),
+      );
     },
-    [store, t, sayRow, setEdit],
+    [store, t, sayRow, setEdit, offerOrderUndo],
   );
 
-  return { edits, said, undo, change, discard, save, keepMine, add, reorder, remove, dismissUndo: () => setUndo(null) };
+  /** A draft whose row another window deleted comes back as a row of its own, at its old place. */
+  const restoreDraft = useCallback(
+    async (id: string): Promise<void> => {
+      const edit = editsRef.current[id];
+      const view = store.get().view;
+      if (edit === undefined || view === null) return;
+      const read = readDraft(edit.draft, view.snapshot.show.timezone);
+      if ('errors' in read) return;
+      const at = Math.min(edit.index ?? view.snapshot.timers.length, view.snapshot.timers.length);
+      const answer = await add({ ...read.fields }, at);
+      if (answer?.ok) setEdit(id, null);
+    },
+    [store, add, setEdit],
+  );
+
+  return {
+    edits,
+    said,
+    removing,
+    change,
+    discard,
+    save,
+    keepMine,
+    add,
+    reorder,
+    remove,
+    setLengths,
+    restoreDraft,
+  };
 }

@@ -3,6 +3,7 @@
 import type { ShowView } from '../../service/api';
 import { useSelect, useText } from '../hooks';
 import { droppedOf } from '../screens/screensModel';
+import { fill } from '../ui/fill';
 import { runPanelModel } from './runModel';
 
 export function Banners() {
@@ -19,7 +20,7 @@ export function Banners() {
       </p>
       {dropped.length > 0 && (
         <p className="banner warn" role="alert" id="dropped">
-          {t('screens.dropped', { names: dropped.map((display) => display.name).join(', ') })}
+          {fill(t, 'screens.dropped', { names: dropped.map((display) => display.name).join(t('cockpit.listSep')) })}
         </p>
       )}
       {model.blackout.level !== 'none' && (
@@ -28,14 +29,15 @@ export function Banners() {
             ? t('banner.blackoutAll')
             : t('banner.blackout', {
                 roles: model.blackout.roles
-                  .map((r) => `${t(`role.${r.role}`)} (${t(`blackout.mode.${r.mode}`)})`)
-                  .join(', '),
+                  .map((r) => t('cockpit.paren', { text: t(`role.${r.role}`), detail: t(`blackout.mode.${r.mode}`) }))
+                  .join(t('cockpit.listSep')),
               })}
         </p>
       )}
       {model.onAir && (
         <p className="banner on-air" role="status" id="on-air-banner">
-          {t('banner.onAir', { text: model.onAir.text })} ·{' '}
+          {fill(t, 'banner.onAir', { text: model.onAir.text })}
+          {t('cockpit.sep')}
           {model.onAir.seen ? t('messages.seen') : t('messages.notSeen')}
         </p>
       )}

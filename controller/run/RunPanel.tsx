@@ -1,28 +1,46 @@
-// The run panel: the loaded timer's live readout and the run commands.
-import { useState } from 'react';
+// The run bar, always in view: the loaded timer's readout as the speaker's TV
+// shows it, its state and place, how the show stands against its end, and the
+// controls a producer reaches for mid-show. Clocks, signed amounts and the
+// ±1 min buttons read left to right on a right-to-left page too.
 import type { RunAction, RunRequest, ShowView } from '../../service/api';
-import { BLACKOUT_ROLES, formatDuration, remainingAt } from '../../src/model';
+import { formatDuration, overUnder } from '../../src/model';
 import { useNow, useSelect, useStore, useText } from '../hooks';
-import { Said, type Saying } from '../ui/Said';
-import { adjustFor, runPanelModel } from './runModel';
-import { SHORTCUTS } from './shortcuts';
+import { overUnderWords, timeOfDay } from '../order/cueSheet';
+import { titleOf } from '../order/titles';
+import { fill } from '../ui/fill';
+import { Said } from '../ui/Said';
 import type { ConfirmRequest } from '../ui/ConfirmDialog';
+import { runPanelModel } from './runModel';
 import type { RunCommands } from './useRunCommands';
 import { useShortcuts } from './useShortcuts';
 
-export function RunPanel({ commands, confirm }: { commands: RunCommands; confirm: (request: ConfirmRequest) => void }) {
+const STEP_ACTIONS = new Set<RunAction>(['next', 'previous']);
+
+export function RunPanel({
+  commands,
+  confirm,
+  onUndo,
+}: {
+  commands: RunCommands;
+  confirm: (request: ConfirmRequest) => void;
+  /** Ctrl/Cmd+Z: undoes the last edit on offer. */
+  onUndo: () => void;
+}) {
   const t = useText();
   const view = useSelect((state) => state.view) as ShowView;
   const now = useNow();
-  const { run, message, said, busy } = commands;
-  const [typed, setTyped] = useState('');
-  const [typedError, setTypedError] = useState<Saying | null>(null);
+  const { run, message, said, busy, settling } = commands;
   const snapshot = view.snapshot;
   const model = runPanelModel(snapshot, now);
   const status = snapshot.run.status;
   const store = useStore();
+  const zone = snapshot.show.timezone;
+  const standing = overUnder(snapshot, now);
+  const words = overUnderWords(standing);
+  const canUndoStep = view.stepUndoUntil !== undefined && view.stepUndoUntil > now;
 
   useShortcuts((shortcut) => {
+    if (shortcut === 'undo') return onUndo();
     if (snapshot.timers.length === 0 && shortcut !== 'blackout' && shortcut !== 'hide') return;
     if (shortcut === 'toggle')
       void run({ action: store.get().view?.snapshot.run.status === 'running' ? 'pause' : 'start' });
@@ -30,58 +48,80 @@ export function RunPanel({ commands, confirm }: { commands: RunCommands; confirm
     else void run({ action: shortcut });
   });
 
-  const setRemaining = () => {
-    const wanted = adjustFor(snapshot, typed, store.now());
-    if ('error' in wanted) {
-      const text =
-        wanted.error === 'tooLong' ? t('order.error.tooLong') : t('run.remainingUnreadable', { text: typed });
-      setTypedError({ kind: 'error', text });
-      return;
-    }
-    setTypedError(null);
-    void run({ action: 'adjust', ms: wanted.ms });
-    setTyped('');
-  };
-
-  const button = (action: RunAction, label: string, extra: Partial<RunRequest> = {}, key?: string) => (
+  const button = (action: RunAction, label: string, extra: Partial<RunRequest> = {}, key?: string, className = '') => (
     <button
       type="button"
-      onClick={() => void run({ action, ...extra })}
-      disabled={busy || snapshot.timers.length === 0}
+      className={className || undefined}
+      onClick={() => {
+        if (!busy) void run({ action, ...extra });
+      }}
+      // Never disabled while busy: a button that loses the focus hands the next Space to the page.
+      disabled={snapshot.timers.length === 0}
+      aria-disabled={busy || (STEP_ACTIONS.has(action) && settling) ? true : undefined}
       aria-keyshortcuts={key}
     >
       {label}
     </button>
   );
+  const rtl = document.documentElement.dir === 'rtl';
 
   return (
-    <section id="run" className="panel run" aria-labelledby="run-title">
-      <h2 id="run-title">{t('run.title')}</h2>
+    <section id="run" className="panel run run-bar" aria-labelledby="run-title">
+      <h2 id="run-title" className="sr-only">
+        {t('run.title')}
+      </h2>
       <div className={`readout state-${model.state}`} aria-live="off">
-        <p id="run-timer" className="timer-title">
-          {model.timer ? model.timer.title || t('order.untitled', { n: model.index + 1 }) : t('run.nothingLoaded')}
-        </p>
-        <p id="run-clock" className="digits" aria-label={t('run.clockLabel')}>
+        <p id="run-clock" className="digits" aria-label={t('run.clockLabel')} dir="ltr">
           {model.digits}
         </p>
-        <p id="run-state" className="state">
-          {t(`state.${model.state}`)}
-          {model.timer && ` · ${t('run.position', { n: model.index + 1, of: model.count })}`}
-        </p>
-        {model.next && (
-          <p className="next">
-            {t('run.next', { title: model.next.title || t('order.untitled', { n: model.index + 2 }) })}
+        <div className="readout-words">
+          <p id="run-timer" className="timer-title">
+            {model.timer ? <bdi>{titleOf(t, model.timer, model.index)}</bdi> : t('run.nothingLoaded')}
           </p>
-        )}
+          <p id="run-state" className="state">
+            {t(`state.${model.state}`)}
+            {model.timer && (
+              <>
+                {t('cockpit.sep')}
+                <bdi dir="ltr">{t('run.position', { n: model.index + 1, of: model.count })}</bdi>
+              </>
+            )}
+            {model.next && (
+              <span className="next">
+                {t('cockpit.sep')}
+                {fill(t, 'run.next', { title: titleOf(t, model.next, model.index + 1) })}
+              </span>
+            )}
+          </p>
+        </div>
+        <p id="over-under" className={`over-under${standing && standing.deltaMs >= 1000 ? ' late' : ''}`}>
+          {words === null ? (
+            t('cockpit.noTarget')
+          ) : (
+            <>
+              <span className="delta">
+                {words.key === 'cockpit.onTime' ? t(words.key) : fill(t, words.key, { time: { ltr: words.time } })}
+              </span>
+              <span className="ends">
+                {fill(t, 'cockpit.endsAt', {
+                  end: { ltr: timeOfDay(standing?.projected, zone) },
+                  target: { ltr: timeOfDay(standing?.target, zone) },
+                })}
+              </span>
+            </>
+          )}
+        </p>
       </div>
       <div className="buttons run-buttons">
         {status === 'running'
-          ? button('pause', t('run.pause'), {}, 'Space')
-          : button('start', status === 'paused' ? t('run.resume') : t('run.start'), {}, 'Space')}
-        {button('previous', t('run.previous'), {}, 'ArrowLeft')}
-        {button('next', t('run.next.button'), {}, 'ArrowRight')}
-        {button('minus', t('run.minus'), {}, '-')}
-        {button('plus', t('run.plus'), {}, '+')}
+          ? button('pause', t('run.pause'), {}, 'Space', 'primary')
+          : button('start', status === 'paused' ? t('run.resume') : t('run.start'), {}, 'Space', 'primary')}
+        {button('previous', t('run.previous'), {}, rtl ? 'ArrowRight' : 'ArrowLeft')}
+        {button('next', t('run.next.button'), {}, rtl ? 'ArrowLeft' : 'ArrowRight')}
+        <span className="pair" dir="ltr">
+          {button('minus', t('run.minus'), {}, '-')}
+          {button('plus', t('run.plus'), {}, '+')}
+        </span>
         <button
           type="button"
           className="quiet"
@@ -90,7 +130,7 @@ export function RunPanel({ commands, confirm }: { commands: RunCommands; confirm
             confirm({
               title: t('confirm.reset.title'),
               body: t('confirm.reset.body', {
-                title: model.timer?.title || t('order.untitled', { n: model.index + 1 }),
+                title: model.timer ? titleOf(t, model.timer, model.index) : '',
                 time: formatDuration(model.timer?.durationMs ?? 0),
               }),
               confirm: t('run.reset'),
@@ -100,83 +140,31 @@ export function RunPanel({ commands, confirm }: { commands: RunCommands; confirm
         >
           {t('run.reset')}
         </button>
-      </div>
-      <form
-        className="set-remaining"
-        onSubmit={(event) => {
-          event.preventDefault();
-          setRemaining();
-        }}
-      >
-        <label htmlFor="remaining">{t('run.setRemaining')}</label>
-        <input
-          id="remaining"
-          value={typed}
-          placeholder={formatDuration(Math.max(0, remainingAt(snapshot.run, now)))}
-          aria-invalid={typedError !== null}
-          aria-describedby="remaining-said"
-          onChange={(event) => setTyped(event.target.value)}
-        />
-        <button type="submit" disabled={busy || snapshot.timers.length === 0 || typed.trim() === ''}>
-          {t('run.set')}
-        </button>
-        <Said saying={typedError} id="remaining-said" />
-      </form>
-      <div className="buttons">
-        <button type="button" onClick={() => void message('flash')} aria-keyshortcuts="F">
-          {t('run.flash')}
-        </button>
-        <button
-          type="button"
-          onClick={() => void message('blackout')}
-          aria-keyshortcuts="B"
-          aria-pressed={model.blackout.level !== 'none'}
-        >
-          {model.blackout.level === 'none' ? t('run.blackout') : t('run.blackoutOff')}
-        </button>
-        {model.onAir && (
-          <button type="button" onClick={() => void message('hide')} aria-keyshortcuts="H">
-            {t('messages.offAir')}
+        {canUndoStep && (
+          <button type="button" id="undo-step" disabled={busy} onClick={() => void run({ action: 'undo' })}>
+            {t('cockpit.undoStep')}
           </button>
         )}
-      </div>
-      <div className="blackout-roles" role="group" aria-label={t('run.screens')}>
-        {BLACKOUT_ROLES.map((role) => {
-          const mode = snapshot.output?.blackout?.[role] ?? 'on';
-          return (
-            <div key={role} className="blackout-role">
-              <span>{t(`role.${role}`)}</span>
-              {(['on', 'black', 'message'] as const).map((choice) => (
-                <button
-                  key={choice}
-                  type="button"
-                  aria-pressed={mode === choice}
-                  aria-label={t('run.modeLabel', { role: t(`role.${role}`), mode: t(`run.mode.${choice}`) })}
-                  onClick={() => void message({ blackout: choice === 'on' ? 'off' : choice, role })}
-                >
-                  {t(`run.mode.${choice}`)}
-                </button>
-              ))}
-            </div>
-          );
-        })}
+        <span className="air-buttons">
+          <button type="button" onClick={() => void message('flash')} aria-keyshortcuts="F">
+            {t('run.flash')}
+          </button>
+          <button
+            type="button"
+            onClick={() => void message('blackout')}
+            aria-keyshortcuts="B"
+            aria-pressed={model.blackout.level !== 'none'}
+          >
+            {model.blackout.level === 'none' ? t('run.blackout') : t('run.blackoutOff')}
+          </button>
+          {model.onAir && (
+            <button type="button" onClick={() => void message('hide')} aria-keyshortcuts="H">
+              {t('messages.offAir')}
+            </button>
+          )}
+        </span>
       </div>
       <Said saying={said} id="run-said" />
-      <section className="shortcuts" aria-labelledby="shortcuts-title">
-        <h3 id="shortcuts-title">{t('shortcuts.title')}</h3>
-        <dl>
-          {SHORTCUTS.map(({ shortcut, keys }) => (
-            <div key={shortcut}>
-              <dt>
-                {keys.map((key) => (
-                  <kbd key={key}>{key === 'Space' ? t('shortcuts.key.space') : key}</kbd>
-                ))}
-              </dt>
-              <dd>{t(`shortcuts.${shortcut}`)}</dd>
-            </div>
-          ))}
-        </dl>
-      </section>
     </section>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { timerRecord } from '../../src/model/testing/records';
 import { viewOf } from '../testing';
-import { adjustFor, runPanelModel, stepNeedsConfirm } from './runModel';
+import { adjustFor, runPanelModel, stepMoves, stepNeedsConfirm } from './runModel';
 import { shortcutOf, type KeyLike } from './shortcuts';
 
 const running = viewOf({
@@ -53,42 +53,87 @@ describe('run panel model', () => {
   });
 });
 
-const key = (k: string, target: KeyLike['target'] = null, mods: Partial<KeyLike> = {}): KeyLike => ({
-  key: k,
+const key = (code: string, target: KeyLike['target'] = null, mods: Partial<KeyLike> = {}): KeyLike => ({
+  code,
   ctrlKey: false,
   metaKey: false,
   altKey: false,
   target,
   ...mods,
 });
-const element = (tagName: string, inDialog = false): KeyLike['target'] => ({
+/** An element of the page, and the controls it sits in (what `closest` finds). */
+const element = (tagName: string, inside: string[] = []): KeyLike['target'] => ({
   tagName,
   isContentEditable: false,
-  closest: (selector: string) => (inDialog && selector === 'dialog[open]' ? {} : null),
+  closest: (selector: string) =>
+    [tagName.toLowerCase(), ...inside].some((name) => selector.split(',').some((s) => s.trim().startsWith(name)))
+      ? {}
+      : null,
 });
+const ltr = { dir: 'ltr' as const, dragging: false };
+const rtl = { dir: 'rtl' as const, dragging: false };
 
 describe('shortcuts', () => {
   it.each([
-    [key(' '), 'toggle'],
-    [key('ArrowRight'), 'next'],
-    [key('N'), 'next'],
-    [key('p'), 'previous'],
-    [key('+'), 'plus'],
-    [key('='), 'plus'],
-    [key('-'), 'minus'],
-    [key('f'), 'flash'],
-    [key('B'), 'blackout'],
-    [key('h'), 'hide'],
-    [key('x'), null],
-    [key('n', element('INPUT')), null],
-    [key(' ', element('TEXTAREA')), null],
-    [key('b', element('SELECT')), null],
-    [key('n', element('DIV', true)), null],
-    [key(' ', element('BUTTON')), null],
-    [key('n', element('BUTTON')), 'next'],
-    [key('n', null, { ctrlKey: true }), null],
-    [key('f', null, { metaKey: true }), null],
-  ] as const)('%j → %s', (event, shortcut) => {
-    expect(shortcutOf(event)).toBe(shortcut);
+    [key('Space'), ltr, 'toggle'],
+    [key('ArrowRight'), ltr, 'next'],
+    [key('ArrowLeft'), ltr, 'previous'],
+    // On a right-to-left page the arrow pointing forward is the left one.
+    [key('ArrowLeft'), rtl, 'next'],
+    [key('ArrowRight'), rtl, 'previous'],
+    // By place on the keyboard: the N key of a Hebrew layout types "מ".
+    [key('KeyN', null, { key: 'מ' } as Partial<KeyLike>), rtl, 'next'],
+    [key('KeyP'), ltr, 'previous'],
+    [key('Equal'), ltr, 'plus'],
+    [key('NumpadAdd'), ltr, 'plus'],
+    [key('Minus'), ltr, 'minus'],
+    [key('KeyF'), ltr, 'flash'],
+    [key('KeyB'), ltr, 'blackout'],
+    [key('KeyH'), ltr, 'hide'],
+    [key('KeyZ', null, { ctrlKey: true }), ltr, 'undo'],
+    [key('KeyZ', null, { metaKey: true }), ltr, 'undo'],
+    [key('KeyX'), ltr, null],
+    [key('Space', element('BODY')), ltr, 'toggle'],
+    [key('Space', element('H2')), ltr, 'toggle'],
+    // Focus on any control: its keys are its own.
+    [key('KeyN', element('INPUT')), ltr, null],
+    [key('Space', element('TEXTAREA')), ltr, null],
+    [key('KeyB', element('SELECT')), ltr, null],
+    [key('Space', element('BUTTON')), ltr, null],
+    [key('KeyN', element('BUTTON')), ltr, null],
+    [key('Space', element('SUMMARY')), ltr, null],
+    [key('Space', element('SPAN', ['summary'])), ltr, null],
+    [key('KeyN', element('DIV', ['dialog[open]'])), ltr, null],
+    [key('KeyZ', element('INPUT'), { ctrlKey: true }), ltr, null],
+    // A row lifted for reordering takes the arrows.
+    [key('ArrowRight'), { dir: 'ltr' as const, dragging: true }, null],
+    [key('KeyN', null, { ctrlKey: true }), ltr, null],
+    [key('KeyF', null, { altKey: true }), ltr, null],
+  ] as const)('%j in %j → %s', (event, context, shortcut) => {
+    expect(shortcutOf(event, context)).toBe(shortcut);
+  });
+});
+
+describe('step guard', () => {
+  it.each([
+    [null, 0, true],
+    [1000, 1030, false],
+    [1000, 1300, false],
+    [1000, 1999, false],
+    [1000, 2000, true],
+    [1000, 5000, true],
+  ])('last step at %s, pressed at %s → moves %s', (last, at, moves) => {
+    expect(stepMoves(last, at)).toBe(moves);
+  });
+
+  it('reads a clock just started as its length, never above it', () => {
+    const snapshot = viewOf({
+      timers: [timerRecord({ id: 't1', durationMs: 1_200_000 })],
+      snapshot: { run: { currentTimerId: 't1', status: 'running', endsAt: 1_201_000, remainingMs: 0, addedMs: 0 } },
+    }).snapshot;
+    // The page's clock is 3 ms behind the instant the service started the timer.
+    expect(runPanelModel(snapshot, 997).digits).toBe('20:00');
+    expect(runPanelModel(snapshot, 1000).digits).toBe('20:00');
+    expect(runPanelModel(snapshot, 2000).digits).toBe('19:59');
   });
 });

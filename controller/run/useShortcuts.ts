@@ -2,6 +2,11 @@
 import { useEffect, useRef } from 'react';
 import { shortcutOf, type Shortcut } from './shortcuts';
 
+/** Whether a row of the running order is lifted or dragged just now. */
+function dragging(): boolean {
+  return document.querySelector('.timer-row.dragging') !== null;
+}
+
 export function useShortcuts(onShortcut: (shortcut: Shortcut) => void): void {
   const latest = useRef(onShortcut);
   useEffect(() => {
@@ -9,14 +14,17 @@ export function useShortcuts(onShortcut: (shortcut: Shortcut) => void): void {
   });
   useEffect(() => {
     const listen = (event: KeyboardEvent) => {
-      if (event.repeat) return;
-      const shortcut = shortcutOf({
-        key: event.key,
-        ctrlKey: event.ctrlKey,
-        metaKey: event.metaKey,
-        altKey: event.altKey,
-        target: event.target instanceof Element ? (event.target as HTMLElement) : null,
-      });
+      if (event.repeat || event.defaultPrevented) return;
+      const shortcut = shortcutOf(
+        {
+          code: event.code,
+          ctrlKey: event.ctrlKey,
+          metaKey: event.metaKey,
+          altKey: event.altKey,
+          target: event.target instanceof Element ? (event.target as HTMLElement) : null,
+        },
+        { dir: document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr', dragging: dragging() },
+      );
       if (shortcut === null) return;
       event.preventDefault();
       latest.current(shortcut);

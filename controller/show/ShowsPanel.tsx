@@ -7,6 +7,7 @@ import { LANGS, LANG_NAMES, isValidZone, type Lang } from '../../src/model';
 import { showPath, useSelect, useStore, useText, useUnsaved } from '../hooks';
 import { answerSaying } from '../text';
 import type { ConfirmRequest } from '../ui/ConfirmDialog';
+import { fill } from '../ui/fill';
 import { Said, type Saying } from '../ui/Said';
 import {
   clashes,
@@ -51,9 +52,13 @@ export function ShowList() {
               aria-current={show.id === showId ? 'true' : undefined}
               onClick={() => void store.openShow(show.id)}
             >
-              <strong>{show.title}</strong>
+              <strong>
+                <bdi>{show.title}</bdi>
+              </strong>
               <span>
-                {t('shows.summary', { timers: show.timers, displays: show.displays })} · {t(`status.${show.status}`)}
+                {t('shows.summary', { timers: show.timers, displays: show.displays })}
+                {t('cockpit.sep')}
+                {t(`status.${show.status}`)}
               </span>
             </button>
           </li>
@@ -294,22 +299,35 @@ export function ShowTools({ confirm }: { confirm: (request: ConfirmRequest) => v
             <p>{t('conflict.settingsNow')}</p>
             <ul>
               <li>
-                {t('shows.field.title')}: “{theirs.title}”
+                {fill(t, 'cockpit.labelled', {
+                  label: t('shows.field.title'),
+                  value: t('cockpit.quoted', { text: theirs.title }),
+                })}
+              </li>
+              <li>{fill(t, 'cockpit.labelled', { label: t('shows.field.zone'), value: { ltr: theirs.zone } })}</li>
+              <li>
+                {fill(t, 'cockpit.labelled', {
+                  label: t('settings.field.startsAt'),
+                  value: { ltr: theirs.startsAt.replace('T', ' ') || '—' },
+                })}
               </li>
               <li>
-                {t('shows.field.zone')}: {theirs.zone}
+                {fill(t, 'cockpit.labelled', {
+                  label: t('settings.field.endsBy'),
+                  value: { ltr: theirs.endsBy.replace('T', ' ') || '—' },
+                })}
               </li>
               <li>
-                {t('settings.field.startsAt')}: {theirs.startsAt.replace('T', ' ') || '—'}
+                {fill(t, 'cockpit.labelled', {
+                  label: t('settings.field.autoArmed'),
+                  value: t(theirs.autoArmed ? 'settings.on' : 'settings.off'),
+                })}
               </li>
               <li>
-                {t('settings.field.endsBy')}: {theirs.endsBy.replace('T', ' ') || '—'}
-              </li>
-              <li>
-                {t('settings.field.autoArmed')}: {t(theirs.autoArmed ? 'settings.on' : 'settings.off')}
-              </li>
-              <li>
-                {t('settings.field.bridges')}: {theirs.bridges.split('\n').join(', ') || '—'}
+                {fill(t, 'cockpit.labelled', {
+                  label: t('settings.field.bridges'),
+                  value: { ltr: theirs.bridges.split('\n').join(t('cockpit.listSep')) || '—' },
+                })}
               </li>
             </ul>
             <div className="buttons">

@@ -7,6 +7,8 @@ export interface ConfirmRequest {
   body: string;
   confirm: string;
   onConfirm: () => void;
+  /** A second answer beside the first (both act; Cancel does nothing). */
+  alternative?: { label: string; onChoose: () => void };
 }
 
 export function ConfirmDialog({
@@ -35,6 +37,17 @@ export function ConfirmDialog({
             <button type="button" autoFocus onClick={onClose}>
               {cancelLabel}
             </button>
+            {request.alternative && (
+              <button
+                type="button"
+                onClick={() => {
+                  onClose();
+                  request.alternative?.onChoose();
+                }}
+              >
+                {request.alternative.label}
+              </button>
+            )}
             <button
               type="button"
               className="danger"

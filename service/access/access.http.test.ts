@@ -107,6 +107,17 @@ describe('guessing the passcode', () => {
     expect(answers.map((a) => a.status)).toEqual(new Array(10).fill(200));
   });
 
+  it('says with each wrong passcode how many more this computer may give before a lockout', async () => {
+    const svc = await started(dir());
+    const left: unknown[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const answer = await login(svc.origin, `wrong-${i}`, '127.0.0.7');
+      left.push((JSON.parse(answer.text) as { triesLeft?: number }).triesLeft);
+    }
+    expect(left).toEqual([4, 3, 2, 1, 0, 0]);
+    expect((await login(svc.origin, 'wrong-again', '127.0.0.7')).status).toBe(429);
+  });
+
   it('locks out a wrong bearer passcode the same way', async () => {
     const svc = await started(dir());
     const statuses: number[] = [];

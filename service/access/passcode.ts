@@ -214,6 +214,11 @@ export class PasscodeGuard {
     return new Promise((resolve) => queue.push(resolve));
   }
 
+  /** Wrong passcodes this client may still give before the next one locks it out for a while. */
+  triesLeft(client: string): number {
+    return Math.max(0, FREE_TRIES - (this.clients.get(client)?.failures ?? 0));
+  }
+
   /** A right passcode: the client's count starts again, here and on the other instances. */
   private succeeded(client: string): void {
     if (this.clients.delete(client)) this.tell(client, null);

@@ -56,6 +56,7 @@ import {
 } from './input';
 import { Refusal } from '../refusal';
 import { restoredTimers, settleRun } from './restore';
+import { beforeStep, keepStep, settleStepUndo, undoStep } from './stepUndo';
 import { copyOfShow, newShowFrom, outputFrom, showFields, showFileOf, showFromFile } from './showFile';
 import type { Stage } from '../stage/stage';
 import type { ShowState } from '../storage/storage';
@@ -64,7 +65,9 @@ import { editOn, readBaseV, readFrom, refuseStale, stepFrom } from './versions';
 /** A request as the caller parsed it: the typed form, or any JSON object still to be checked. */
 export type Parsed<T> = T | Record<string, unknown>;
 
-const RUN_ACTIONS = ['start', 'pause', 'reset', 'previous', 'next', 'goto', 'plus', 'minus', 'adjust'] as const;
+const RUN_ACTIONS = ['start', 'pause', 'reset', 'previous', 'next', 'goto', 'plus', 'minus', 'adjust', 'undo'] as const;
+/** The run commands whose run as it stood can be brought back for a minute. */
+const UNDOABLE = new Set<string>(['reset', 'previous', 'next', 'goto']);
 const BLACKOUT_ACTIONS: readonly BlackoutAction[] = ['toggle', 'off', 'black', 'message'];
 
 function fields(request: unknown): Record<string, unknown> {
@@ -297,6 +300,11 @@ export async function run(
   return editFrom(source)(stage, showId, (s) => {
     stepFrom(s, from);
     const t = stage.now();
+    if (action === 'undo') {
+      undoStep(s, t);
+      return true;
+    }
+    const before = beforeStep(s, t);
     let result: RunResult;
     switch (action) {
       case 'start':
@@ -330,7 +338,10 @@ export async function run(
         result = adjustRun(s.run, amount);
         break;
     }
-    return stage.applyRun(s, result);
+    const changed = stage.applyRun(s, result);
+    if (changed && UNDOABLE.has(action)) keepStep(s, before);
+    else settleStepUndo(s, t);
+    return changed;
   });
 }
 

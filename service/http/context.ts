@@ -9,6 +9,8 @@ export interface ProducerAccess {
   /** A new session for the right passcode, else null. */
   login(passcode: string, request: FastifyRequest): Promise<string | null>;
   logout(request: FastifyRequest): Promise<void>;
+  /** Wrong passcodes this request's computer may still give before a lockout. */
+  triesLeft(request: FastifyRequest): number;
   sessionCookie(value: string | null): string;
   /** The request carries the passcode or a live session of this origin. */
   authorized(request: FastifyRequest): Promise<boolean>;

@@ -73,6 +73,9 @@ export function producerAccess(
       }
       return session;
     },
+    triesLeft(request) {
+      return guard.triesLeft(request.ip);
+    },
     async logout(request) {
       const c = cookie(request, SESSION_COOKIE);
       if (c === null) return;

@@ -1,7 +1,9 @@
 // The answers built from the stage's records: a TV as the producer sees it,
-// and a show with its snapshot, edit version, bridges and TVs. The route
+// and a show with its snapshot, edit version, bridges, TVs and how long its
+// last step can be undone. The route
 // modules answer with them; none builds its answer with another route's.
 import type { DisplayView, ShowView } from '../api';
+import { stepUndoUntil } from '../commands/stepUndo';
 import { editVersion } from '../commands/versions';
 import type { Stage } from '../stage/stage';
 import type { Display, ShowState } from '../storage/storage';
@@ -31,5 +33,10 @@ export function showView(stage: Stage, state: ShowState): ShowView {
     editV: editVersion(state),
     bridges: state.bridges,
     displays: stage.displaysOf(state.show.id).map((d) => displayView(stage, d)),
+    ...stepUndoField(stepUndoUntil(state, stage.now())),
   };
+}
+
+function stepUndoField(until: number | null): { stepUndoUntil?: number } {
+  return until === null ? {} : { stepUndoUntil: until };
 }

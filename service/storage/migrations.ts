@@ -99,6 +99,14 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    version: 7,
+    // The run as it stood before the last step (next, previous, go to,
+    // reset), kept for a minute so the step can be undone exactly, through
+    // any instance and after a restart.
+    name: 'the run kept for an undo of the last step',
+    statements: ['ALTER TABLE shows ADD COLUMN step_undo TEXT'],
+  },
+  {
     version: 8,
     // A show is deleted only by a delete: the id it leaves here tells an
     // instance that missed the notice, or a read that finds no row, whether

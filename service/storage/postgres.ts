@@ -79,15 +79,16 @@ const types = {
 };
 
 const SHOW_UPSERT = `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, edit_v, lost_run,
-    created_at)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
+    step_undo, created_at)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
   ON CONFLICT (id) DO UPDATE SET v = EXCLUDED.v, show = EXCLUDED.show, run = EXCLUDED.run,
     message = EXCLUDED.message, flash = EXCLUDED.flash, branding = EXCLUDED.branding,
-    output = EXCLUDED.output, bridges = EXCLUDED.bridges, edit_v = EXCLUDED.edit_v, lost_run = EXCLUDED.lost_run
+    output = EXCLUDED.output, bridges = EXCLUDED.bridges, edit_v = EXCLUDED.edit_v, lost_run = EXCLUDED.lost_run,
+    step_undo = EXCLUDED.step_undo
   WHERE shows.v = EXCLUDED.v - 1`;
 
 const SHOW_UPDATE = `UPDATE shows SET v = $2, show = $3, run = $4, message = $5, flash = $6, branding = $7,
-    output = $8, bridges = $9, edit_v = $10, lost_run = $11
+    output = $8, bridges = $9, edit_v = $10, lost_run = $11, step_undo = $12
   WHERE id = $1 AND v = $2 - 1`;
 
 /**
@@ -544,6 +545,7 @@ export class PostgresStorage implements Storage {
         const values = [
           ...[r.id, r.v, r.show, r.run, r.message, r.flash, r.branding, r.output, r.bridges, r.edit_v],
           r.lost_run,
+          r.step_undo,
         ];
         const saved = replacing
           ? await c.query(SHOW_UPDATE, values)

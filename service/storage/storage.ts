@@ -43,6 +43,17 @@ export interface ShowState {
   editV?: number;
   /** The run of a loaded timer that an edit deleted, kept for an undo; stored with the show, never sent. */
   lostRun?: { timerId: string; run: Run; fallback: Run; at: number };
+  /** The run and the timers' stamps before the last step, kept for an undo; stored with the show, never sent. */
+  stepUndo?: StepUndo;
+}
+
+/** What the last step (next, previous, go to, reset) replaced, and the timer it loaded. */
+export interface StepUndo {
+  run: Run;
+  stamps: { id: string; startedAt: number | null; endedAt: number | null }[];
+  /** The timer the step loaded: the undo stands while it is still loaded. */
+  loaded: string | null;
+  at: number;
 }
 
 export interface ClockReport {
@@ -218,6 +229,7 @@ export interface ShowRow {
   /** Null only in a row written before the column was added and not migrated. */
   edit_v: number | null;
   lost_run: string | null;
+  step_undo: string | null;
 }
 export interface DisplayRow {
   id: string;
@@ -261,6 +273,7 @@ export function showRow(state: ShowState): ShowRow {
     created_at: state.createdAt,
     edit_v: state.editV ?? state.v,
     lost_run: state.lostRun === undefined ? null : JSON.stringify(state.lostRun),
+    step_undo: state.stepUndo === undefined ? null : JSON.stringify(state.stepUndo),
   };
 }
 
@@ -279,6 +292,7 @@ export function showFromRow(row: ShowRow, timers: { data: string }[], messages: 
     createdAt: row.created_at,
     editV: row.edit_v ?? row.v,
     ...(row.lost_run == null ? {} : { lostRun: JSON.parse(row.lost_run) as NonNullable<ShowState['lostRun']> }),
+    ...(row.step_undo == null ? {} : { stepUndo: JSON.parse(row.step_undo) as StepUndo }),
   };
 }
 
@@ -476,18 +490,21 @@ class SqliteRows {
         ? this.db
             .prepare(
               `UPDATE shows SET v = @v, show = @show, run = @run, message = @message, flash = @flash,
-                 branding = @branding, output = @output, bridges = @bridges, edit_v = @edit_v, lost_run = @lost_run
+                 branding = @branding, output = @output, bridges = @bridges, edit_v = @edit_v, lost_run = @lost_run,
+                 step_undo = @step_undo
                WHERE id = @id AND v = @v - 1`,
             )
             .run({ ...row, created_at: undefined })
         : this.db
             .prepare(
-              `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at, edit_v, lost_run)
-           VALUES (@id, @v, @show, @run, @message, @flash, @branding, @output, @bridges, @created_at, @edit_v, @lost_run)
+              `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at, edit_v, lost_run,
+             step_undo)
+           VALUES (@id, @v, @show, @run, @message, @flash, @branding, @output, @bridges, @created_at, @edit_v, @lost_run,
+             @step_undo)
            ON CONFLICT(id) DO UPDATE SET v = excluded.v, show = excluded.show, run = excluded.run,
              message = excluded.message, flash = excluded.flash, branding = excluded.branding,
              output = excluded.output, bridges = excluded.bridges, edit_v = excluded.edit_v,
-             lost_run = excluded.lost_run
+             lost_run = excluded.lost_run, step_undo = excluded.step_undo
            WHERE shows.v = excluded.v - 1`,
             )
             .run(row);

@@ -66,7 +66,8 @@ export function pageRoutes(app: FastifyInstance, _ctx: ServiceContext, folders: 
     if (CODE_PATTERN.test(code)) return reply.redirect(`/?code=${code}`, 302);
     // A code that cannot be one still opens the claim form, which says so, rather than the controller without a word.
     const typed = raw.trim().slice(0, MAX_TYPED_CODE);
-    return reply.redirect(typed === '' ? '/' : `/?code=${encodeURIComponent(typed)}`, 302);
+    // Without a code, the claim form is where someone opening /pair wants to be.
+    return reply.redirect(typed === '' ? '/?claim' : `/?code=${encodeURIComponent(typed)}`, 302);
   });
   app.get('/tv', (_request, reply) => reply.redirect('/tv/', 301));
 

@@ -56,7 +56,10 @@ export function producerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const r = jsonObject(request.body);
     if (typeof r.passcode !== 'string' || r.passcode.length > 200) throw new Refusal(400, 'Send the "passcode".');
     const session = await producer.login(r.passcode, request);
-    if (session === null) throw new Refusal(401, 'That passcode is not right.');
+    if (session === null) {
+      // The page can warn before the lockout, rather than after it.
+      throw new Refusal(401, 'That passcode is not right.', {}, { triesLeft: producer.triesLeft(request) });
+    }
     return sendJson(reply, 200, { ok: true }, { 'set-cookie': producer.sessionCookie(session) });
   }
 
