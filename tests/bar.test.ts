@@ -122,6 +122,8 @@ describe('the fill of the bar', () => {
     const { snapshot } = show('running', 'en');
     const tv = await speakerTv('tok_bar_restyle', snapshot);
     try {
+      // Past the start-up, when the later parts and languages load, so that only the running screen counts.
+      await tv.page.waitForFunction(() => performance.now() >= 4000, null, { polling: 250 });
       const session = await tv.page.context().newCDPSession(tv.page);
       await session.send('Performance.enable');
       const before = await styleCount(session);

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Lang } from '../src/model';
-import { controllerText } from '../controller/text';
+import { LANGS, type Lang } from '../src/model';
+import { controllerText, loadTexts } from '../controller/text';
 import { startService } from '../service/http/server';
 import { launchBrowser } from './support/browser';
 
@@ -19,6 +19,8 @@ let browser: Browser;
 let closing: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
+  // The page's other languages load on demand; the expected sentences need them here too.
+  await Promise.all(LANGS.map((lang) => loadTexts(lang)));
   browser = await launchBrowser();
 });
 afterAll(async () => {

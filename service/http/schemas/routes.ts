@@ -248,6 +248,25 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     params: ShowParams,
     response: producerAnswers({ 200: stream('The stream.') }),
   },
+  'GET /api/shows/:showId/log': {
+    ...Producer('Shows'),
+    summary: 'What ran: the show’s run log, oldest first',
+    description: 'Each run command and automatic step, with its instant, where it came from and what it changed.',
+    params: ShowParams,
+    response: producerAnswers({
+      200: Type.Object({
+        ok: Type.Literal(true),
+        showId: Type.String(),
+        entries: Type.Array(Type.Object({}, { additionalProperties: true })),
+      }),
+    }),
+  },
+  'GET /api/stages/events': {
+    ...Producer('Shows'),
+    summary: 'Every show of the service, live',
+    description: 'Events "stages" (every show with its snapshot and how many of its TVs are connected) and "ping".',
+    response: producerAnswers({ 200: stream('The stream.') }),
+  },
 
   // The running order and the saved messages.
   'PUT /api/shows/:showId/timers': {
