@@ -159,4 +159,17 @@ describe('a running order from a spreadsheet', () => {
     }
     expect(errors).toEqual([]);
   });
+
+  it.each([
+    // Excel's plain "CSV" on Windows: semicolons in the Western code page, no BOM.
+    ['rundown-fr-ansi.csv', 'Durée', 'Timers to import: 2. Empty rows skipped: 0.'],
+    // A blank line and an empty row above the header.
+    ['rundown-de-blank.csv', 'Dauer (Min.)', 'Timers to import: 3. Empty rows skipped: 1.'],
+  ])('reads %s with its header and every column mapped', async (name, header, ready) => {
+    await page.locator('#sheet-file').setInputFiles(fixture(name));
+    await page.locator('#sheet-preview caption').getByText(`First rows of ${name}`).waitFor();
+    await page.locator('#sheet-preview .sheet-header-row').getByText(header, { exact: true }).waitFor();
+    await page.locator('#sheet-ready').getByText(ready).waitFor();
+    expect(await page.locator('#sheet-map-duration').inputValue()).toBe('2');
+  });
 });
