@@ -160,8 +160,19 @@ describe('every stage at a glance', () => {
     const widths = await small.evaluate(() => {
       const panel = document.querySelector('#stages-table')?.closest('.panel')?.getBoundingClientRect();
       const wrap = document.querySelector('#stages-table')?.parentElement?.getBoundingClientRect();
-      return { page: document.documentElement.scrollWidth, panelRight: panel?.right, wrapRight: wrap?.right };
+      const readout = [...document.querySelectorAll('#stages-table tbody tr')]
+        .find((tr) => tr.textContent?.includes('Phone room'))
+        ?.querySelector('.readout')
+        ?.getBoundingClientRect();
+      return {
+        page: document.documentElement.scrollWidth,
+        panelRight: panel?.right,
+        wrapRight: wrap?.right,
+        readoutRight: readout?.right,
+      };
     });
+    // The second is in sight beside the show's name, a long title or not.
+    expect(widths.readoutRight).toBeLessThanOrEqual(390);
     expect(widths.page).toBeLessThanOrEqual(390);
     expect(widths.wrapRight).toBeLessThanOrEqual(widths.panelRight ?? 0);
     await phone.close();

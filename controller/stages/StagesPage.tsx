@@ -51,7 +51,7 @@ export function StagesPage() {
                     <th scope="row">
                       <a href={`/${searchWithShow('', row.id)}`}>{row.title}</a>
                     </th>
-                    <td>{row.segment ?? t('stages.noSegment')}</td>
+                    <td title={row.segment ?? undefined}>{row.segment ?? t('stages.noSegment')}</td>
                     <td className={row.over ? 'readout over' : 'readout'}>{row.digits}</td>
                     <td>{t(`state.${row.state}`)}</td>
                     <td>
