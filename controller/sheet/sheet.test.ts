@@ -199,6 +199,24 @@ describe('a CSV as a European spreadsheet writes it', () => {
   });
 });
 
+describe('headers as running orders in other languages name their columns', () => {
+  it.each([
+    [['Titre de la session', 'Orateur', 'Durée (min)', 'Heure', 'Commentaires']],
+    [['Thema', 'Redner', 'Dauer in Min', 'Uhrzeit', 'Bemerkung']],
+    [['Programmpunkt', 'Referentin', 'Dauer [min]', 'Startzeit', 'Hinweise']],
+    [['Título', 'Ponente', 'Duración', 'Hora', 'Notas']],
+    [['Titel', 'Spreker', 'Duur', 'Begintijd', 'Opmerkingen']],
+  ])('%j', (header) => {
+    expect(guessMapping([header], words).mapping).toMatchObject({
+      title: 0,
+      speaker: 1,
+      duration: 2,
+      start: 3,
+      notes: 4,
+    });
+  });
+});
+
 describe('an XLSX with a merged title, a merged header and a formula column', () => {
   it('maps the header row under the title and reads the formula’s results as durations', async () => {
     const grid = await readXlsx(arrayBuffer(fixture('hall-b.xlsx')));

@@ -393,7 +393,7 @@ export const ES: ControllerTable = {
   'sheet.words.title': 'Título, Bloque, Sesión, Tema',
   'sheet.words.speaker': 'Ponente, Presentador, Quién',
   'sheet.words.duration': 'Duración, Minutos',
-  'sheet.words.start': 'Inicio, Hora de inicio, Comienza',
+  'sheet.words.start': 'Inicio, Hora de inicio, Comienza, Hora',
   'sheet.words.notes': 'Notas, Comentarios',
   'sheet.words.heading': 'Encabezado, Sección',
   'sheet.words.newDay': 'Nuevo día',

@@ -394,7 +394,7 @@ export const FR: ControllerTable = {
   'sheet.words.title': 'Titre, Séquence, Session, Sujet',
   'sheet.words.speaker': 'Intervenant, Orateur, Qui',
   'sheet.words.duration': 'Durée, Minutes',
-  'sheet.words.start': 'Début, Heure de début, Début fixe',
+  'sheet.words.start': 'Début, Heure de début, Début fixe, Heure',
   'sheet.words.notes': 'Notes, Commentaires, Remarques',
   'sheet.words.heading': 'Titre de section, Section, Partie',
   'sheet.words.newDay': 'Nouveau jour',

@@ -390,7 +390,7 @@ export const NL: ControllerTable = {
   'sheet.words.title': 'Titel, Onderdeel, Sessie, Onderwerp',
   'sheet.words.speaker': 'Spreker, Presentator, Wie',
   'sheet.words.duration': 'Duur, Lengte, Minuten',
-  'sheet.words.start': 'Begin, Starttijd, Vast begin',
+  'sheet.words.start': 'Begin, Starttijd, Begintijd, Vast begin',
   'sheet.words.notes': 'Notities, Opmerkingen',
   'sheet.words.heading': 'Kop, Sectie, Blok',
   'sheet.words.newDay': 'Nieuwe dag',
