@@ -5,18 +5,11 @@ import { useRef } from 'react';
 import { useSelect, useText } from '../hooks';
 import type { Translate } from '../text';
 import { Said } from '../ui/Said';
-import { cellText, columnName, DAY_MS, type SheetCell } from './cells';
-import { sheetDuration } from './export';
+import { cellText, columnName } from './cells';
 import { SHEET_FIELDS, type SheetField, type SheetRead } from './mapping';
 import { deviceZone, useSheetImport } from './useSheetImport';
 
 const PREVIEW_ROWS = 5;
-
-function previewText(cell: SheetCell | undefined): string {
-  if (cell === undefined || typeof cell === 'string') return cellText(cell);
-  // A spreadsheet's day fraction shows as the time it stands for.
-  return cell.serial < 1 ? sheetDuration(cell.serial * DAY_MS) : cellText(cell);
-}
 
 function problemText(t: Translate, read: SheetRead): string | null {
   if (read.ok) return null;
@@ -74,7 +67,7 @@ export function SheetImport() {
                   <option value="">{t('sheet.column.none')}</option>
                   {Array.from({ length: width }, (_, c) => (
                     <option key={c} value={c}>
-                      {t('sheet.column.name', { column: columnName(c), header: previewText(headers[c]) })}
+                      {t('sheet.column.name', { column: columnName(c), header: cellText(headers[c]) })}
                     </option>
                   ))}
                 </select>
@@ -99,7 +92,7 @@ export function SheetImport() {
                   <tr key={i} className={i === 0 ? 'sheet-header-row' : undefined}>
                     <th scope="row">{sheet.headerRow + i + 1}</th>
                     {Array.from({ length: width }, (_, c) => (
-                      <td key={c}>{previewText(row[c])}</td>
+                      <td key={c}>{cellText(row[c])}</td>
                     ))}
                   </tr>
                 ))}

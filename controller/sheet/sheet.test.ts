@@ -4,7 +4,7 @@ import type { TimerFields } from '../../service/api';
 import type { Snapshot } from '../../src/model';
 import { runRecord, showRecord, timerRecord } from '../../src/model/testing/records';
 import { translatorFor } from '../text';
-import type { SheetGrid } from './cells';
+import { cellText, type SheetGrid } from './cells';
 import { decodeCsv, delimiterOf, readCsv, writeCsv } from './csv';
 import { orderSheet } from './export';
 import { guessMapping, readRows, type ReadOptions } from './mapping';
@@ -196,6 +196,19 @@ describe('a CSV as a European spreadsheet writes it', () => {
       ['Talk', 'Morning'],
       ['Break', null],
     ]);
+  });
+});
+
+describe('a spreadsheet number of days as the spreadsheet shows it', () => {
+  it.each([
+    [5 / 1440, '0:05:00'],
+    [0.375, '9:00:00'],
+    [65 / 1440, '1:05:00'],
+    [46511, '2027-05-04'],
+    [46511 + 9.5 / 24, '2027-05-04 09:30:00'],
+    [-1, '-1'],
+  ])('%d reads %s', (serial, text) => {
+    expect(cellText({ serial })).toBe(text);
   });
 });
 
