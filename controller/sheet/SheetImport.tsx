@@ -4,6 +4,7 @@
 import { useRef } from 'react';
 import { useSelect, useText } from '../hooks';
 import type { Translate } from '../text';
+import type { ConfirmRequest } from '../ui/ConfirmDialog';
 import { Said } from '../ui/Said';
 import { cellText, columnName } from './cells';
 import { SHEET_FIELDS, type SheetField, type SheetRead } from './mapping';
@@ -19,7 +20,11 @@ function problemText(t: Translate, read: SheetRead): string | null {
   return t(`sheet.error.${problem}`, { row, cell, text });
 }
 
-export function SheetImport() {
+/**
+ * `confirm` asks before a replace that stops a timer on the clock (the undo
+ * brings the order back, not the clock); without it nothing is asked.
+ */
+export function SheetImport({ confirm }: { confirm?: (request: ConfirmRequest) => void }) {
   const t = useText();
   const view = useSelect((state) => state.view);
   const sheets = useSheetImport();
@@ -115,7 +120,24 @@ export function SheetImport() {
               {t('sheet.asNew')}
             </button>
             {view !== null && (
-              <button type="button" disabled={problem !== null} onClick={() => void sheets.replace()}>
+              <button
+                type="button"
+                disabled={problem !== null}
+                onClick={() => {
+                  const { run, timers } = view.snapshot;
+                  const live = timers.find((timer) => timer.id === run.currentTimerId);
+                  if (confirm === undefined || run.status === 'idle' || live === undefined) {
+                    void sheets.replace();
+                    return;
+                  }
+                  confirm({
+                    title: t('sheet.replaceLive.title'),
+                    body: t('sheet.replaceLive.body', { title: live.title }),
+                    confirm: t('sheet.replace'),
+                    onConfirm: () => void sheets.replace(),
+                  });
+                }}
+              >
                 {t('sheet.replace')}
               </button>
             )}

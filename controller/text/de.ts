@@ -436,6 +436,9 @@ export const DE: ControllerTable = {
   'sheet.error.noColumn.duration': 'Wähle die Spalte mit der Dauer.',
   'sheet.asNew': 'Als neue Veranstaltung importieren',
   'sheet.replace': 'Ablauf dieser Veranstaltung ersetzen',
+  'sheet.replaceLive.title': 'Den Ablauf während eines Timers ersetzen?',
+  'sheet.replaceLive.body':
+    '„{title}“ läuft. Das Ersetzen des Ablaufs hält die Uhr an und lädt den ersten Timer der Tabelle.',
   'sheet.replaced': 'Der Ablauf von „{title}“ wurde durch {file} ersetzt.',
   'sheet.imported': 'Veranstaltung „{title}“ aus {file} erstellt und geöffnet.',
   'sheet.undo': 'Rückgängig',

@@ -432,6 +432,9 @@ export const FR: ControllerTable = {
   'sheet.error.noColumn.duration': 'Choisissez la colonne des durées.',
   'sheet.asNew': 'Importer comme nouvel événement',
   'sheet.replace': 'Remplacer le déroulé de cet événement',
+  'sheet.replaceLive.title': 'Remplacer le déroulé pendant un minuteur ?',
+  'sheet.replaceLive.body':
+    '« {title} » est en cours. Remplacer le déroulé arrête l’horloge et charge le premier minuteur du tableau.',
   'sheet.replaced': 'Le déroulé de « {title} » a été remplacé par {file}.',
   'sheet.imported': 'L’événement « {title} » a été créé à partir de {file} et ouvert.',
   'sheet.undo': 'Annuler',

@@ -427,6 +427,8 @@ export const NL: ControllerTable = {
   'sheet.error.noColumn.duration': 'Kies de kolom met de duur.',
   'sheet.asNew': 'Importeren als nieuw evenement',
   'sheet.replace': 'Draaiboek van dit evenement vervangen',
+  'sheet.replaceLive.title': 'Het draaiboek vervangen tijdens een timer?',
+  'sheet.replaceLive.body': '“{title}” loopt. Vervangen stopt de klok en laadt de eerste timer van het blad.',
   'sheet.replaced': 'Het draaiboek van ‘{title}’ is vervangen door {file}.',
   'sheet.imported': 'Evenement ‘{title}’ gemaakt uit {file} en geopend.',
   'sheet.undo': 'Ongedaan maken',
