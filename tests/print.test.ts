@@ -83,8 +83,13 @@ describe('the report on paper', () => {
       const text = execFileSync('pdftotext', ['-f', String(p), '-l', String(p), pdf, '-'], { encoding: 'utf8' });
       // A page without the header is one the table overflowed onto.
       expect([p, text.includes(HEADER), text.includes('Report of what ran')]).toEqual([p, true, true]);
+      // The head gives the date; the instants of that day below it are printed as times alone.
+      expect([p, text.split('2027-05-04').length - 1]).toEqual([p, 1]);
     }
     const all = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
+    // The titles keep a column wide enough for them: none is broken over two lines.
+    const whole = Array.from({ length: ROWS }, (_, i) => all.includes(`Segment ${n3(i + 1)}`));
+    expect(whole.filter((found) => !found)).toEqual([]);
     expect(all).toMatch(/Whole\s+show/);
     expect(all).not.toContain('Cue sheet');
     // After the print, the browser's own print menu gives the cue sheet again.

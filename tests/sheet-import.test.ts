@@ -159,4 +159,40 @@ describe('a running order from a spreadsheet', () => {
     }
     expect(errors).toEqual([]);
   });
+
+  it.each([
+    // Excel's plain "CSV" on Windows: semicolons in the Western code page, no BOM.
+    ['rundown-fr-ansi.csv', 'Durée', 'Timers to import: 2. Empty rows skipped: 0.'],
+    // A blank line and an empty row above the header.
+    ['rundown-de-blank.csv', 'Dauer (Min.)', 'Timers to import: 3. Empty rows skipped: 1.'],
+  ])('reads %s with its header and every column mapped', async (name, header, ready) => {
+    await page.locator('#sheet-file').setInputFiles(fixture(name));
+    await page.locator('#sheet-preview caption').getByText(`First rows of ${name}`).waitFor();
+    await page.locator('#sheet-preview .sheet-header-row').getByText(header, { exact: true }).waitFor();
+    await page.locator('#sheet-ready').getByText(ready).waitFor();
+    expect(await page.locator('#sheet-map-duration').inputValue()).toBe('2');
+  });
+
+  it('asks before a replace stops the timer on the clock, and changes nothing when told no', async () => {
+    await producer(stack.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
+    const before = await timersOf(showId);
+    await page.locator('#sheet-file').setInputFiles(fixture('rundown-de-blank.csv'));
+    await page.locator('#sheet-ready').getByText('Timers to import: 3. Empty rows skipped: 1.').waitFor();
+    const replace = 'Replace this show’s running order';
+    await page.getByRole('button', { name: replace }).click();
+    const dialog = page.locator('dialog.confirm');
+    await dialog.getByText(`“${before[0].title}” is on the clock.`, { exact: false }).waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await timersOf(showId)).toEqual(before);
+
+    await page.getByRole('button', { name: replace }).click();
+    await dialog.getByRole('button', { name: replace }).click();
+    await page.locator('#sheet-said').getByText('was replaced from rundown-de-blank.csv').waitFor();
+    expect((await timersOf(showId)).map((t) => t.title)).toEqual(['Begrüßung', 'Vortrag', 'Pause']);
+    await page.locator('#sheet-undo').click();
+    await page.locator('#sheet-said').getByText('The running order is back as it was.').waitFor();
+    expect((await timersOf(showId)).map((t) => t.title)).toEqual(before.map((t) => t.title));
+    expect(errors).toEqual([]);
+  });
 });

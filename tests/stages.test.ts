@@ -143,4 +143,39 @@ describe('every stage at a glance', () => {
     expect(last && last.y + last.height).toBeLessThanOrEqual(900);
     expect(errors).toEqual([]);
   });
+
+  it('keeps the page a phone’s width and scrolls the table inside its panel', async () => {
+    await producer(stack.origin, 'POST', '/api/shows', {
+      title: 'Phone room',
+      timezone: 'UTC',
+      timers: [{ title: 'A talk whose title is longer than a phone is wide', durationMs: 600000 }],
+    });
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const small = await phone.newPage();
+    small.on('pageerror', (error) => errors.push(error.message));
+    await small.goto(`${stack.origin}/?stages`);
+    await small.getByLabel('Producer passcode').fill(PASSCODE);
+    await small.getByRole('button', { name: 'Log in' }).click();
+    await small.locator('#stages-table').getByText('Phone room').waitFor();
+    const widths = await small.evaluate(() => {
+      const panel = document.querySelector('#stages-table')?.closest('.panel')?.getBoundingClientRect();
+      const wrap = document.querySelector('#stages-table')?.parentElement?.getBoundingClientRect();
+      const readout = [...document.querySelectorAll('#stages-table tbody tr')]
+        .find((tr) => tr.textContent?.includes('Phone room'))
+        ?.querySelector('.readout')
+        ?.getBoundingClientRect();
+      return {
+        page: document.documentElement.scrollWidth,
+        panelRight: panel?.right,
+        wrapRight: wrap?.right,
+        readoutRight: readout?.right,
+      };
+    });
+    // The second is in sight beside the show's name, a long title or not.
+    expect(widths.readoutRight).toBeLessThanOrEqual(390);
+    expect(widths.page).toBeLessThanOrEqual(390);
+    expect(widths.wrapRight).toBeLessThanOrEqual(widths.panelRight ?? 0);
+    await phone.close();
+    expect(errors).toEqual([]);
+  });
 });

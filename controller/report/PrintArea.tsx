@@ -8,10 +8,29 @@ import { sheetInstant } from '../sheet/export';
 
 export type PrintKind = 'cues' | 'report';
 
-function printHeader(t: Translate, snapshot: Snapshot, now: number): string {
+/** The show's date as every page's head gives it. */
+function printDate(snapshot: Snapshot, now: number): string {
   const { show } = snapshot;
   const first = show.startsAt ?? snapshot.timers.find((timer) => timer.hardStartAt !== null)?.hardStartAt ?? now;
-  return t('print.header', { title: show.title, date: dateIn(first, show.timezone) ?? '', zone: show.timezone });
+  return dateIn(first, show.timezone) ?? '';
+}
+
+const DATE_TIME = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/;
+
+/**
+ * The report's rows for paper: an instant on the date in the page's head is
+ * printed as its time alone, so the titles keep the width the three columns
+ * of dates took and a row stays a line or two; one on another day keeps its
+ * date, on a line above the time. The titles and speakers are left as they are.
+ */
+function reportOnPaper(rows: string[][], date: string): string[][] {
+  return rows.map((row) =>
+    row.map((cell, c) => {
+      const m = c < 2 ? null : DATE_TIME.exec(cell);
+      if (m === null) return cell;
+      return m[1] === date ? m[2] : `${m[1]}\n${m[2]}`;
+    }),
+  );
 }
 
 function PrintTable({
@@ -88,11 +107,17 @@ export function PrintArea({
   now: number;
   report: { columns: string[]; rows: string[][] } | null;
 }) {
-  const header = printHeader(t, snapshot, now);
+  const date = printDate(snapshot, now);
+  const header = t('print.header', { title: snapshot.show.title, date, zone: snapshot.show.timezone });
   return (
     <div id="print-area" data-print={kind}>
       {kind === 'report' && report !== null ? (
-        <PrintTable title={t('print.report')} header={header} columns={report.columns} rows={report.rows} />
+        <PrintTable
+          title={t('print.report')}
+          header={header}
+          columns={report.columns}
+          rows={reportOnPaper(report.rows, date)}
+        />
       ) : (
         <PrintTable
           title={t('print.cueSheet')}

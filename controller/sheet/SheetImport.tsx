@@ -4,19 +4,13 @@
 import { useRef } from 'react';
 import { useSelect, useText } from '../hooks';
 import type { Translate } from '../text';
+import type { ConfirmRequest } from '../ui/ConfirmDialog';
 import { Said } from '../ui/Said';
-import { cellText, columnName, DAY_MS, type SheetCell } from './cells';
-import { sheetDuration } from './export';
+import { cellText, columnName } from './cells';
 import { SHEET_FIELDS, type SheetField, type SheetRead } from './mapping';
 import { deviceZone, useSheetImport } from './useSheetImport';
 
 const PREVIEW_ROWS = 5;
-
-function previewText(cell: SheetCell | undefined): string {
-  if (cell === undefined || typeof cell === 'string') return cellText(cell);
-  // A spreadsheet's day fraction shows as the time it stands for.
-  return cell.serial < 1 ? sheetDuration(cell.serial * DAY_MS) : cellText(cell);
-}
 
 function problemText(t: Translate, read: SheetRead): string | null {
   if (read.ok) return null;
@@ -26,7 +20,11 @@ function problemText(t: Translate, read: SheetRead): string | null {
   return t(`sheet.error.${problem}`, { row, cell, text });
 }
 
-export function SheetImport() {
+/**
+ * `confirm` asks before a replace that stops a timer on the clock (the undo
+ * brings the order back, not the clock); without it nothing is asked.
+ */
+export function SheetImport({ confirm }: { confirm?: (request: ConfirmRequest) => void }) {
   const t = useText();
   const view = useSelect((state) => state.view);
   const sheets = useSheetImport();
@@ -74,7 +72,7 @@ export function SheetImport() {
                   <option value="">{t('sheet.column.none')}</option>
                   {Array.from({ length: width }, (_, c) => (
                     <option key={c} value={c}>
-                      {t('sheet.column.name', { column: columnName(c), header: previewText(headers[c]) })}
+                      {t('sheet.column.name', { column: columnName(c), header: cellText(headers[c]) })}
                     </option>
                   ))}
                 </select>
@@ -99,7 +97,7 @@ export function SheetImport() {
                   <tr key={i} className={i === 0 ? 'sheet-header-row' : undefined}>
                     <th scope="row">{sheet.headerRow + i + 1}</th>
                     {Array.from({ length: width }, (_, c) => (
-                      <td key={c}>{previewText(row[c])}</td>
+                      <td key={c}>{cellText(row[c])}</td>
                     ))}
                   </tr>
                 ))}
@@ -122,7 +120,24 @@ export function SheetImport() {
               {t('sheet.asNew')}
             </button>
             {view !== null && (
-              <button type="button" disabled={problem !== null} onClick={() => void sheets.replace()}>
+              <button
+                type="button"
+                disabled={problem !== null}
+                onClick={() => {
+                  const { run, timers } = view.snapshot;
+                  const live = timers.find((timer) => timer.id === run.currentTimerId);
+                  if (confirm === undefined || run.status === 'idle' || live === undefined) {
+                    void sheets.replace();
+                    return;
+                  }
+                  confirm({
+                    title: t('sheet.replaceLive.title'),
+                    body: t('sheet.replaceLive.body', { title: live.title }),
+                    confirm: t('sheet.replace'),
+                    onConfirm: () => void sheets.replace(),
+                  });
+                }}
+              >
                 {t('sheet.replace')}
               </button>
             )}

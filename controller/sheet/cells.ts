@@ -9,11 +9,25 @@ export type SheetGrid = readonly (readonly SheetCell[])[];
 export const SERIAL_EPOCH_MS = Date.UTC(1899, 11, 30);
 export const DAY_MS = 86400000;
 
-/** What a cell shows, for a preview or a refusal. */
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * What a cell shows, for a preview, a refusal or a text field: a number of
+ * days under one as the time it stands for ("0:05:00"), one from a day on as
+ * its date and time ("2027-05-04 09:30:00"), as the spreadsheet showed them,
+ * never as the bare number of days.
+ */
 export function cellText(cell: SheetCell | undefined): string {
   if (cell === undefined) return '';
   if (typeof cell === 'string') return cell;
-  return String(cell.serial);
+  const { serial } = cell;
+  if (!Number.isFinite(serial) || serial < 0) return String(serial);
+  const seconds = Math.round((serial * DAY_MS) / 1000);
+  if (serial < 1) return `${Math.floor(seconds / 3600)}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+  const at = new Date(SERIAL_EPOCH_MS + seconds * 1000);
+  const date = `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`;
+  if (seconds % 86400 === 0) return date;
+  return `${date} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}:${two(at.getUTCSeconds())}`;
 }
 
 export function isBlank(cell: SheetCell | undefined): boolean {

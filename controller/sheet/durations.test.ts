@@ -28,6 +28,10 @@ describe('durations as people type them', () => {
     ['24:00:01', 'too long'],
     ['25h', 'too long'],
     ['5分', 5 * MIN],
+    ["30'", 30 * MIN],
+    ['30’', 30 * MIN],
+    ["2' 30''", 150000],
+    ['45"', 45000],
     // Excel's day fractions, as a time-formatted cell or a [h]:mm duration stores them.
     [serial(5 / 1440), 5 * MIN],
     [serial(0.0625), 90 * MIN],
@@ -54,6 +58,9 @@ describe('start times as a time of day in the show’s zone', () => {
     ['9:30 pm', 'UTC', '2027-03-28T21:30:00.000Z'],
     ['12:10 AM', 'UTC', '2027-03-28T00:10:00.000Z'],
     ['9 am', 'UTC', '2027-03-28T09:00:00.000Z'],
+    ['9h', 'UTC', '2027-03-28T09:00:00.000Z'],
+    ['9 Uhr', 'UTC', '2027-03-28T09:00:00.000Z'],
+    ['9:30 Uhr', 'UTC', '2027-03-28T09:30:00.000Z'],
     // The clocks go forward in Berlin that night: 09:30 is already summer time.
     ['9:30', 'Europe/Berlin', '2027-03-28T07:30:00.000Z'],
     ['01:30', 'Europe/Berlin', '2027-03-28T00:30:00.000Z'],

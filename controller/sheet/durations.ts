@@ -11,6 +11,9 @@ const UNIT_WORDS: readonly [RegExp, string][] = [
   [/(?<![a-z])(?:hours?|hrs?|std|stunden?|heures?|horas?|ore|uur|ora)(?![a-z])\.?/g, 'h'],
   [/(?<![a-z])(?:minutes?|mins?|minuten?|minutos?|minuti|minuto|mn)(?![a-z])\.?/g, 'm'],
   [/(?<![a-z])(?:seconds?|secs?|sekunden?|sek|secondes?|segundos?|secondi|seconden?)(?![a-z])\.?/g, 's'],
+  // Minutes and seconds as rundowns in Europe write them: 30' or 30’, 45'' or 45".
+  [/(?<=\d)\s*(?:''|["″]|’’)/g, 's'],
+  [/(?<=\d)\s*['’′]/g, 'm'],
   [/時間/g, 'h'],
   [/分/g, 'm'],
   [/秒/g, 's'],
@@ -78,7 +81,13 @@ const DATE_TIME_RE = /^(\d{4})-(\d{2})-(\d{2})[ T](.+)$/;
 
 /** Hours, minutes and seconds of a typed time of day, or null. */
 function readClock(text: string): number | null {
-  const m = TIME_RE.exec(text.trim().toLowerCase());
+  // "9 Uhr", "9:30 Uhr" and "9h" (French) are times of day too.
+  const bare = text
+    .trim()
+    .toLowerCase()
+    .replace(/^(\d{1,2})\s*(?:h|uhr)$/, '$1:00')
+    .replace(/\s*uhr$/, '');
+  const m = TIME_RE.exec(bare);
   if (m === null) return null;
   // A bare number is no time of day ("9" could be anything); "9 am" is.
   if (m[2] === undefined && m[4] === undefined) return null;

@@ -11,7 +11,7 @@ import { wordsOf } from './words';
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A duration as h:mm:ss (whole seconds, the way spreadsheet programs show a duration). */
-export function sheetDuration(ms: number): string {
+function sheetDuration(ms: number): string {
   const seconds = Math.round(ms / 1000);
   return `${Math.floor(seconds / 3600)}:${pad(Math.floor((seconds % 3600) / 60))}:${pad(seconds % 60)}`;
 }

@@ -4,8 +4,8 @@ import type { TimerFields } from '../../service/api';
 import type { Snapshot } from '../../src/model';
 import { runRecord, showRecord, timerRecord } from '../../src/model/testing/records';
 import { translatorFor } from '../text';
-import type { SheetGrid } from './cells';
-import { delimiterOf, readCsv, writeCsv } from './csv';
+import { cellText, type SheetGrid } from './cells';
+import { decodeCsv, delimiterOf, readCsv, writeCsv } from './csv';
 import { orderSheet } from './export';
 import { guessMapping, readRows, type ReadOptions } from './mapping';
 import { allHeaderWords } from './words';
@@ -40,6 +40,37 @@ describe('a CSV as a European spreadsheet writes it', () => {
     expect(delimiterOf('"a;b;c",Duration\n')).toBe(',');
     expect(delimiterOf('Title\tDuration\tNotes')).toBe('\t');
     expect(delimiterOf('Title')).toBe(',');
+    // Blank lines and empty rows above the header.
+    expect(delimiterOf('\r\n\r\nTitle;Duration\r\n')).toBe(';');
+    expect(delimiterOf('\n;;;\nTitle,Duration,Notes,Start\n')).toBe(';');
+  });
+
+  it.each([
+    ['UTF-8 with a BOM', [0xef, 0xbb, 0xbf, 0x44, 0x75, 0x72, 0xc3, 0xa9, 0x65], 'Durée'],
+    ['UTF-8 without one', [0x44, 0x75, 0x72, 0xc3, 0xa9, 0x65], 'Durée'],
+    ['the Western code page', [0x44, 0x75, 0x72, 0xe9, 0x65, 0x3b, 0x44, 0xfc], 'Durée;Dü'],
+    ['UTF-16 with a BOM', [0xff, 0xfe, 0x44, 0x00, 0xe9, 0x00], 'Dé'],
+  ])('reads a CSV written in %s', (_, bytes, text) => {
+    expect(decodeCsv(new Uint8Array(bytes)).replace(/^\ufeff/, '')).toBe(text);
+  });
+
+  it.each([
+    [
+      'Excel’s plain CSV in the Western code page',
+      'rundown-fr-ansi.csv',
+      { title: 0, speaker: 1, duration: 2, start: 3, notes: 4 },
+      2,
+    ],
+    [
+      'a blank line and an empty row above a German header',
+      'rundown-de-blank.csv',
+      { title: 0, speaker: 1, duration: 2, notes: 3 },
+      3,
+    ],
+  ])('maps %s', (_, name, mapped, count) => {
+    const { guess, read: result } = read(readCsv(decodeCsv(new Uint8Array(fixture(name)))));
+    expect(guess.mapping).toMatchObject(mapped);
+    expect(result.ok && result.timers.map((t) => t.title).length).toBe(count);
   });
 
   it('reads German headers, a BOM, semicolons and quoted line breaks into timers', () => {
@@ -165,6 +196,37 @@ describe('a CSV as a European spreadsheet writes it', () => {
       ['Talk', 'Morning'],
       ['Break', null],
     ]);
+  });
+});
+
+describe('a spreadsheet number of days as the spreadsheet shows it', () => {
+  it.each([
+    [5 / 1440, '0:05:00'],
+    [0.375, '9:00:00'],
+    [65 / 1440, '1:05:00'],
+    [46511, '2027-05-04'],
+    [46511 + 9.5 / 24, '2027-05-04 09:30:00'],
+    [-1, '-1'],
+  ])('%d reads %s', (serial, text) => {
+    expect(cellText({ serial })).toBe(text);
+  });
+});
+
+describe('headers as running orders in other languages name their columns', () => {
+  it.each([
+    [['Titre de la session', 'Orateur', 'Durée (min)', 'Heure', 'Commentaires']],
+    [['Thema', 'Redner', 'Dauer in Min', 'Uhrzeit', 'Bemerkung']],
+    [['Programmpunkt', 'Referentin', 'Dauer [min]', 'Startzeit', 'Hinweise']],
+    [['Título', 'Ponente', 'Duración', 'Hora', 'Notas']],
+    [['Titel', 'Spreker', 'Duur', 'Begintijd', 'Opmerkingen']],
+  ])('%j', (header) => {
+    expect(guessMapping([header], words).mapping).toMatchObject({
+      title: 0,
+      speaker: 1,
+      duration: 2,
+      start: 3,
+      notes: 4,
+    });
   });
 });
 

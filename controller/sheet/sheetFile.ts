@@ -1,7 +1,7 @@
 // A chosen file read as a sheet: XLSX by its name or type, anything else as
 // CSV text. Kept apart from the view so the size rule and the choice of
 // reader are the same for every caller.
-import { readCsv } from './csv';
+import { decodeCsv, readCsv } from './csv';
 import type { SheetGrid } from './cells';
 
 /** The largest spreadsheet the page reads (the size of the largest show file). */
@@ -22,7 +22,7 @@ export async function readSheetFile(file: File): Promise<SheetFileRead> {
       const { readXlsx } = await import('./xlsx');
       return { ok: true, grid: await readXlsx(await file.arrayBuffer()) };
     }
-    return { ok: true, grid: readCsv(await file.text()) };
+    return { ok: true, grid: readCsv(decodeCsv(new Uint8Array(await file.arrayBuffer()))) };
   } catch {
     return { ok: false, problem: 'unreadable' };
   }

@@ -379,7 +379,7 @@ export function ShowTools({ confirm }: { confirm: (request: ConfirmRequest) => v
         </button>
       </div>
       <BoothIds />
-      <SheetImport />
+      <SheetImport confirm={confirm} />
       <SheetExport />
       <Said saying={tools.said} id="show-said" />
     </section>

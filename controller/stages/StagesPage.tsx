@@ -32,40 +32,42 @@ export function StagesPage() {
         )}
         {rows !== null && rows.length === 0 && <p className="empty">{t('stages.none')}</p>}
         {rows !== null && rows.length > 0 && (
-          <table id="stages-table">
-            <thead>
-              <tr>
-                <th scope="col">{t('stages.col.show')}</th>
-                <th scope="col">{t('stages.col.segment')}</th>
-                <th scope="col">{t('stages.col.readout')}</th>
-                <th scope="col">{t('stages.col.state')}</th>
-                <th scope="col">{t('stages.col.overUnder')}</th>
-                <th scope="col">{t('stages.col.message')}</th>
-                <th scope="col">{t('stages.col.tvs')}</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((row) => (
-                <tr key={row.id} data-show={row.id} className={row.dropped > 0 ? 'dropped' : undefined}>
-                  <th scope="row">
-                    <a href={`/${searchWithShow('', row.id)}`}>{row.title}</a>
-                  </th>
-                  <td>{row.segment ?? t('stages.noSegment')}</td>
-                  <td className={row.over ? 'readout over' : 'readout'}>{row.digits}</td>
-                  <td>{t(`state.${row.state}`)}</td>
-                  <td>
-                    {row.overUnderMs === null
-                      ? ''
-                      : formatDelta(row.overUnderMs) === 'on time'
-                        ? t('report.onTime')
-                        : formatDelta(row.overUnderMs)}
-                  </td>
-                  <td>{row.message ?? ''}</td>
-                  <td className="tvs">{t('stages.tvs', { connected: row.connected, dropped: row.dropped })}</td>
+          <div className="stages-table-wrap">
+            <table id="stages-table">
+              <thead>
+                <tr>
+                  <th scope="col">{t('stages.col.show')}</th>
+                  <th scope="col">{t('stages.col.segment')}</th>
+                  <th scope="col">{t('stages.col.readout')}</th>
+                  <th scope="col">{t('stages.col.state')}</th>
+                  <th scope="col">{t('stages.col.overUnder')}</th>
+                  <th scope="col">{t('stages.col.message')}</th>
+                  <th scope="col">{t('stages.col.tvs')}</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {rows.map((row) => (
+                  <tr key={row.id} data-show={row.id} className={row.dropped > 0 ? 'dropped' : undefined}>
+                    <th scope="row">
+                      <a href={`/${searchWithShow('', row.id)}`}>{row.title}</a>
+                    </th>
+                    <td title={row.segment ?? undefined}>{row.segment ?? t('stages.noSegment')}</td>
+                    <td className={row.over ? 'readout over' : 'readout'}>{row.digits}</td>
+                    <td>{t(`state.${row.state}`)}</td>
+                    <td>
+                      {row.overUnderMs === null
+                        ? ''
+                        : formatDelta(row.overUnderMs) === 'on time'
+                          ? t('report.onTime')
+                          : formatDelta(row.overUnderMs)}
+                    </td>
+                    <td>{row.message ?? ''}</td>
+                    <td className="tvs">{t('stages.tvs', { connected: row.connected, dropped: row.dropped })}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
         )}
       </section>
     </main>

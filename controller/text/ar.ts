@@ -417,6 +417,8 @@ export const AR: ControllerTable = {
   'sheet.error.noColumn.duration': 'اختر العمود الذي يحتوي على المدد.',
   'sheet.asNew': 'استيراد كفعالية جديدة',
   'sheet.replace': 'استبدال ترتيب فقرات هذه الفعالية',
+  'sheet.replaceLive.title': 'استبدال ترتيب الفقرات أثناء عمل مؤقت؟',
+  'sheet.replaceLive.body': '«{title}» قيد التشغيل. الاستبدال يوقف الساعة ويحمّل أول مؤقت في الجدول.',
   'sheet.replaced': 'استُبدل ترتيب فقرات «{title}» بمحتوى {file}.',
   'sheet.imported': 'أُنشئت الفعالية «{title}» من {file} وفُتحت.',
   'sheet.undo': 'تراجع',

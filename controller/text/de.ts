@@ -396,10 +396,10 @@ export const DE: ControllerTable = {
   'sheet.notShowFile':
     '{file} ist eine Tabelle, keine Veranstaltungsdatei: Wähle sie unter „Tabelle importieren“. Es wurde nichts geändert.',
   'sheet.words.title': 'Titel, Programmpunkt, Punkt, Thema',
-  'sheet.words.speaker': 'Sprecher, Referent, Moderator, Wer',
+  'sheet.words.speaker': 'Sprecher, Sprecherin, Referent, Referentin, Redner, Rednerin, Moderator, Wer',
   'sheet.words.duration': 'Dauer, Länge, Minuten',
-  'sheet.words.start': 'Beginn, Start, Startzeit, Fester Beginn',
-  'sheet.words.notes': 'Notizen, Anmerkungen, Bemerkungen',
+  'sheet.words.start': 'Beginn, Start, Startzeit, Uhrzeit, Fester Beginn',
+  'sheet.words.notes': 'Notizen, Anmerkungen, Bemerkungen, Bemerkung, Hinweise',
   'sheet.words.heading': 'Überschrift, Abschnitt, Block',
   'sheet.words.newDay': 'Neuer Tag',
   'sheet.words.yes': 'ja, j, wahr',
@@ -436,6 +436,9 @@ export const DE: ControllerTable = {
   'sheet.error.noColumn.duration': 'Wähle die Spalte mit der Dauer.',
   'sheet.asNew': 'Als neue Veranstaltung importieren',
   'sheet.replace': 'Ablauf dieser Veranstaltung ersetzen',
+  'sheet.replaceLive.title': 'Den Ablauf während eines Timers ersetzen?',
+  'sheet.replaceLive.body':
+    '„{title}“ läuft. Das Ersetzen des Ablaufs hält die Uhr an und lädt den ersten Timer der Tabelle.',
   'sheet.replaced': 'Der Ablauf von „{title}“ wurde durch {file} ersetzt.',
   'sheet.imported': 'Veranstaltung „{title}“ aus {file} erstellt und geöffnet.',
   'sheet.undo': 'Rückgängig',

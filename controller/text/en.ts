@@ -438,6 +438,9 @@ export const EN = {
   'sheet.error.noColumn.duration': 'Choose the column that holds the durations.',
   'sheet.asNew': 'Import as a new show',
   'sheet.replace': 'Replace this show’s running order',
+  'sheet.replaceLive.title': 'Replace the running order during a timer?',
+  'sheet.replaceLive.body':
+    '“{title}” is on the clock. Replacing the running order stops the clock and loads the first timer of the sheet.',
   'sheet.replaced': 'The running order of “{title}” was replaced from {file}.',
   'sheet.imported': 'Show “{title}” made from {file} and opened.',
   'sheet.undo': 'Undo',

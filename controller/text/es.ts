@@ -393,7 +393,7 @@ export const ES: ControllerTable = {
   'sheet.words.title': 'Título, Bloque, Sesión, Tema',
   'sheet.words.speaker': 'Ponente, Presentador, Quién',
   'sheet.words.duration': 'Duración, Minutos',
-  'sheet.words.start': 'Inicio, Hora de inicio, Comienza',
+  'sheet.words.start': 'Inicio, Hora de inicio, Comienza, Hora',
   'sheet.words.notes': 'Notas, Comentarios',
   'sheet.words.heading': 'Encabezado, Sección',
   'sheet.words.newDay': 'Nuevo día',
@@ -430,6 +430,9 @@ export const ES: ControllerTable = {
   'sheet.error.noColumn.duration': 'Elige la columna que contiene las duraciones.',
   'sheet.asNew': 'Importar como evento nuevo',
   'sheet.replace': 'Sustituir el orden de este evento',
+  'sheet.replaceLive.title': '¿Sustituir el orden durante un temporizador?',
+  'sheet.replaceLive.body':
+    '«{title}» está en marcha. Sustituir el orden detiene el reloj y carga el primer temporizador de la hoja.',
   'sheet.replaced': 'El orden de «{title}» se ha sustituido con {file}.',
   'sheet.imported': 'El evento «{title}» se ha creado con {file} y se ha abierto.',
   'sheet.undo': 'Deshacer',

@@ -394,7 +394,7 @@ export const FR: ControllerTable = {
   'sheet.words.title': 'Titre, Séquence, Session, Sujet',
   'sheet.words.speaker': 'Intervenant, Orateur, Qui',
   'sheet.words.duration': 'Durée, Minutes',
-  'sheet.words.start': 'Début, Heure de début, Début fixe',
+  'sheet.words.start': 'Début, Heure de début, Début fixe, Heure',
   'sheet.words.notes': 'Notes, Commentaires, Remarques',
   'sheet.words.heading': 'Titre de section, Section, Partie',
   'sheet.words.newDay': 'Nouveau jour',
@@ -432,6 +432,9 @@ export const FR: ControllerTable = {
   'sheet.error.noColumn.duration': 'Choisissez la colonne des durées.',
   'sheet.asNew': 'Importer comme nouvel événement',
   'sheet.replace': 'Remplacer le déroulé de cet événement',
+  'sheet.replaceLive.title': 'Remplacer le déroulé pendant un minuteur ?',
+  'sheet.replaceLive.body':
+    '« {title} » est en cours. Remplacer le déroulé arrête l’horloge et charge le premier minuteur du tableau.',
   'sheet.replaced': 'Le déroulé de « {title} » a été remplacé par {file}.',
   'sheet.imported': 'L’événement « {title} » a été créé à partir de {file} et ouvert.',
   'sheet.undo': 'Annuler',

@@ -418,6 +418,8 @@ export const HE: ControllerTable = {
   'sheet.error.noColumn.duration': 'יש לבחור את העמודה של משכי הזמן.',
   'sheet.asNew': 'ייבוא כאירוע חדש',
   'sheet.replace': 'החלפת סדר הפריטים של האירוע הזה',
+  'sheet.replaceLive.title': 'להחליף את סדר הפריטים בזמן שטיימר פועל?',
+  'sheet.replaceLive.body': '„{title}” פועל. ההחלפה עוצרת את השעון וטוענת את הטיימר הראשון של הגיליון.',
   'sheet.replaced': 'סדר הפריטים של „{title}” הוחלף מתוך {file}.',
   'sheet.imported': 'האירוע „{title}” נוצר מתוך {file} ונפתח.',
   'sheet.undo': 'ביטול',

@@ -429,6 +429,9 @@ export const IT: ControllerTable = {
   'sheet.error.noColumn.duration': 'Scegli la colonna che contiene le durate.',
   'sheet.asNew': 'Importa come nuovo evento',
   'sheet.replace': 'Sostituisci la scaletta di questo evento',
+  'sheet.replaceLive.title': 'Sostituire la scaletta durante un timer?',
+  'sheet.replaceLive.body':
+    '«{title}» è in corso. Sostituire la scaletta ferma l’orologio e carica il primo timer del foglio.',
   'sheet.replaced': 'La scaletta di «{title}» è stata sostituita da {file}.',
   'sheet.imported': 'L’evento «{title}» è stato creato da {file} e aperto.',
   'sheet.undo': 'Annulla',

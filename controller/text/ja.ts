@@ -430,6 +430,8 @@ export const JA: ControllerTable = {
   'sheet.error.noColumn.duration': '時間の列を選んでください。',
   'sheet.asNew': '新しいイベントとして読み込む',
   'sheet.replace': 'このイベントの進行表を置き換える',
+  'sheet.replaceLive.title': 'タイマーの進行中に進行表を置き換えますか？',
+  'sheet.replaceLive.body': '「{title}」が進行中です。置き換えると時計が止まり、表の最初のタイマーが読み込まれます。',
   'sheet.replaced': '「{title}」の進行表を {file} で置き換えました。',
   'sheet.imported': '{file} からイベント「{title}」を作成して開きました。',
   'sheet.undo': '元に戻す',

@@ -427,6 +427,9 @@ export const PT: ControllerTable = {
   'sheet.error.noColumn.duration': 'Escolha a coluna que contém as durações.',
   'sheet.asNew': 'Importar como novo evento',
   'sheet.replace': 'Substituir a ordem deste evento',
+  'sheet.replaceLive.title': 'Substituir a ordem durante um temporizador?',
+  'sheet.replaceLive.body':
+    '“{title}” está em andamento. Substituir a ordem para o relógio e carrega o primeiro temporizador da planilha.',
   'sheet.replaced': 'A ordem de “{title}” foi substituída por {file}.',
   'sheet.imported': 'O evento “{title}” foi criado a partir de {file} e aberto.',
   'sheet.undo': 'Desfazer',

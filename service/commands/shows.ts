@@ -89,7 +89,7 @@ async function edit(stage: Stage, showId: string, mutate: (s: ShowState) => bool
 
 /** `edit` for a run command or a message, logged as coming from `source`. */
 function editFrom(source: RunSource) {
-  return async (stage: Stage, showId: string, mutate: (s: ShowState) => boolean): Promise<ShowState> => {
+  return async (stage: Stage, showId: string, mutate: (s: ShowState, at: number) => boolean): Promise<ShowState> => {
     showOf(stage, showId);
     return (await stage.change(showId, mutate, { source })) ?? showOf(stage, showId);
   };
@@ -297,9 +297,8 @@ export async function run(
     }
     amount = Math.round(r.ms);
   }
-  return editFrom(source)(stage, showId, (s) => {
+  return editFrom(source)(stage, showId, (s, t) => {
     stepFrom(s, from);
-    const t = stage.now();
     if (action === 'undo') {
       undoStep(s, t);
       return true;
@@ -368,8 +367,8 @@ export async function showMessage(
   }
   const onAir = saved;
   showOf(stage, showId);
-  return editFrom(source)(stage, showId, (s) => {
-    s.message = { id: onAir.id, text: onAir.text, color: onAir.color, shownAt: stage.now(), ackAt: null, ackBy: null };
+  return editFrom(source)(stage, showId, (s, at) => {
+    s.message = { id: onAir.id, text: onAir.text, color: onAir.color, shownAt: at, ackAt: null, ackBy: null };
     return true;
   });
 }

@@ -186,4 +186,27 @@ describe('the run log', () => {
     expect((await api(svc.origin, 'GET', '/api/shows/shw_none/log')).status).toBe(404);
     expect((await api(svc.origin, 'GET', '/api/shows/shw_none/log', undefined, null)).status).toBe(401);
   });
+
+  it('gives a command and its entry one instant, however often the clock is read between them', async () => {
+    dir = tempDir();
+    // A clock that moves on at every reading, as a real one does while the change is saved.
+    let t = T0;
+    svc = await service(dir, { now: () => (t += 7) });
+    const made = await api(svc.origin, 'POST', '/api/shows', {
+      title: 'Clock',
+      timezone: 'UTC',
+      timers: [{ id: 'a', title: 'Welcome', durationMs: 10 * MIN }],
+      messages: [{ id: 'm1', text: 'Wrap up', color: 'amber' }],
+    });
+    const showId = (made.body.snapshot as Snapshot).show.id;
+    const started = (await api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' })).body;
+    const shown = (await api(svc.origin, 'POST', `/api/shows/${showId}/message`, { id: 'm1' })).body;
+    const log = (await api(svc.origin, 'GET', `/api/shows/${showId}/log`)).body as unknown as RunLogAnswer;
+    const run = (started.snapshot as Snapshot).run;
+    const message = (shown.snapshot as Snapshot).message;
+    expect(log.entries.map((e) => [e.action, e.at])).toEqual([
+      ['start', (run.endsAt ?? 0) - 10 * MIN],
+      ['message.show', message?.shownAt],
+    ]);
+  });
 });

@@ -255,10 +255,12 @@ export class Stage {
    * change, and throws to refuse. Automation catches up first, so a command
    * given after a due link acts on the linked timer. A write that fails
    * rejects with the storage's fault and leaves the show as it was.
+   * `mutate` is given the change's instant, the one its run log entries
+   * carry, so a start and its entry name one instant whatever the save takes.
    */
   change(
     showId: string,
-    mutate: (s: ShowState) => boolean,
+    mutate: (s: ShowState, at: number) => boolean,
     opts: { quiet?: boolean; source?: RunSource } = {},
   ): Promise<ShowState | null> {
     return this.serial(`show:${showId}`, async () => {
@@ -269,7 +271,8 @@ export class Stage {
         const steps: AutomationStep[] = [];
         const automated = this.automateState(next, steps);
         const caughtUp = { run: { ...next.run }, message: next.message };
-        const changed = mutate(next);
+        const at = this.now();
+        const changed = mutate(next, at);
         if (!automated && !changed) {
           this.schedule(showId);
           return current;
@@ -293,7 +296,7 @@ export class Stage {
         }
         await this.keepRunLog(
           showId,
-          runLogEntries(next.v, steps, caughtUp, commanded, this.now(), opts.source ?? 'controller', later),
+          runLogEntries(next.v, steps, caughtUp, commanded, at, opts.source ?? 'controller', later),
         );
         return this.took(showId, current, next, automated, opts.quiet === true);
       }
