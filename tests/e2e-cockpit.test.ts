@@ -483,13 +483,15 @@ describe('on time', () => {
 
 describe('right to left', () => {
   it.each([
-    { width: 390, height: 844 },
-    { width: 1440, height: 900 },
-  ])('the overtime clock and ±1 min read left to right in Hebrew at $width px', async ({ width, height }) => {
+    { lang: 'he', width: 390, height: 844 },
+    { lang: 'he', width: 1440, height: 900 },
+    { lang: 'ar', width: 390, height: 844 },
+    { lang: 'ar', width: 1440, height: 900 },
+  ])('the overtime clock and ±1 min read left to right in $lang at $width px', async ({ lang, width, height }) => {
     const show = await makeShow('Overtime', {}, [{ title: 'קצר', durationMs: 1000 }, { title: 'B' }]);
     await runOn(show, show.ids[0]);
     const page = await newPage({ width, height });
-    await page.addInitScript(() => localStorage.setItem('tovik.controller.lang', 'he'));
+    await page.addInitScript((chosen) => localStorage.setItem('tovik.controller.lang', chosen), lang);
     await page.goto(`${stack.origin}/?show=${show.id}`);
     await page.waitForFunction(() => /^\+0:0[1-9]$/.test(document.querySelector('#run-clock')?.textContent ?? ''));
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
