@@ -5,13 +5,13 @@
 // count as numbers just as `f` and `i` do. Anything this reader does not know
 // throws, and the server counts the packet as unreadable.
 
-export interface DecodedMessage {
+interface DecodedMessage {
   oscType: 'message';
   address: string;
   args: { value: unknown }[];
 }
 
-export interface DecodedBundle {
+interface DecodedBundle {
   oscType: 'bundle';
   elements: DecodedPacket[];
 }
