@@ -83,6 +83,8 @@ export interface ServiceOptions {
   requestTimeoutMs?: number;
   /** The OSC server on UDP, for booth tools; off when absent. */
   osc?: OscOptions | null;
+  /** How long a stop waits for the requests under way to be answered before it cuts them; 5 s. */
+  shutdownGraceMs?: number;
 }
 
 const HEADERS_TIMEOUT_MS = 10000;
@@ -416,10 +418,10 @@ async function serve(
     close(): Promise<void> {
       closing ??= (async () => {
         clearInterval(pinger);
-        // Stop taking connections and requests; the requests under way are answered first, for up to 5 s.
+        // Stop taking connections and requests; the requests under way are answered first, within the grace.
         const closed = app.close();
         await new Promise<void>((done) => {
-          const grace = setTimeout(done, SHUTDOWN_GRACE_MS);
+          const grace = setTimeout(done, options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS);
           allAnswered = () => {
             clearTimeout(grace);
             done();
