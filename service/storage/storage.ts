@@ -125,6 +125,8 @@ export interface Storage {
    */
   changeDisplay(id: string, mutate: (d: Display) => void): Promise<Display | null>;
   deleteDisplay(id: string): Promise<void>;
+  /** Whether the TV was deleted (a delete left its id), as against a row missing from a damaged database. */
+  displayDeleted(id: string): Promise<boolean>;
   loadCodes(): Promise<PairCode[]>;
   /** The display's code that lives at `now`, if it has one. */
   codeOf(displayId: string, now: number): Promise<PairCode | null>;
@@ -444,7 +446,16 @@ class SqliteRows {
   }
 
   deleteDisplay(id: string): void {
-    this.db.prepare('DELETE FROM displays WHERE id = ?').run(id);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM displays WHERE id = ?').run(id);
+      this.db
+        .prepare('INSERT INTO deleted_displays (id, deleted_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING')
+        .run(id, Date.now());
+    })();
+  }
+
+  displayDeleted(id: string): boolean {
+    return this.db.prepare('SELECT 1 FROM deleted_displays WHERE id = ?').get(id) !== undefined;
   }
 
   // --- pairing codes ---
@@ -628,6 +639,9 @@ export class SqliteStorage implements Storage {
   }
   deleteDisplay(id: string) {
     return this.run('delete a TV', () => this.rows.deleteDisplay(id));
+  }
+  displayDeleted(id: string) {
+    return this.run('read a TV', () => this.rows.displayDeleted(id));
   }
   loadCodes() {
     return this.run('read the pairing codes', () => this.rows.loadCodes());
