@@ -17,7 +17,7 @@ export interface BridgeOptions {
   upstream: string;
   port?: number;
   host?: string;
-  /** Period of the pings to TVs; 10 s. */
+  /** Period of the pings to TVs; 2 s, as the service's, so a TV tells a hung bridge from a live one within seconds. */
   pingMs?: number;
   /** Period of the upstream clock measurement; 30 s. */
   clockMs?: number;
@@ -231,7 +231,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     );
   };
   measureLater();
-  const pinger = setInterval(() => relays.ping(pingData()), options.pingMs ?? 10000);
+  const pinger = setInterval(() => relays.ping(pingData()), options.pingMs ?? 2000);
 
   const stop = async (): Promise<void> => {
     closed = true;

@@ -59,7 +59,7 @@ export interface ServiceOptions {
   now?: () => number;
   /** The origin put in claim addresses; by default the one the TV reached the service at. */
   publicOrigin?: string;
-  /** Period of the streams' pings; 10 s. */
+  /** Period of the streams' pings, and of the rereads and purges done with them; 2 s. */
   pingMs?: number;
   /** Creates a sample show when the data folder is new. */
   sample?: boolean;
@@ -103,7 +103,11 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-const PING_MS = 10000;
+/**
+ * A TV calls its source stale after a few pings' worth of silence, so pings
+ * this often let it tell a hung service from a live one within seconds.
+ */
+const PING_MS = 2000;
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
