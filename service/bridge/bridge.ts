@@ -17,7 +17,7 @@ export interface BridgeOptions {
   upstream: string;
   port?: number;
   host?: string;
-  /** Period of the pings to TVs; 2 s, as the service's, so a TV tells a hung bridge from a live one within seconds. */
+  /** Period of the bridge's own pings to TVs it holds while the service feeds them nothing; 2 s, as the service's. */
   pingMs?: number;
   /** Period of the upstream clock measurement; 30 s. */
   clockMs?: number;

@@ -52,7 +52,7 @@ interface StreamReply {
 export interface Relays {
   /** Serves one TV's event stream; throws a `Refusal` before anything was sent. */
   open(token: string, query: string, reply: StreamReply): Promise<void>;
-  /** Sends a ping with this data on every open stream. */
+  /** Sends a ping with this data on every open stream that no upstream stream feeds (those get the service's). */
   ping(data: string): void;
   stats(): RelayStats;
   close(): void;
@@ -77,6 +77,12 @@ interface Relay {
   awaitingService: boolean;
   /** Brought back by the probe since its last upstream stream; it then falls back to its back-off. */
   woken: boolean;
+  /**
+   * An upstream stream is open and read. Its TVs then get the service's own
+   * pings, not the bridge's: a service that hangs with the stream open falls
+   * silent on them too, and they stop calling its state live.
+   */
+  streaming: boolean;
 }
 
 const UNREACHED = 0;
@@ -122,6 +128,7 @@ export function createRelays(options: {
   function dropRelay(relay: Relay): void {
     relay.abort?.abort();
     relay.abort = null;
+    relay.streaming = false;
     if (relay.retry) clearTimeout(relay.retry);
     if (relay.expire) clearTimeout(relay.expire);
     relay.retry = relay.expire = null;
@@ -167,6 +174,7 @@ export function createRelays(options: {
         relay.known = true;
         relay.woken = false;
         relay.retryMs = timings.retryMinMs;
+        relay.streaming = true;
         void pump(relay, abort, response.body);
         return 200;
       },
@@ -190,7 +198,6 @@ export function createRelays(options: {
         const { done, value } = await reader.read();
         if (done) break;
         for (const e of parser.push(decoder.decode(value, { stream: true }))) {
-          if (e.event === 'ping') continue; // the bridge sends its own
           if (e.event === 'state') relay.lastState = e.data;
           forward(relay, e.event, e.data);
           if (e.event === 'revoked' || e.event === 'gone') {
@@ -204,6 +211,7 @@ export function createRelays(options: {
     }
     if (relay.abort !== abort || closed) return;
     relay.abort = null;
+    relay.streaming = false;
     // The service closed the stream or went away: wait for it to answer again.
     reconnectLater(relay, true);
   }
@@ -311,6 +319,7 @@ export function createRelays(options: {
     if (relay.lastState === null) return dropRelay(relay);
     relay.abort?.abort();
     relay.abort = null;
+    relay.streaming = false;
     if (relay.retry) clearTimeout(relay.retry);
     relay.retry = null;
     relay.awaitingService = false;
@@ -356,6 +365,7 @@ export function createRelays(options: {
       expire: null,
       awaitingService: false,
       woken: false,
+      streaming: false,
     };
     relay.query = query;
     relays.set(token, relay);
@@ -392,9 +402,13 @@ export function createRelays(options: {
     if (status !== 200) reconnectLater(relay, status === UNREACHED);
   }
 
+  /** The bridge's own pings, for the streams it holds while no upstream stream feeds them. */
   function ping(data: string): void {
     const frame = sseFrame('ping', data);
-    for (const relay of relays.values()) for (const res of relay.clients) send(res, frame);
+    for (const relay of relays.values()) {
+      if (relay.streaming) continue;
+      for (const res of relay.clients) send(res, frame);
+    }
   }
 
   function stats(): RelayStats {
