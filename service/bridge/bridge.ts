@@ -17,7 +17,7 @@ export interface BridgeOptions {
   upstream: string;
   port?: number;
   host?: string;
-  /** Period of the pings to TVs; 10 s. */
+  /** Period of the pings to TVs ("stale" in their place on a stream it cannot keep fresh); 2 s, as the service's. */
   pingMs?: number;
   /** Period of the upstream clock measurement; 30 s. */
   clockMs?: number;
@@ -235,7 +235,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     );
   };
   measureLater();
-  const pinger = setInterval(() => relays.ping(pingData()), options.pingMs ?? 10000);
+  const pinger = setInterval(() => relays.ping(pingData()), options.pingMs ?? 2000);
 
   const stop = async (): Promise<void> => {
     closed = true;

@@ -765,6 +765,7 @@ export function createRelays(options: {
     if (status !== 200) reconnectLater(relay, status === UNREACHED);
   }
 
+  /** The bridge's own pings, for the streams it holds while no upstream stream feeds them. */
   function ping(data: string): void {
     const frame = sseFrame('ping', data);
     for (const relay of relays.values()) {

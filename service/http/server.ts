@@ -64,7 +64,7 @@ export interface ServiceOptions {
   now?: () => number;
   /** The origin put in claim addresses; by default the one the TV reached the service at. */
   publicOrigin?: string;
-  /** Period of the streams' pings; 10 s. */
+  /** Period of the streams' pings, and of the rereads and purges done with them; 2 s. */
   pingMs?: number;
   /** Creates a sample show when the data folder is new. */
   sample?: boolean;
@@ -91,6 +91,8 @@ export interface ServiceOptions {
   requestTimeoutMs?: number;
   /** The OSC server on UDP, for booth tools; off when absent. */
   osc?: OscOptions | null;
+  /** How long a stop waits for the requests under way to be answered before it cuts them; 5 s. */
+  shutdownGraceMs?: number;
 }
 
 const HEADERS_TIMEOUT_MS = 10000;
@@ -114,7 +116,11 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-const PING_MS = 10000;
+/**
+ * A TV calls its source stale after a few pings' worth of silence, so pings
+ * this often let it tell a hung service from a live one within seconds.
+ */
+const PING_MS = 2000;
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -456,10 +462,10 @@ async function serve(
     close(): Promise<void> {
       closing ??= (async () => {
         clearInterval(pinger);
-        // Stop taking connections and requests; the requests under way are answered first, for up to 5 s.
+        // Stop taking connections and requests; the requests under way are answered first, within the grace.
         const closed = app.close();
         await new Promise<void>((done) => {
-          const grace = setTimeout(done, SHUTDOWN_GRACE_MS);
+          const grace = setTimeout(done, options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS);
           allAnswered = () => {
             clearTimeout(grace);
             done();

@@ -111,4 +111,33 @@ describe('stopping the service', () => {
     const view = (await api(again.origin, 'GET', `/api/shows/${showId}`)).body.snapshot as { show: { title: string } };
     expect(view.show.title).toBe('Renamed on the way out');
   });
+
+  it('cuts a request still under way once the grace is over, applies none of it, and ends', async () => {
+    const data = tempDir();
+    dirs.push(data);
+    let svc = await service(data);
+    const showId = await newShow(svc.origin);
+    await svc.close();
+    const [token] = seedScreens(data, showId, 1);
+    svc = await service(data, { shutdownGraceMs: 50 });
+    services.push(svc);
+    const stream = await openStream(svc.origin, token);
+
+    // Its body never comes: only the grace's end lets the stop go on.
+    const patch = slowPatch(svc.origin, `/api/shows/${showId}`, JSON.stringify({ title: 'Never sent' }));
+    const cut = patch.answer.then(
+      () => 'answered',
+      () => 'cut',
+    );
+    await patch.taken;
+    await svc.close();
+    services = [];
+    expect(await cut).toBe('cut');
+    await stream.closed;
+
+    const again = await service(data);
+    services.push(again);
+    const view = (await api(again.origin, 'GET', `/api/shows/${showId}`)).body.snapshot as { show: { title: string } };
+    expect(view.show.title).toBe('Town hall');
+  });
 });

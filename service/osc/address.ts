@@ -44,7 +44,7 @@ function plain(command: PlainCommand): Reader {
   return (args) => (args.length === 0 ? { kind: 'run', command } : null);
 }
 
-/** OSC numbers arrive as int32 or float32; many desks send only floats. */
+/** OSC numbers arrive as int32, float32, int64 or float64; many desks send only floats. */
 function finiteNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }

@@ -5,9 +5,9 @@
 // through the producer API's own commands, so a show has one set of rules.
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { isIP } from 'node:net';
-import { decode } from 'node-osc';
 import { pino } from 'pino';
 import { parseOscMessage, type OscAction, type OscCommand } from './address';
+import { decodePacket } from './packet';
 import type { SenderAllowList } from './allow';
 import {
   startFeedback,
@@ -141,6 +141,11 @@ function printable(address: string): string {
   return address.slice(0, 100).replace(/[^\x20-\x7e]/g, '?');
 }
 
+/** An int64 beyond a safe number stays a bigint, which JSON cannot write by itself. */
+function bigintText(_key: string, value: unknown): unknown {
+  return typeof value === 'bigint' ? `${value}n` : value;
+}
+
 /** A fault with its cause, for the log: "The database could not save a show: SQLITE_BUSY…". */
 function faultText(error: unknown): string {
   const cause = (error as Error).cause;
@@ -198,7 +203,7 @@ export async function startOsc(shows: OscShows, options: OscOptions): Promise<Ru
     const showId = showFor(parsed.command);
     if (showId === null) return drop('show', `${shown} from ${from}`);
     const now = shows.now();
-    const key = `${showId}\n${parsed.command.path}\n${JSON.stringify(args)}`;
+    const key = `${showId}\n${parsed.command.path}\n${JSON.stringify(args, bigintText)}`;
     if (isBounce(key, now)) return drop('repeat', `${shown} from ${from}`);
     const before = lastDone.get(key);
     remember(key, now);
@@ -238,7 +243,7 @@ export async function startOsc(shows: OscShows, options: OscOptions): Promise<Ru
     if (!options.allow.allows(from)) return drop('sender', `a packet from ${from}`);
     let messages: { address: string; args: unknown[] }[] | null;
     try {
-      messages = messagesOf(decode(packet) as Decoded);
+      messages = messagesOf(decodePacket(packet));
     } catch {
       messages = null;
     }

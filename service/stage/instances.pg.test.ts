@@ -179,11 +179,15 @@ async function turnHolder(url: string, showId: string): Promise<number> {
   await db.connect();
   try {
     let pid = 0;
-    for (let i = 0; i < 200 && pid === 0; i += 1) {
-      const r = await db.query<{ holder: string }>('SELECT holder FROM automation_turns WHERE show_id = $1', [showId]);
-      pid = Number(/^(\d+) /.exec(r.rows[0]?.holder ?? '')?.[1] ?? 0);
-      if (pid === 0) await new Promise((done) => setTimeout(done, 20));
-    }
+    await expect
+      .poll(async () => {
+        const r = await db.query<{ holder: string }>('SELECT holder FROM automation_turns WHERE show_id = $1', [
+          showId,
+        ]);
+        pid = Number(/^(\d+) /.exec(r.rows[0]?.holder ?? '')?.[1] ?? 0);
+        return pid;
+      })
+      .not.toBe(0);
     return pid;
   } finally {
     await db.end();
@@ -255,13 +259,8 @@ describe('instances on one database', () => {
       .sort();
     // Each change raised the version by one, and each instance comes to hold the last of them.
     for (const origin of [a.origin, b.origin]) {
-      let seen = await showOn(origin, showId);
-      for (let i = 0; i < 200 && seen.v < 1 + 24; i += 1) {
-        await new Promise((done) => setTimeout(done, 10));
-        seen = await showOn(origin, showId);
-      }
-      expect(seen.v).toBe(1 + 24);
-      expect(seen.timers.map((t) => t.id).sort()).toEqual(expected);
+      await expect.poll(async () => (await showOn(origin, showId)).v).toBe(1 + 24);
+      expect((await showOn(origin, showId)).timers.map((t) => t.id).sort()).toEqual(expected);
     }
   });
 
@@ -289,13 +288,19 @@ describe('instances on one database', () => {
     await holder!.exited;
     await until(() => streams.every((w) => last(w)?.run.currentTimerId === 'b'), 6000);
 
-    // Once: one version took the step, and nothing came after it.
-    await new Promise((done) => setTimeout(done, 1000));
-    const seen = await showOn(others[0].origin, showId);
+    // Once: one version took the step. A change made after it is the very next version on every stream, so no
+    // second step came between; streams keep version order, so none can come after it unseen.
+    const stepV = (started.body.snapshot as Snapshot).v + 1;
+    const marked = await api(others[0].origin, 'PATCH', `/api/shows/${showId}`, { title: 'After the hand-over' });
+    expect(marked.status).toBe(200);
+    const markV = (marked.body.snapshot as Snapshot).v;
+    await until(() => streams.every((w) => last(w)?.show.title === 'After the hand-over'));
+    expect(markV).toBe(stepV + 1);
+    const seen = await showOn(others[1].origin, showId);
+    expect(seen.v).toBe(markV);
     expect(seen.run.currentTimerId).toBe('b');
-    expect(seen.v).toBe((started.body.snapshot as Snapshot).v + 1);
     expect(seen.timers[1].startedAt).toBe(seen.timers[0].endedAt);
-    for (const w of streams) expect(versions(w).filter((v) => v > seen.v)).toEqual([]);
+    for (const w of streams) expect(versions(w).filter((v) => v >= stepV)).toEqual([stepV, markV]);
   });
 
   it('takes the due step from a hung instance, calls its TVs disconnected, and after it resumes both see every TV', async () => {
@@ -379,12 +384,13 @@ describe('instances on one database', () => {
     server.restart();
 
     // The first command after the restart may find only dead connections (a 503 that changed nothing).
-    let answer = await api(b.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
-    for (let i = 0; i < 50 && answer.status === 503; i += 1) {
-      await new Promise((done) => setTimeout(done, 100));
-      answer = await api(b.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
-    }
-    expect(answer.status).toBe(200);
+    // A producer presses again until the database is back; a 503 must have changed nothing, so presses are safe.
+    await expect
+      .poll(async () => (await api(b.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' })).status, {
+        timeout: 5000,
+        interval: 100,
+      })
+      .toBe(200);
     await until(() => streams.every((w) => last(w)?.run.status === 'running'), 10000);
     expect(streams.map((w) => w.ended)).toEqual([false, false]);
     expect([a, b].map((p) => p.child.exitCode)).toEqual([null, null]);

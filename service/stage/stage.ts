@@ -546,6 +546,8 @@ export class Stage {
         x.lastSeen = Math.max(x.lastSeen, seen);
       });
       if (saved === null) {
+        // No row: deleted through another instance (its notice not read yet), or lost from a damaged database.
+        if (!(await this.storage.displayDeleted(d.id))) throw missingDisplay();
         this.forget(d);
         throw new Refusal(404, 'There is no such TV.', {}, { code: 'noSuchTv' });
       }
@@ -1045,10 +1047,21 @@ export class Stage {
     const read =
       kind === 'show'
         ? this.serial(`show:${id}`, () => this.refresh(id, null))
-        : this.serial(`display:${id}`, async () => this.adopt(id, await this.storage.findDisplay({ id })));
+        : this.serial(`display:${id}`, async () => this.adopt(id, await this.storedDisplay(id)));
     return read.catch((error: unknown) =>
       this.log.warn({ err: error, id }, 'A change made on another instance could not be read; it is read later.'),
     );
+  }
+
+  /**
+   * The display as stored, or null when it was deleted. A TV held here whose
+   * row is gone without a delete is a damaged database: a storage fault, and
+   * the TV stays live.
+   */
+  private async storedDisplay(id: string): Promise<Display | null> {
+    const stored = await this.storage.findDisplay({ id });
+    if (stored === null && this.displays.has(id) && !(await this.storage.displayDeleted(id))) throw missingDisplay();
+    return stored;
   }
 
   /** The display, from this instance's records or, when another instance made it, from storage. */
@@ -1094,6 +1107,10 @@ export class Stage {
     if (typeof names.secret === 'string' && this.displayBySecret(names.secret) === null)
       await display(await this.storage.findDisplay({ secretHash: tokenHash(names.secret) }));
   }
+}
+
+function missingDisplay(): StorageFault {
+  return new StorageFault('The TV is missing from the database, though it was never deleted', null);
 }
 
 export function emptyShow(id: string, title: string, timezone: string, timers: Timer[], now: number): ShowState {

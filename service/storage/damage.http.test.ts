@@ -135,3 +135,68 @@ describe('a show deleted by the producer', () => {
     expect((await api(svc.origin, 'GET', '/api/shows')).body.shows).toEqual([]);
   });
 });
+
+const tvDamages: { name: string; damage: (file: string, displayId: string) => void }[] = [
+  {
+    name: 'the TV’s row deleted underneath',
+    damage: (file, displayId) => {
+      const db = new Database(file);
+      db.prepare('DELETE FROM displays WHERE id = ?').run(displayId);
+      db.close();
+    },
+  },
+  {
+    name: 'the page of the TVs’ key index emptied',
+    damage: (file) => overwrite(file, pagesOf(file, 'sqlite_autoindex_displays_1'), emptyIndexPage()),
+  },
+];
+
+describe('a damaged database and a TV', () => {
+  it.each(tvDamages)('answers 503 and keeps the TV with $name', async ({ damage }) => {
+    const data = tempDir();
+    dirs.push(data);
+    const lines: string[] = [];
+    const svc = await service(data, { log: { destination: { write: (line: string) => lines.push(line) } } });
+    services.push(svc);
+    const showId = await newShow(svc.origin);
+    const paired = await pairTv(svc.origin, showId, 'speaker', 'Lectern');
+    clients.push(paired.pairing);
+    const { feed, states } = feedFor(svc.origin, paired.status.token as string);
+    clients.push(feed);
+    feed.start();
+    await until(() => feed.get().snapshot !== null);
+
+    damage(join(data, 'tovik.sqlite'), paired.displayId);
+
+    const renamed = await api(svc.origin, 'PATCH', `/api/displays/${paired.displayId}`, { name: 'Renamed' });
+    expect(renamed.status).toBe(503);
+    expect(renamed.body.message).toMatch(/could not be saved, so nothing was changed/);
+    expect((await api(svc.origin, 'POST', `/api/displays/${paired.displayId}/identify`)).status).toBe(503);
+
+    // The TV is still the show's, under its name, and still shows the show.
+    const held = await api(svc.origin, 'GET', `/api/displays/${paired.displayId}`);
+    expect(held.status).toBe(200);
+    expect(held.body.display).toMatchObject({ id: paired.displayId, name: 'Lectern', showId });
+    expect(states.some((s) => s.gone)).toBe(false);
+    expect(feed.get().snapshot?.show.id).toBe(showId);
+    expect(paired.pairing.get().phase).toBe('paired');
+    // A run command still reaches it: the show is untouched.
+    expect((await api(svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' })).status).toBe(200);
+    await until(() => feed.get().snapshot?.run.status === 'running');
+    const faults = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.status === 503);
+    expect(faults).toHaveLength(2);
+  });
+
+  it('still forgets a TV the producer deletes', async () => {
+    const data = tempDir();
+    dirs.push(data);
+    const svc = await service(data);
+    services.push(svc);
+    const showId = await newShow(svc.origin);
+    const paired = await pairTv(svc.origin, showId);
+    clients.push(paired.pairing);
+    expect((await api(svc.origin, 'DELETE', `/api/displays/${paired.displayId}`)).status).toBe(200);
+    expect((await api(svc.origin, 'GET', `/api/displays/${paired.displayId}`)).status).toBe(404);
+    expect((await api(svc.origin, 'POST', `/api/displays/${paired.displayId}/identify`)).status).toBe(404);
+  });
+});

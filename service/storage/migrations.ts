@@ -119,6 +119,13 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE TABLE IF NOT EXISTS automation_turns (show_id TEXT PRIMARY KEY, holder TEXT NOT NULL, expires_at BIGINT NOT NULL)',
     ],
   },
+  {
+    version: 9,
+    // A TV is forgotten only by a delete, as a show is: a change that finds no
+    // row tells a deleted TV from one a damaged database lost by this id.
+    name: 'the ids of deleted TVs',
+    statements: ['CREATE TABLE IF NOT EXISTS deleted_displays (id TEXT PRIMARY KEY, deleted_at BIGINT NOT NULL)'],
+  },
 ];
 
 /** The table that records the steps taken; the same in both engines. */

@@ -653,9 +653,20 @@ export class PostgresStorage implements Storage {
     return this.run('delete a TV', () =>
       this.tx(async (c) => {
         await c.query('DELETE FROM displays WHERE id = $1', [id]);
+        await c.query('INSERT INTO deleted_displays (id, deleted_at) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING', [
+          id,
+          Date.now(),
+        ]);
         await c.query('SELECT pg_notify($1, $2)', notice({ kind: 'display', id }));
       }),
     );
+  }
+
+  displayDeleted(id: string) {
+    return this.run('read a TV', async () => {
+      const found = await this.pool.query('SELECT 1 FROM deleted_displays WHERE id = $1', [id]);
+      return (found.rowCount ?? 0) > 0;
+    });
   }
 
   // --- pairing codes ---

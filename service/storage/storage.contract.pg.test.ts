@@ -285,6 +285,17 @@ describe.each(engines)('$name storage', (engine) => {
     expect(await s.showDeleted('shw_gone')).toBe(false);
   });
 
+  it('tells a deleted TV from one whose row is missing', async () => {
+    const s = await engine.open();
+    await s.saveDisplay(display('dsp_gone'));
+    await s.saveDisplay(display('dsp_kept'));
+    expect(await s.displayDeleted('dsp_gone')).toBe(false);
+    await s.deleteDisplay('dsp_gone');
+    expect(await s.displayDeleted('dsp_gone')).toBe(true);
+    expect(await s.displayDeleted('dsp_kept')).toBe(false);
+    expect(await s.displayDeleted('dsp_never')).toBe(false);
+  });
+
   it('finds a TV by its id, secret or token, and changes it from the stored record', async () => {
     const s = await engine.open();
     const d = display();

@@ -138,6 +138,8 @@ export interface Storage {
    */
   changeDisplay(id: string, mutate: (d: Display) => void): Promise<Display | null>;
   deleteDisplay(id: string): Promise<void>;
+  /** Whether the TV was deleted (a delete left its id), as against a row missing from a damaged database. */
+  displayDeleted(id: string): Promise<boolean>;
   loadCodes(): Promise<PairCode[]>;
   /** The display's code that lives at `now`, if it has one. */
   codeOf(displayId: string, now: number): Promise<PairCode | null>;
@@ -411,7 +413,6 @@ export function codeFromRow(r: CodeRow): PairCode {
   return { code: r.code, displayId: r.display_id, expiresAt: r.expires_at };
 }
 
-/** Takes the schema steps a SQLite database still lacks, each with its record in one transaction. */
 /** Throws when the database lacks a schema step this service knows (migrations have not run on it). */
 export function missingSteps(applied: readonly { version: number }[]): void {
   const done = new Set(applied.map((row) => Number(row.version)));
@@ -419,6 +420,7 @@ export function missingSteps(applied: readonly { version: number }[]): void {
   if (missing.length > 0) throw new Error(`The database lacks schema step ${missing.join(', ')}.`);
 }
 
+/** Takes the schema steps a SQLite database still lacks, each with its record in one transaction. */
 function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
   db.exec(MIGRATIONS_TABLE);
   const applied = (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
@@ -596,7 +598,16 @@ class SqliteRows {
   }
 
   deleteDisplay(id: string): void {
-    this.db.prepare('DELETE FROM displays WHERE id = ?').run(id);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM displays WHERE id = ?').run(id);
+      this.db
+        .prepare('INSERT INTO deleted_displays (id, deleted_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING')
+        .run(id, Date.now());
+    })();
+  }
+
+  displayDeleted(id: string): boolean {
+    return this.db.prepare('SELECT 1 FROM deleted_displays WHERE id = ?').get(id) !== undefined;
   }
 
   // --- pairing codes ---
@@ -810,6 +821,9 @@ export class SqliteStorage implements Storage {
   }
   deleteDisplay(id: string) {
     return this.run('delete a TV', () => this.rows.deleteDisplay(id));
+  }
+  displayDeleted(id: string) {
+    return this.run('read a TV', () => this.rows.displayDeleted(id));
   }
   loadCodes() {
     return this.run('read the pairing codes', () => this.rows.loadCodes());

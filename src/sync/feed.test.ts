@@ -295,6 +295,54 @@ describe('stale and live', () => {
     w.send('ping', '2');
     expect(w.state().status).toBe('live');
   });
+
+  // Pings of a period, then silence: how long the silence may last and still be called live.
+  it.each<[number, number]>([
+    [2000, 5000],
+    [1000, 5000],
+    [4000, 10000],
+    [10000, 15000],
+  ])(
+    'with pings every %i ms calls the stream not live after %i ms of silence, and never while they come',
+    (every, limit) => {
+      const w = world();
+      w.feed.start();
+      w.last().cb.open();
+      w.send('state', snap(2));
+      for (let i = 0; i < 6; i += 1) {
+        vi.advanceTimersByTime(every);
+        if (w.last().url.startsWith(ORIGIN) && w.openStreams().length === 1) w.send('ping', String(i));
+      }
+      expect(w.streams).toHaveLength(1);
+      expect(w.state().status).toBe(every > 15000 ? 'reconnecting' : 'live');
+      if (every > 15000) return;
+      vi.advanceTimersByTime(limit - 1);
+      expect(w.state().status).toBe('live');
+      vi.advanceTimersByTime(1);
+      expect(w.state().status).toBe('reconnecting');
+      w.send('ping', 'back');
+      expect(w.state().status).toBe('live');
+    },
+  );
+
+  it('measures the pings of each connection anew: a new one is held to the longest silence until it has shown its own', () => {
+    const w = world();
+    w.feed.start();
+    w.last().cb.open();
+    for (let i = 0; i < 3; i += 1) {
+      vi.advanceTimersByTime(2000);
+      w.send('ping', String(i));
+    }
+    w.end(0);
+    vi.advanceTimersByTime(4000);
+    expect(w.streams).toHaveLength(2);
+    w.last().cb.open();
+    w.send('state', snap(3));
+    vi.advanceTimersByTime(14999);
+    expect(w.state().status).toBe('live');
+    vi.advanceTimersByTime(1);
+    expect(w.state().status).toBe('reconnecting');
+  });
 });
 
 describe('failover', () => {

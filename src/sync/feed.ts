@@ -30,7 +30,9 @@ import {
   RETRY_REVOKED_MS,
   RETRY_SOON_MS,
   RETRY_SPREAD_MS,
+  STALE_MIN_MS,
   STALE_MS,
+  STALE_PINGS,
   WATCH_MS,
   WATCHDOG_MS,
   serverAnsweredMessage,
@@ -96,8 +98,11 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
   private newest: Drawn | null = null;
   /** The source said it cannot reach the service: its pings prove only the source alive. */
   private cutOff = false;
-  /** Fires when the source has been silent for STALE_MS. */
+  /** Fires when the source has been silent for as long as `staleLimit` allows. */
   private staleTimer: Timeout | null = null;
+  /** When the current connection's last ping came (local clock), and the longest time between two of its pings. */
+  private lastPing: number | null = null;
+  private pingGap = 0;
   /** The silence made the status leave "live"; the next thing heard brings it back. */
   private quiet = false;
   private heard = 0;
@@ -314,6 +319,8 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
     this.connVersion = 0;
     this.cutOff = false;
     this.quiet = false;
+    this.lastPing = null;
+    this.pingGap = 0;
     if (!usableToken(this.o.token)) {
       this.set({ status: 'offline', via, source });
       return;
@@ -370,16 +377,33 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
       this.quiet = false;
       this.set({ status: 'live' });
     }
-    if (this.staleTimer === null) this.armStale(STALE_MS);
+    if (this.staleTimer === null) this.armStale(this.staleLimit());
   }
 
-  /** Looks at the silence in `ms`: a source quiet for STALE_MS is not live, though its stream is open. */
+  /** How long the current source may be silent and still be called live: a few of its ping periods, once known. */
+  private staleLimit(): number {
+    return this.pingGap === 0 ? STALE_MS : Math.min(STALE_MS, Math.max(STALE_MIN_MS, STALE_PINGS * this.pingGap));
+  }
+
+  /** A ping: the longest time between two of them on this connection sets how much silence is allowed. */
+  private pinged(): void {
+    const at = this.clockNow();
+    if (this.lastPing !== null && at - this.lastPing > this.pingGap) {
+      this.pingGap = at - this.lastPing;
+      // The next hearing arms the look at the silence anew, with the new limit.
+      this.cancelStale();
+    }
+    this.lastPing = at;
+  }
+
+  /** Looks at the silence in `ms`: a source quiet for longer than `staleLimit` is not live, though its stream is open. */
   private armStale(ms: number): void {
     this.staleTimer = setTimeout(() => {
       this.staleTimer = null;
       if (this.stopped || this.conn === null) return;
       const quiet = this.clockNow() - this.heard;
-      if (quiet < STALE_MS) this.armStale(STALE_MS - quiet);
+      const limit = this.staleLimit();
+      if (quiet < limit) this.armStale(limit - quiet);
       else if (this.get().status === 'live') {
         this.quiet = true;
         this.set({ status: this.failing() });
@@ -421,6 +445,9 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
         this.set({ status: this.failing() });
         return;
       case 'ping':
+        this.pinged();
+        if (!this.cutOff) this.hear();
+        return;
       case 'connections':
       case 'crew':
         if (!this.cutOff) this.hear();

@@ -11,10 +11,18 @@ import type { SseOpener } from './sse';
 export const WATCHDOG_MS = 22000;
 /**
  * Silence on the current source, in local-clock ms, after which its state is
- * no longer called live: the service and the bridge ping every 10000 ms, so
- * a source this quiet is hung or cut off even while its stream stays open.
+ * no longer called live, though its stream stays open: the source is hung or
+ * cut off. This long until two of the source's pings show how often it
+ * pings, and at most: a source that pings every 10000 ms is held to it.
  */
 export const STALE_MS = 15000;
+/**
+ * A source that pings often is held to STALE_PINGS of its ping periods, but
+ * never to less than STALE_MIN_MS: the service and the bridge ping every
+ * 2000 ms, so a hung one stops being called live within 5000 ms.
+ */
+export const STALE_PINGS = 2.5;
+export const STALE_MIN_MS = 5000;
 /** Period of the clock measurement. */
 export const RESAMPLE_MS = 60000;
 /** Period of the cloud probe while on a bridge. */
