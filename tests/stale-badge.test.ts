@@ -59,16 +59,16 @@ describe('the badge of a source that cannot reach the service', () => {
 
     expect(service.push(token, 'stale', JSON.stringify({ t: Date.now(), since: Date.now() - 1000 }))).toBe(1);
     expect(await badge(page, /^Reconnecting/)).toMatch(/still counting/);
-    // Pings prove only the source alive: the badge stays as it is. The label sent after the ping shows it was read.
-    service.push(token, 'ping', String(Date.now()));
-    service.push(token, 'device', JSON.stringify({ action: 'identify', label: 'Read after the ping' }));
-    await page.waitForFunction(() => document.body.textContent?.includes('Read after the ping') === true, null, {
+    // Another stale mark keeps it so; the label sent after it shows it was read.
+    service.push(token, 'stale', JSON.stringify({ t: Date.now(), since: Date.now() - 2000 }));
+    service.push(token, 'device', JSON.stringify({ action: 'identify', label: 'Read after the mark' }));
+    await page.waitForFunction(() => document.body.textContent?.includes('Read after the mark') === true, null, {
       timeout: 15000,
     });
     expect(await badge(page, /sync|Reconnecting|Offline|Connecting/)).toMatch(/^Reconnecting/);
 
-    // The source can reach the service again: its next state is live.
-    service.push(token, 'state', JSON.stringify(demoSnapshot('speaker', Date.now())));
+    // The source is fed again: it pings, and the badge is live.
+    service.push(token, 'ping', String(Date.now()));
     await badge(page, /^In sync/);
   });
 });

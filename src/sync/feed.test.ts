@@ -253,7 +253,7 @@ describe('status by event', () => {
 });
 
 describe('stale and live', () => {
-  it('says reconnecting when a bridge cannot reach the service, ignores its pings, and is live again when it can', () => {
+  it('says reconnecting while a bridge marks its state stale, and is live again at its next ping or state', () => {
     const w = world();
     w.setBridges([B1]);
     w.feed.start();
@@ -265,17 +265,21 @@ describe('stale and live', () => {
     w.send('stale', '{"t":1500,"since":500}');
     expect(w.state().status).toBe('reconnecting');
     vi.advanceTimersByTime(1000);
+    // A stale mark proves only the bridge alive: it is not counted as hearing the show.
+    w.send('stale', '{"t":2500,"since":500}');
+    expect(w.state()).toMatchObject({ status: 'reconnecting', lastHeard: T0 + 500 });
+    // The bridge has the service again: it pings (or sends a state) instead.
     w.send('ping', '1');
+    expect(w.state()).toMatchObject({ status: 'live', lastHeard: T0 + 1500 });
+    w.send('stale', '{"t":2500,"since":2000}');
     expect(w.state().status).toBe('reconnecting');
-    expect(w.state().lastHeard).toBe(T0 + 500);
-    // The bridge has the service again: the same state once more is live.
     w.send('state', snap(5));
     expect(w.state().status).toBe('live');
-    w.send('stale', '{"t":2500,"since":2000}');
-    // Pings alone for longer than the watchdog allows: the feed moves on to the cloud.
+    w.send('stale', '{"t":3500,"since":3000}');
+    // Stale marks alone for longer than the watchdog allows: the feed moves on to the cloud.
     for (let i = 0; i < 5; i += 1) {
       vi.advanceTimersByTime(5000);
-      if (w.last().url.startsWith(B1)) w.send('ping', '1');
+      if (w.last().url.startsWith(B1)) w.send('stale', '{"t":1,"since":0}');
     }
     expect(w.last().url.startsWith(ORIGIN)).toBe(true);
   });

@@ -439,14 +439,19 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
         return;
       case 'stale':
         // The source is alive but cannot reach the service, so what it holds is
-        // stale: its pings no longer count, and the watchdog moves on unless a
-        // state comes first.
+        // stale. It says so in place of its pings; these marks do not count as
+        // hearing it, so the watchdog moves on unless a ping or a state comes.
         this.cutOff = true;
         this.set({ status: this.failing() });
         return;
       case 'ping':
         this.pinged();
-        if (!this.cutOff) this.hear();
+        this.hear();
+        if (this.cutOff) {
+          // A bridge pings again only once the service feeds it again: what it holds is live.
+          this.cutOff = false;
+          this.set({ status: 'live' });
+        }
         return;
       case 'connections':
       case 'crew':
