@@ -232,7 +232,7 @@ describe('safe under the fingers', () => {
     await orphan.waitFor({ state: 'detached' });
   });
 
-  it('tells the other window its saved change was replaced when a clash is settled with Keep mine', async () => {
+  it('tells the other window its saved change was replaced when a clash is settled by keeping my change', async () => {
     const show = await makeShow('Keep mine');
     const mine = await controllerOf(show);
     const theirs = await controllerOf(show, { width: 1280, height: 800 });
@@ -241,7 +241,7 @@ describe('safe under the fingers', () => {
     await row(theirs, 0).getByRole('button', { name: /^Save/ }).click();
     await row(theirs, 0).getByText('Saved.').waitFor();
     await row(mine, 0).getByRole('button', { name: /^Save/ }).click();
-    await row(mine, 0).getByRole('button', { name: 'Keep mine' }).click();
+    await row(mine, 0).getByRole('button', { name: 'Keep my change' }).click();
     await row(mine, 0).getByText('Saved.').waitFor();
     await row(theirs, 0).getByText('Your change (Title) was replaced from another window.').waitFor();
     expect((await show.view()).snapshot.timers[0].title).toBe('Opening');
