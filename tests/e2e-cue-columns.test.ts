@@ -1,7 +1,7 @@
 // The running order's heading against its rows, in headless Chromium with the
 // real stage service: each heading stands over its own column in every
 // language and direction, and every row shows its planned and expected start
-// at the window sizes a producer uses.
+// at the window sizes a producer uses, a row with a timing issue too.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
@@ -17,13 +17,16 @@ beforeAll(async () => {
   const created = await producer<{ snapshot: { show: { id: string } } }>(stack.origin, 'POST', '/api/shows', {
     title: 'Columns',
     timezone: 'UTC',
+    startsAt: Date.now(),
     timers: [
       { title: 'Welcome', speaker: 'Host', durationMs: 300000 },
       { title: 'Keynote', speaker: 'Ada', durationMs: 600000, autoNext: true },
-      { title: 'Q&A', speaker: 'Everyone', durationMs: 1200000 },
+      // A fixed start the order before it overruns: its row says so in words, under its columns.
+      { title: 'Q&A', speaker: 'Everyone', durationMs: 1200000, hardStartAt: Date.now() + 5 * 60000 },
     ],
   });
   showId = created.snapshot.show.id;
+  await producer(stack.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
 });
 
 afterAll(async () => {
@@ -74,6 +77,7 @@ describe('the running order’s columns', () => {
           .locator('.projected')
           .filter({ hasText: /\d:\d\d/ })
           .waitFor();
+        await page.locator('#timer-rows > li').nth(2).locator('.timing-issue').waitFor();
         const geometry = (await page.evaluate(GEOMETRY)) as {
           shown: boolean;
           heads: number[];
