@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Lang } from '../src/model';
-import { controllerText } from '../controller/text';
+import { controllerText, loadTexts } from '../controller/text';
 import { startService } from '../service/http/server';
 import { launchBrowser } from './support/browser';
 
@@ -20,6 +20,8 @@ let closing: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
+  // The texts the tests expect, in every language they read (fetched on demand, as the page does).
+  await Promise.all((['es', 'de', 'fr', 'pt', 'it', 'nl', 'he', 'ar', 'ja'] as const).map((lang) => loadTexts(lang)));
 });
 afterAll(async () => {
   await browser.close();
