@@ -1,9 +1,12 @@
 // A refusal the service names a reason for is said in the page's own
 // language, the row first, with the service's English kept as the detail.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { LANGS, type Lang } from '../../src/model';
 import { createClient, type Answer } from '../client';
-import { answerSaying, controllerText, loginSaying, translatorFor } from '../text';
+import { answerSaying, controllerText, loadTexts, loginSaying, translatorFor } from '../text';
+
+// Every language's texts, fetched as the page fetches the one chosen.
+beforeAll(() => Promise.all(LANGS.map((lang) => loadTexts(lang))));
 
 /** The answer the page's client makes of a refusal the service sends. */
 async function refused(status: number, body: unknown, headers: Record<string, string> = {}): Promise<Answer<unknown>> {
