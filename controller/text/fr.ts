@@ -472,8 +472,8 @@ export const FR: ControllerTable = {
   'cockpit.rebalance': 'Rééquilibrer…',
   'cockpit.rebalance.title': 'Rééquilibrer : rattraper le temps',
   'cockpit.rebalance.noTarget':
-    'Le spectacle n’a pas de fin prévue sur laquelle rééquilibrer : donnez-lui une heure de début ou de fin dans ses réglages.',
-  'cockpit.rebalance.nothing': 'Rien à raccourcir : le spectacle finit à l’heure tel qu’il est.',
+    'L’événement n’a pas de fin prévue sur laquelle rééquilibrer : donnez-lui une heure de début ou de fin dans ses réglages.',
+  'cockpit.rebalance.nothing': 'Rien à raccourcir : l’événement finit à l’heure tel qu’il est.',
   'cockpit.rebalance.row': '{title} : {from} → {to} ({less})',
   'cockpit.rebalance.end': 'Fin estimée {before} → {after} ; prévue {target}.',
   'cockpit.rebalance.left':

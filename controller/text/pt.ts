@@ -487,7 +487,7 @@ export const PT: ControllerTable = {
   'cockpit.replaced': 'Sua alteração ({fields}) foi substituída em outra janela.',
   'cockpit.deletedElsewhere': 'Excluído em outra janela — {title}. Seu rascunho foi mantido.',
   'cockpit.restore': 'Restaurar',
-  'cockpit.length.title': 'Alterar a duração do timer em andamento?',
+  'cockpit.length.title': 'Alterar a duração do temporizador em andamento?',
   'cockpit.length.body':
     '“{title}” está em andamento. A duração passa de {from} para {to}. O relógio em andamento deve receber a diferença?',
   'cockpit.length.take': 'O relógio recebe a diferença',
