@@ -32,25 +32,27 @@ export function useText(): Translate {
 /**
  * Service time, redrawn just after each whole second of the loaded run (the
  * instants the TVs change their digits at), so the page and the TVs turn the
- * same second together.
+ * same second together. A new record of the show is drawn at the time it
+ * comes: the last tick's instant, up to a second old, would count a clock just
+ * resumed or given a minute from a second it never had.
  */
 export function useNow(): number {
   const store = useStore();
   const view = useSelect((state) => state.view);
-  const [now, setNow] = useState(() => store.now());
+  const [tick, setTick] = useState(() => ({ view, at: store.now() }));
   useEffect(() => {
     let handle: ReturnType<typeof setTimeout>;
     const phase = view === null ? 0 : tickPhase(currentTimer(view.snapshot), view.snapshot.run);
-    const tick = () => {
+    const next = () => {
       const at = store.now();
-      setNow(at);
+      setTick({ view, at });
       const wait = (((phase - at) % 1000) + 1000) % 1000;
-      handle = setTimeout(tick, wait + 4);
+      handle = setTimeout(next, wait + 4);
     };
-    tick();
+    next();
     return () => clearTimeout(handle);
   }, [store, view]);
-  return now;
+  return tick.view === view ? tick.at : store.now();
 }
 
 /** Tells the store while a panel holds edits not saved yet, so that leaving the page asks first. */

@@ -174,32 +174,34 @@ export function OrderPanel({
         </div>
       ))}
       {timers.length === 0 && <p className="empty">{t('order.empty')}</p>}
-      {timers.length > 0 && <CueHead t={t} />}
-      <DndContext
-        sensors={sensors}
-        collisionDetection={closestCenter}
-        onDragEnd={onDragEnd}
-        accessibility={accessibility}
-      >
-        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          <ol className="timer-rows" id="timer-rows">
-            {timers.map((timer, index) => (
-              <TimerRow
-                key={timer.id}
-                timer={timer}
-                index={index}
-                edit={order.edits[timer.id]}
-                live={index === liveIndex}
-                zone={zone}
-                said={order.said[timer.id]}
-                cue={cueText(sheet.rows[index], zone, titles, index === liveIndex ? liveProgress : null)}
-                t={t}
-                actions={actions}
-              />
-            ))}
-          </ol>
-        </SortableContext>
-      </DndContext>
+      <div className="cue-sheet">
+        {timers.length > 0 && <CueHead t={t} />}
+        <DndContext
+          sensors={sensors}
+          collisionDetection={closestCenter}
+          onDragEnd={onDragEnd}
+          accessibility={accessibility}
+        >
+          <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+            <ol className="timer-rows" id="timer-rows">
+              {timers.map((timer, index) => (
+                <TimerRow
+                  key={timer.id}
+                  timer={timer}
+                  index={index}
+                  edit={order.edits[timer.id]}
+                  live={index === liveIndex}
+                  zone={zone}
+                  said={order.said[timer.id]}
+                  cue={cueText(sheet.rows[index], zone, titles, index === liveIndex ? liveProgress : null)}
+                  t={t}
+                  actions={actions}
+                />
+              ))}
+            </ol>
+          </SortableContext>
+        </DndContext>
+      </div>
       <div className="buttons">
         <button type="button" onClick={() => void order.add({ title: '' })}>
           {t('order.add')}
@@ -214,9 +216,10 @@ function CueHead({ t }: { t: Translate }) {
     <div className="cue-head" aria-hidden="true">
       <span className="handle-space" />
       <span className="row-number">#</span>
-      <span className="times">
-        <span>{t('cockpit.col.planned')}</span>
-        <span>{t('cockpit.col.projected')}</span>
+      {/* Left to right, as the times under it are. */}
+      <span className="times" dir="ltr">
+        <span title={t('cockpit.col.planned')}>{t('cockpit.col.planned')}</span>
+        <span title={t('cockpit.col.projected')}>{t('cockpit.col.projected')}</span>
       </span>
       <span className="col-title">{t('order.field.title')}</span>
       <span className="col-speaker">{t('order.field.speaker')}</span>
