@@ -4,11 +4,9 @@
 // then pushed to the streams of the show's screens and wakes the TVs' status
 // polls. Automation runs on the service's clock, so links and scheduled
 // starts happen with no controller open; one that cannot be saved is retried.
-import type { ServerResponse } from 'node:http';
 import {
   automate,
   cleanSettings,
-  idleOn,
   nextAutomatic,
   outputFor,
   seesMessage,
@@ -16,14 +14,20 @@ import {
   type Role,
   type RunResult,
   type Snapshot,
-  type Stamp,
-  type Timer,
 } from '../../src/model';
 import type { Fanout, Notice, PasscodeTries } from '../storage/fanout';
 import type { StageLog } from '../log';
 import { sseEvent } from '../wire';
 import type { RelayEventData, RunLogEntry, RunSource } from '../api';
 import { runLogEntries } from './runLog';
+import { STREAM_BACKLOG_BYTES, type Stream, type StreamVia } from './streams';
+import { AUTOMATION_RECHECK_MS, AUTOMATION_RETRY_MS, TURN_RECHECK_MS, applyStamps } from './automation';
+import { ALIVE_MS, GONE_AFTER_MS, HELLO_AGAIN_MS, RESYNC_MS } from './instances';
+import { CODE_ATTEMPTS, CODE_LENGTH, CODE_LIFE_MS, UNCLAIMED_LIFE_MS, type DeviceCommand } from './registry';
+
+export { STREAM_BACKLOG_BYTES, type Stream, type StreamVia } from './streams';
+export { MAX_WAIT_S, UNCLAIMED_LIFE_MS, type DeviceCommand } from './registry';
+export { emptyShow } from './emptyShow';
 
 /** Where the stage counts storage faults and retries (the service's metrics). */
 interface FaultCounts {
@@ -41,79 +45,16 @@ import {
   type Storage,
 } from '../storage/storage';
 
-/** How long a pairing code can be claimed. */
-const CODE_LIFE_MS = 10 * 60000;
-const CODE_LENGTH = 6;
-/** Longest hold of a status poll, in seconds. */
-export const MAX_WAIT_S = 25;
-/** Automation looks again at least this often, so clock changes are caught. */
-const AUTOMATION_RECHECK_MS = 60000;
-/** A stream whose client reads nothing is dropped once this much is queued. */
-export const STREAM_BACKLOG_BYTES = 1_000_000;
-/** A TV that waits with a code and has not asked for its status this long is forgotten. */
-export const UNCLAIMED_LIFE_MS = 60 * 60000;
-/** An automatic step that could not be saved is tried again this soon. */
-const AUTOMATION_RETRY_MS = 1000;
-/** Another instance holds a show's automation: this one looks again this soon, in case that one has gone. */
-const TURN_RECHECK_MS = 250;
-/** Instances sharing a database reread every record this often, making good any notice that never came. */
-const RESYNC_MS = 5000;
-/** Each instance says it is alive this often; one not heard of for three times this is gone, with its streams. */
-const ALIVE_MS = 1000;
-const GONE_AFTER_MS = 3 * ALIVE_MS;
-/** Asking the others to tell their streams again once is enough for this long. */
-const HELLO_AGAIN_MS = 3 * ALIVE_MS;
 /** Times a change is made again over a version another instance saved meanwhile, before it is refused. */
 const CHANGE_ATTEMPTS = 8;
 /** Longest wait before the next attempt, times the attempts so far: a random wait lets a busy rival finish. */
 const CHANGE_BACKOFF_MS = 20;
-/** New codes tried when the one drawn is taken. */
-const CODE_ATTEMPTS = 3;
 
 /** Hears of every change of a show or of its TVs (the producer's live streams). */
 export interface ShowWatcher {
   /** `what`: the show itself (a new `v`), or only one of its TVs. */
   changed(showId: string | null, what: 'show' | 'tv'): void;
   gone(showId: string): void;
-}
-
-export interface Stream {
-  res: ServerResponse;
-  displayId: string;
-  tokenHash: string;
-  /**
-   * Bytes of the last state written: a TV must get its show whole however
-   * large it is, so a stream still taking that one state is not behind.
-   */
-  stateBytes?: number;
-  /** The version and role of the last state written, so that none goes twice. */
-  sentV?: number;
-  sentRole?: Role;
-  /** How the stream reaches the service: through a bridge, or straight (the default). */
-  via?: StreamVia;
-  /**
-   * A bridge's stream that gets the show's states on another one: it is
-   * told only which show, role and version it follows, on opening and when
-   * the TV's role changes, not on every change.
-   */
-  statesElsewhere?: boolean;
-}
-
-export type StreamVia = 'direct' | 'bridge';
-
-export type DeviceCommand =
-  | { action: 'identify'; label: string }
-  | { action: 'rename'; label: string }
-  | { action: 'reload' }
-  | { action: 'disconnect' };
-
-function applyStamps(timers: Timer[], stamps: readonly Stamp[]): void {
-  for (const stamp of stamps) {
-    const timer = timers.find((t) => t.id === stamp.id);
-    if (!timer) continue;
-    if ('startedAt' in stamp) timer.startedAt = stamp.startedAt ?? null;
-    if ('endedAt' in stamp) timer.endedAt = stamp.endedAt ?? null;
-  }
 }
 
 export class Stage {
@@ -1091,30 +1032,4 @@ export class Stage {
     if (typeof names.secret === 'string' && this.displayBySecret(names.secret) === null)
       await display(await this.storage.findDisplay({ secretHash: tokenHash(names.secret) }));
   }
-}
-
-export function emptyShow(id: string, title: string, timezone: string, timers: Timer[], now: number): ShowState {
-  return {
-    show: {
-      id,
-      title,
-      timezone,
-      startsAt: null,
-      endsBy: null,
-      liveSince: null,
-      autoArmed: false,
-      scheduleCursor: null,
-    },
-    timers,
-    run: idleOn(timers[0] ?? null),
-    message: null,
-    messages: [],
-    flash: { seq: 0, at: null, target: 'timer' },
-    branding: null,
-    output: cleanSettings(null),
-    bridges: [],
-    v: 1,
-    createdAt: now,
-    editV: 1,
-  };
 }
