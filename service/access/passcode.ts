@@ -214,9 +214,9 @@ export class PasscodeGuard {
     return new Promise((resolve) => queue.push(resolve));
   }
 
-  /** Wrong passcodes this client may still give before the next one locks it out for a while. */
-  triesLeft(client: string): number {
-    return Math.max(0, FREE_TRIES - (this.clients.get(client)?.failures ?? 0));
+  /** Wrong passcodes the client at `address` may still give before the next one locks it out for a while. */
+  triesLeft(address: string): number {
+    return Math.max(0, FREE_TRIES - (this.clients.get(clientOf(address))?.failures ?? 0));
   }
 
   /** A right passcode: the client's count starts again, here and on the other instances. */
