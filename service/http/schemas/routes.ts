@@ -248,6 +248,25 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
     params: ShowParams,
     response: producerAnswers({ 200: stream('The stream.') }),
   },
+  'GET /api/shows/:showId/log': {
+    ...Producer('Shows'),
+    summary: 'The show’s run log',
+    description: 'Every change of the run, oldest first: what was done, from where and when.',
+    params: ShowParams,
+    response: producerAnswers({
+      200: Type.Object({
+        ok: Type.Literal(true),
+        showId: Type.String(),
+        entries: Type.Array(Type.Object({}, { additionalProperties: true })),
+      }),
+    }),
+  },
+  'GET /api/stages/events': {
+    ...Producer('Shows'),
+    summary: 'Every show’s live state for the producer',
+    description: 'Events "state" (every show’s view and how many of its TVs are connected), "ping".',
+    response: producerAnswers({ 200: stream('The stream.') }),
+  },
 
   // The running order and the saved messages.
   'PUT /api/shows/:showId/timers': {
