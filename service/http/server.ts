@@ -4,14 +4,7 @@
 // commands they call in service/commands/.
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +14,7 @@ import { PRODUCER_BODY_LIMIT, type ServiceContext } from './context';
 import { createLog, type LogOptions } from '../log';
 import { startOsc, type OscOptions, type RunningOsc } from '../osc/server';
 import { oscShows } from '../osc/commands';
-import { NOT_SAVED_MESSAGE, Refusal, StorageFault } from '../refusal';
+import { Refusal, StorageFault } from '../refusal';
 import { PasscodeGuard, WeakPasscode, hashPasscodeAsync, verifyPasscodeAsync, weakPasscode } from '../access/passcode';
 import { producerAccess } from './producerAccess';
 import { newPasscode } from '../access/secrets';
@@ -37,10 +30,13 @@ import { liveRoutes } from './routes/live';
 import { paperworkRoutes } from './routes/paperwork';
 import { showRoutes } from './routes/shows';
 import { streamRoutes } from './routes/streams';
-import { TextBody, bearer, parseJson, sendJson } from './web';
+import { bearer, sendJson } from './web';
 import { healthRoutes } from './routes/health';
 import { viewRoutes } from './routes/viewLinks';
 import { documentRoutes, type RouteEntry } from './openapi';
+import { answerError } from './answerError';
+import { withParsers } from './parsers';
+import { SECURITY_HEADERS } from './security';
 import pkg from '../../package.json';
 import { Metrics, countedOsc } from './metrics';
 
@@ -118,94 +114,6 @@ const PING_MS = 10000;
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-
-/**
- * Security headers for every answer. The policy is what the controller and
- * the TV app need: their own scripts only; inline styles (react-native-web
- * writes style elements); logos from any branding address; connections to
- * bridges on the venue's network, which speak plain http; and no framing.
- * HSTS stays off: the service speaks http on the local network.
- */
-const SECURITY_HEADERS = {
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-      fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", 'http:', 'https:'],
-      workerSrc: ["'self'"],
-      manifestSrc: ["'self'"],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
-    },
-  },
-  strictTransportSecurity: false,
-  crossOriginResourcePolicy: false,
-  xFrameOptions: { action: 'deny' as const },
-};
-
-/** Every refusal and fault as the JSON the TV app and the controller read. */
-function answerError(error: FastifyError | Refusal | Error, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof Refusal)
-    return sendJson(reply, error.status, { ...error.details, ok: false, message: error.message }, error.headers);
-  if (error instanceof StorageFault) {
-    request.log.error({ req: request, status: 503, err: error }, 'A change could not be saved; nothing was changed.');
-    return sendJson(reply, 503, { ok: false, code: 'notSaved', message: NOT_SAVED_MESSAGE }, { 'retry-after': '2' });
-  }
-  const code = (error as FastifyError).code;
-  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    const limit = request.routeOptions.bodyLimit ?? PRODUCER_BODY_LIMIT;
-    return sendJson(
-      reply,
-      413,
-      { ok: false, message: `The request body is larger than ${limit} bytes.` },
-      { connection: 'close' },
-    );
-  }
-  const status = (error as FastifyError).statusCode;
-  if (typeof status === 'number' && status >= 400 && status < 500) {
-    return sendJson(reply, status, { ok: false, message: 'The request cannot be read.' });
-  }
-  request.log.error({ req: request, status: 500, err: error }, 'A request failed.');
-  return sendJson(reply, 500, { ok: false, message: 'The service could not complete this request.' });
-}
-
-/**
- * A body's text. Bytes that are not UTF-8 are refused rather than turned
- * into U+FFFD: texts are kept and given back exactly as sent, and a
- * replaced character would be a change nobody sent.
- */
-function utf8(body: Buffer): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
-  } catch {
-    throw new Refusal(400, 'The request body is not valid UTF-8 text.');
-  }
-}
-
-function withParsers(app: FastifyInstance): void {
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
-    try {
-      done(null, parseJson(utf8(body as Buffer)));
-    } catch (error) {
-      done(error as Error, undefined);
-    }
-  });
-  // TV routes take a body of any type as JSON, as they always have.
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
-    try {
-      done(null, new TextBody(utf8(body as Buffer)));
-    } catch (error) {
-      done(error as Error, undefined);
-    }
-  });
-}
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const now = options.now ?? Date.now;
