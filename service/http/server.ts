@@ -5,11 +5,13 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { ConnectionBudget } from './connections';
+import { nodeServer } from './nodeServer';
+import { startPinger } from './pinger';
+import { answersUnderWay } from './underWay';
 import { PRODUCER_BODY_LIMIT, type ServiceContext } from './context';
 import { createLog, type LogOptions } from '../log';
 import { startOsc, type OscOptions, type RunningOsc } from '../osc/server';
@@ -89,13 +91,8 @@ export interface ServiceOptions {
   osc?: OscOptions | null;
 }
 
-const HEADERS_TIMEOUT_MS = 10000;
 /** How long a stop waits for requests under way to be answered before it ends their connections. */
 const SHUTDOWN_GRACE_MS = 5000;
-const DEFAULT_MAX_CONNECTIONS = 4400;
-/** Connections that TV streams leave to the producer and to short requests, at most. */
-const PRODUCER_ROOM = 400;
-const KEEP_ALIVE_MS = 10000;
 
 export interface RunningService {
   origin: string;
@@ -182,16 +179,14 @@ async function serve(
   const producer = producerAccess(storage, guard, now, log);
 
   const connections = new ConnectionBudget(options.maxConnectionsPerAddress);
-  const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  const tvConnections = maxConnections - Math.max(1, Math.min(PRODUCER_ROOM, Math.floor(maxConnections / 10)));
-  let openConnections = 0;
+  const server = nodeServer(options, connections);
   const ctx: ServiceContext = {
     stage,
     connections,
     now,
     metrics,
     producer,
-    roomForTv: () => openConnections <= tvConnections,
+    roomForTv: server.roomForTv,
     maxHeldPolls: options.maxHeldPolls ?? 2000,
     hosts: [...(options.hosts ?? []), ...(options.publicOrigin ? [new URL(options.publicOrigin).host] : [])],
     claimBase(request) {
@@ -202,36 +197,13 @@ async function serve(
     },
   };
 
-  const requestTimeout = options.requestTimeoutMs ?? 30000;
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: PRODUCER_BODY_LIMIT,
     // A stop ends idle connections at once; those with a request under way are given time to answer.
     forceCloseConnections: 'idle',
-    // A request's headers and body must arrive in time; answering may take long (event streams, held polls).
-    serverFactory: (handler) => {
-      const server = createServer(
-        {
-          requestTimeout,
-          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
-          keepAliveTimeout: KEEP_ALIVE_MS,
-          connectionsCheckingInterval: Math.min(1000, requestTimeout),
-        },
-        handler,
-      );
-      server.maxConnections = maxConnections;
-      // One address's share of the budget; the connection is ended before it can send anything.
-      server.on('connection', (socket: Socket) => {
-        if (!connections.admit(socket)) {
-          socket.destroy();
-          return;
-        }
-        openConnections += 1;
-        socket.once('close', () => (openConnections -= 1));
-      });
-      return server;
-    },
+    serverFactory: server.factory,
   });
   withParsers(app);
   // Budgets per client address for the routes that name one (login, new pairing codes).
@@ -270,25 +242,7 @@ async function serve(
       })
       .catch((error: unknown) => request.log.warn({ err: error }, 'A record could not be read from the database.'));
   });
-  // Answers under way, so that a stop lets them finish; event streams and held polls are ended by the stage.
-  const underWay = new Set<ServerResponse>();
-  let allAnswered: (() => void) | null = null;
-  const pending = (): number => {
-    let n = 0;
-    for (const res of underWay) {
-      const type = res.getHeader('content-type');
-      if (!(res.headersSent && typeof type === 'string' && type.startsWith('text/event-stream'))) n += 1;
-    }
-    return n - stage.heldPolls();
-  };
-  app.addHook('onRequest', async (_request, reply) => {
-    const res = reply.raw;
-    underWay.add(res);
-    res.once('close', () => {
-      underWay.delete(res);
-      if (allAnswered !== null && pending() <= 0) allAnswered();
-    });
-  });
+  const underWay = answersUnderWay(app, () => stage.heldPolls());
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('date', new Date(now()).toUTCString());
     return payload;
@@ -339,20 +293,7 @@ async function serve(
     }
   }
 
-  const pinger = setInterval(() => {
-    stage.ping();
-    stage.purgeUnclaimed().catch((error: unknown) => log.warn({ err: error }, 'Unclaimed TVs could not be forgotten.'));
-    // Another instance started with a new passcode: this one takes it too, and stops taking the old one.
-    if (storage.fanout !== null) {
-      storage
-        .getMeta('passcode')
-        .then((hash) => {
-          if (hash !== null) passcodeHash = hash;
-        })
-        .catch((error: unknown) => log.warn({ err: error }, 'The passcode could not be reread.'));
-    }
-  }, options.pingMs ?? PING_MS);
-  pinger.unref();
+  const stopPinger = startPinger(stage, storage, log, options.pingMs ?? PING_MS, (hash) => (passcodeHash = hash));
 
   let closing: Promise<void> | null = null;
   return {
@@ -363,18 +304,10 @@ async function serve(
     heldPolls: () => stage.heldPolls(),
     close(): Promise<void> {
       closing ??= (async () => {
-        clearInterval(pinger);
+        stopPinger();
         // Stop taking connections and requests; the requests under way are answered first, for up to 5 s.
         const closed = app.close();
-        await new Promise<void>((done) => {
-          const grace = setTimeout(done, SHUTDOWN_GRACE_MS);
-          allAnswered = () => {
-            clearTimeout(grace);
-            done();
-          };
-          if (pending() <= 0) allAnswered();
-        });
-        allAnswered = null;
+        await underWay.answered(SHUTDOWN_GRACE_MS);
         // Then the streams and held polls end, and whatever is still open is cut.
         live?.close();
         views?.close();
