@@ -20,7 +20,6 @@ import { StorageFault } from '../refusal';
 import type { StageLog } from '../log';
 import {
   RUN_LOG_CUT,
-  VersionConflict,
   codeFromRow,
   displayFromRow,
   displayRow,
@@ -30,16 +29,19 @@ import {
   partRows,
   showRow,
   type CodeRow,
+  type DisplayRow,
+  type ShowRow,
+  type ViewLinkRow,
+  viewLinkFromRow,
+} from './rows';
+import {
+  VersionConflict,
   type Display,
   type DisplayKey,
-  type DisplayRow,
   type PairCode,
-  type ShowRow,
   type ShowState,
   type Storage,
   type ViewLinkRecord,
-  type ViewLinkRow,
-  viewLinkFromRow,
 } from './storage';
 import type { SavedMessage } from '../../src/model';
 import type { RunLogEntry } from '../api';
