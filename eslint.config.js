@@ -97,13 +97,8 @@ const NATIVE_TEXT = [
 // (the modules once the features now being built on them have landed; the
 // tests with them).
 const WAITING_TO_BE_SPLIT = [
-  'service/stage/stage.ts',
-  'service/storage/storage.ts',
   'service/storage/postgres.ts',
   'service/bridge/relays.ts',
-  'service/http/schemas/routes.ts',
-  'integrations/companion/src/module.ts',
-  'src/model/schedule.ts',
   'src/sync/feed.ts',
   'service/osc/server.http.test.ts',
   'service/http/producerLive.http.test.ts',

@@ -5,7 +5,7 @@ import * as commands from './shows';
 import { Refusal } from '../refusal';
 import type { StageLog } from '../log';
 import { Stage } from '../stage/stage';
-import { SqliteStorage } from '../storage/storage';
+import { SqliteStorage } from '../storage/sqlite';
 import { removeDir, tempDir } from '../testing';
 
 const quiet: StageLog = { error: () => {}, warn: () => {} };

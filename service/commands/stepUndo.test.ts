@@ -5,7 +5,7 @@ import * as commands from './shows';
 import { Refusal } from '../refusal';
 import { Stage } from '../stage/stage';
 import type { StageLog } from '../log';
-import { SqliteStorage } from '../storage/storage';
+import { SqliteStorage } from '../storage/sqlite';
 import { removeDir, tempDir } from '../testing';
 import { STEP_UNDO_MS } from './stepUndo';
 

@@ -4,30 +4,26 @@
 // commands they call in service/commands/.
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { ConnectionBudget } from './connections';
+import { nodeServer } from './nodeServer';
+import { startPinger } from './pinger';
+import { answersUnderWay } from './underWay';
 import { PRODUCER_BODY_LIMIT, type ServiceContext } from './context';
 import { createLog, type LogOptions } from '../log';
 import { startOsc, type OscOptions, type RunningOsc } from '../osc/server';
 import { oscShows } from '../osc/commands';
-import { NOT_SAVED_MESSAGE, Refusal, StorageFault } from '../refusal';
+import { Refusal, StorageFault } from '../refusal';
 import { PasscodeGuard, WeakPasscode, hashPasscodeAsync, verifyPasscodeAsync, weakPasscode } from '../access/passcode';
 import { producerAccess } from './producerAccess';
 import { newPasscode } from '../access/secrets';
 import { Stage } from '../stage/stage';
 import { PostgresStorage } from '../storage/postgres';
-import { SqliteStorage, type Storage } from '../storage/storage';
+import { SqliteStorage } from '../storage/sqlite';
+import type { Storage } from '../storage/storage';
 import { sampleShow, type SampleSettings } from '../commands/sample';
 import { displayRoutes } from './routes/displays';
 import { pageRoutes } from './routes/pages';
@@ -37,10 +33,13 @@ import { liveRoutes } from './routes/live';
 import { paperworkRoutes } from './routes/paperwork';
 import { showRoutes } from './routes/shows';
 import { streamRoutes } from './routes/streams';
-import { TextBody, bearer, parseJson, sendJson } from './web';
+import { bearer, sendJson } from './web';
 import { healthRoutes } from './routes/health';
 import { viewRoutes } from './routes/viewLinks';
 import { documentRoutes, type RouteEntry } from './openapi';
+import { answerError } from './answerError';
+import { withParsers } from './parsers';
+import { SECURITY_HEADERS } from './security';
 import pkg from '../../package.json';
 import { Metrics, countedOsc } from './metrics';
 
@@ -95,13 +94,8 @@ export interface ServiceOptions {
   shutdownGraceMs?: number;
 }
 
-const HEADERS_TIMEOUT_MS = 10000;
 /** How long a stop waits for requests under way to be answered before it ends their connections. */
 const SHUTDOWN_GRACE_MS = 5000;
-const DEFAULT_MAX_CONNECTIONS = 4400;
-/** Connections that TV streams leave to the producer and to short requests, at most. */
-const PRODUCER_ROOM = 400;
-const KEEP_ALIVE_MS = 10000;
 
 export interface RunningService {
   origin: string;
@@ -124,94 +118,6 @@ const PING_MS = 2000;
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-
-/**
- * Security headers for every answer. The policy is what the controller and
- * the TV app need: their own scripts only; inline styles (react-native-web
- * writes style elements); logos from any branding address; connections to
- * bridges on the venue's network, which speak plain http; and no framing.
- * HSTS stays off: the service speaks http on the local network.
- */
-const SECURITY_HEADERS = {
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-      fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", 'http:', 'https:'],
-      workerSrc: ["'self'"],
-      manifestSrc: ["'self'"],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
-    },
-  },
-  strictTransportSecurity: false,
-  crossOriginResourcePolicy: false,
-  xFrameOptions: { action: 'deny' as const },
-};
-
-/** Every refusal and fault as the JSON the TV app and the controller read. */
-function answerError(error: FastifyError | Refusal | Error, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof Refusal)
-    return sendJson(reply, error.status, { ...error.details, ok: false, message: error.message }, error.headers);
-  if (error instanceof StorageFault) {
-    request.log.error({ req: request, status: 503, err: error }, 'A change could not be saved; nothing was changed.');
-    return sendJson(reply, 503, { ok: false, code: 'notSaved', message: NOT_SAVED_MESSAGE }, { 'retry-after': '2' });
-  }
-  const code = (error as FastifyError).code;
-  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    const limit = request.routeOptions.bodyLimit ?? PRODUCER_BODY_LIMIT;
-    return sendJson(
-      reply,
-      413,
-      { ok: false, message: `The request body is larger than ${limit} bytes.` },
-      { connection: 'close' },
-    );
-  }
-  const status = (error as FastifyError).statusCode;
-  if (typeof status === 'number' && status >= 400 && status < 500) {
-    return sendJson(reply, status, { ok: false, message: 'The request cannot be read.' });
-  }
-  request.log.error({ req: request, status: 500, err: error }, 'A request failed.');
-  return sendJson(reply, 500, { ok: false, message: 'The service could not complete this request.' });
-}
-
-/**
- * A body's text. Bytes that are not UTF-8 are refused rather than turned
- * into U+FFFD: texts are kept and given back exactly as sent, and a
- * replaced character would be a change nobody sent.
- */
-function utf8(body: Buffer): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
-  } catch {
-    throw new Refusal(400, 'The request body is not valid UTF-8 text.');
-  }
-}
-
-function withParsers(app: FastifyInstance): void {
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
-    try {
-      done(null, parseJson(utf8(body as Buffer)));
-    } catch (error) {
-      done(error as Error, undefined);
-    }
-  });
-  // TV routes take a body of any type as JSON, as they always have.
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
-    try {
-      done(null, new TextBody(utf8(body as Buffer)));
-    } catch (error) {
-      done(error as Error, undefined);
-    }
-  });
-}
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const now = options.now ?? Date.now;
@@ -280,16 +186,14 @@ async function serve(
   const producer = producerAccess(storage, guard, now, log);
 
   const connections = new ConnectionBudget(options.maxConnectionsPerAddress);
-  const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  const tvConnections = maxConnections - Math.max(1, Math.min(PRODUCER_ROOM, Math.floor(maxConnections / 10)));
-  let openConnections = 0;
+  const server = nodeServer(options, connections);
   const ctx: ServiceContext = {
     stage,
     connections,
     now,
     metrics,
     producer,
-    roomForTv: () => openConnections <= tvConnections,
+    roomForTv: server.roomForTv,
     maxHeldPolls: options.maxHeldPolls ?? 2000,
     hosts: [...(options.hosts ?? []), ...(options.publicOrigin ? [new URL(options.publicOrigin).host] : [])],
     claimBase(request) {
@@ -300,36 +204,13 @@ async function serve(
     },
   };
 
-  const requestTimeout = options.requestTimeoutMs ?? 30000;
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: PRODUCER_BODY_LIMIT,
     // A stop ends idle connections at once; those with a request under way are given time to answer.
     forceCloseConnections: 'idle',
-    // A request's headers and body must arrive in time; answering may take long (event streams, held polls).
-    serverFactory: (handler) => {
-      const server = createServer(
-        {
-          requestTimeout,
-          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
-          keepAliveTimeout: KEEP_ALIVE_MS,
-          connectionsCheckingInterval: Math.min(1000, requestTimeout),
-        },
-        handler,
-      );
-      server.maxConnections = maxConnections;
-      // One address's share of the budget; the connection is ended before it can send anything.
-      server.on('connection', (socket: Socket) => {
-        if (!connections.admit(socket)) {
-          socket.destroy();
-          return;
-        }
-        openConnections += 1;
-        socket.once('close', () => (openConnections -= 1));
-      });
-      return server;
-    },
+    serverFactory: server.factory,
   });
   withParsers(app);
   // Budgets per client address for the routes that name one (login, new pairing codes).
@@ -368,25 +249,7 @@ async function serve(
       })
       .catch((error: unknown) => request.log.warn({ err: error }, 'A record could not be read from the database.'));
   });
-  // Answers under way, so that a stop lets them finish; event streams and held polls are ended by the stage.
-  const underWay = new Set<ServerResponse>();
-  let allAnswered: (() => void) | null = null;
-  const pending = (): number => {
-    let n = 0;
-    for (const res of underWay) {
-      const type = res.getHeader('content-type');
-      if (!(res.headersSent && typeof type === 'string' && type.startsWith('text/event-stream'))) n += 1;
-    }
-    return n - stage.heldPolls();
-  };
-  app.addHook('onRequest', async (_request, reply) => {
-    const res = reply.raw;
-    underWay.add(res);
-    res.once('close', () => {
-      underWay.delete(res);
-      if (allAnswered !== null && pending() <= 0) allAnswered();
-    });
-  });
+  const underWay = answersUnderWay(app, () => stage.heldPolls());
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('date', new Date(now()).toUTCString());
     return payload;
@@ -437,20 +300,7 @@ async function serve(
     }
   }
 
-  const pinger = setInterval(() => {
-    stage.ping();
-    stage.purgeUnclaimed().catch((error: unknown) => log.warn({ err: error }, 'Unclaimed TVs could not be forgotten.'));
-    // Another instance started with a new passcode: this one takes it too, and stops taking the old one.
-    if (storage.fanout !== null) {
-      storage
-        .getMeta('passcode')
-        .then((hash) => {
-          if (hash !== null) passcodeHash = hash;
-        })
-        .catch((error: unknown) => log.warn({ err: error }, 'The passcode could not be reread.'));
-    }
-  }, options.pingMs ?? PING_MS);
-  pinger.unref();
+  const stopPinger = startPinger(stage, storage, log, options.pingMs ?? PING_MS, (hash) => (passcodeHash = hash));
 
   let closing: Promise<void> | null = null;
   return {
@@ -461,18 +311,10 @@ async function serve(
     heldPolls: () => stage.heldPolls(),
     close(): Promise<void> {
       closing ??= (async () => {
-        clearInterval(pinger);
+        stopPinger();
         // Stop taking connections and requests; the requests under way are answered first, within the grace.
         const closed = app.close();
-        await new Promise<void>((done) => {
-          const grace = setTimeout(done, options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS);
-          allAnswered = () => {
-            clearTimeout(grace);
-            done();
-          };
-          if (pending() <= 0) allAnswered();
-        });
-        allAnswered = null;
+        await underWay.answered(options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS);
         // Then the streams and held polls end, and whatever is still open is cut.
         live?.close();
         views?.close();

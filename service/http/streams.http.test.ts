@@ -8,7 +8,7 @@ import type { Snapshot, Timer } from '../../src/model';
 import { MAX_NOTES, MAX_TEXT, MAX_TIMERS, TIMER_DEFAULTS } from '../commands/input';
 import type { RunningService } from './server';
 import { emptyShow } from '../stage/stage';
-import { SqliteStorage } from '../storage/storage';
+import { SqliteStorage } from '../storage/sqlite';
 import { MAX_STREAMS_PER_TOKEN } from './routes/streams';
 import { api, firstEvent, removeDir, seedScreens, service, tempDir, until } from '../testing';
 

@@ -11,368 +11,50 @@
 // holder also keeps a session advisory lock on its listening connection:
 // an instance that dies loses it at once, so the next one to ask takes the
 // turn without waiting for the lease to run out.
-import { randomBytes } from 'node:crypto';
+import { Listening, notice } from './pgListener';
+import {
+  DISPLAY_UPSERT,
+  SHOW_CHANGE,
+  SHOW_UPDATE,
+  SHOW_UPSERT,
+  displayValues,
+  migratePostgres,
+  types,
+} from './pgStatements';
 import pg from 'pg';
-import type { Fanout, FanoutListener, Notice } from './fanout';
-import { parseNotice } from './fanout';
-import { MIGRATIONS, MIGRATIONS_TABLE, pending, type Migration } from './migrations';
 import { StorageFault } from '../refusal';
 import type { StageLog } from '../log';
 import {
   RUN_LOG_CUT,
-  VersionConflict,
   codeFromRow,
   displayFromRow,
-  displayRow,
   runLogFromRows,
   missingSteps,
   showFromRow,
   partRows,
   showRow,
   type CodeRow,
+  type DisplayRow,
+  type ShowRow,
+  type ViewLinkRow,
+  viewLinkFromRow,
+} from './rows';
+import {
+  VersionConflict,
   type Display,
   type DisplayKey,
-  type DisplayRow,
   type PairCode,
-  type ShowRow,
   type ShowState,
   type Storage,
   type ViewLinkRecord,
-  type ViewLinkRow,
-  viewLinkFromRow,
 } from './storage';
 import type { SavedMessage } from '../../src/model';
 import type { RunLogEntry } from '../api';
 
-/** The channel every instance listens on. */
-const CHANNEL = 'tovik_changes';
-/** First key of the advisory locks this service takes; the second is the show's hash (or 0 for the schema steps). */
-const LOCK_CLASS = 7306;
-/** How long an automation turn lasts unless its holder renews it. */
-const TURN_LEASE_MS = 3000;
-/** How often a holder renews its turns. */
-const TURN_RENEW_MS = 1000;
-/** A turn is taken as held locally for this much less than its lease, for the time its statement took. */
-const TURN_MARGIN_MS = 500;
-/** The database's clock in milliseconds: every instance reads a lease's deadline against the same clock. */
-const DB_NOW = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
-const TURN_TAKE = `INSERT INTO automation_turns (show_id, holder, expires_at) VALUES ($1, $2, ${DB_NOW} + $3)
-  ON CONFLICT (show_id) DO UPDATE SET holder = EXCLUDED.holder, expires_at = EXCLUDED.expires_at
-  WHERE automation_turns.holder = EXCLUDED.holder OR automation_turns.expires_at < ${DB_NOW}`;
-/** Taken by an instance that has just won the show's advisory lock: the holder's session is gone. */
-const TURN_SEIZE = `INSERT INTO automation_turns (show_id, holder, expires_at) VALUES ($1, $2, ${DB_NOW} + $3)
-  ON CONFLICT (show_id) DO UPDATE SET holder = EXCLUDED.holder, expires_at = EXCLUDED.expires_at`;
-const TURN_RENEW = `UPDATE automation_turns SET expires_at = ${DB_NOW} + $2 WHERE holder = $1 RETURNING show_id`;
-/** How long a statement waits for a connection before the change fails with a 503. */
-const CONNECT_TIMEOUT_MS = 3000;
-/** Waits between attempts to win back the listening connection. */
-const RELISTEN_MS = [100, 250, 500, 1000, 2000];
-
-const BIGINT_OID = 20;
-
-/** BIGINT columns hold millisecond instants and versions, well inside a double's exact range. */
-const types = {
-  getTypeParser: ((oid: number, format?: string) =>
-    oid === BIGINT_OID && format !== 'binary'
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-};
-
-const SHOW_UPSERT = `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, edit_v, lost_run,
-    step_undo, created_at)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
-  ON CONFLICT (id) DO UPDATE SET v = EXCLUDED.v, show = EXCLUDED.show, run = EXCLUDED.run,
-    message = EXCLUDED.message, flash = EXCLUDED.flash, branding = EXCLUDED.branding,
-    output = EXCLUDED.output, bridges = EXCLUDED.bridges, edit_v = EXCLUDED.edit_v, lost_run = EXCLUDED.lost_run,
-    step_undo = EXCLUDED.step_undo
-  WHERE shows.v = EXCLUDED.v - 1`;
-
-const SHOW_UPDATE = `UPDATE shows SET v = $2, show = $3, run = $4, message = $5, flash = $6, branding = $7,
-    output = $8, bridges = $9, edit_v = $10, lost_run = $11, step_undo = $12
-  WHERE id = $1 AND v = $2 - 1`;
-
-/**
- * A changed show in one statement, so one round trip: its row over the
- * version it was changed from, the timers and saved messages that changed
- * or went, and the notice to the other instances. Nothing is written when
- * the stored version is another one.
- */
-const SHOW_CHANGE = `WITH saved AS (
-    UPDATE shows SET v = $2, show = $3, run = $4, message = $5, flash = $6, branding = $7,
-      output = $8, bridges = $9, edit_v = $10, lost_run = $11
-    WHERE id = $1 AND v = $2 - 1 RETURNING id),
-  put_timers AS (
-    INSERT INTO timers (show_id, position, id, data)
-    SELECT saved.id, p, i, d FROM saved, unnest($12::int[], $13::text[], $14::text[]) AS t(p, i, d)
-    ON CONFLICT (show_id, id) DO UPDATE SET position = EXCLUDED.position, data = EXCLUDED.data),
-  cut_timers AS (DELETE FROM timers WHERE show_id IN (SELECT id FROM saved) AND id = ANY($15::text[])),
-  put_messages AS (
-    INSERT INTO saved_messages (show_id, position, id, text, color)
-    SELECT saved.id, p, i, t, c FROM saved, unnest($16::int[], $17::text[], $18::text[], $19::text[]) AS m(p, i, t, c)
-    ON CONFLICT (show_id, id) DO UPDATE SET position = EXCLUDED.position, text = EXCLUDED.text,
-      color = EXCLUDED.color),
-  cut_messages AS (DELETE FROM saved_messages WHERE show_id IN (SELECT id FROM saved) AND id = ANY($20::text[]))
-  SELECT pg_notify($21, $22) FROM saved`;
-
-const DISPLAY_UPSERT = `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version,
-    show_id, role, status_v, claimed_at, identify_at, margin, client_id, last_report, created_at, last_seen)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)
-  ON CONFLICT (id) DO UPDATE SET token_hash = EXCLUDED.token_hash, token_serial = EXCLUDED.token_serial,
-    name = EXCLUDED.name, show_id = EXCLUDED.show_id, role = EXCLUDED.role, status_v = EXCLUDED.status_v,
-    claimed_at = EXCLUDED.claimed_at, identify_at = EXCLUDED.identify_at, margin = EXCLUDED.margin,
-    client_id = EXCLUDED.client_id, last_report = EXCLUDED.last_report, last_seen = EXCLUDED.last_seen`;
-
-function displayValues(d: Display): unknown[] {
-  const r = displayRow(d);
-  return [
-    r.id,
-    r.secret_hash,
-    r.token_hash,
-    r.token_serial,
-    r.platform,
-    r.name,
-    r.app_version,
-    r.show_id,
-    r.role,
-    r.status_v,
-    r.claimed_at,
-    r.identify_at,
-    r.margin,
-    r.client_id,
-    r.last_report,
-    r.created_at,
-    r.last_seen,
-  ];
-}
-
 type Queryable = pg.Pool | pg.PoolClient | pg.Client;
 
-/** Takes the schema steps the database still lacks, one instance at a time, all in one transaction. */
-async function migratePostgres(client: pg.PoolClient | pg.Client, migrations: readonly Migration[] = MIGRATIONS) {
-  await client.query('BEGIN');
-  try {
-    // Two instances starting together would both create the tables; the lock lets one go first.
-    await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_CLASS]);
-    await client.query(MIGRATIONS_TABLE);
-    const applied = (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
-      (r) => r.version,
-    );
-    for (const step of pending(applied, migrations)) {
-      for (const statement of step.statements) await client.query(statement);
-      await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
-        step.version,
-        step.name,
-        Date.now(),
-      ]);
-    }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  }
-}
-
-/** The listening connection: notices in, automation turns held, won back after it is lost. */
-class Listening implements Fanout {
-  private client: pg.Client | null = null;
-  private listener: FanoutListener | null = null;
-  /** The turns this instance holds, with the local instant until which each is surely still its own. */
-  private readonly turns = new Map<string, number>();
-  /** Names this instance in the turns it holds; the pid first, for an operator. */
-  private readonly holder = `${process.pid} ${randomBytes(6).toString('hex')}`;
-  private renewer: ReturnType<typeof setInterval> | null = null;
-  /** Shows whose advisory lock the listening connection holds. */
-  private readonly locks = new Set<string>();
-  /** Statements on the listening connection go one at a time. */
-  private turnQueue: Promise<unknown> = Promise.resolve();
-  private attempt = 0;
-  private retry: ReturnType<typeof setTimeout> | null = null;
-  private closed = false;
-
-  constructor(
-    private readonly config: pg.ClientConfig,
-    private readonly pool: pg.Pool,
-    private readonly log: StageLog,
-  ) {}
-
-  async listen(listener: FanoutListener): Promise<void> {
-    this.listener = listener;
-    await this.connect();
-  }
-
-  private async connect(): Promise<void> {
-    const client = new pg.Client(this.config);
-    client.on('notification', (message) => {
-      if (message.channel !== CHANNEL || message.payload === undefined) return;
-      const notice = parseNotice(message.payload);
-      if (notice !== null) this.listener?.notice(notice);
-    });
-    const lost = (error?: Error): void => {
-      if (this.client !== client) return;
-      this.client = null;
-      this.locks.clear();
-      client.removeAllListeners('notification');
-      void client.end().catch(() => undefined);
-      if (this.closed) return;
-      this.log.warn(
-        { err: error },
-        'The connection that hears other instances’ changes was lost; it is opened again and every show reread.',
-      );
-      this.again();
-    };
-    client.on('error', lost);
-    client.on('end', () => lost());
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
-    } catch (error) {
-      await client.end().catch(() => undefined);
-      throw error;
-    }
-    if (this.closed) {
-      await client.end().catch(() => undefined);
-      return;
-    }
-    this.client = client;
-    this.attempt = 0;
-  }
-
-  private again(): void {
-    if (this.closed || this.retry !== null) return;
-    const wait = RELISTEN_MS[Math.min(this.attempt, RELISTEN_MS.length - 1)];
-    this.attempt += 1;
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      this.connect().then(
-        // Whatever was said while nobody listened is read from the tables instead.
-        () => this.listener?.resync(),
-        () => this.again(),
-      );
-    }, wait);
-    this.retry.unref?.();
-  }
-
-  async announce(notice: Notice): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(notice)]);
-  }
-
-  mayAutomate(showId: string): Promise<boolean> {
-    const result = this.turnQueue.then(() => this.tryTurn(showId));
-    this.turnQueue = result.catch(() => undefined);
-    return result;
-  }
-
-  private async tryTurn(showId: string): Promise<boolean> {
-    if (this.closed) return false;
-    const held = this.turns.get(showId);
-    if (held !== undefined && Date.now() < held) return true;
-    const asked = Date.now();
-    try {
-      // Winning the lock now means whoever held the turn before has no session any more.
-      const seize = await this.lock(showId);
-      const taken = await this.pool.query(seize ? TURN_SEIZE : TURN_TAKE, [showId, this.holder, TURN_LEASE_MS]);
-      if (taken.rowCount !== 1) {
-        this.turns.delete(showId);
-        return false;
-      }
-      this.turns.set(showId, asked + TURN_LEASE_MS - TURN_MARGIN_MS);
-      this.renewing();
-      return true;
-    } catch {
-      return true;
-    }
-  }
-
-  /** Takes the show's advisory lock on the listening connection; true only when it was won just now. */
-  private async lock(showId: string): Promise<boolean> {
-    const client = this.client;
-    if (client === null || this.locks.has(showId)) return false;
-    try {
-      const got = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock($1, hashtext($2)) AS got', [
-        LOCK_CLASS,
-        showId,
-      ]);
-      if (got.rows[0]?.got !== true) return false;
-      if (this.client === client) this.locks.add(showId);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  private unlock(showId: string): void {
-    const client = this.client;
-    if (client === null || !this.locks.delete(showId)) return;
-    client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [LOCK_CLASS, showId]).catch(() => undefined);
-  }
-
-  /**
-   * Renews every turn this instance holds, every second, and forgets those
-   * it no longer holds, with their locks; a turn held without its lock (it
-   * was taken from a hung holder) takes the lock once that one lets it go.
-   */
-  private renewing(): void {
-    if (this.renewer !== null || this.closed) return;
-    this.renewer = setInterval(() => {
-      if (this.turns.size === 0) {
-        if (this.renewer !== null) clearInterval(this.renewer);
-        this.renewer = null;
-        return;
-      }
-      const asked = Date.now();
-      this.pool.query<{ show_id: string }>(TURN_RENEW, [this.holder, TURN_LEASE_MS]).then(
-        (renewed) => {
-          const still = new Set(renewed.rows.map((r) => r.show_id));
-          for (const id of [...this.turns.keys()]) {
-            if (still.has(id)) {
-              this.turns.set(id, asked + TURN_LEASE_MS - TURN_MARGIN_MS);
-              if (!this.locks.has(id)) {
-                this.turnQueue = this.turnQueue.then(() => this.lock(id)).catch(() => undefined);
-              }
-            } else {
-              this.turns.delete(id);
-              this.unlock(id);
-            }
-          }
-        },
-        // Not renewed: each turn lapses at its deadline and is asked for again.
-        () => undefined,
-      );
-    }, TURN_RENEW_MS);
-    this.renewer.unref?.();
-  }
-
-  /** Gives up a deleted show's turn. */
-  release(showId: string): Promise<void> {
-    const result = this.turnQueue.then(async () => {
-      this.unlock(showId);
-      if (!this.turns.delete(showId)) return;
-      await this.pool
-        .query('DELETE FROM automation_turns WHERE show_id = $1 AND holder = $2', [showId, this.holder])
-        .catch(() => undefined);
-    });
-    this.turnQueue = result.catch(() => undefined);
-    return result;
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    if (this.retry !== null) clearTimeout(this.retry);
-    if (this.renewer !== null) clearInterval(this.renewer);
-    // A stopping instance frees its turns at once, for the others to take.
-    if (this.turns.size > 0) {
-      this.turns.clear();
-      await this.pool.query('DELETE FROM automation_turns WHERE holder = $1', [this.holder]).catch(() => undefined);
-    }
-    const client = this.client;
-    this.client = null;
-    if (client !== null) await client.end().catch(() => undefined);
-  }
-}
-
-function notice(notice: Notice): [string, string] {
-  return [CHANNEL, JSON.stringify(notice)];
-}
+/** How long a statement waits for a connection before the change fails with a 503. */
+const CONNECT_TIMEOUT_MS = 3000;
 
 export class PostgresStorage implements Storage {
   readonly fanout: Listening;

@@ -10,7 +10,9 @@ import type { Notice } from './fanout';
 import { MIGRATIONS } from './migrations';
 import { PostgresStorage } from './postgres';
 import { emptyShow } from '../stage/stage';
-import { RUN_LOG_MAX, SqliteStorage, VersionConflict, type Display, type ShowState, type Storage } from './storage';
+import { RUN_LOG_MAX } from './rows';
+import { SqliteStorage } from './sqlite';
+import { VersionConflict, type Display, type ShowState, type Storage } from './storage';
 import type { RunLogEntry } from '../api';
 import { removeDir, tempDir } from '../testing';
 

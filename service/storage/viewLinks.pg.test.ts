@@ -7,7 +7,8 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { freshDatabase } from '../../tests/support/postgres';
 import { PostgresStorage } from './postgres';
 import { emptyShow } from '../stage/stage';
-import { SqliteStorage, type Storage, type ViewLinkRecord } from './storage';
+import { SqliteStorage } from './sqlite';
+import type { Storage, ViewLinkRecord } from './storage';
 import { StorageFault } from '../refusal';
 import { removeDir, tempDir } from '../testing';
 

@@ -4,6 +4,7 @@ export * from './snapshot';
 export * from './runClock';
 export * from './zone';
 export * from './schedule';
+export * from './days';
 export * from './options';
 export * from './parameters';
 export * from './blackout';

@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  agendaUpcoming,
-  clockToInstant,
-  dayEnds,
-  dayLabel,
-  dayOfIndex,
-  daysOf,
-  formatDate,
-  overUnder,
-  plannedSchedule,
-  previousEnds,
-  projectSchedule,
-  sectionsOf,
-  startAfter,
-  timingIssues,
-} from './schedule';
+import { overUnder, plannedSchedule, previousEnds, projectSchedule, startAfter, timingIssues } from './schedule';
+import { agendaUpcoming, clockToInstant, dayEnds, dayLabel, dayOfIndex, daysOf, formatDate, sectionsOf } from './days';
 import { dateIn, zoneOffset } from './zone';
 import type { Run, Show, Snapshot, Timer } from './types';
 import { showRecord, timerRecord } from './testing/records';
