@@ -2,8 +2,8 @@
 // schedule's days and offsets and the screen readout.
 //
 // Every formatter is made once per key (zone, locale, field set) and kept for
-// the life of the process; the cache is never emptied (the Performance
-// constraints of Parts 2.2 and 2.6). A zone name that the time-zone formatting
+// the life of the process; the cache is never emptied (the run clock and the
+// wall clock format on every redraw). A zone name that the time-zone formatting
 // rejects (anything that is not an IANA zone, including the empty text) gets the
 // same formatter for "UTC" instead, cached under the rejected name, so it is
 // tried only once. `null` or `undefined` as the zone means "no zone at all":
