@@ -217,9 +217,8 @@ class SqliteRows {
   deleteDisplay(id: string): void {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM displays WHERE id = ?').run(id);
-      this.db
-        .prepare('INSERT INTO deleted_displays (id, deleted_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING')
-        .run(id, Date.now());
+      const deleted = 'INSERT INTO deleted_displays (id, deleted_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING';
+      this.db.prepare(deleted).run(id, Date.now());
     })();
   }
 
