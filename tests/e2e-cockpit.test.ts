@@ -17,7 +17,7 @@ import {
   type Timer,
 } from '../src/model';
 import { launchBrowser } from './support/browser';
-import { PASSCODE, producer, startStack, type Stack } from './support/e2eStack';
+import { logIn, producer, startStack, type Stack } from './support/e2eStack';
 
 interface View {
   snapshot: { v: number; show: ShowRecord; timers: Timer[]; run: Run };
@@ -51,11 +51,6 @@ async function newPage(viewport: { width: number; height: number }, loggedIn = t
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
   return page;
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.getByLabel('Producer passcode').fill(PASSCODE);
-  await page.getByRole('button', { name: 'Log in' }).click();
 }
 
 async function makeShow(title: string, extra: Record<string, unknown> = {}, timers: unknown[] = FOUR): Promise<Show> {

@@ -8,8 +8,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { translator, tvTranslator } from '../src/text';
 import { launchBrowser } from './support/browser';
 import {
-  PASSCODE,
   bigDigits,
+  logIn,
   producer,
   startStack,
   waitForDigits,
@@ -68,11 +68,6 @@ async function newPage(viewport: { width: number; height: number }, loggedIn = f
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
   return page;
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.getByLabel('Producer passcode').fill(PASSCODE);
-  await page.getByRole('button', { name: 'Log in' }).click();
 }
 
 /** A show of the test's own, made through the producer API; deleted when the test ends. */

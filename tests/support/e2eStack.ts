@@ -10,6 +10,12 @@ import { startService } from '../../service/http/server';
 
 export const PASSCODE = 'e2e-passcode-7741';
 
+/** Logs a controller page in with the stack's passcode. */
+export async function logIn(page: Page): Promise<void> {
+  await page.getByLabel('Producer passcode').fill(PASSCODE);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
 export interface Stack {
   origin: string;
   port: number;
