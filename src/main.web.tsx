@@ -5,10 +5,6 @@ import { AppRegistry } from 'react-native';
 // Registers the six font faces with the page.
 import './look/fonts';
 import { App } from './app/App';
-import { offlineShell } from './platform';
 
 AppRegistry.registerComponent('Tovik', () => App);
 AppRegistry.runApplication('Tovik', { rootTag: document.getElementById('root') });
-
-// The offline shell lets a TV page load again while nothing answers.
-offlineShell.start();

@@ -10,6 +10,7 @@ import {
   keepScreenOn,
   launchLink,
   loadFonts,
+  offlineShell,
   watchActive,
   watchLeaving,
   watchLinks,
@@ -99,6 +100,12 @@ export function App() {
 
   // Nothing is drawn before the fonts and the language's texts are in, so no text shows in a wrong face or language.
   const ready = fontsReady && record.textsReady;
+  const drawn = ready && record.launched;
+  useEffect(() => {
+    // The offline shell, which lets a TV page load again while nothing answers,
+    // keeps the files the first screen loaded: it starts once that screen is up.
+    if (drawn) offlineShell.start();
+  }, [drawn]);
   return (
     <RootScreen
       app={app}

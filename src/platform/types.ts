@@ -132,8 +132,8 @@ export type KeepScreenOn = () => () => void;
 
 /**
  * The offline shell that keeps the app's own files. `start` sets it up once;
- * `settled` resolves once the shell answers the page's requests, or once it
- * is plain that it will not (no shell on this target, refused, or too slow).
+ * `settled` resolves once the shell answers the page's requests (never before
+ * `start`), or once it is plain that it will not (no shell on this target, refused, or too slow).
  */
 export interface OfflineShell {
   start(): void;
