@@ -1,11 +1,11 @@
-// A live preview of one role's screen: the TV app's own stage and role screen,
+// A live preview of one role's screen: the TV app's own canvas and role screen,
 // drawn from the producer's snapshot on the same service clock as the TVs.
 import { useMemo } from 'react';
 import { View } from 'react-native';
 import type { ScreenRole, Snapshot } from '../../src/model';
 import { RoleScreen } from '../../src/screens/RoleScreen';
 import { paletteFor } from '../../src/look/palette';
-import { Stage } from '../../src/screens/Stage';
+import { Canvas } from '../../src/screens/Canvas';
 import type { ViewInputs } from '../../src/screens/types';
 import { translator, tvTranslator } from '../../src/text';
 import { previewFeed, previewSetup } from './previewModel';
@@ -25,7 +25,7 @@ export function Preview({ snapshot, role, now }: { snapshot: Snapshot; role: Scr
   const palette = useMemo(() => paletteFor(setup.snapshot.branding, true), [setup]);
   return (
     <View style={{ width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT, overflow: 'hidden', backgroundColor: palette.bg }}>
-      <Stage
+      <Canvas
         platform="web"
         width={PREVIEW_WIDTH}
         height={PREVIEW_HEIGHT}

@@ -1,4 +1,4 @@
-// The root screen: black under everything, the stage with the pair screen,
+// The root screen: black under everything, the canvas with the pair screen,
 // a notice or the role's screen, and above it the menu layer, the toast and
 // the identify card, in that order.
 import { Suspense, useEffect, useMemo } from 'react';
@@ -8,7 +8,7 @@ import { fixed } from '../look/palette';
 import { offlineShell } from '../platform';
 import type { ScreenOutputOptions } from '../model';
 import { ScreenFrame } from '../screens/ScreenFrame';
-import { Stage } from '../screens/Stage';
+import { Canvas } from '../screens/Canvas';
 import { IdentifyCard, Notice, Toast } from '../screens/Notices';
 import type { AppRecord, AppState, ContentBox } from './appState';
 import { RoleScreen } from '../screens/RoleScreen';
@@ -33,7 +33,7 @@ const BLACK = fixed.black;
 
 // A paired TV never needs the pair screen and its QR encoder, so they load
 // when the pair screen is first due (the TV knows it has no pairing); until
-// then the stage stays black.
+// then the canvas stays black.
 const loadPairScreen = () => import('../screens/PairScreen').then((module) => module.PairScreen);
 const PairScreen = lazyPart(loadPairScreen);
 
@@ -50,7 +50,7 @@ function upright(options: ScreenOutputOptions): ScreenOutputOptions {
   return options.rotate === 0 && options.mirror === 'none' ? options : { ...options, rotate: 0, mirror: 'none' };
 }
 
-/** A notice over the whole content box, on black, inside the stage's padding. */
+/** A notice over the whole content box, on black, inside the canvas's padding. */
 function NoticeArea({ box, children }: { box: ContentBox; children: React.ReactNode }) {
   return (
     <ScreenFrame pad={box.pad} background={BLACK}>
@@ -59,7 +59,7 @@ function NoticeArea({ box, children }: { box: ContentBox; children: React.ReactN
   );
 }
 
-/** What the stage holds while the TV follows a show: a notice or the role's screen. */
+/** What the canvas holds while the TV follows a show: a notice or the role's screen. */
 function Following({
   app,
   record,
@@ -170,7 +170,7 @@ export function RootScreen({
     <View testID="root" style={[styles.root, { width, height }, backdrop !== null && { backgroundColor: backdrop }]}>
       <StatusBar hidden />
       {fontsReady && (
-        <Stage
+        <Canvas
           platform={record.insetPlatform}
           width={width}
           height={height}
@@ -190,7 +190,7 @@ export function RootScreen({
         />
       )}
       {fontsReady && record.menuOpen && <MenuLayer record={record} act={app.act} width={width} height={height} />}
-      {/* The toast and the identify card lie over the whole window, outside the stage's direction. */}
+      {/* The toast and the identify card lie over the whole window, outside the canvas's direction. */}
       <TextDirectionProvider rtl={record.rtl}>
         {fontsReady && record.toast !== null && !record.menuOpen && <Toast text={record.toast} height={height} />}
         {fontsReady && record.identifyLabel !== null && (

@@ -1,31 +1,31 @@
 // @vitest-environment happy-dom
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Stage, type StageBox } from './Stage';
+import { Canvas, type CanvasBox } from './Canvas';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-function drawStage(rotate: number, mirror = 'none', margin = 0) {
-  const boxes: StageBox[] = [];
+function drawCanvas(rotate: number, mirror = 'none', margin = 0) {
+  const boxes: CanvasBox[] = [];
   const view = render(
-    <Stage platform="androidtv" width={960} height={540} margin={margin} options={{ rotate, mirror }} rtl={false}>
+    <Canvas platform="androidtv" width={960} height={540} margin={margin} options={{ rotate, mirror }} rtl={false}>
       {(box) => {
         boxes.push(box);
         return null;
       }}
-    </Stage>,
+    </Canvas>,
   );
   const frame = view.container.firstElementChild?.firstElementChild as HTMLElement;
   return { view, boxes, frame, style: frame.getAttribute('style') ?? '' };
 }
 
-describe('Stage', () => {
+describe('Canvas', () => {
   it('hands the screen the box inside the safe insets', () => {
     vi.useFakeTimers();
     vi.setSystemTime(0);
-    const { boxes, style } = drawStage(0);
+    const { boxes, style } = drawCanvas(0);
     expect(boxes.at(-1)).toEqual({ width: 864, height: 486, pad: { top: 27, bottom: 27, left: 48, right: 48 } });
     expect(style).toContain('left: 0px');
     expect(style).toContain('width: 960px');
@@ -34,7 +34,7 @@ describe('Stage', () => {
   it('turns the frame about its centre and mirrors it first', () => {
     vi.useFakeTimers();
     vi.setSystemTime(0);
-    const { boxes, style } = drawStage(90, 'h');
+    const { boxes, style } = drawCanvas(90, 'h');
     expect(boxes.at(-1)?.width).toBe(486);
     expect(boxes.at(-1)?.height).toBe(864);
     expect(style).toContain('left: 210px');
@@ -46,7 +46,7 @@ describe('Stage', () => {
   it('walks the content by the burn-in shift, read again every 30 s', () => {
     vi.useFakeTimers();
     vi.setSystemTime(120000 - 30000);
-    const { boxes, view } = drawStage(0);
+    const { boxes, view } = drawCanvas(0);
     expect(boxes.at(-1)?.pad).toEqual({ top: 27, bottom: 27, left: 48, right: 48 });
     act(() => vi.advanceTimersByTime(30000));
     // Amplitude 3 (540 × 0.006 = 3.24): step 1 moves right.

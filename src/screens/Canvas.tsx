@@ -1,4 +1,4 @@
-// The stage every screen is drawn in: the window filled black, the frame
+// The canvas every screen is drawn in: the window filled black, the frame
 // turned and mirrored as the screen's options ask, inset by the TV's safe
 // area plus the chosen margin, and walked a few pixels every two minutes
 // against burn-in.
@@ -6,18 +6,18 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { fixed } from '../look/palette';
 import { TextDirectionProvider } from '../look/components';
-import { burnInShift, padOf, stageFrame, type Pad, type Shift } from './metrics';
+import { burnInShift, padOf, canvasFrame, type Pad, type Shift } from './metrics';
 
 /** How often the device clock is read again for the burn-in walk. */
 const BURN_IN_REFRESH_MS = 30000;
 
-export interface StageBox {
+export interface CanvasBox {
   width: number;
   height: number;
   pad: Pad;
 }
 
-export interface StageProps {
+export interface CanvasProps {
   platform: string;
   width: number;
   height: number;
@@ -25,9 +25,9 @@ export interface StageProps {
   options: { rotate: number; mirror: string };
   rtl: boolean;
   /** Draws the screen into the content box. */
-  children?: (box: StageBox) => ReactNode;
+  children?: (box: CanvasBox) => ReactNode;
   /** The same as `children`, for callers that name it. */
-  content?: (box: StageBox) => ReactNode;
+  content?: (box: CanvasBox) => ReactNode;
   /** What fills the window around the frame; black unless a view page asks for its backdrop. */
   background?: string;
 }
@@ -42,11 +42,11 @@ export function useBurnIn(amplitude: number): Shift {
   return burnInShift(deviceTime, amplitude);
 }
 
-export function Stage({ platform, width, height, margin, options, rtl, children, content, background }: StageProps) {
-  const frame = stageFrame(platform, width, height, margin, options.rotate, options.mirror);
+export function Canvas({ platform, width, height, margin, options, rtl, children, content, background }: CanvasProps) {
+  const frame = canvasFrame(platform, width, height, margin, options.rotate, options.mirror);
   const shift = useBurnIn(frame.amplitude);
   const draw = children ?? content;
-  const box: StageBox = { width: frame.box.width, height: frame.box.height, pad: padOf(frame.insets, shift) };
+  const box: CanvasBox = { width: frame.box.width, height: frame.box.height, pad: padOf(frame.insets, shift) };
   return (
     <View style={{ width, height, backgroundColor: background ?? fixed.black, overflow: 'hidden' }}>
       <View

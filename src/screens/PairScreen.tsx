@@ -11,7 +11,7 @@ import { roundHalfUp, size, type Pad } from './metrics';
 import { Notice } from './Notices';
 import { qrDrawing } from './qr';
 import { ScreenFrame } from './ScreenFrame';
-import { useBurnIn } from './Stage';
+import { useBurnIn } from './Canvas';
 import type { Translate } from './types';
 
 export interface PairScreenProps {

@@ -1,5 +1,5 @@
 // The area a screen fills: the whole content box, on its background, with the
-// stage's padding (safe insets plus the burn-in shift) inside.
+// canvas's padding (safe insets plus the burn-in shift) inside.
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Pad } from './metrics';

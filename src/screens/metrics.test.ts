@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { burnInShift, digitSize, emWidth, padOf, safeInsets, size, stageFrame, titleShare } from './metrics';
+import { burnInShift, digitSize, emWidth, padOf, safeInsets, size, canvasFrame, titleShare } from './metrics';
 
 describe('stage geometry', () => {
   it('insets and boxes a 960 × 540 Android TV window', () => {
-    const frame = stageFrame('androidtv', 960, 540, 0, 0, 'none');
+    const frame = canvasFrame('androidtv', 960, 540, 0, 0, 'none');
     expect(frame.insets).toEqual({ vertical: 27, horizontal: 48 });
     expect(frame.amplitude).toBe(3);
     expect(frame.box).toEqual({ width: 864, height: 486 });
@@ -11,7 +11,7 @@ describe('stage geometry', () => {
   });
 
   it('turns the frame by 90 degrees and centres it on the window', () => {
-    const frame = stageFrame('androidtv', 960, 540, 0, 90, 'none');
+    const frame = canvasFrame('androidtv', 960, 540, 0, 90, 'none');
     expect([frame.width, frame.height, frame.left, frame.top]).toEqual([540, 960, 210, -210]);
     expect(frame.insets).toEqual({ vertical: 48, horizontal: 27 });
     expect(frame.box).toEqual({ width: 486, height: 864 });
@@ -27,8 +27,8 @@ describe('stage geometry', () => {
   });
 
   it('mirrors by the option in the frame’s own axes', () => {
-    expect(stageFrame('web', 960, 540, 0, 180, 'hv')).toMatchObject({ scaleX: -1, scaleY: -1, rotate: 180 });
-    expect(stageFrame('web', 960, 540, 0, 0, 'v')).toMatchObject({ scaleX: 1, scaleY: -1 });
+    expect(canvasFrame('web', 960, 540, 0, 180, 'hv')).toMatchObject({ scaleX: -1, scaleY: -1, rotate: 180 });
+    expect(canvasFrame('web', 960, 540, 0, 0, 'v')).toMatchObject({ scaleX: 1, scaleY: -1 });
   });
 });
 

@@ -1,4 +1,4 @@
-// Layout arithmetic of the stage and the role screens. Pure: every size on
+// Layout arithmetic of the canvas and the role screens. Pure: every size on
 // screen is a share of the content box, rounded to whole pixels.
 
 export interface SafeInsets {
@@ -95,7 +95,7 @@ export function size(height: number, share: number, zoom = 1): number {
   return roundHalfUp(height * share * zoom);
 }
 
-export interface StageFrame {
+export interface CanvasFrame {
   /** The turned frame's size. */
   width: number;
   height: number;
@@ -111,15 +111,15 @@ export interface StageFrame {
   rotate: number;
 }
 
-/** The stage's geometry for one drawing, from the window, the options and the margin. */
-export function stageFrame(
+/** The canvas's geometry for one drawing, from the window, the options and the margin. */
+export function canvasFrame(
   platform: string,
   windowWidth: number,
   windowHeight: number,
   margin: number,
   rotate: number,
   mirror: string,
-): StageFrame {
+): CanvasFrame {
   const turned = rotate === 90 || rotate === 270;
   const width = turned ? windowHeight : windowWidth;
   const height = turned ? windowWidth : windowHeight;

@@ -36,7 +36,7 @@ export interface Prefs {
   typed: string[];
 }
 
-/** The content box the stage hands its content. */
+/** The content box the canvas hands its content. */
 export interface ContentBox {
   width: number;
   height: number;
