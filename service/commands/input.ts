@@ -18,9 +18,9 @@ import { reasonFields, Refusal, type Reason } from '../refusal';
 export const MAX_TEXT = 500;
 export const MAX_NOTES = 5000;
 export const MAX_TIMERS = 500;
-const MAX_MESSAGES = 100;
-const MAX_BRIDGES = 10;
-const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+export const MAX_MESSAGES = 100;
+export const MAX_BRIDGES = 10;
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function newId(prefix: string): string {
   return `${prefix}_${randomBytes(9).toString('base64url')}`;
@@ -82,7 +82,8 @@ const FIELD_WORDS: Record<string, string> = {
   margin: 'the margin',
 };
 
-function fieldWords(field: string): string {
+/** How a refusal names a field (the request's key). */
+export function fieldWords(field: string): string {
   return FIELD_WORDS[field] ?? `“${field}”`;
 }
 

@@ -1,12 +1,13 @@
 // The OpenAPI 3 document of the service, made by @fastify/swagger from the
 // schemas of service/http/schemas, which are attached to each route as the
-// service registers it. The path parameters and query strings are checked
-// against them; request bodies are checked by the commands, whose refusals
-// say in plain words what is wrong and name the row and the field.
+// service registers it. They are also the request checks: a path, query or
+// body they refuse is refused (`bodyCheck.ts` words a refused body as the
+// commands do, naming the row and the field).
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import { TypeBoxValidatorCompiler, type TSchema, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
+import { bodyValidator, bodyRefused, schemaRefusal } from './bodyCheck';
 import { ROUTE_SCHEMAS } from './schemas/routes';
 import { sendJson } from './web';
 
@@ -33,10 +34,16 @@ export async function documentRoutes(app: FastifyInstance, version: string): Pro
     const described = one === null ? undefined : ROUTE_SCHEMAS[`${one} ${route.url}`];
     // A path's other methods (405), HEAD twins, preflights and static files are not endpoints of their own.
     route.schema = described ? { ...described, ...route.schema } : { ...route.schema, hide: true };
+    if (described?.body !== undefined) {
+      // The handler hears of a refused body, so that its command can word the refusal.
+      route.attachValidation = true;
+      if (route.config?.wordsBody !== true) route.handler = refusingFirst(route.handler);
+    }
     routes.push({ method: methods.join(','), url: route.url, documented: described !== undefined });
   });
-  // Bodies are read by the commands, which refuse in plain words naming the row and the field.
-  app.setValidatorCompiler((route) => (route.httpPart === 'body' ? () => true : TypeBoxValidatorCompiler(route)));
+  app.setValidatorCompiler((route) =>
+    route.httpPart === 'body' ? bodyValidator(route.schema as TSchema) : TypeBoxValidatorCompiler(route),
+  );
   // Answers are written as they are; the response schemas only describe them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   await app.register(swagger, {
@@ -65,4 +72,12 @@ export async function documentRoutes(app: FastifyInstance, version: string): Pro
     uiConfig: { url: '/api/openapi.json', validatorUrl: null },
   });
   return routes;
+}
+
+/** A handler that does not word refused bodies itself: the schema's refusal is answered before it runs. */
+function refusingFirst(handler: RouteHandlerMethod): RouteHandlerMethod {
+  return function (request, reply) {
+    if (bodyRefused(request)) throw schemaRefusal(request);
+    return handler.call(this, request, reply);
+  };
 }

@@ -8,6 +8,10 @@ import type { Display } from '../../storage/storage';
 import { jsonObject, path, sendJson } from '../web';
 import { producerOnly } from './producer';
 import { displayView } from '../views';
+import { actingStage } from '../bodyCheck';
+
+/** The handlers word a refused body by running its command on `actingStage`. */
+const worded = { config: { wordsBody: true } };
 
 export function displayRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { stage, now } = ctx;
@@ -27,18 +31,29 @@ export function displayRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   void app.register(async (scope) => {
     scope.addHook('onRequest', producerOnly(ctx));
     path(scope, '/api/displays', { GET: list });
-    path(scope, '/api/displays/claim', {
-      POST: async (request, reply) => answer(reply, await claimDisplay(stage, now, jsonObject(request.body))),
-    });
-    path(scope, '/api/displays/:displayId', {
-      GET: (request, reply) => answer(reply, claimed(request)),
-      PATCH: async (request, reply) =>
-        answer(reply, await patchDisplay(stage, claimed(request), jsonObject(request.body))),
-      DELETE: async (request, reply) => {
-        await stage.removeDisplay(claimed(request));
-        return sendJson(reply, 200, { ok: true });
+    path(
+      scope,
+      '/api/displays/claim',
+      {
+        POST: async (request, reply) =>
+          answer(reply, await claimDisplay(actingStage(stage, request), now, jsonObject(request.body))),
       },
-    });
+      worded,
+    );
+    path(
+      scope,
+      '/api/displays/:displayId',
+      {
+        GET: (request, reply) => answer(reply, claimed(request)),
+        PATCH: async (request, reply) =>
+          answer(reply, await patchDisplay(actingStage(stage, request), claimed(request), jsonObject(request.body))),
+        DELETE: async (request, reply) => {
+          await stage.removeDisplay(claimed(request));
+          return sendJson(reply, 200, { ok: true });
+        },
+      },
+      worded,
+    );
     scope.post('/api/displays/:displayId/:action', async (request, reply) => {
       const d = claimed(request);
       const action = (request.params as { action: string }).action;

@@ -6,6 +6,7 @@ import { PRODUCER_BODY_LIMIT, type ServiceContext } from '../context';
 import { checkHost } from '../hosts';
 import { Refusal } from '../../refusal';
 import { fromThisOrigin, jsonObject, path, sendJson } from '../web';
+import { bodyRefused } from '../bodyCheck';
 
 /** An onRequest hook for a scope of producer routes: no passcode or session, no entry. */
 /** Login attempts per client address and minute, right or wrong, on top of the passcode's own lockout. */
@@ -54,7 +55,8 @@ export function producerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       throw new Refusal(415, 'Send the passcode as JSON (content-type: application/json).');
     }
     const r = jsonObject(request.body);
-    if (typeof r.passcode !== 'string' || r.passcode.length > 200) throw new Refusal(400, 'Send the "passcode".');
+    if (typeof r.passcode !== 'string' || r.passcode.length > 200 || bodyRefused(request))
+      throw new Refusal(400, 'Send the "passcode".');
     const session = await producer.login(r.passcode, request);
     if (session === null) {
       // The page can warn before the lockout, rather than after it.
@@ -74,7 +76,11 @@ export function producerRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       scope,
       '/api/producer/login',
       { POST: login },
-      { bodyLimit: PRODUCER_BODY_LIMIT, config: { rateLimit: { max: LOGINS_PER_MINUTE, timeWindow: 60000 } } },
+      {
+        bodyLimit: PRODUCER_BODY_LIMIT,
+        // The content type is judged before the body.
+        config: { wordsBody: true, rateLimit: { max: LOGINS_PER_MINUTE, timeWindow: 60000 } },
+      },
     );
     path(scope, '/api/producer/logout', { POST: logout });
   });

@@ -1,7 +1,8 @@
 // The producer's shows: list and create, read, edit and delete one, its
 // running order and saved messages, and what goes on air (run, message,
 // flash, blackout, output). Each handler parses the request, calls the
-// command and answers with the show view.
+// command and answers with the show view. A body the route's schema refuses
+// goes to the command on a stage that keeps nothing, which words the refusal.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as commands from '../../commands/shows';
 import type { Conflict, ShowList } from '../../api';
@@ -14,6 +15,10 @@ import { showView } from '../views';
 import { exportDisposition, SHOW_FILE_LIMIT } from '../../commands/showFile';
 import { ConflictError } from '../../commands/versions';
 import { countedCommand } from '../metrics';
+import { actingStage } from '../bodyCheck';
+
+/** The handlers word a refused body by running its command on `actingStage`. */
+const worded = { config: { wordsBody: true } };
 
 interface ShowParams {
   showId: string;
@@ -32,7 +37,7 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const withBody =
     (command: (stage: Stage, showId: string, body: Record<string, unknown>) => Promise<ShowState>) =>
     async (request: FastifyRequest, reply: FastifyReply) =>
-      answer(reply, await command(stage, params(request).showId, jsonObject(request.body)));
+      answer(reply, await command(actingStage(stage, request), params(request).showId, jsonObject(request.body)));
 
   function list(_request: FastifyRequest, reply: FastifyReply) {
     const shows: ShowList['shows'] = [...stage.shows.values()].map((s) => ({
@@ -57,23 +62,42 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const body: Conflict = { ok: false, message: error.message, current: showView(stage, current) };
       return sendJson(reply, 409, body);
     });
-    path(scope, '/api/shows', {
-      GET: list,
-      POST: async (request, reply) => answer(reply, await commands.createShow(stage, jsonObject(request.body)), 201),
-    });
+    path(
+      scope,
+      '/api/shows',
+      {
+        GET: list,
+        POST: async (request, reply) =>
+          answer(reply, await commands.createShow(actingStage(stage, request), jsonObject(request.body)), 201),
+      },
+      worded,
+    );
     path(
       scope,
       '/api/shows/import',
       {
         POST: async (request, reply) =>
-          answer(reply, await commands.importShow(stage, jsonObject(request.body, 'A show file')), 201),
+          answer(
+            reply,
+            await commands.importShow(actingStage(stage, request), jsonObject(request.body, 'A show file')),
+            201,
+          ),
       },
-      { bodyLimit: SHOW_FILE_LIMIT },
+      { ...worded, bodyLimit: SHOW_FILE_LIMIT },
     );
-    path(scope, '/api/shows/:showId/duplicate', {
-      POST: async (request, reply) =>
-        answer(reply, await commands.duplicateShow(stage, params(request).showId, jsonObject(request.body)), 201),
-    });
+    path(
+      scope,
+      '/api/shows/:showId/duplicate',
+      {
+        POST: async (request, reply) =>
+          answer(
+            reply,
+            await commands.duplicateShow(actingStage(stage, request), params(request).showId, jsonObject(request.body)),
+            201,
+          ),
+      },
+      worded,
+    );
     path(scope, '/api/shows/:showId/export', {
       GET: (request, reply) => {
         const { showId } = params(request);
@@ -83,21 +107,26 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         });
       },
     });
-    path(scope, '/api/shows/:showId', {
-      GET: (request, reply) => answer(reply, commands.showOf(stage, params(request).showId)),
-      PATCH: withBody(commands.patchShow),
-      DELETE: async (request, reply) => {
-        await commands.deleteShow(stage, params(request).showId);
-        return sendJson(reply, 200, { ok: true });
+    path(
+      scope,
+      '/api/shows/:showId',
+      {
+        GET: (request, reply) => answer(reply, commands.showOf(stage, params(request).showId)),
+        PATCH: withBody(commands.patchShow),
+        DELETE: async (request, reply) => {
+          await commands.deleteShow(stage, params(request).showId);
+          return sendJson(reply, 200, { ok: true });
+        },
       },
-    });
+      worded,
+    );
     const timersMessage = 'Use PUT or POST on the timers, PATCH or DELETE on one timer.';
     path(
       scope,
       '/api/shows/:showId/timers',
       { PUT: withBody(commands.putTimers), POST: withBody(commands.addTimer) },
       // A PUT carries the whole running order, which may be as large as the show's file.
-      { wrongMethod: timersMessage, bodyLimit: SHOW_FILE_LIMIT },
+      { ...worded, wrongMethod: timersMessage, bodyLimit: SHOW_FILE_LIMIT },
     );
     path(
       scope,
@@ -105,14 +134,19 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       {
         PATCH: async (request, reply) => {
           const { showId, timerId } = params(request);
-          return answer(reply, await commands.patchTimer(stage, showId, timerId as string, jsonObject(request.body)));
+          const body = jsonObject(request.body);
+          return answer(reply, await commands.patchTimer(actingStage(stage, request), showId, timerId as string, body));
         },
         DELETE: async (request, reply) => {
           const { showId, timerId } = params(request);
-          return answer(reply, await commands.deleteTimer(stage, showId, timerId as string, jsonObject(request.body)));
+          const body = jsonObject(request.body);
+          return answer(
+            reply,
+            await commands.deleteTimer(actingStage(stage, request), showId, timerId as string, body),
+          );
         },
       },
-      { wrongMethod: timersMessage },
+      { ...worded, wrongMethod: timersMessage },
     );
     // "restore" is also a timer id a producer may give: PATCH and DELETE still reach that timer.
     path(
@@ -120,18 +154,29 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       '/api/shows/:showId/timers/restore',
       {
         POST: withBody(commands.restoreTimers),
-        PATCH: async (request, reply) =>
-          answer(reply, await commands.patchTimer(stage, params(request).showId, 'restore', jsonObject(request.body))),
-        DELETE: async (request, reply) =>
-          answer(reply, await commands.deleteTimer(stage, params(request).showId, 'restore', jsonObject(request.body))),
+        PATCH: async (request, reply) => {
+          const body = jsonObject(request.body);
+          return answer(
+            reply,
+            await commands.patchTimer(actingStage(stage, request), params(request).showId, 'restore', body),
+          );
+        },
+        DELETE: async (request, reply) => {
+          const body = jsonObject(request.body);
+          return answer(
+            reply,
+            await commands.deleteTimer(actingStage(stage, request), params(request).showId, 'restore', body),
+          );
+        },
       },
       {
+        ...worded,
         wrongMethod: 'Use POST to restore the running order, PATCH or DELETE on one timer.',
         bodyLimit: SHOW_FILE_LIMIT,
       },
     );
-    path(scope, '/api/shows/:showId/messages', { PUT: withBody(commands.putMessages) });
-    path(scope, '/api/shows/:showId/run', { POST: live(withBody(commands.run)) });
+    path(scope, '/api/shows/:showId/messages', { PUT: withBody(commands.putMessages) }, worded);
+    path(scope, '/api/shows/:showId/run', { POST: live(withBody(commands.run)) }, worded);
     path(
       scope,
       '/api/shows/:showId/message',
@@ -141,10 +186,10 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           answer(reply, await commands.hideMessage(stage, params(request).showId)),
         ),
       },
-      { wrongMethod: 'Use POST to put a message on air, DELETE to take it off.' },
+      { ...worded, wrongMethod: 'Use POST to put a message on air, DELETE to take it off.' },
     );
-    path(scope, '/api/shows/:showId/flash', { POST: live(withBody(commands.flash)) });
-    path(scope, '/api/shows/:showId/blackout', { POST: live(withBody(commands.blackout)) });
-    path(scope, '/api/shows/:showId/output', { PATCH: withBody(commands.patchOutput) });
+    path(scope, '/api/shows/:showId/flash', { POST: live(withBody(commands.flash)) }, worded);
+    path(scope, '/api/shows/:showId/blackout', { POST: live(withBody(commands.blackout)) }, worded);
+    path(scope, '/api/shows/:showId/output', { PATCH: withBody(commands.patchOutput) }, worded);
   });
 }

@@ -11,6 +11,7 @@ import { RELAYED_HEADER, STATES_ELSEWHERE_HEADER } from '../../api';
 import { tokenHash } from '../../access/secrets';
 import type { Stream } from '../../stage/stage';
 import { anyJson, corsScope, path, preflight, sendJson } from '../web';
+import { actingStage } from '../bodyCheck';
 
 /**
  * Commands one screen token may send in a window: a TV reports its clock
@@ -94,7 +95,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext, others?:
     if (others?.owns((request.params as { token: string }).token)) return others.command(request, reply);
     const { d, role, showId } = screen(request);
     const body = anyJson(request.body);
-    const answer = await screenCommand(stage, d, role, showId, body, now);
+    const answer = await screenCommand(actingStage(stage, request), d, role, showId, body, now);
     if (isRecord(body) && typeof body.type === 'string' && COUNTED_COMMANDS.has(body.type))
       ctx.metrics.command('screen');
     const state = stage.shows.get(showId);
@@ -113,6 +114,8 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext, others?:
       {
         bodyLimit: TV_BODY_LIMIT,
         config: {
+          // Words a refused body by running the command on `actingStage`; a view link's handler words its own.
+          wordsBody: true,
           rateLimit: {
             max: COMMANDS_PER_WINDOW,
             timeWindow: COMMAND_WINDOW_MS,

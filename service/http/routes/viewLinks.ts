@@ -16,6 +16,7 @@ import { Refusal } from '../../refusal';
 import { STREAM_BACKLOG_BYTES } from '../../stage/stage';
 import type { Storage, ViewLinkRecord } from '../../storage/storage';
 import { isRecord, type Role } from '../../../src/model';
+import { actingStage, actingStorage, bodyRefused, schemaRefusal } from '../bodyCheck';
 
 /** Streams one view link may hold open: a mixer or two, each reconnecting now and then. */
 const MAX_VIEW_STREAMS = 8;
@@ -147,7 +148,10 @@ export function viewRoutes(app: FastifyInstance, ctx: ServiceContext, storage: S
     const body = anyJson(request.body);
     const type = isRecord(body) ? body.type : undefined;
     // A view page reports its clock as a TV does; nothing is kept of it.
-    if (type === 'report') return sendJson(reply, 200, { ok: true });
+    if (type === 'report') {
+      if (bodyRefused(request)) throw schemaRefusal(request);
+      return sendJson(reply, 200, { ok: true });
+    }
     return sendJson(reply, 403, {
       ok: false,
       message: 'A view link only shows the screen; it cannot change the show.',
@@ -172,21 +176,33 @@ export function viewRoutes(app: FastifyInstance, ctx: ServiceContext, storage: S
 
   void app.register(async (scope) => {
     scope.addHook('onRequest', producerOnly(ctx));
-    path(scope, '/api/shows/:showId/views', {
-      GET: async (request, reply) => {
-        const { showId } = request.params as { showId: string };
-        const views = await listViewLinks(stage, storage, showId);
-        return sendJson(reply, 200, { ok: true, views } satisfies ViewLinkList);
+    path(
+      scope,
+      '/api/shows/:showId/views',
+      {
+        GET: async (request, reply) => {
+          const { showId } = request.params as { showId: string };
+          const views = await listViewLinks(stage, storage, showId);
+          return sendJson(reply, 200, { ok: true, views } satisfies ViewLinkList);
+        },
+        POST: async (request, reply) => {
+          const { showId } = request.params as { showId: string };
+          const body = jsonObject(request.body);
+          const made = await createViewLink(
+            actingStage(stage, request),
+            actingStorage(storage, request),
+            showId,
+            body,
+            now(),
+          );
+          const path = `/view/${made.token}`;
+          // The address TVs are told to use (TOVIK_ORIGIN when set), which a mixer on the network reaches too.
+          const answer: NewViewLink = { ok: true, ...made, path, url: `${ctx.claimBase(request)}${path}` };
+          return sendJson(reply, 201, answer);
+        },
       },
-      POST: async (request, reply) => {
-        const { showId } = request.params as { showId: string };
-        const made = await createViewLink(stage, storage, showId, jsonObject(request.body), now());
-        const path = `/view/${made.token}`;
-        // The address TVs are told to use (TOVIK_ORIGIN when set), which a mixer on the network reaches too.
-        const answer: NewViewLink = { ok: true, ...made, path, url: `${ctx.claimBase(request)}${path}` };
-        return sendJson(reply, 201, answer);
-      },
-    });
+      { config: { wordsBody: true } },
+    );
     path(scope, '/api/shows/:showId/views/:viewId', {
       DELETE: async (request, reply) => {
         const { showId, viewId } = request.params as { showId: string; viewId: string };

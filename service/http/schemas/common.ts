@@ -1,8 +1,7 @@
 // Schemas shared by the endpoints' descriptions: the answers every endpoint
 // gives (done, refused), the show view, the TV record and the path
-// parameters. They describe; the commands check a request's fields and say
-// in plain words what is wrong, naming the row and the field.
-import { Type, type TSchema } from '@fastify/type-provider-typebox';
+// parameters.
+import { Type } from '@fastify/type-provider-typebox';
 
 export const Refused = Type.Object(
   {
@@ -82,13 +81,6 @@ export const DisplayParams = Type.Object({ displayId: Type.String() });
 export const TokenParams = Type.Object({
   token: Type.String({ description: 'A screen token or a view link’s token.' }),
 });
-
-/** Any JSON object a command reads field by field. */
-export function body(properties: Record<string, TSchema>, description: string) {
-  return Type.Object(properties, { description, additionalProperties: true });
-}
-
-export const Based = { baseV: Type.Optional(Type.Integer({ description: 'The `snapshot.v` the edit was based on.' })) };
 
 /** The usual answers of a producer endpoint besides its own. */
 export function producerAnswers(own: Record<number, unknown>, extra: Record<number, unknown> = {}) {

@@ -18,38 +18,6 @@ export const stream = (description: string) => ({
   description,
   content: { 'text/event-stream': { schema: EVENT_STREAM } },
 });
-export const TimerFields = {
-  id: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' })),
-  title: Type.Optional(Type.String()),
-  speaker: Type.Optional(Type.String()),
-  notes: Type.Optional(Type.String()),
-  durationMs: Type.Optional(Type.Integer({ minimum: 0, maximum: 86400000 })),
-  appearance: Type.Optional(Type.Union([Type.Literal('countdown'), Type.Literal('countup'), Type.Literal('tod')])),
-  hardStartAt: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-  wrapUpMs: Type.Optional(Type.Integer({ minimum: 0 })),
-  redMs: Type.Optional(Type.Integer({ minimum: 0 })),
-  overtime: Type.Optional(Type.Union([Type.Literal('count'), Type.Literal('hold')])),
-  locked: Type.Optional(Type.Boolean()),
-  autoNext: Type.Optional(Type.Boolean()),
-  autoStart: Type.Optional(Type.Boolean()),
-  newDay: Type.Optional(Type.Boolean()),
-  heading: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-};
-export const ShowFields = {
-  title: Type.Optional(Type.String()),
-  timezone: Type.Optional(Type.String({ description: 'An IANA zone name.' })),
-  startsAt: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-  endsBy: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-  autoArmed: Type.Optional(Type.Boolean()),
-  bridges: Type.Optional(Type.Array(Type.String())),
-  branding: Type.Optional(Type.Union([Type.Object({}, { additionalProperties: true }), Type.Null()])),
-};
-export const Role = Type.Union([
-  Type.Literal('speaker'),
-  Type.Literal('agenda'),
-  Type.Literal('moderator'),
-  Type.Literal('overlay'),
-]);
 export const Screen = { tags: ['Screens'], security: [] };
 export const Producer = (tag: string) => ({ tags: [tag], security: PRODUCER });
 export const view = { 200: ShowView };

@@ -1,6 +1,7 @@
 // The descriptions of the TVs' own endpoints.
 import { Type } from '@fastify/type-provider-typebox';
-import { body, Refused, TokenParams } from './common';
+import { Refused, TokenParams } from './common';
+import { NewTv, ScreenCommand } from './bodies';
 import { type RouteSchema, stream, Screen } from './parts';
 
 export const SCREEN_ROUTES: Readonly<Record<string, RouteSchema>> = {
@@ -8,14 +9,7 @@ export const SCREEN_ROUTES: Readonly<Record<string, RouteSchema>> = {
   'POST /api/pair': {
     ...Screen,
     summary: 'A new TV asks for a pairing code',
-    body: body(
-      {
-        platform: Type.Optional(Type.String()),
-        name: Type.Optional(Type.String()),
-        appVersion: Type.Optional(Type.String()),
-      },
-      'The TV.',
-    ),
+    body: NewTv,
     response: {
       200: Type.Object(
         {
@@ -64,7 +58,7 @@ export const SCREEN_ROUTES: Readonly<Record<string, RouteSchema>> = {
     ...Screen,
     summary: 'A screen’s commands: report, ack, message.show, message.hide, flash',
     params: TokenParams,
-    body: body({ type: Type.String() }, 'A command with its `type`.'),
+    body: ScreenCommand,
     response: {
       200: Type.Object({ ok: Type.Literal(true) }, { additionalProperties: true }),
       400: Refused,

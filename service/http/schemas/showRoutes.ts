@@ -1,7 +1,24 @@
 // The descriptions of the producer's session and the show endpoints.
 import { Type } from '@fastify/type-provider-typebox';
-import { Based, body, Conflict, Done, producerAnswers, Refused, ShowParams, ShowView, TimerParams } from './common';
-import { type RouteSchema, stream, TimerFields, ShowFields, Producer, view, edit, ShowList } from './parts';
+import { Conflict, Done, producerAnswers, Refused, ShowParams, ShowView, TimerParams } from './common';
+import { type RouteSchema, stream, Producer, view, edit, ShowList } from './parts';
+import {
+  Based,
+  Blackout,
+  body,
+  Id,
+  MessageOnAir,
+  NewShow,
+  OutputFields,
+  RunCommand,
+  SavedMessages,
+  ShowFields,
+  TimerEdit,
+  TimerFields,
+  Timers,
+} from './bodies';
+import { MAX_TIMERS } from '../../commands/input';
+import { MAX_TITLE } from '../../commands/showFile';
 
 export const SHOW_ROUTES: Readonly<Record<string, RouteSchema>> = {
   // The producer's session.
@@ -24,14 +41,7 @@ export const SHOW_ROUTES: Readonly<Record<string, RouteSchema>> = {
   'POST /api/shows': {
     ...Producer('Shows'),
     summary: 'Make a show',
-    body: body(
-      {
-        ...ShowFields,
-        timers: Type.Optional(Type.Array(body(TimerFields, 'A timer.'))),
-        messages: Type.Optional(Type.Array(Type.Object({}, { additionalProperties: true }))),
-      },
-      'The show.',
-    ),
+    body: NewShow,
     response: producerAnswers({ 201: ShowView }),
   },
   'POST /api/shows/import': {
@@ -41,7 +51,7 @@ export const SHOW_ROUTES: Readonly<Record<string, RouteSchema>> = {
       {
         format: Type.Literal('tovik.show'),
         version: Type.Literal(1),
-        show: Type.Object({}, { additionalProperties: true }),
+        show: NewShow,
       },
       'A show file.',
     ),
@@ -70,7 +80,7 @@ export const SHOW_ROUTES: Readonly<Record<string, RouteSchema>> = {
     ...Producer('Shows'),
     summary: 'Copy a show',
     params: ShowParams,
-    body: body({ title: Type.Optional(Type.String()) }, 'The copy’s title.'),
+    body: body({ title: Type.Optional(Type.String({ maxLength: MAX_TITLE })) }, 'The copy’s title.'),
     response: producerAnswers({ 201: ShowView }),
   },
   'GET /api/shows/:showId/export': {
@@ -117,21 +127,32 @@ export const SHOW_ROUTES: Readonly<Record<string, RouteSchema>> = {
     ...Producer('Running order'),
     summary: 'Replace the running order',
     params: ShowParams,
-    body: body({ timers: Type.Array(body(TimerFields, 'A timer.')), ...Based }, 'The whole running order.'),
+    body: body({ timers: Timers, ...Based }, 'The whole running order.'),
     response: producerAnswers(view, { 409: Conflict, 413: Refused }),
   },
   'POST /api/shows/:showId/timers': {
     ...Producer('Running order'),
     summary: 'Add a timer',
     params: ShowParams,
-    body: body({ ...TimerFields, index: Type.Optional(Type.Integer({ minimum: 0 })), ...Based }, 'The timer.'),
+    body: body(
+      {
+        ...TimerFields,
+        index: Type.Optional(
+          Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], {
+            description: 'Where it goes; the end when absent.',
+          }),
+        ),
+        ...Based,
+      },
+      'The timer.',
+    ),
     response: edit,
   },
   'PATCH /api/shows/:showId/timers/:timerId': {
     ...Producer('Running order'),
     summary: 'Edit a timer',
     params: TimerParams,
-    body: body({ ...TimerFields, ...Based }, 'The fields to change.'),
+    body: body({ ...TimerEdit, ...Based }, 'The fields to change.'),
     response: edit,
   },
   'DELETE /api/shows/:showId/timers/:timerId': {
@@ -148,8 +169,8 @@ export const SHOW_ROUTES: Readonly<Record<string, RouteSchema>> = {
     body: body(
       {
         type: Type.Optional(Type.Literal('rundown.restore')),
-        order: Type.Array(Type.String()),
-        rows: Type.Array(Type.Object({}, { additionalProperties: true })),
+        order: Type.Array(Id, { maxItems: MAX_TIMERS }),
+        rows: Type.Array(body({ id: Id }, 'A rundown row: edit fields, and stamps for a timer that comes back.')),
         ...Based,
       },
       'The restore command.',
@@ -160,7 +181,7 @@ export const SHOW_ROUTES: Readonly<Record<string, RouteSchema>> = {
     ...Producer('Running order'),
     summary: 'Edit the timer whose id is "restore"',
     params: ShowParams,
-    body: body({ ...TimerFields, ...Based }, 'The fields to change.'),
+    body: body({ ...TimerEdit, ...Based }, 'The fields to change.'),
     response: edit,
   },
   'DELETE /api/shows/:showId/timers/restore': {
@@ -176,15 +197,7 @@ export const SHOW_ROUTES: Readonly<Record<string, RouteSchema>> = {
     params: ShowParams,
     body: body(
       {
-        messages: Type.Array(
-          Type.Object({
-            id: Type.Optional(Type.String()),
-            text: Type.String(),
-            color: Type.Optional(
-              Type.Union([Type.Literal('default'), Type.Literal('amber'), Type.Literal('go'), Type.Literal('red')]),
-            ),
-          }),
-        ),
+        messages: SavedMessages,
         ...Based,
       },
       'The saved messages.',
@@ -197,30 +210,14 @@ export const SHOW_ROUTES: Readonly<Record<string, RouteSchema>> = {
     ...Producer('Run'),
     summary: 'A run command',
     params: ShowParams,
-    body: body(
-      {
-        action: Type.Union(
-          ['start', 'pause', 'reset', 'previous', 'next', 'goto', 'plus', 'minus', 'adjust'].map((a) =>
-            Type.Literal(a),
-          ),
-        ),
-        timerId: Type.Optional(Type.String()),
-        continueRunning: Type.Optional(Type.Boolean()),
-        from: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-        ms: Type.Optional(Type.Number()),
-      },
-      'The action and its extras.',
-    ),
+    body: RunCommand,
     response: producerAnswers(view, { 409: Conflict }),
   },
   'POST /api/shows/:showId/message': {
     ...Producer('Run'),
     summary: 'Put a message on air',
     params: ShowParams,
-    body: body(
-      { id: Type.Optional(Type.String()), text: Type.Optional(Type.String()), color: Type.Optional(Type.String()) },
-      'A saved message’s id, or a one-off text.',
-    ),
+    body: MessageOnAir,
     response: producerAnswers(view),
   },
   'DELETE /api/shows/:showId/message': {
@@ -243,34 +240,14 @@ export const SHOW_ROUTES: Readonly<Record<string, RouteSchema>> = {
     ...Producer('Run'),
     summary: 'Black screens out',
     params: ShowParams,
-    body: body(
-      {
-        action: Type.Union([
-          Type.Literal('toggle'),
-          Type.Literal('off'),
-          Type.Literal('black'),
-          Type.Literal('message'),
-        ]),
-        roles: Type.Optional(
-          Type.Array(Type.Union([Type.Literal('speaker'), Type.Literal('agenda'), Type.Literal('overlay')])),
-        ),
-      },
-      'The blackout.',
-    ),
+    body: Blackout,
     response: producerAnswers(view),
   },
   'PATCH /api/shows/:showId/output': {
     ...Producer('Run'),
     summary: 'The screens’ language and per-role options',
     params: ShowParams,
-    body: body(
-      {
-        lang: Type.Optional(Type.String()),
-        options: Type.Optional(Type.Object({}, { additionalProperties: true })),
-        ...Based,
-      },
-      'The output settings to change.',
-    ),
+    body: body({ ...OutputFields, ...Based }, 'The output settings to change.'),
     response: edit,
   },
 };

@@ -1,7 +1,8 @@
 // The descriptions of the view links' and the TVs' endpoints.
 import { Type } from '@fastify/type-provider-typebox';
-import { body, DisplayParams, DisplayRecord, Done, producerAnswers, Refused, ShowParams, TokenParams } from './common';
-import { type RouteSchema, Role, Screen, Producer, ViewLink, DisplayAnswer } from './parts';
+import { DisplayParams, DisplayRecord, Done, producerAnswers, Refused, ShowParams, TokenParams } from './common';
+import { type RouteSchema, Screen, Producer, ViewLink, DisplayAnswer } from './parts';
+import { Claim, DisplayEdit, NewViewLink } from './bodies';
 
 export const TV_ROUTES: Readonly<Record<string, RouteSchema>> = {
   // View links.
@@ -15,13 +16,7 @@ export const TV_ROUTES: Readonly<Record<string, RouteSchema>> = {
     ...Producer('View links'),
     summary: 'Make a view link (its token is given only now)',
     params: ShowParams,
-    body: body(
-      {
-        role: Type.Optional(Type.Union([Type.Literal('speaker'), Type.Literal('agenda'), Type.Literal('overlay')])),
-        label: Type.Optional(Type.String({ maxLength: 80 })),
-      },
-      'The link.',
-    ),
+    body: NewViewLink,
     response: producerAnswers(
       {
         201: Type.Object({
@@ -66,15 +61,7 @@ export const TV_ROUTES: Readonly<Record<string, RouteSchema>> = {
   'POST /api/displays/claim': {
     ...Producer('TVs'),
     summary: 'Claim a TV by its code',
-    body: body(
-      {
-        code: Type.String(),
-        showId: Type.Optional(Type.String()),
-        role: Type.Optional(Role),
-        name: Type.Optional(Type.String()),
-      },
-      'The claim.',
-    ),
+    body: Claim,
     response: producerAnswers({ 200: DisplayAnswer }),
   },
   'GET /api/displays/:displayId': {
@@ -87,15 +74,7 @@ export const TV_ROUTES: Readonly<Record<string, RouteSchema>> = {
     ...Producer('TVs'),
     summary: 'Rename, move or change a TV',
     params: DisplayParams,
-    body: body(
-      {
-        name: Type.Optional(Type.String()),
-        role: Type.Optional(Role),
-        showId: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-        margin: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-      },
-      'The fields to change.',
-    ),
+    body: DisplayEdit,
     response: producerAnswers({ 200: DisplayAnswer }),
   },
   'DELETE /api/displays/:displayId': {
