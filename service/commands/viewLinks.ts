@@ -64,6 +64,7 @@ export async function createViewLink(
 export async function revokeViewLink(stage: Stage, storage: Storage, showId: string, id: string): Promise<void> {
   showExists(stage, showId);
   if (!(await storage.deleteViewLink(showId, id))) throw new Refusal(404, 'There is no such view link.');
+  stage.instances.viewRevoked(showId, id);
 }
 
 /** The link a token opens, when it is a view token of a show that exists. */

@@ -44,6 +44,7 @@ export class Instances {
   /** When this instance last asked the others to tell their streams again. */
   private helloAt = -Infinity;
   private closed = false;
+  private readonly viewListeners = new Set<(showId: string, linkId: string) => void>();
 
   constructor(
     /** The other instances, or null when this one is alone. */
@@ -160,6 +161,18 @@ export class Instances {
       );
   }
 
+  /** Hears of the view links revoked through any instance, this one included; answers the way to stop. */
+  hearViews(listener: (showId: string, linkId: string) => void): () => void {
+    this.viewListeners.add(listener);
+    return () => this.viewListeners.delete(listener);
+  }
+
+  /** A view link was revoked through this instance: its pages end here at once, and on the others once told. */
+  viewRevoked(showId: string, linkId: string): void {
+    for (const listener of this.viewListeners) listener(showId, linkId);
+    if (this.fanout !== null && !this.closed) this.announce({ kind: 'view', id: linkId, showId, from: this.instance });
+  }
+
   /** Tells the other instances of this one's count of a client's wrong passcodes (null: it logged in). */
   tellTries(client: string, tries: PasscodeTries | null): void {
     if (this.fanout !== null && !this.closed) this.announce({ kind: 'tries', from: this.instance, client, tries });
@@ -211,6 +224,10 @@ export class Instances {
       }
       case 'tries':
         if (notice.from !== this.instance) this.host.tries(notice.client, notice.tries);
+        break;
+      case 'view':
+        if (notice.from !== this.instance)
+          for (const listener of this.viewListeners) listener(notice.showId, notice.id);
         break;
       case 'device': {
         if (notice.from === this.instance) break;

@@ -53,7 +53,7 @@ export class Stage {
   private readonly streams: TvStreams;
   private readonly registry: TvRegistry;
   private readonly automation: Automation;
-  private readonly instances: Instances;
+  readonly instances: Instances;
   private triesListener: ((client: string, tries: PasscodeTries | null) => void) | null = null;
   private closed = false;
 

@@ -15,6 +15,8 @@ export type Notice =
   | { kind: 'streams'; id: string; from: string; open: boolean; via?: 'direct' | 'bridge' }
   /** Instance `from` is running; with `hello`, it has just started listening and asks which streams others hold. */
   | { kind: 'alive'; from: string; hello: boolean }
+  /** View link `id` of the show was revoked through instance `from`: the pages open on it end. */
+  | { kind: 'view'; id: string; showId: string; from: string }
   /** Wrong passcodes from one client address, as instance `from` counts them; null once it logged in. */
   | { kind: 'tries'; from: string; client: string; tries: PasscodeTries | null };
 
@@ -70,6 +72,8 @@ export function parseNotice(text: string): Notice | null {
       : { kind: 'streams', id: n.id, from: n.from, open: n.open };
   if (n.kind === 'show' && (n.v === null || typeof n.v === 'number')) return { kind: 'show', id: n.id, v: n.v };
   if (n.kind === 'display') return { kind: 'display', id: n.id };
+  if (n.kind === 'view' && typeof n.showId === 'string' && typeof n.from === 'string')
+    return { kind: 'view', id: n.id, showId: n.showId, from: n.from };
   if (n.kind === 'device' && typeof n.command === 'object' && n.command !== null)
     return {
       kind: 'device',

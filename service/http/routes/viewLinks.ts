@@ -91,8 +91,12 @@ export function viewRoutes(app: FastifyInstance, ctx: ServiceContext, storage: S
       for (const s of byShow.get(showId) ?? []) end(s, 'gone');
     },
   });
+  // Revoked here or through another instance: the link's pages end at once.
+  const unhear = stage.instances.hearViews((showId, linkId) => {
+    for (const s of byShow.get(showId) ?? []) if (s.link.id === linkId) end(s, 'revoked');
+  });
 
-  /** Ends the streams of links that are no longer stored: revoked here, or through another instance. */
+  /** Ends the streams of links that are no longer stored, should the notice of a revocation never come. */
   async function recheck(): Promise<void> {
     for (const streams of byShow.values()) {
       for (const s of streams) {
@@ -207,7 +211,6 @@ export function viewRoutes(app: FastifyInstance, ctx: ServiceContext, storage: S
       DELETE: async (request, reply) => {
         const { showId, viewId } = request.params as { showId: string; viewId: string };
         await revokeViewLink(stage, storage, showId, viewId);
-        for (const s of byShow.get(showId) ?? []) if (s.link.id === viewId) end(s, 'revoked');
         return sendJson(reply, 200, { ok: true });
       },
     });
@@ -221,6 +224,7 @@ export function viewRoutes(app: FastifyInstance, ctx: ServiceContext, storage: S
     close() {
       clearInterval(pinger);
       unwatch();
+      unhear();
       for (const streams of byShow.values()) for (const s of streams) s.res.end();
       byShow.clear();
     },
