@@ -37,7 +37,7 @@ export async function documentRoutes(app: FastifyInstance, version: string): Pro
     if (described?.body !== undefined) {
       // The handler hears of a refused body, so that its command can word the refusal.
       route.attachValidation = true;
-      if (route.config?.wordsBody !== true) route.handler = refusingFirst(route.handler);
+      route.handler = checkedFirst(route.handler, route.config?.wordsBody === true);
     }
     routes.push({ method: methods.join(','), url: route.url, documented: described !== undefined });
   });
@@ -74,10 +74,14 @@ export async function documentRoutes(app: FastifyInstance, version: string): Pro
   return routes;
 }
 
-/** A handler that does not word refused bodies itself: the schema's refusal is answered before it runs. */
-function refusingFirst(handler: RouteHandlerMethod): RouteHandlerMethod {
+/**
+ * A handler that runs only on a request its schemas take: a path or query
+ * they refuse is refused as fastify found it, and so is a body, unless the
+ * handler words that refusal itself (`wordsBody`).
+ */
+function checkedFirst(handler: RouteHandlerMethod, wordsBody: boolean): RouteHandlerMethod {
   return function (request, reply) {
-    if (bodyRefused(request)) throw schemaRefusal(request);
+    if (bodyRefused(request) && !wordsBody) throw schemaRefusal(request);
     return handler.call(this, request, reply);
   };
 }
