@@ -99,7 +99,6 @@ const NATIVE_TEXT = [
 const WAITING_TO_BE_SPLIT = [
   'service/storage/postgres.ts',
   'service/bridge/relays.ts',
-  'service/osc/server.http.test.ts',
   'service/http/producerLive.http.test.ts',
   'service/bridge/bridge.http.test.ts',
   'service/stage/instances.pg.test.ts',
