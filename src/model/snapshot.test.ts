@@ -52,7 +52,7 @@ describe('constants', () => {
       moderator: 'Moderator',
       overlay: 'Overlay',
     });
-    // options.ts keeps its own copy of the role list (to avoid an import cycle): it must agree.
+    // The elements of each role and the cleaned settings follow the one list of roles.
     expect(Object.keys(model.ROLE_ELEMENTS)).toEqual([...ROLES]);
     expect(
       Object.keys(model.cleanSettings({ options: Object.fromEntries(ROLES.map((r) => [r, { zoom: 60 }])) }).options),
