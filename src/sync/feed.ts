@@ -3,19 +3,19 @@
 // clock measurement and the device commands. Failures never escape: the feed
 // retries by itself and shows its condition in the published state.
 //
-// The parts live beside it: the sources and their order (`feedSources.ts`),
-// the open stream (`feedStream.ts`), the reading of its events
-// (`feedEvents.ts`), the watch on its silence (`feedSilence.ts`), the kept
-// copy and which copy may replace another (`feedKept.ts`), and the plain
+// The parts live beside it: the sources and the failover among them
+// (`feedSources.ts`), the open stream (`feedStream.ts`), the reading of its
+// events (`feedEvents.ts`), the watch on its silence (`feedSilence.ts`), the
+// kept copy and which copy may replace another (`feedKept.ts`), and the plain
 // requests (`feedRequests.ts`). The feed decides what each event does.
 
 import type { Snapshot } from '../model';
 import { platformFetch, trimSlashes, withTimeout, type HttpRequest } from './http';
 import { readEvent, type DeviceCommand, type FeedEvent } from './feedEvents';
 import { drawn, keptRecord, newerThan, readKept, type Drawn } from './feedKept';
-import { cloudAnswers, postCommand } from './feedRequests';
+import { postCommand } from './feedRequests';
 import { Silence } from './feedSilence';
-import { Sources } from './feedSources';
+import { Failover } from './feedSources';
 import { eventsUrl, FeedStream, usableToken } from './feedStream';
 import { localNow, sampleClock, wallOffset, type ClockRecord } from './serverClock';
 import { openSse } from './sse';
@@ -26,11 +26,7 @@ import {
   IDENTIFY_MS,
   REQUEST_TIMEOUT_MS,
   RESAMPLE_MS,
-  RETRY_CLOUD_MS,
-  RETRY_GONE_CLOUD_MS,
   RETRY_REVOKED_MS,
-  RETRY_SOON_MS,
-  RETRY_SPREAD_MS,
   WATCH_MS,
   WATCHDOG_MS,
   type CommandResult,
@@ -51,7 +47,6 @@ function sameState(a: FeedState, b: Partial<FeedState>): boolean {
 }
 
 export class Feed extends StateHolder<FeedState> implements FeedLike {
-  private retry: Timeout | null = null;
   private timers: Interval[] = [];
   private identifyTimer: Timeout | null = null;
   private stopped = true;
@@ -69,19 +64,11 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
   private readonly fetcher: HttpRequest;
   private readonly clockNow: () => number;
   private readonly wallNow: () => number;
-  private readonly random: () => number;
-  private readonly sources: Sources;
+  private readonly failover: Failover;
   private readonly stream: FeedStream;
   private readonly silence: Silence;
   /** The highest version accepted on the open connection. */
   private connVersion = 0;
-  /**
-   * The watchdog has just moved away from a silent cloud. The watchdog and the
-   * probe tick on the same instants, so without this the probe would find the
-   * cloud's clock endpoint answering and send the feed straight back to the
-   * stream that had gone silent; the probe waits for its next interval.
-   */
-  private probeHeld = false;
 
   constructor(options: FeedOptions) {
     const clockNow = options.now ?? localNow;
@@ -105,8 +92,14 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
     this.fetcher = options.fetch ?? platformFetch;
     this.clockNow = clockNow;
     this.wallNow = wallNow;
-    this.random = options.random ?? Math.random;
-    this.sources = new Sources(options.origin, options.bridges);
+    this.failover = new Failover(options.origin, options.bridges, this.fetcher, options.random ?? Math.random, {
+      stopped: () => this.stopped,
+      kicked: () => this.get().kicked,
+      open: () => this.open(),
+      moved: () => {
+        this.version = 0;
+      },
+    });
     this.stream = new FeedStream(options.open ?? openSse);
     this.silence = new Silence(clockNow, {
       watching: () => !this.stopped && this.stream.isOpen(),
@@ -131,14 +124,14 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
     this.timers = [
       setInterval(() => this.watch(), WATCH_MS),
       setInterval(() => void this.measure(), RESAMPLE_MS),
-      setInterval(() => void this.probeCloud(), CLOUD_PROBE_MS),
+      setInterval(() => void this.failover.probe(), CLOUD_PROBE_MS),
     ];
   }
 
   stop(): void {
     this.stopped = true;
     this.stream.close();
-    this.cancelRetry();
+    this.failover.cancel();
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     this.silence.cancel();
@@ -157,7 +150,7 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
       this.start();
       return;
     }
-    this.sources.toCloud();
+    this.failover.sources.toCloud();
     this.open();
   }
 
@@ -195,10 +188,10 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
 
   private open(): void {
     if (this.stopped || this.get().kicked) return;
-    this.cancelRetry();
+    this.failover.cancel();
     this.stream.close();
-    const source = this.sources.current();
-    const via = this.sources.onCloud() ? 'cloud' : 'bridge';
+    const source = this.failover.sources.current();
+    const via = this.failover.sources.onCloud() ? 'cloud' : 'bridge';
     this.connVersion = 0;
     this.cutOff = false;
     this.silence.restart();
@@ -281,7 +274,7 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
       case 'revoked':
         this.stream.close();
         this.set({ revoked: true });
-        this.later(RETRY_REVOKED_MS, false);
+        this.failover.later(RETRY_REVOKED_MS, false);
         return;
       case 'gone':
         this.stop();
@@ -319,33 +312,11 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
     if (this.stopped) return;
     if (code === 404 || code === 410) {
       this.set({ status: 'offline' });
-      this.later(this.sources.onCloud() ? RETRY_GONE_CLOUD_MS : RETRY_SOON_MS, true);
+      this.failover.retryGone();
       return;
     }
     this.set({ status: this.failing() });
-    this.later(this.sources.nextIsBridge() ? RETRY_SOON_MS : RETRY_CLOUD_MS + this.random() * RETRY_SPREAD_MS, true);
-  }
-
-  private cancelRetry(): void {
-    if (this.retry !== null) {
-      clearTimeout(this.retry);
-      this.retry = null;
-    }
-  }
-
-  private later(delay: number, moveOn: boolean): void {
-    if (this.stopped) return;
-    this.cancelRetry();
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      if (moveOn) this.advance();
-      this.open();
-    }, delay);
-  }
-
-  /** Moves on to the next source, which is asked for the whole state. */
-  private advance(): void {
-    if (this.sources.advance()) this.version = 0;
+    this.failover.retryNext();
   }
 
   // --- periodic work ---
@@ -357,25 +328,12 @@ export class Feed extends StateHolder<FeedState> implements FeedLike {
     const drift = Math.abs(local - this.ticked.local - (wall - this.ticked.wall));
     if (this.ticked.local !== 0 && drift > CLOCK_JUMP_MS) void this.measure();
     this.ticked = { local, wall };
-    if (this.get().kicked || this.retry !== null) return;
+    if (this.get().kicked || this.failover.waiting()) return;
     if (local - this.silence.lastHeard() > WATCHDOG_MS) {
       this.set({ status: this.failing() });
-      const fromCloud = this.sources.onCloud();
-      this.advance();
-      if (fromCloud && !this.sources.onCloud()) this.probeHeld = true;
+      this.failover.leaveSilent();
       this.open();
     }
-  }
-
-  private async probeCloud(): Promise<void> {
-    const held = this.probeHeld;
-    this.probeHeld = false;
-    if (this.stopped || this.sources.onCloud() || this.get().kicked || held) return;
-    const ok = await cloudAnswers(this.fetcher, this.o.origin);
-    if (!ok || this.stopped || this.sources.onCloud()) return;
-    this.sources.toCloud();
-    this.version = 0;
-    this.open();
   }
 
   private async measure(): Promise<void> {
