@@ -1,102 +1,25 @@
 import Database from 'better-sqlite3';
-import { createSocket, type Socket } from 'node:dgram';
+import { createSocket } from 'node:dgram';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Bundle, decode, encode, Message } from 'node-osc';
-import { resolveOptions, screenReadout, type Snapshot } from '../../src/model';
-import { BOUNCE_MS, type OscCounts, type OscOptions } from './server';
+import { Bundle, encode, Message } from 'node-osc';
+import { BOUNCE_MS, type OscCounts } from './server';
 import { parseAllowList } from './allow';
-import type { RunningService } from '../http/server';
-import { api, failedStart, newShow, pause, removeDir, service, spawnService, tempDir, until } from '../testing';
+import { api, failedStart, newShow, pause, service, spawnService, tempDir, until } from '../testing';
+import {
+  THREE_TIMERS,
+  booth,
+  comparable,
+  dirs,
+  snapshot,
+  sockets,
+  start,
+  closeAll,
+  type Booth,
+  type Call,
+} from './server.testing';
 
-const T0 = Date.UTC(2026, 11, 24, 9, 0, 0);
-
-let services: RunningService[] = [];
-let sockets: Socket[] = [];
-let dirs: string[] = [];
-
-afterEach(async () => {
-  await Promise.all(services.map((s) => s.close()));
-  services = [];
-  for (const s of sockets) {
-    try {
-      s.close();
-    } catch {
-      // already closed by the test
-    }
-  }
-  sockets = [];
-  for (const d of dirs) removeDir(d);
-  dirs = [];
-});
-
-interface Booth {
-  svc: RunningService;
-  dir: string;
-  clock: { t: number };
-  warnings: string[];
-  send(address: string, ...args: unknown[]): Promise<void>;
-  sendRaw(packet: Buffer): Promise<void>;
-  counts(): OscCounts;
-  /** Waits until the service has counted `n` more messages or packets, taken or dropped. */
-  settled(before: OscCounts, n?: number): Promise<void>;
-}
-
-const total = (c: OscCounts): number => Object.values(c).reduce((a, b) => a + b, 0);
-
-async function booth(osc: Partial<OscOptions> = {}, dir = tempDir()): Promise<Booth> {
-  dirs.push(dir);
-  const clock = { t: T0 };
-  const warnings: string[] = [];
-  const svc = await service(dir, {
-    now: () => clock.t,
-    osc: {
-      host: '127.0.0.1',
-      port: 0,
-      allow: parseAllowList(undefined),
-      log: { info: () => {}, warn: (m) => warnings.push(m) },
-      ...osc,
-    },
-  });
-  services.push(svc);
-  const running = svc.osc!;
-  const out = createSocket('udp4');
-  sockets.push(out);
-  const sendRaw = (packet: Buffer) =>
-    new Promise<void>((done, fail) => out.send(packet, running.port, '127.0.0.1', (e) => (e ? fail(e) : done())));
-  return {
-    svc,
-    dir,
-    clock,
-    warnings,
-    sendRaw,
-    send: (address, ...args) => sendRaw(encode(new Message(address, ...args))),
-    counts: () => running.stats().counts,
-    settled: (before, n = 1) => until(() => total(running.stats().counts) >= total(before) + n),
-  };
-}
-
-async function snapshot(b: Booth, showId: string): Promise<Snapshot> {
-  const answer = await api(b.svc.origin, 'GET', `/api/shows/${showId}`);
-  return answer.body.snapshot as Snapshot;
-}
-
-/** What a command changes, with the show's own id and the serving instant left out. */
-function comparable(s: Snapshot): unknown {
-  const { timers, run, message, flash, output } = s;
-  return { timers, run, message, flash, output };
-}
-
-const THREE_TIMERS = {
-  timers: [
-    { id: 't1', title: 'Welcome', durationMs: 300000 },
-    { id: 't2', title: 'Keynote', durationMs: 1200000 },
-    { id: 't3', title: 'Panel', durationMs: 900000 },
-  ],
-};
-
-type Call = [method: string, path: string, body?: unknown];
-const start: Call = ['POST', '/run', { action: 'start' }];
+afterEach(closeAll);
 
 describe('OSC commands', () => {
   const table: [string, unknown[], Call[], Call][] = [
@@ -376,134 +299,5 @@ describe('OSC input that changes nothing', () => {
     await b.send(`/tovik/show/${showId}/start`);
     await until(() => b.counts().done === again.done + 1);
     expect((await snapshot(b, showId)).run.status).toBe('running');
-  });
-});
-
-describe('OSC feedback', () => {
-  interface Receiver {
-    socket: Socket;
-    port: number;
-    got: { address: string; text: unknown }[];
-  }
-
-  async function receiver(port = 0): Promise<Receiver> {
-    const socket = createSocket('udp4');
-    sockets.push(socket);
-    const got: Receiver['got'] = [];
-    socket.on('message', (packet) => {
-      const m = decode(packet) as { address: string; args: { value: unknown }[] };
-      got.push({ address: m.address, text: m.args[0]?.value });
-    });
-    await new Promise<void>((done) => socket.bind(port, '127.0.0.1', () => done()));
-    return { socket, port: socket.address().port, got };
-  }
-
-  const of = (r: Receiver, showId: string, what: string) =>
-    r.got.filter((m) => m.address === `/tovik/show/${showId}/${what}`).map((m) => m.text);
-
-  it('sends the readout the model gives as the clock runs, and each change at once', async () => {
-    const r = await receiver();
-    const b = await booth({
-      feedback: { host: '127.0.0.1', port: r.port },
-      feedbackTiming: { periodMs: 20, refreshMs: 3_600_000 },
-    });
-    const showId = await newShow(b.svc.origin, THREE_TIMERS);
-    await until(() => of(r, showId, 'message').length === 1);
-    expect(r.got.slice(-5)).toEqual([
-      { address: `/tovik/show/${showId}/remaining`, text: '5:00' },
-      { address: `/tovik/show/${showId}/state`, text: 'ready' },
-      { address: `/tovik/show/${showId}/title`, text: 'Welcome' },
-      { address: `/tovik/show/${showId}/next/title`, text: 'Keynote' },
-      { address: `/tovik/show/${showId}/message`, text: '' },
-    ]);
-
-    const counted = b.counts();
-    await b.send(`/tovik/show/${showId}/start`);
-    await b.settled(counted);
-    await until(() => of(r, showId, 'state').includes('running'));
-
-    const readouts: string[] = ['5:00'];
-    for (const step of [1000, 1000, 180000, 90000, 30000]) {
-      b.clock.t += step;
-      const show = await snapshot(b, showId);
-      const expected = screenReadout(
-        show.timers[0],
-        show.run,
-        b.clock.t,
-        show.show.timezone,
-        resolveOptions('speaker'),
-        'en',
-      );
-      readouts.push(expected.text);
-      await until(() => of(r, showId, 'remaining').length === readouts.length);
-    }
-    expect(of(r, showId, 'remaining')).toEqual(readouts);
-    expect(readouts).toEqual(['5:00', '4:59', '4:58', '1:58', '0:28', '+0:02']);
-    expect(of(r, showId, 'state')).toEqual(['ready', 'running', 'warn', 'over']);
-
-    await api(b.svc.origin, 'POST', `/api/shows/${showId}/message`, { id: 'm1' });
-    await until(() => of(r, showId, 'message').length === 2);
-    expect(of(r, showId, 'message')).toEqual(['', 'Wrap up']);
-    const step = b.counts();
-    await b.send(`/tovik/show/${showId}/next`);
-    await b.settled(step);
-    await until(() => of(r, showId, 'title').length === 2);
-    expect(of(r, showId, 'title')).toEqual(['Welcome', 'Keynote']);
-    expect(of(r, showId, 'next/title')).toEqual(['Keynote', 'Panel']);
-  });
-
-  it('stops when the target goes away, and sends everything again once it is back', async () => {
-    const r = await receiver();
-    const b = await booth({
-      feedback: { host: '127.0.0.1', port: r.port },
-      feedbackTiming: { periodMs: 20, retryMs: 400, refreshMs: 3_600_000 },
-    });
-    const osc = b.svc.osc!;
-    const showId = await newShow(b.svc.origin, THREE_TIMERS);
-    await api(b.svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
-    await until(() => of(r, showId, 'state').includes('running'));
-
-    await new Promise<void>((done) => r.socket.close(() => done()));
-    // Every second of the clock gives a new readout to send, and the closed port answers each with an ICMP error.
-    await until(() => {
-      b.clock.t += 1000;
-      return osc.stats().feedback?.state === 'stopped';
-    });
-    expect(b.warnings.join('\n')).toMatch(/OSC feedback to 127\.0\.0\.1:\d+ stopped: nothing receives there/);
-
-    const back = await receiver(r.port);
-    b.clock.t += 1000;
-    await until(() => of(back, showId, 'message').length === 1);
-    expect(back.got.map((m) => m.address.split('/').slice(4).join('/'))).toEqual([
-      'remaining',
-      'state',
-      'title',
-      'next/title',
-      'message',
-    ]);
-    expect(osc.stats().feedback?.state).toBe('sending');
-  });
-
-  it('sends nothing while stopped', async () => {
-    const r = await receiver();
-    const b = await booth({
-      feedback: { host: '127.0.0.1', port: r.port },
-      feedbackTiming: { periodMs: 20, retryMs: 3_600_000 },
-    });
-    const osc = b.svc.osc!;
-    const showId = await newShow(b.svc.origin, THREE_TIMERS);
-    await api(b.svc.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
-    await until(() => of(r, showId, 'state').includes('running'));
-    await new Promise<void>((done) => r.socket.close(() => done()));
-    await until(() => {
-      b.clock.t += 1000;
-      return osc.stats().feedback?.state === 'stopped';
-    });
-    const { sent, checks } = osc.stats().feedback!;
-    await until(() => {
-      b.clock.t += 1000;
-      return osc.stats().feedback!.checks >= checks + 5;
-    });
-    expect(osc.stats().feedback!.sent).toBe(sent);
   });
 });

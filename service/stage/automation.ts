@@ -1,5 +1,12 @@
 // The show's automation: due links and scheduled starts, on the service's clock.
-import { automate, nextAutomatic, type AutomationStep, type RunResult, type Stamp, type Timer } from '../../src/model';
+import {
+  applyRun as runApplied,
+  applyStamps,
+  automate,
+  nextAutomatic,
+  type AutomationStep,
+  type RunResult,
+} from '../../src/model';
 import type { StageLog } from '../log';
 import type { Fanout } from '../storage/fanout';
 import type { ShowState } from '../storage/storage';
@@ -11,15 +18,6 @@ const AUTOMATION_RETRY_MS = 1000;
 /** Another instance holds a show's automation: this one looks again this soon, in case that one has gone. */
 const TURN_RECHECK_MS = 250;
 
-function applyStamps(timers: Timer[], stamps: readonly Stamp[]): void {
-  for (const stamp of stamps) {
-    const timer = timers.find((t) => t.id === stamp.id);
-    if (!timer) continue;
-    if ('startedAt' in stamp) timer.startedAt = stamp.startedAt ?? null;
-    if ('endedAt' in stamp) timer.endedAt = stamp.endedAt ?? null;
-  }
-}
-
 /** Runs due links and scheduled starts (collected in `steps`); true when anything changed. */
 export function automateState(state: ShowState, now: number, steps: AutomationStep[] = []): boolean {
   const result = automate(
@@ -30,16 +28,21 @@ export function automateState(state: ShowState, now: number, steps: AutomationSt
   if (result.steps.length === 0 && result.cursor === state.show.scheduleCursor) return false;
   state.run = result.run;
   state.show.scheduleCursor = result.cursor;
-  for (const step of result.steps) applyStamps(state.timers, step.stamps);
+  const stamps = result.steps.flatMap((step) => step.stamps);
+  state.timers = applyStamps(state.timers, stamps);
   return true;
 }
 
-/** Sets a show's run as a run operation left it; true when the run or a timer's stamps changed. */
+/**
+ * Sets a show's run and timers as a run operation left them, from the
+ * model's new records; true when the run or a timer's stamps changed. The
+ * state is the copy of the live show that a change works on.
+ */
 export function applyRun(state: ShowState, result: RunResult): boolean {
-  const before = JSON.stringify([state.run, state.timers]);
-  state.run = result.run;
-  applyStamps(state.timers, result.stamps);
-  return JSON.stringify([state.run, state.timers]) !== before;
+  const applied = runApplied(state, result);
+  state.run = applied.run;
+  state.timers = applied.timers;
+  return applied.changed;
 }
 
 /** Where the stage counts storage faults and retries (the service's metrics). */

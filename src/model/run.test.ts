@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   adjustRun,
+  applyRun,
+  applyStamps,
   gotoRun,
   idleOn,
   linkedAt,
@@ -11,7 +13,7 @@ import {
   startRun,
   stepRun,
 } from './index';
-import type { Run } from './types';
+import type { Run, Timer } from './types';
 import { MIN, at, timer, running, paused, three } from './testing/runs';
 
 describe('idleOn and startRun', () => {
@@ -198,5 +200,112 @@ describe('links', () => {
     expect(linkedNotBefore(linked(), run, at('10:25')).endsAt).toBe(at('10:25'));
     expect(linkedNotBefore(linked(), run, at('10:15'))).toBe(run);
     expect(linkedNotBefore(three(), run, at('10:25'))).toBe(run);
+  });
+});
+
+/** Frozen at every depth, so that any change in place throws. */
+function frozen<T>(value: T): T {
+  if (value !== null && typeof value === 'object') {
+    for (const member of Object.values(value)) frozen(member);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+const stampsOf = (timers: readonly Timer[]) => timers.map((t) => [t.id, t.startedAt, t.endedAt]);
+
+describe('applyStamps and applyRun', () => {
+  it.each([
+    [
+      'a start and an end',
+      [{ id: 'B', startedAt: 5, endedAt: 9 }],
+      [
+        ['A', 1, 2],
+        ['B', 5, 9],
+        ['C', null, null],
+      ],
+    ],
+    [
+      'only the field it names',
+      [{ id: 'A', endedAt: 7 }],
+      [
+        ['A', 1, 7],
+        ['B', null, null],
+        ['C', null, null],
+      ],
+    ],
+    [
+      'a missing instant as none',
+      [{ id: 'A', startedAt: undefined }],
+      [
+        ['A', null, 2],
+        ['B', null, null],
+        ['C', null, null],
+      ],
+    ],
+    [
+      'in order, the later one last',
+      [
+        { id: 'C', startedAt: 3 },
+        { id: 'C', startedAt: 4 },
+      ],
+      [
+        ['A', 1, 2],
+        ['B', null, null],
+        ['C', 4, null],
+      ],
+    ],
+    [
+      'none for a timer not in the list',
+      [{ id: 'gone', startedAt: 3 }],
+      [
+        ['A', 1, 2],
+        ['B', null, null],
+        ['C', null, null],
+      ],
+    ],
+  ])('applyStamps puts %s on the timers', (_name, stamps, expected) => {
+    const timers = frozen([timer('A', 20, { startedAt: 1, endedAt: 2 }), timer('B', 25), timer('C', 15)]);
+    expect(stampsOf(applyStamps(timers, stamps))).toEqual(expected);
+  });
+
+  it('applyStamps stamps the first timer of an id, and gives the others back as they were', () => {
+    const timers = frozen([timer('A', 20), timer('B', 25), timer('B', 5)]);
+    const stamped = applyStamps(timers, [{ id: 'B', startedAt: 8 }]);
+    expect(stampsOf(stamped)).toEqual([
+      ['A', null, null],
+      ['B', 8, null],
+      ['B', null, null],
+    ]);
+    expect(stamped).not.toBe(timers);
+    expect([stamped[0], stamped[2]]).toEqual([timers[0], timers[2]]);
+    expect(stamped[0]).toBe(timers[0]);
+    expect(timers[1].startedAt).toBeNull();
+  });
+
+  it('applyRun gives the started run and the stamped timer, leaving the records given alone', () => {
+    const records = frozen({ run: idleOn(timer('A', 20)), timers: three() });
+    const result = startRun(records.timers, records.run, at('10:00'));
+    const applied = applyRun(records, result);
+    expect(applied.run).toBe(result.run);
+    expect(applied.changed).toBe(true);
+    expect(stampsOf(applied.timers)[0]).toEqual(['A', at('10:00'), null]);
+    expect(records.timers[0].startedAt).toBeNull();
+    expect(records.run.status).toBe('idle');
+  });
+
+  it.each([
+    ['an operation that changes nothing', (run: Run) => pauseRun(run, at('10:00')), false],
+    ['the same run restated as a new record', (run: Run) => ({ run: { ...run }, stamps: [] }), false],
+    [
+      'a stamp that puts back the instant there was',
+      () => ({ run: idleOn(timer('A', 20)), stamps: [{ id: 'A', startedAt: null }] }),
+      false,
+    ],
+    ['a stamp alone', (run: Run) => ({ run, stamps: [{ id: 'B', endedAt: at('9:00') }] }), true],
+    ['a run alone', (run: Run) => adjustRun(run, MIN), true],
+  ])('applyRun: %s changed: %s', (_name, operate, changed) => {
+    const records = frozen({ run: idleOn(timer('A', 20)), timers: three() });
+    expect(applyRun(records, operate(records.run)).changed).toBe(changed);
   });
 });

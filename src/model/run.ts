@@ -2,7 +2,8 @@
 // timer, and the link it hands over to when its time runs out.
 //
 // Each operation is pure: it returns the new Run record and the stamps to put
-// on timers, and leaves its arguments alone.
+// on timers, and leaves its arguments alone; `applyRun` gives the run and the
+// timers such a result leaves.
 import { hasValue, isRunning, loadedIndex } from './runHelpers';
 import { indexOfTimer } from './snapshot';
 import type { Duration, Instant, Run, Timer } from './types';
@@ -18,6 +19,49 @@ export interface RunResult {
   run: Run;
   /** In the order in which they apply. */
   stamps: Stamp[];
+}
+
+/** The run and the running order a run operation works on. */
+export interface RunRecords {
+  run: Run;
+  timers: readonly Timer[];
+}
+
+/** The run and the timers as a run operation left them, and whether it changed anything. */
+export interface AppliedRun {
+  run: Run;
+  timers: Timer[];
+  changed: boolean;
+}
+
+/**
+ * The timers with the stamps put on them, in order: a stamp sets the start or
+ * end it names (a missing instant as none) on the first timer of its id; a
+ * stamp of a timer not in the list is passed over. The timers stamped are new
+ * records; the others, and the list given, are left as they were.
+ */
+export function applyStamps(timers: readonly Timer[], stamps: readonly Stamp[]): Timer[] {
+  const stamped = [...timers];
+  for (const stamp of stamps) {
+    const index = stamped.findIndex((t) => t.id === stamp.id);
+    if (index < 0) continue;
+    const timer = { ...stamped[index] };
+    if ('startedAt' in stamp) timer.startedAt = stamp.startedAt ?? null;
+    if ('endedAt' in stamp) timer.endedAt = stamp.endedAt ?? null;
+    stamped[index] = timer;
+  }
+  return stamped;
+}
+
+/**
+ * The run and the timers as a run operation's result leaves them. `changed`
+ * compares them with the records given in their JSON form, the form the show
+ * is kept in, so a result that only restates the run changes nothing.
+ */
+export function applyRun(records: RunRecords, result: RunResult): AppliedRun {
+  const timers = applyStamps(records.timers, result.stamps);
+  const changed = JSON.stringify([result.run, timers]) !== JSON.stringify([records.run, records.timers]);
+  return { run: result.run, timers, changed };
 }
 
 function unchanged(run: Run): RunResult {

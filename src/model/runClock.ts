@@ -195,25 +195,23 @@ const PLAIN_RE = new RegExp(`^${NUMBER}$`);
 const UNIT_RE = new RegExp(`^(?:${NUMBER}\\s*h)?\\s*(?:${NUMBER}\\s*(?:min|m))?\\s*(?:(\\d+)\\s*(?:sec|s))?$`);
 const COLON_RE = /^(\d+):(\d+)(?::(\d+))?$/;
 
-// Rounds to the nearest millisecond, halves towards positive infinity.
-// (Math.round does exactly that, and unlike floor(x + 0.5) it is exact near halves.)
-function roundMs(value: number): number {
-  return Math.round(value);
-}
-
-/** A typed duration in milliseconds, or null for a text that does not parse. */
+/**
+ * A typed duration in milliseconds, or null for a text that does not parse.
+ * A fraction of a millisecond rounds to the nearest, a half upwards
+ * (`Math.round`, which unlike floor(x + 0.5) is exact near halves).
+ */
 export function parseDuration(text: string): Duration | null {
   if (typeof text !== 'string') return null;
   const s = text.trim().toLowerCase();
   if (s === '') return null;
   const plain = PLAIN_RE.exec(s);
-  if (plain) return roundMs(Number(plain[1]) * MINUTE);
+  if (plain) return Math.round(Number(plain[1]) * MINUTE);
   const unit = UNIT_RE.exec(s);
   if (unit && (unit[1] !== undefined || unit[2] !== undefined || unit[3] !== undefined)) {
     const h = unit[1] === undefined ? 0 : Number(unit[1]);
     const m = unit[2] === undefined ? 0 : Number(unit[2]);
     const sec = unit[3] === undefined ? 0 : Number(unit[3]);
-    return roundMs(h * HOUR + m * MINUTE + sec * SECOND);
+    return Math.round(h * HOUR + m * MINUTE + sec * SECOND);
   }
   const colon = COLON_RE.exec(s);
   if (colon) {

@@ -39,13 +39,22 @@ export function zoneFormatter(
   const key = keyOf(zone, locale, variant);
   let formatter = cache.get(key);
   if (formatter === undefined) {
-    formatter = makeFormatter(zone, locale, options);
+    formatter = uncachedZoneFormatter(zone, locale, options);
     cache.set(key, formatter);
   }
   return formatter;
 }
 
-function makeFormatter(zone: ZoneName, locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+/**
+ * Builds a formatter without the cache, as `zoneFormatter` does for a key it
+ * has not seen. Beside that, only the benchmark's baseline uses it, to compare
+ * against the cached path.
+ */
+export function uncachedZoneFormatter(
+  zone: ZoneName,
+  locale: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
   const timeZone = typeof zone === 'string' ? zone : undefined;
   try {
     return new Intl.DateTimeFormat(locale, { ...options, timeZone });
@@ -57,18 +66,6 @@ function makeFormatter(zone: ZoneName, locale: string, options: Intl.DateTimeFor
   } catch {
     return new Intl.DateTimeFormat('en', { ...options, timeZone: 'UTC' });
   }
-}
-
-/**
- * Builds a formatter without the cache, exactly as `zoneFormatter` would. Only
- * the benchmark uses it, to compare against the cached path.
- */
-export function uncachedZoneFormatter(
-  zone: ZoneName,
-  locale: string,
-  options: Intl.DateTimeFormatOptions,
-): Intl.DateTimeFormat {
-  return makeFormatter(zone, locale, options);
 }
 
 /** True when the time-zone formatting accepts the name as a zone. */
