@@ -110,9 +110,6 @@ const WAITING_TO_BE_SPLIT = [
   'src/sync/pairing.test.ts',
   'src/sync/feed.test.ts',
   'src/app/appState.test.ts',
-  'tests/e2e-show.test.ts',
-  'tests/e2e-controller.test.ts',
-  'tests/e2e-cockpit.test.ts',
 ];
 
 // String tables: one row per text and language, long by nature.
