@@ -53,38 +53,57 @@ describe('on time', () => {
       ],
       run: [{ action: 'start' }, { action: 'next' }, { action: 'pause' }],
     },
-  ])('shows the model’s planned and expected starts and over/under: $name', async ({ show: fields, timers, run }) => {
-    const show = await makeShow('On time', fields, timers);
-    for (const step of run) await producer(suite.stack.origin, 'POST', `/api/shows/${show.id}/run`, step);
-    const page = await controllerOf(show);
-    const { snapshot } = await show.view();
-    const from = Date.now();
-    const shown = await page.evaluate(() => ({
-      planned: [...document.querySelectorAll('#timer-rows .planned')].map((el) => el.textContent),
-      projected: [...document.querySelectorAll('#timer-rows .projected')].map((el) => el.textContent),
-      delta: document.querySelector('#over-under')?.textContent ?? '',
-    }));
-    const to = Date.now();
-    // What the model says at each whole second the page may have drawn at.
-    const expected = [];
-    for (let t = from - 1000; t <= to + 1000; t += 250) {
-      const plan = plannedSchedule(snapshot);
-      const projection = projectSchedule(snapshot, t);
-      const ou = overUnder(snapshot, t);
-      const words =
-        ou === null
-          ? 'No planned end'
-          : `${Math.abs(ou.deltaMs) < 1000 ? 'On time' : `${formatDuration(Math.abs(ou.deltaMs), 'down')} ${ou.deltaMs > 0 ? 'late' : 'early'}`}Ends ${formatClock(ou.projected, 'UTC')} · planned ${formatClock(ou.target, 'UTC')}`;
-      expected.push({
-        planned: snapshot.timers.map((_, i) => (plan?.rows[i] ? formatClock(plan.rows[i].start, 'UTC') : '—')),
-        projected: snapshot.timers.map((_, i) =>
-          projection.rows[i] ? formatClock(projection.rows[i].start, 'UTC') : '—',
-        ),
-        delta: words,
+    {
+      name: 'a timer running over its length',
+      show: {},
+      timers: [
+        { title: 'A', durationMs: 1000 },
+        { title: 'B', durationMs: 600000 },
+      ],
+      run: [{ action: 'start' }],
+    },
+  ])(
+    'shows the model’s planned and expected starts and ends, and over/under: $name',
+    async ({ show: fields, timers, run }) => {
+      const show = await makeShow('On time', fields, timers);
+      for (const step of run) await producer(suite.stack.origin, 'POST', `/api/shows/${show.id}/run`, step);
+      const page = await controllerOf(show);
+      const { snapshot } = await show.view();
+      const from = Date.now();
+      // Each row's start and end, planned and expected, as drawn.
+      const shown = await page.evaluate(() => {
+        const times = (column: string) =>
+          [...document.querySelectorAll(`#timer-rows ${column}`)].map((el) => [
+            el.querySelector('.start')?.textContent,
+            el.querySelector('.end')?.textContent,
+          ]);
+        return {
+          planned: times('.planned'),
+          projected: times('.projected'),
+          delta: document.querySelector('#over-under')?.textContent ?? '',
+        };
       });
-    }
-    expect(expected).toContainEqual(shown);
-  });
+      const to = Date.now();
+      // What the model says at each whole second the page may have drawn at.
+      const clock = (instant: number | undefined) => (instant === undefined ? '—' : formatClock(instant, 'UTC'));
+      const expected = [];
+      for (let t = from - 1000; t <= to + 1000; t += 250) {
+        const plan = plannedSchedule(snapshot);
+        const projection = projectSchedule(snapshot, t);
+        const ou = overUnder(snapshot, t);
+        const words =
+          ou === null
+            ? 'No planned end'
+            : `${Math.abs(ou.deltaMs) < 1000 ? 'On time' : `${formatDuration(Math.abs(ou.deltaMs), 'down')} ${ou.deltaMs > 0 ? 'late' : 'early'}`}Ends ${formatClock(ou.projected, 'UTC')} · planned ${formatClock(ou.target, 'UTC')}`;
+        expected.push({
+          planned: snapshot.timers.map((_, i) => [clock(plan?.rows[i]?.start), clock(plan?.rows[i]?.end)]),
+          projected: snapshot.timers.map((_, i) => [clock(projection.rows[i]?.start), clock(projection.rows[i]?.end)]),
+          delta: words,
+        });
+      }
+      expect(expected).toContainEqual(shown);
+    },
+  );
 
   it('shows the timing issue on its row, and a rebalance that is applied as one edit and undone as one', async () => {
     const at = (h: number, m = 0) => Date.UTC(2030, 0, 7, h, m);
