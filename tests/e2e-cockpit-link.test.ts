@@ -3,7 +3,7 @@
 // show's stream in every tab at once, and a reload while the service is down
 // still shows the page and reconnects by itself.
 import { describe, expect, it } from 'vitest';
-import { logIn, producer, startStack } from './support/e2eStack';
+import { PASSCODE, logIn, producer, startStack } from './support/e2eStack';
 import { cockpitSuite, type View } from './support/cockpit';
 
 const suite = cockpitSuite();
@@ -31,25 +31,64 @@ describe('logging out', () => {
 });
 
 describe('a reload while the service is down', () => {
-  it('shows the page from its offline copy, says “Not live”, and reconnects by itself', async () => {
+  it('shows the page and the show as last received, says “Not live”, changes nothing, and reconnects by itself', async () => {
     // A service of its own, stopped and started again on the same port.
     const own = await startStack();
     try {
       const made = await producer<View>(own.origin, 'POST', '/api/shows', { title: 'Offline', timers: FOUR });
+      const showId = made.snapshot.show.id;
+      await producer(own.origin, 'POST', `/api/shows/${showId}/run`, { action: 'start' });
       const context = await suite.browser.newContext({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
       contexts.push(context);
       const page = await context.newPage();
-      await page.goto(`${own.origin}/?show=${made.snapshot.show.id}`);
+      page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
+      await page.goto(`${own.origin}/?show=${showId}`);
       await logIn(page);
       await page.locator('#run-timer').filter({ hasText: 'Welcome' }).waitFor();
+      await page.locator('#link').filter({ hasText: 'Live: connected' }).waitFor();
       // The worker has kept the page once it answers for it.
       await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+      // The browser keeps what it was sent of the show, and never the passcode.
+      const kept = await page.evaluate(() => Object.entries(localStorage).map(([key, value]) => `${key}=${value}`));
+      expect(kept.some((entry) => entry.includes(showId) && entry.includes('Closing'))).toBe(true);
+      expect(kept.join('\n')).not.toContain(PASSCODE);
       await own.stop();
+      let sent = 0;
+      page.on('request', (request) => {
+        if (request.method() !== 'GET') sent += 1;
+      });
       await page.reload();
-      await page.locator('#link').filter({ hasText: 'Not live' }).waitFor();
+      // The show as this browser last received it: its running order, and its clock counting on.
+      const link = page.locator('#link[data-kept="true"]');
+      await link.filter({ hasText: 'Not live' }).waitFor();
+      await page.locator('#timer-rows > li').nth(3).waitFor();
+      expect(
+        await page
+          .locator('#timer-rows input[name="title"]')
+          .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value)),
+      ).toEqual(['Welcome', 'Keynote', 'Q&A', 'Closing']);
+      await page.locator('#run-timer').filter({ hasText: 'Welcome' }).waitFor();
+      const clock = page.locator('#run-clock');
+      const first = (await clock.textContent()) ?? '';
+      expect(first).toMatch(/^[0-4]:[0-5]\d$/);
+      await page.waitForFunction((was) => document.querySelector('#run-clock')?.textContent !== was, first);
+      // Read-only: its controls are off, and a shortcut sends nothing.
+      const buttons = page.locator('#run .run-buttons button');
+      expect(await buttons.count()).toBeGreaterThan(2);
+      for (const button of await buttons.all()) expect(await button.isDisabled()).toBe(true);
+      expect(await page.locator('#timer-rows input[name="title"]').first().isDisabled()).toBe(true);
+      await page.locator('#order-title').click();
+      await page.keyboard.press('KeyN');
+      await page.keyboard.press('Space');
       await own.start();
-      await page.locator('#run-timer').filter({ hasText: 'Welcome' }).waitFor({ timeout: 15000 });
-      await page.locator('#link').filter({ hasText: 'Live: connected' }).waitFor();
+      await page.locator('#link').filter({ hasText: 'Live: connected' }).waitFor({ timeout: 15000 });
+      await link.waitFor({ state: 'detached' });
+      await page.locator('#run-timer').filter({ hasText: 'Welcome' }).waitFor();
+      expect(await buttons.first().isDisabled()).toBe(false);
+      expect(sent).toBe(0);
+      expect((await producer<View>(own.origin, 'GET', `/api/shows/${showId}`)).snapshot.run.currentTimerId).toBe(
+        made.snapshot.timers[0].id,
+      );
     } finally {
       await own.dispose();
     }
