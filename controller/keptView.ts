@@ -2,7 +2,9 @@
 // while the service is down still draws the show (plainly not live, and
 // read-only) until the live one replaces it. It holds only what the service
 // sent the page: the show, its running order, messages, screens and TVs. The
-// page never holds the passcode or a TV's token, so neither is here.
+// page never holds the passcode or a TV's token, so neither is here; signing
+// out forgets them all, so a browser signed out shows no show while the
+// service cannot be asked.
 import type { DisplayView, ShowView } from '../service/api';
 import { isRecord, readSnapshot } from '../src/model';
 import { keptShow } from './show/keptShow';
@@ -13,6 +15,8 @@ export interface ViewKeep {
   write(view: ShowView): void;
   /** The show last open in this browser. */
   last(): string | null;
+  /** Forgets every kept view: the browser is signed out. */
+  clear(): void;
 }
 
 const PREFIX = 'tovik.controller.kept.';
@@ -88,5 +92,13 @@ export function browserKeep(): ViewKeep {
       }
     },
     last: keptShow,
+    clear() {
+      const store = storage();
+      try {
+        for (const name of Object.keys(store ?? {})) if (name.startsWith(PREFIX)) store?.removeItem(name);
+      } catch {
+        // Nothing to forget.
+      }
+    },
   };
 }

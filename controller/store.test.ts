@@ -41,6 +41,7 @@ function memoryKeep(last: string | null = null) {
     read: (id) => readKeptView(texts.get(id) ?? null, id),
     write: (view) => void texts.set(view.snapshot.show.id, keptText(view)),
     last: () => last,
+    clear: () => texts.clear(),
   };
   return { keep, texts, kept: (id: string) => readKeptView(texts.get(id) ?? null, id) };
 }
@@ -338,6 +339,19 @@ describe('the show kept in the browser', () => {
     await vi.advanceTimersByTimeAsync(REOPEN_MS);
     pending[1].answer({ ok: false, status: 401, kind: 'session', message: '' });
     await vi.waitFor(() => expect(store.get()).toMatchObject({ session: 'out', kept: false, view: null }));
+    expect(memory.texts.size).toBe(0);
+  });
+
+  it('is forgotten when the browser logs out', async () => {
+    const memory = memoryKeep();
+    const { store, pending } = setup({ keep: memory.keep });
+    void store.openShow('shw_1');
+    pending[0].answer(ok(viewOf({ v: 1 })));
+    await vi.waitFor(() => expect(memory.texts.size).toBe(1));
+    const out = store.logout();
+    pending.at(-1)?.answer({ ok: true, data: { ok: true } });
+    await out;
+    expect(memory.texts.size).toBe(0);
   });
 
   it.each([

@@ -308,6 +308,10 @@ export class ControllerStore {
   }
 
   private signedOut(): void {
+    // What a signed-out browser kept of the shows is not for whoever reloads it next.
+    if (this.keepTimer !== null) this.clearTimer(this.keepTimer);
+    this.keepTimer = null;
+    this.keep.clear();
     this.closeShow();
     this.set({ session: 'out', shows: null });
   }
