@@ -103,9 +103,6 @@ const WAITING_TO_BE_SPLIT = [
   'service/bridge/bridge.http.test.ts',
   'service/stage/instances.pg.test.ts',
   'service/storage/storage.contract.pg.test.ts',
-  'tests/e2e-show.test.ts',
-  'tests/e2e-controller.test.ts',
-  'tests/e2e-cockpit.test.ts',
 ];
 
 // String tables: one row per text and language, long by nature.

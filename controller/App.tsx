@@ -43,6 +43,8 @@ function Root() {
   const t = useText();
   const lang = useSelect((state) => state.lang);
   const session = useSelect((state) => state.session);
+  // The show as this browser last received it, drawn while the service does not answer.
+  const kept = useSelect((state) => state.kept);
   useEffect(() => {
     document.documentElement.lang = lang;
     document.documentElement.dir = dirOf(lang);
@@ -51,9 +53,9 @@ function Root() {
   return (
     <>
       <Header />
-      {session === 'checking' && <Checking />}
+      {session === 'checking' && !kept && <Checking />}
       {session === 'out' && <Login />}
-      {session === 'in' && (isStagesAddress(location.search) ? <StagesPage /> : <Main />)}
+      {(session === 'in' || kept) && (isStagesAddress(location.search) ? <StagesPage /> : <Main />)}
     </>
   );
 }
@@ -231,63 +233,67 @@ function ShowPage() {
   const commands = useRunCommands(confirm);
   const undo = useUndoOffers();
   const [tab, setTab] = useState<(typeof PANELS)[number]['id']>('order');
+  const kept = useSelect((state) => state.kept);
   return (
     <UndoContext.Provider value={undo.make}>
-      <div className="show-page cockpit" data-tab={tab}>
-        <div className="bar">
-          <RunPanel commands={commands} confirm={confirm} onUndo={() => void undo.take()} />
-          <Banners />
-          <nav className="panel-tabs" aria-label={t('cockpit.panels')}>
-            {PANELS.map((panel) => (
-              <button
-                key={panel.id}
-                type="button"
-                aria-pressed={tab === panel.id}
-                aria-controls={panel.id}
-                onClick={() => setTab(panel.id)}
-              >
-                {t(panel.key)}
+      {/* The browser's copy of the show can be read, not changed: its controls are off until the service answers. */}
+      <fieldset className="kept-fence" disabled={kept}>
+        <div className="show-page cockpit" data-tab={tab}>
+          <div className="bar">
+            <RunPanel commands={commands} confirm={confirm} onUndo={() => void undo.take()} />
+            <Banners />
+            <nav className="panel-tabs" aria-label={t('cockpit.panels')}>
+              {PANELS.map((panel) => (
+                <button
+                  key={panel.id}
+                  type="button"
+                  aria-pressed={tab === panel.id}
+                  aria-controls={panel.id}
+                  onClick={() => setTab(panel.id)}
+                >
+                  {t(panel.key)}
+                </button>
+              ))}
+            </nav>
+          </div>
+          <div className="columns">
+            <div className="column main-column">
+              <Suspense fallback={<p className="panel">{t('app.loadingShow')}</p>}>
+                <OrderPanel confirm={confirm} run={commands.run} />
+              </Suspense>
+            </div>
+            <div className="column side-column">
+              <Suspense fallback={<p className="panel">{t('app.loadingShow')}</p>}>
+                <MessagesPanel />
+                <div className="screens-group">
+                  <RunTools commands={commands} />
+                  <ScreensPanel confirm={confirm} />
+                  <ShowTools confirm={confirm} />
+                  <ReportPanel />
+                  <details className="panel">
+                    <summary>{t('shows.others')}</summary>
+                    <ShowList />
+                  </details>
+                </div>
+              </Suspense>
+            </div>
+          </div>
+          {undo.offer && (
+            <div className="undo-bar" role="status" id="undo-bar">
+              <span>
+                <bdi>{undo.offer.label}</bdi>
+              </span>
+              <button type="button" onClick={() => void undo.take()} aria-keyshortcuts="Control+Z">
+                {t('order.undo')}
               </button>
-            ))}
-          </nav>
+              <button type="button" className="quiet" onClick={undo.dismiss}>
+                {t('app.dismiss')}
+              </button>
+            </div>
+          )}
+          <ConfirmDialog request={request} cancelLabel={t('confirm.cancel')} onClose={() => setRequest(null)} />
         </div>
-        <div className="columns">
-          <div className="column main-column">
-            <Suspense fallback={<p className="panel">{t('app.loadingShow')}</p>}>
-              <OrderPanel confirm={confirm} run={commands.run} />
-            </Suspense>
-          </div>
-          <div className="column side-column">
-            <Suspense fallback={<p className="panel">{t('app.loadingShow')}</p>}>
-              <MessagesPanel />
-              <div className="screens-group">
-                <RunTools commands={commands} />
-                <ScreensPanel confirm={confirm} />
-                <ShowTools confirm={confirm} />
-                <ReportPanel />
-                <details className="panel">
-                  <summary>{t('shows.others')}</summary>
-                  <ShowList />
-                </details>
-              </div>
-            </Suspense>
-          </div>
-        </div>
-        {undo.offer && (
-          <div className="undo-bar" role="status" id="undo-bar">
-            <span>
-              <bdi>{undo.offer.label}</bdi>
-            </span>
-            <button type="button" onClick={() => void undo.take()} aria-keyshortcuts="Control+Z">
-              {t('order.undo')}
-            </button>
-            <button type="button" className="quiet" onClick={undo.dismiss}>
-              {t('app.dismiss')}
-            </button>
-          </div>
-        )}
-        <ConfirmDialog request={request} cancelLabel={t('confirm.cancel')} onClose={() => setRequest(null)} />
-      </div>
+      </fieldset>
     </UndoContext.Provider>
   );
 }

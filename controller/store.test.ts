@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShowView } from '../service/api';
 import { createClient, type Answer, type Client } from './client';
-import { ControllerStore, REOPEN_MS, SILENT_MS, WATCH_MS, type EventSourceLike } from './store';
+import { keptText, readKeptView, type ViewKeep } from './keptView';
+import { ControllerStore, KEEP_EVERY_MS, REOPEN_MS, SILENT_MS, WATCH_MS, type EventSourceLike } from './store';
 import { viewOf } from './testing';
 
 class FakeEvents implements EventSourceLike {
@@ -33,11 +34,25 @@ function heldClient() {
   return { client, pending };
 }
 
-function setup() {
+/** A browser's store of kept views, as text, the way the page keeps them. */
+function memoryKeep(last: string | null = null) {
+  const texts = new Map<string, string>();
+  const keep: ViewKeep = {
+    read: (id) => readKeptView(texts.get(id) ?? null, id),
+    write: (view) => void texts.set(view.snapshot.show.id, keptText(view)),
+    last: () => last,
+    clear: () => texts.clear(),
+  };
+  return { keep, texts, kept: (id: string) => readKeptView(texts.get(id) ?? null, id) };
+}
+
+function setup(options: { keep?: ViewKeep; startShow?: string } = {}) {
   const held = heldClient();
   const streams: FakeEvents[] = [];
   let local = 0;
   const store = new ControllerStore({
+    keep: options.keep ?? memoryKeep().keep,
+    startShow: options.startShow ?? null,
     client: held.client,
     openEvents: (url) => {
       const stream = new FakeEvents(url);
@@ -241,5 +256,124 @@ describe('the store’s service clock', () => {
     measured = -20;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(store.get().offsetMs).toBe(-20);
+  });
+});
+
+describe('the show kept in the browser', () => {
+  const down: Answer<unknown> = { ok: false, status: 0, kind: 'network', message: '' };
+  const tv = {
+    id: 'dsp_1',
+    name: 'Stage left',
+    platform: 'web',
+    appVersion: '0.1.0',
+    showId: 'shw_1',
+    role: 'speaker' as const,
+    claimed: true,
+    connected: true,
+    lastReport: null,
+    lastSeen: 0,
+    identifyAt: null,
+    margin: null,
+  };
+
+  it('is written when a view is drawn, then at most every 2 s with the latest', async () => {
+    const memory = memoryKeep();
+    const { store, streams, pending, advance } = setup({ keep: memory.keep });
+    void store.openShow('shw_1');
+    pending[0].answer(ok(viewOf({ v: 1, displays: [tv] })));
+    await vi.waitFor(() => expect(memory.kept('shw_1')?.snapshot.v).toBe(1));
+    expect(memory.kept('shw_1')?.displays).toEqual([tv]);
+    advance(500);
+    streams[0].emit('state', state(viewOf({ v: 2 })));
+    streams[0].emit('state', state({ ...viewOf({ v: 3 }), stepUndoUntil: 60_000 }));
+    expect(memory.kept('shw_1')?.snapshot.v).toBe(1);
+    advance(KEEP_EVERY_MS);
+    await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS);
+    // The latest, without the undo window of its last step, which a copy cannot take.
+    expect(memory.kept('shw_1')?.snapshot.v).toBe(3);
+    expect(JSON.parse(memory.texts.get('shw_1') ?? '{}')).not.toHaveProperty('stepUndoUntil');
+  });
+
+  it.each([
+    { name: 'the show of the address', startShow: 'shw_1', last: 'shw_other' },
+    { name: 'the show last open', startShow: undefined, last: 'shw_1' },
+  ])(
+    'is drawn read-only when a reload finds the service down ($name), and the live view replaces it',
+    async ({ startShow, last }) => {
+      const memory = memoryKeep(last);
+      memory.keep.write(viewOf({ v: 7, displays: [tv] }));
+      const { store, streams, pending } = setup({ keep: memory.keep, startShow });
+      void store.start();
+      pending[0].answer(down);
+      await vi.waitFor(() => expect(store.get()).toMatchObject({ kept: true, live: 'down', showId: 'shw_1' }));
+      expect(store.get().view?.snapshot.v).toBe(7);
+      expect(store.get().view?.displays).toEqual([tv]);
+      // Nothing is sent while the page draws the copy.
+      expect(await store.call('POST', '/api/shows/shw_1/run', { action: 'start' })).toMatchObject({
+        ok: false,
+        kind: 'network',
+      });
+      expect(pending).toHaveLength(1);
+      // The service answers again: the stream opens and the service's view replaces the copy, even an older one.
+      await vi.advanceTimersByTimeAsync(REOPEN_MS);
+      pending[1].answer({ ok: true, data: { ok: true } });
+      await vi.waitFor(() => expect(streams).toHaveLength(1));
+      streams[0].emit('open');
+      expect(store.get()).toMatchObject({ kept: true, live: 'connecting' });
+      const refresh = pending.find((call) => call.path === '/api/shows/shw_1');
+      refresh?.answer(ok(viewOf({ v: 6 })));
+      await vi.waitFor(() => expect(store.get()).toMatchObject({ kept: false }));
+      expect(store.get().view?.snapshot.v).toBe(6);
+      streams[0].emit('ping');
+      expect(store.get().live).toBe('live');
+    },
+  );
+
+  it('is dropped when the service answers that the session has lapsed meanwhile', async () => {
+    const memory = memoryKeep('shw_1');
+    memory.keep.write(viewOf({ v: 7 }));
+    const { store, pending } = setup({ keep: memory.keep });
+    void store.start();
+    pending[0].answer(down);
+    await vi.waitFor(() => expect(store.get().kept).toBe(true));
+    await vi.advanceTimersByTimeAsync(REOPEN_MS);
+    pending[1].answer({ ok: false, status: 401, kind: 'session', message: '' });
+    await vi.waitFor(() => expect(store.get()).toMatchObject({ session: 'out', kept: false, view: null }));
+    expect(memory.texts.size).toBe(0);
+  });
+
+  it('is forgotten when the browser logs out', async () => {
+    const memory = memoryKeep();
+    const { store, pending } = setup({ keep: memory.keep });
+    void store.openShow('shw_1');
+    pending[0].answer(ok(viewOf({ v: 1 })));
+    await vi.waitFor(() => expect(memory.texts.size).toBe(1));
+    const out = store.logout();
+    pending.at(-1)?.answer({ ok: true, data: { ok: true } });
+    await out;
+    expect(memory.texts.size).toBe(0);
+  });
+
+  it.each([
+    ['nothing kept', null],
+    ['a text that is not JSON', '{"snapshot":'],
+    [
+      'another show’s view',
+      keptText({ ...viewOf(), snapshot: { ...viewOf().snapshot, show: { ...viewOf().snapshot.show, id: 'shw_2' } } }),
+    ],
+    ['a view without a snapshot', JSON.stringify({ ok: true, displays: [] })],
+  ])('reads as none: %s', (_name, text) => {
+    expect(readKeptView(text, 'shw_1')).toBeNull();
+  });
+
+  it('reads a kept view with damaged TVs and bridges as far as it can', () => {
+    const raw = {
+      ...JSON.parse(keptText(viewOf({ v: 4 }))),
+      displays: [tv, 5, { id: 1 }],
+      bridges: ['http://10.0.0.2:4400', 7],
+    };
+    const read = readKeptView(JSON.stringify(raw), 'shw_1');
+    expect(read).toMatchObject({ editV: 4, displays: [tv], bridges: ['http://10.0.0.2:4400'] });
+    expect(read?.snapshot.timers.map((timer) => timer.id)).toEqual(['t1', 't2']);
   });
 });

@@ -2,11 +2,14 @@
 // the service last described it, whether that description is live, and the
 // service's clock. It publishes a whole new state record on every change;
 // views read it through the hooks in hooks.ts. One store is made per page by
-// the root component (nothing here is module-level).
+// the root component (nothing here is module-level). The last view of each
+// show is kept in the browser, and drawn, read-only, when a reload finds the
+// service down, until the live one replaces it.
 import type { ShowList, ShowSummary, ShowView } from '../service/api';
 import type { Lang } from '../src/model';
 import { localNow, sampleClock, type ClockRecord } from '../src/sync';
 import { isNewerView, type Answer, type Client, type Method } from './client';
+import { browserKeep, type ViewKeep } from './keptView';
 
 /** How the open show reaches the page: its event stream is open and heard, or not. */
 type Liveness = 'off' | 'connecting' | 'live' | 'down';
@@ -16,6 +19,12 @@ export interface ControllerState {
   shows: ShowSummary[] | null;
   showId: string | null;
   view: ShowView | null;
+  /**
+   * The view drawn is the copy this browser kept, not one the service sent
+   * since the page was loaded: the service was down at the reload. Nothing
+   * can be sent until the service answers.
+   */
+  kept: boolean;
   live: Liveness;
   /** Service time minus the local steady clock. */
   offsetMs: number;
@@ -48,6 +57,8 @@ export interface StoreOptions {
   startShow?: string | null;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  /** Where the last view of each show is kept between page loads. */
+  keep?: ViewKeep;
 }
 
 /** A stream silent this long (pings come every 10 s) is taken as dropped. */
@@ -55,6 +66,8 @@ export const SILENT_MS = 25000;
 export const WATCH_MS = 5000;
 export const REOPEN_MS = 3000;
 const CLOCK_EVERY_MS = 60000;
+/** The kept copy of the open show is written at most this often. */
+export const KEEP_EVERY_MS = 2000;
 const CLOSED = 2;
 
 /** Two views of one show version that say the same: only the instant they were made differs. */
@@ -86,6 +99,9 @@ export class ControllerStore {
   private stopped = false;
   private loggedOutHere = false;
   private startRetry: unknown = null;
+  private readonly keep: ViewKeep;
+  private keptAt = Number.NEGATIVE_INFINITY;
+  private keepTimer: unknown = null;
 
   constructor(options: StoreOptions) {
     this.client = options.client;
@@ -94,11 +110,13 @@ export class ControllerStore {
     this.local = options.now ?? localNow;
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    this.keep = options.keep ?? browserKeep();
     this.state = {
       session: 'checking',
       shows: null,
       showId: null,
       view: null,
+      kept: false,
       live: 'off',
       offsetMs: 0,
       lang: options.lang ?? 'en',
@@ -157,6 +175,8 @@ export class ControllerStore {
     body?: unknown,
     options: { outlivesShow?: boolean } = {},
   ): Promise<Answer<T>> {
+    // The page draws the browser's copy: no change is sent until the service has answered.
+    if (this.state.kept && method !== 'GET') return { ok: false, status: 0, kind: 'network', message: '' };
     // A call of the open show is dropped when another show opens; one that ends the show itself is not.
     const signal = options.outlivesShow ? undefined : this.showAbort.signal;
     const answer = await this.client.request<T>(method, path, body, signal);
@@ -176,11 +196,41 @@ export class ControllerStore {
   apply(view: ShowView): boolean {
     this.notBefore(view.snapshot.serverNow);
     if (this.state.showId === null || view.snapshot.show.id !== this.state.showId) return false;
+    // The service's view replaces the browser's copy, whichever is newer.
+    if (this.state.kept) {
+      this.set({ view, kept: false });
+      this.keepView(view);
+      return true;
+    }
     if (!isNewerView(view, this.state.view)) return false;
     // The same show again (an answer and the stream's event of one change): nothing to redraw.
     if (this.state.view !== null && sameView(view, this.state.view)) return false;
     this.set({ view });
+    this.keepView(view);
     return true;
+  }
+
+  /** Keeps the open show's view in the browser: at once, then at most every KEEP_EVERY_MS with the latest. */
+  private keepView(view: ShowView): void {
+    if (this.keepTimer !== null) return;
+    const wait = this.keptAt + KEEP_EVERY_MS - this.local();
+    if (wait <= 0) {
+      this.keptAt = this.local();
+      this.keep.write(view);
+      return;
+    }
+    this.keepTimer = this.setTimer(() => {
+      this.keepTimer = null;
+      this.flushKept();
+    }, wait);
+  }
+
+  /** Writes the view drawn now, when it is the service's. */
+  private flushKept(): void {
+    const { view, kept } = this.state;
+    if (view === null || kept) return;
+    this.keptAt = this.local();
+    this.keep.write(view);
   }
 
   /**
@@ -199,10 +249,12 @@ export class ControllerStore {
     if (this.stopped) return;
     if (answer.ok) await this.signedIn();
     else if (answer.kind === 'network' || answer.status >= 500) {
-      // The page came from its offline copy, or the service is restarting: say so, and ask again.
+      // The page came from its offline copy, or the service is restarting: say so, draw the show
+      // as this browser last received it, and ask again.
       this.set({ live: 'down' });
+      this.drawKept();
       this.startRetry = this.setTimer(() => void this.start(), REOPEN_MS);
-    } else this.set({ session: 'out' });
+    } else this.signedOut();
   }
 
   async login(passcode: string): Promise<Answer<{ ok: true }>> {
@@ -231,13 +283,35 @@ export class ControllerStore {
     if (this.state.session === 'in') this.signedOut();
   }
 
+  /** Draws the kept copy of the show the page was opened on (or last had open), if the browser has one. */
+  private drawKept(): void {
+    if (this.state.view !== null || this.state.session !== 'checking') return;
+    const id = this.state.startShow ?? this.keep.last();
+    const view = id === null ? null : this.keep.read(id);
+    if (id === null || view === null) return;
+    this.set({ showId: id, view, kept: true, startShow: null });
+  }
+
   private async signedIn(): Promise<void> {
+    if (this.state.kept && this.state.showId !== null) {
+      // Back from the browser's copy: the show's stream and a fresh view replace it.
+      this.set({ session: 'in', live: 'connecting' });
+      void this.syncClock();
+      this.openStream();
+      void this.refresh();
+      await this.loadShows();
+      return;
+    }
     this.set({ session: 'in', live: this.state.live === 'down' ? 'off' : this.state.live });
     void this.syncClock();
     await this.loadShows();
   }
 
   private signedOut(): void {
+    // What a signed-out browser kept of the shows is not for whoever reloads it next.
+    if (this.keepTimer !== null) this.clearTimer(this.keepTimer);
+    this.keepTimer = null;
+    this.keep.clear();
     this.closeShow();
     this.set({ session: 'out', shows: null });
   }
@@ -287,10 +361,16 @@ export class ControllerStore {
     for (const handle of [this.watch, this.reopen]) if (handle !== null) this.clearTimer(handle);
     this.watch = null;
     this.reopen = null;
-    if (this.state.showId !== null || this.state.view !== null) this.set({ showId: null, view: null, live: 'off' });
+    if (this.state.showId !== null || this.state.view !== null)
+      this.set({ showId: null, view: null, kept: false, live: 'off' });
   }
 
   stop(): void {
+    if (this.keepTimer !== null) {
+      this.clearTimer(this.keepTimer);
+      this.keepTimer = null;
+      this.flushKept();
+    }
     this.stopped = true;
     this.closeShow();
     if (this.clockTimer !== null) this.clearTimer(this.clockTimer);
@@ -309,7 +389,7 @@ export class ControllerStore {
     const heard = () => {
       if (!mine()) return;
       this.lastHeard = this.local();
-      if (this.state.live !== 'live' && this.state.view !== null) this.set({ live: 'live' });
+      if (this.state.live !== 'live' && this.state.view !== null && !this.state.kept) this.set({ live: 'live' });
     };
     stream.addEventListener('open', heard);
     stream.addEventListener('ping', heard);

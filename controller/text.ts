@@ -68,6 +68,7 @@ const REFUSAL_KEYS: Readonly<Record<RefusalCode, ControllerKey>> = {
   noSuchCode: 'claim.noSuchCode',
   idTaken: 'refusal.idTaken',
   textLong: 'order.error.textLong',
+  blankTitle: 'cockpit.error.blankTitle',
   tooManyTimers: 'refusal.tooManyTimers',
   tooManyMessages: 'refusal.tooManyMessages',
   tooManyBridges: 'settings.error.bridges',

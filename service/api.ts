@@ -35,6 +35,7 @@ export type RefusalCode =
   | 'noSuchCode'
   | 'idTaken'
   | 'textLong'
+  | 'blankTitle'
   | 'tooManyTimers'
   | 'tooManyMessages'
   | 'tooManyBridges'

@@ -1,7 +1,8 @@
 // The running order's heading against its rows, in headless Chromium with the
 // real stage service: each heading stands over its own column in every
 // language and direction, and every row shows its planned and expected start
-// at the window sizes a producer uses, a row with a timing issue too.
+// and end, whole, at the window sizes a producer uses, a row with a timing
+// issue too.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
@@ -49,7 +50,12 @@ const GEOMETRY = `(() => {
     columns.map((selector) => start(row.querySelector(selector))),
   );
   const times = [...document.querySelectorAll('#timer-rows .times > span')].map((el) => el.getBoundingClientRect().height);
-  return { shown, heads: heads.map(start), rows, times };
+  // Every start and end as drawn, and whether it shows whole (not cut by its column).
+  const clocks = [...document.querySelectorAll('#timer-rows .times .start, #timer-rows .times .end')].map((el) => ({
+    text: el.textContent,
+    whole: el.scrollWidth <= el.clientWidth + 1 && el.getBoundingClientRect().height > 8,
+  }));
+  return { shown, heads: heads.map(start), rows, times, clocks };
 })()`;
 
 describe('the running order’s columns', () => {
@@ -83,11 +89,16 @@ describe('the running order’s columns', () => {
           heads: number[];
           rows: number[][];
           times: number[];
+          clocks: { text: string; whole: boolean }[];
         };
         expect(geometry.shown).toBe(head);
         // Planned and expected are drawn in every row, whatever the layout.
         expect(geometry.times.length).toBe(6);
         for (const h of geometry.times) expect(h).toBeGreaterThan(8);
+        // And each its start and end, whole.
+        expect(geometry.clocks).toHaveLength(12);
+        for (const clock of geometry.clocks)
+          expect(clock).toEqual({ text: expect.stringMatching(/^\d\d:\d\d$/), whole: true });
         if (!head) return;
         for (const row of geometry.rows) {
           row.forEach((at, i) => expect(Math.abs(at - geometry.heads[i]), `column ${i}`).toBeLessThanOrEqual(2));

@@ -1,4 +1,4 @@
-// One line of the cue sheet: its number, planned and projected start, title,
+// One line of the cue sheet: its number, planned and projected start and end, title,
 // speaker and length edited in place, its flags and the timing issues that
 // concern it; the other fields and the row's rarer actions in its drawer.
 // The drag handle moves it by pointer or by keyboard (Space to lift, arrows
@@ -203,10 +203,12 @@ function RowFields(props: TimerRowProps) {
           })}
         >
           <span className="planned" title={t('cockpit.col.planned')}>
-            {cue.planned}
+            <span className="start">{cue.planned}</span>
+            <span className="end">{cue.plannedEnd}</span>
           </span>
           <span className={`projected${cue.late ? ' late' : ''}`} title={t('cockpit.col.projected')}>
-            {cue.projected}
+            <span className="start">{cue.projected}</span>
+            <span className="end">{cue.projectedEnd}</span>
           </span>
         </span>
         {text('title', t('order.field.title'))}

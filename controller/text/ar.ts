@@ -493,5 +493,7 @@ export const AR: ControllerTable = {
   'cockpit.login.lockNext': 'المحاولة الخاطئة التالية تُقفل هذا الحاسوب لبعض الوقت.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.keptCopy':
+    'غير متصل: العرض كما استلمه هذا المتصفح آخر مرة، عند {time}. لا يمكن تغيير شيء حتى تستجيب خدمة المسرح؛ يعود الاتصال من تلقاء نفسه.',
   'cockpit.times': 'المخطط {plannedStart}–{plannedEnd}، المتوقع {start}–{end}',
 };

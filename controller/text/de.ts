@@ -518,5 +518,7 @@ export const DE: ControllerTable = {
   'cockpit.login.lockNext': 'Der nächste Fehlversuch sperrt diesen Computer eine Weile.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.keptCopy':
+    'Nicht live: die Show, wie dieser Browser sie zuletzt erhalten hat, um {time}. Nichts lässt sich ändern, bis der Bühnendienst antwortet; die Verbindung kommt von selbst wieder.',
   'cockpit.times': 'Geplant {plannedStart}–{plannedEnd}, erwartet {start}–{end}',
 };

@@ -517,6 +517,8 @@ export const EN = {
   'cockpit.login.lockNext': 'The next wrong try locks this computer out for a while.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.keptCopy':
+    'Not live: the show as this browser last received it, at {time}. Nothing can be changed until the stage service answers; it reconnects by itself.',
   'cockpit.times': 'Planned {plannedStart}–{plannedEnd}, expected {start}–{end}',
 } as const;
 

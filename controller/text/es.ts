@@ -511,5 +511,7 @@ export const ES: ControllerTable = {
   'cockpit.login.lockNext': 'El próximo intento fallido bloquea este equipo durante un tiempo.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.keptCopy':
+    'Sin directo: el show tal como este navegador lo recibió por última vez, a las {time}. No se puede cambiar nada hasta que responda el servicio de escenario; se reconecta solo.',
   'cockpit.times': 'Previsto {plannedStart}–{plannedEnd}, estimado {start}–{end}',
 };

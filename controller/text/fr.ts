@@ -514,5 +514,7 @@ export const FR: ControllerTable = {
   'cockpit.login.lockNext': 'Le prochain essai erroné bloque cet ordinateur un moment.',
   'cockpit.labelled': '{label} : {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.keptCopy':
+    'Pas en direct : l’événement tel que ce navigateur l’a reçu en dernier, à {time}. Rien ne peut être modifié avant que le service de scène réponde ; la connexion revient d’elle-même.',
   'cockpit.times': 'Prévu {plannedStart}–{plannedEnd}, estimé {start}–{end}',
 };

@@ -493,5 +493,7 @@ export const HE: ControllerTable = {
   'cockpit.login.lockNext': 'הניסיון השגוי הבא ינעל את המחשב הזה לזמן מה.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.keptCopy':
+    'אין חיבור חי: המופע כפי שהדפדפן הזה קיבל אותו לאחרונה, ב־{time}. אי אפשר לשנות דבר עד ששירות הבמה יענה; החיבור יחזור מעצמו.',
   'cockpit.times': 'מתוכנן {plannedStart}–{plannedEnd}, צפוי {start}–{end}',
 };

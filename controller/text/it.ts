@@ -510,5 +510,7 @@ export const IT: ControllerTable = {
   'cockpit.login.lockNext': 'Il prossimo tentativo errato blocca questo computer per un po’.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.keptCopy':
+    'Non in diretta: lo show come questo browser l’ha ricevuto l’ultima volta, alle {time}. Non si può cambiare nulla finché il servizio di palco non risponde; si riconnette da solo.',
   'cockpit.times': 'Previsto {plannedStart}–{plannedEnd}, stimato {start}–{end}',
 };

@@ -509,5 +509,7 @@ export const JA: ControllerTable = {
   'cockpit.login.lockNext': '次に間違えると、このコンピューターはしばらくロックされます。',
   'cockpit.labelled': '{label}：{value}',
   'cockpit.paren': '{text}（{detail}）',
+  'cockpit.keptCopy':
+    'ライブではありません：このブラウザーが最後に受け取った {time} 時点のショーです。ステージサービスが応答するまで何も変更できません。自動で再接続します。',
   'cockpit.times': '予定 {plannedStart}–{plannedEnd}、見込み {start}–{end}',
 };

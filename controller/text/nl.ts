@@ -508,5 +508,7 @@ export const NL: ControllerTable = {
   'cockpit.login.lockNext': 'De volgende foute poging blokkeert deze computer een tijdje.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.keptCopy':
+    'Niet live: de show zoals deze browser hem het laatst ontving, om {time}. Er kan niets veranderd worden tot de podiumdienst antwoordt; de verbinding herstelt vanzelf.',
   'cockpit.times': 'Gepland {plannedStart}–{plannedEnd}, verwacht {start}–{end}',
 };

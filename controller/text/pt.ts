@@ -507,5 +507,7 @@ export const PT: ControllerTable = {
   'cockpit.login.lockNext': 'A próxima tentativa errada bloqueia este computador por um tempo.',
   'cockpit.labelled': '{label}: {value}',
   'cockpit.paren': '{text} ({detail})',
+  'cockpit.keptCopy':
+    'Sem conexão ao vivo: o show como este navegador o recebeu pela última vez, às {time}. Nada pode ser alterado até o serviço de palco responder; ele se reconecta sozinho.',
   'cockpit.times': 'Previsto {plannedStart}–{plannedEnd}, estimado {start}–{end}',
 };

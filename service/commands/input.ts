@@ -199,6 +199,24 @@ export function zone(value: unknown): string {
   return name;
 }
 
+/**
+ * A timer's title: empty (the screens then name the segment otherwise) or
+ * words. One of only spaces would leave the TVs blank, so it is refused,
+ * unless it is the title the timer already holds: a running order saved
+ * before this check keeps working (the screens draw such a title as none).
+ */
+function title(value: unknown, field: string, held: string): string {
+  const given = text(value, field);
+  if (given !== '' && given.trim() === '' && given !== held) {
+    bad(
+      `${fieldWords(field)} is only spaces, which would show nothing on the screens: type a title, or leave it empty.`,
+      field,
+      { code: 'blankTitle' },
+    );
+  }
+  return given;
+}
+
 const APPEARANCES: readonly Appearance[] = ['countdown', 'countup', 'tod'];
 const OVERTIMES: readonly Overtime[] = ['count', 'hold'];
 export const MESSAGE_COLORS: readonly MessageColor[] = ['default', 'amber', 'go', 'red'];
@@ -234,7 +252,7 @@ export function timerFrom(raw: unknown, base: Timer | null): Timer {
   const heading = pick('heading', (v, f) => (v === null ? null : text(v, f, MAX_HEADING)), b.heading);
   return {
     id: b.id,
-    title: pick('title', (v, f) => text(v, f), b.title),
+    title: pick('title', (v, f) => title(v, f, b.title), b.title),
     speaker: pick('speaker', (v, f) => text(v, f), b.speaker),
     notes: pick('notes', (v, f) => text(v, f, MAX_NOTES), b.notes),
     durationMs: pick('durationMs', duration, b.durationMs),

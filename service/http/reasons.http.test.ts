@@ -66,6 +66,12 @@ describe('the reason a refusal gives', () => {
       { code: 'textLong', max: 500, field: 'title', row: { kind: 'timer', index: 1, id: null } },
     ],
     [
+      'a title of only spaces',
+      ['PATCH', (id) => `/api/shows/${id}/timers/t2`, { title: '   ' }],
+      400,
+      { code: 'blankTitle', field: 'title', row: { kind: 'timer', index: 1, id: 't2' } },
+    ],
+    [
       'more saved messages than a show holds',
       ['PUT', (id) => `/api/shows/${id}/messages`, { messages: many(101, (i) => ({ text: `M${i}` })) }],
       400,

@@ -148,7 +148,8 @@ export function readTimer(value: unknown): Timer | null {
   const r = value;
   return {
     id: r.id as string,
-    title: text(r.title),
+    // A title of only spaces would draw a blank where the title stands: it reads as none.
+    title: text(r.title).trim() === '' ? '' : text(r.title),
     speaker: text(r.speaker),
     notes: text(r.notes),
     durationMs: Math.max(0, num(r.durationMs)),

@@ -79,6 +79,14 @@ describe('readSnapshot', () => {
       ['t1', 't2'],
     ],
     [
+      'timer title of only spaces',
+      (r) => {
+        r.timers[0].title = ' \u00a0 ';
+      },
+      (s) => s.timers[0].title,
+      '',
+    ],
+    [
       'durationMs as text',
       (r) => {
         r.timers[0].durationMs = '300000';
