@@ -33,6 +33,17 @@ describe('restoredTimers', () => {
     expect(restoredTimers(undo(base, after), after)).toEqual(base);
   });
 
+  it('brings back a deleted row whose title was only spaces, with none, instead of refusing the undo', () => {
+    const before = [...base, timer('t4', '   ')];
+    const restored = restoredTimers(undo(before, base), base);
+    expect(restored.map((t) => [t.id, t.title])).toEqual([
+      ['t1', 'Welcome'],
+      ['t2', 'Keynote'],
+      ['t3', 'Panel'],
+      ['t4', ''],
+    ]);
+  });
+
   it('keeps the stamps of timers the show still holds, whatever the rows say', () => {
     const after = base.map((t) => (t.id === 't2' ? { ...t, title: 'Renamed', startedAt: T0 + 400000 } : t));
     const restored = restoredTimers(undo(base, after), after);

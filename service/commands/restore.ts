@@ -71,6 +71,10 @@ function readRow(raw: unknown, present: Timer | null): Timer {
     if (value === null && !NULLABLE_FIELDS.has(field)) continue;
     if (value !== undefined) fields[field] = value;
   }
+  // A row deleted while it held a title of only spaces (saved before such
+  // titles were refused) comes back with none, which the screens draw alike,
+  // instead of refusing the undo.
+  if (present === null && typeof fields.title === 'string' && fields.title.trim() === '') fields.title = '';
   const timer = timerFrom(fields, present);
   if (present !== null) return timer;
   // A row that comes back whole (an undone delete) keeps the stamps it had.
