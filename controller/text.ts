@@ -1,12 +1,12 @@
 // The translator of the controller's texts: its own table first, then the
 // screens' table for the terms both share (roles, display states, blackout),
 // so a role or a state reads the same here as on the TVs. English comes with
-// the page; another language's table is fetched when it is chosen
-// (`loadTexts`), and reads in English until it has come.
+// the page; another language's tables (its own and the screens') are fetched
+// when it is chosen (`loadTexts`), and read in English until they have come.
 import type { Lang } from '../src/model';
 import type { RefusalCode } from '../service/api';
-import { SCREEN_STRINGS } from '../src/text';
-import { fillOnce, lookup, type StringTables } from '../src/text/translate';
+import { fillOnce, lookup, type StringTable, type TablesByLang } from '../src/text/lookup';
+import { SCREEN_EN } from '../src/text/screenStringsEn';
 import type { Answer } from './client';
 import { EN, type ControllerKey } from './text/en';
 import type { ControllerTable } from './text/tables';
@@ -28,14 +28,20 @@ const LOADERS: Readonly<Record<Exclude<Lang, 'en'>, () => Promise<ControllerTabl
   ja: () => import('./text/ja').then((m) => m.JA),
 };
 
-// The tables fetched so far: a cache of constant modules.
-const tables: Partial<Record<Lang, ControllerTable>> = { en: EN };
+// The tables fetched so far, the page's own and the screens': caches of constant modules.
+const tables: { en: ControllerTable } & Partial<Record<Lang, ControllerTable>> = { en: EN };
+const screenTables: { en: StringTable } & Partial<Record<Lang, StringTable>> = { en: SCREEN_EN };
 
-/** Fetches a language's table; resolves once its texts read in that language (also when it could not come). */
+/** Fetches a language's tables; resolves once its texts read in that language (also when they could not come). */
 export async function loadTexts(lang: Lang): Promise<void> {
-  if (tables[lang] !== undefined || lang === 'en') return;
+  if (lang === 'en' || (tables[lang] !== undefined && screenTables[lang] !== undefined)) return;
   try {
-    tables[lang] = await LOADERS[lang]();
+    const [own, screens] = await Promise.all([
+      LOADERS[lang](),
+      import('../src/text/screenStrings').then((m) => m.SCREEN_STRINGS[lang]),
+    ]);
+    tables[lang] = own;
+    screenTables[lang] = screens;
   } catch {
     // Not fetched (the service away): the page reads in English until the language is chosen again.
   }
@@ -43,7 +49,7 @@ export async function loadTexts(lang: Lang): Promise<void> {
 
 export function controllerText(lang: Lang, key: string, values?: Record<string, string | number>): string {
   const own = has(EN, key);
-  const text = own ? lookup(tables as StringTables, lang, key) : lookup(SCREEN_STRINGS as StringTables, lang, key);
+  const text = lookup((own ? tables : screenTables) as TablesByLang, lang, key);
   return values ? fillOnce(text, values) : text;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DISPLAY_STATES, LANGS } from '../../src/model';
 import { placeholdersOf } from '../../src/text/translate';
-import { controllerText } from '../text';
+import { controllerText, loadTexts } from '../text';
 import { EN } from './en';
 import { CONTROLLER_STRINGS } from './tables';
 
@@ -14,7 +14,8 @@ describe('the controller’s text tables', () => {
     }
   });
 
-  it('reads the terms it shares with the screens from the screens’ table', () => {
+  it('reads the terms it shares with the screens from the screens’ table, once the language has come', async () => {
+    await Promise.all((['de', 'ja', 'fr'] as const).map((lang) => loadTexts(lang)));
     expect(controllerText('de', 'role.agenda')).toBe('Programm');
     expect(controllerText('ja', 'state.warn')).toBe('まとめてください');
     // Every display state the run panel names has a text.
