@@ -6,18 +6,16 @@ import { StoreContext, useSelect, useStore, useText } from './hooks';
 import { Banners } from './run/Banners';
 import { RunPanel } from './run/RunPanel';
 import { useRunCommands } from './run/useRunCommands';
-import { useScreens } from './screens/useScreens';
 import type { ControllerStore } from './store';
-import { isStagesAddress, StagesPage } from './stages/StagesPage';
+import { isStagesAddress } from './stages/StagesPage';
 import { ConfirmDialog, type ConfirmRequest } from './ui/ConfirmDialog';
 import { Said, type Saying } from './ui/Said';
 import { UndoContext, useUndoOffers } from './ui/undo';
 import { answerSaying, loadTexts } from './text';
-import { keptShow } from './show/keptShow';
 
 // What the run bar and the running order do not need comes after them, so the
 // readout shows sooner: the running order (with its drag and drop), the
-// other panels and the claim form.
+// other panels, the claim page and the stages overview.
 const OrderPanel = lazy(() => import('./order/OrderPanel').then((m) => ({ default: m.OrderPanel })));
 const MessagesPanel = lazy(() => import('./messages/MessagesPanel').then((m) => ({ default: m.MessagesPanel })));
 const RunTools = lazy(() => import('./run/RunTools').then((m) => ({ default: m.RunTools })));
@@ -25,7 +23,8 @@ const ScreensPanel = lazy(() => import('./screens/ScreensPanel').then((m) => ({ 
 const ShowList = lazy(() => import('./show/ShowsPanel').then((m) => ({ default: m.ShowList })));
 const ShowTools = lazy(() => import('./show/ShowsPanel').then((m) => ({ default: m.ShowTools })));
 const ReportPanel = lazy(() => import('./report/ReportPanel').then((m) => ({ default: m.ReportPanel })));
-const ClaimForm = lazy(() => import('./screens/ClaimForm').then((m) => ({ default: m.ClaimForm })));
+const ClaimPage = lazy(() => import('./screens/ClaimPage').then((m) => ({ default: m.ClaimPage })));
+const StagesPage = lazy(() => import('./stages/StagesPage').then((m) => ({ default: m.StagesPage })));
 
 export function App({ store }: { store: ControllerStore }) {
   useEffect(() => {
@@ -53,7 +52,14 @@ function Root() {
       <Header />
       {session === 'checking' && <Checking />}
       {session === 'out' && <Login />}
-      {session === 'in' && (isStagesAddress(location.search) ? <StagesPage /> : <Main />)}
+      {session === 'in' &&
+        (isStagesAddress(location.search) ? (
+          <Suspense fallback={null}>
+            <StagesPage />
+          </Suspense>
+        ) : (
+          <Main />
+        ))}
     </>
   );
 }
@@ -185,7 +191,12 @@ function Main() {
     }
   }, [store, shows, showId, pendingCode, gone, notice, startShow]);
 
-  if (pendingCode !== null) return <ClaimPage code={pendingCode} />;
+  if (pendingCode !== null)
+    return (
+      <Suspense fallback={<p className="panel">{t('app.loadingShow')}</p>}>
+        <ClaimPage code={pendingCode} />
+      </Suspense>
+    );
   return (
     <main className="main">
       {gone !== null && (
@@ -289,50 +300,5 @@ function ShowPage() {
         <ConfirmDialog request={request} cancelLabel={t('confirm.cancel')} onClose={() => setRequest(null)} />
       </div>
     </UndoContext.Provider>
-  );
-}
-
-/** The show a claim is for at first: the one open in this browser, else one being run, else the first. */
-function claimShow(shows: { id: string; status: string }[]): string | null {
-  const kept = keptShow();
-  return (
-    shows.find((show) => show.id === kept)?.id ??
-    shows.find((show) => show.status === 'running')?.id ??
-    shows[0]?.id ??
-    null
-  );
-}
-
-/** The phone's page after scanning a TV's QR code: one form, its answer under it. */
-function ClaimPage({ code }: { code: string }) {
-  const t = useText();
-  const store = useStore();
-  const shows = useSelect((state) => state.shows);
-  const screens = useScreens();
-  return (
-    <main className="main claim-page">
-      {shows === null ? (
-        <p>{t('app.loadingShow')}</p>
-      ) : (
-        <Suspense fallback={<p>{t('app.loadingShow')}</p>}>
-          <ClaimForm
-            showId={claimShow(shows)}
-            code={code}
-            said={screens.said.claim ?? null}
-            onClaim={screens.claim}
-            chooseShow
-          />
-        </Suspense>
-      )}
-      <button
-        type="button"
-        onClick={() => {
-          store.clearPendingCode();
-          history.replaceState(null, '', '/');
-        }}
-      >
-        {t('claim.toController')}
-      </button>
-    </main>
   );
 }

@@ -26,6 +26,49 @@ function stubNativeSvgModules(): Plugin {
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
+// The bundler places a module in one chunk only, with every export any chunk
+// uses: a model module that the run bar and a later panel both import came
+// whole with the first script. So what is loaded later gets its own copy of
+// the plain modules it shares with the first view, marked with a query, and
+// the first script keeps only what the first view calls. Modules whose one
+// instance matters (React contexts, the store, the loaded text tables, the
+// local clock's start) are shared, never copied.
+const LATE = '?late';
+const SHARED = [/\/controller\/(hooks|store|client|text)\.ts$/, /\/controller\/ui\/undo\.tsx$/, /\/src\/sync\//];
+function lateCopies(): Plugin {
+  const root = here('..');
+  return {
+    name: 'tovik-controller-late-copies',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (importer === undefined) return null;
+      const late = options.kind === 'dynamic-import' || importer.endsWith(LATE);
+      if (!late) return null;
+      const from = importer.endsWith(LATE) ? importer.slice(0, -LATE.length) : importer;
+      const resolved = await this.resolve(source, from, { ...options, skipSelf: true });
+      if (resolved === null || resolved.external || resolved.id.includes('\0')) return resolved;
+      const { id } = resolved;
+      const copied =
+        id.startsWith(root) &&
+        !id.includes('/node_modules/') &&
+        /\.tsx?$/.test(id) &&
+        !SHARED.some((shared) => shared.test(id));
+      return copied ? id + LATE : resolved;
+    },
+    load(id) {
+      return id.endsWith(LATE) ? readFileSync(id.slice(0, -LATE.length), 'utf8') : null;
+    },
+    transform(code, id) {
+      // A copied context would leave its users without the provider's value.
+      if (id.endsWith(LATE) && code.includes('createContext(')) {
+        this.error(`${id.slice(0, -LATE.length)} makes a React context: add it to the shared modules.`);
+      }
+      return null;
+    },
+  };
+}
+
 // The controller keeps an offline copy of itself with the TV app's worker
 // (public/sw.js): a reload while the service is down still shows the page,
 // which says it is not live and reconnects by itself. The build fills in the
@@ -66,7 +109,7 @@ export default defineConfig({
   root: here('.'),
   base: './',
   // Brotli and gzip copies beside the built files, which the service sends as they are.
-  plugins: [stubNativeSvgModules(), react(), offlineCopy(), precompress()],
+  plugins: [stubNativeSvgModules(), lateCopies(), react(), offlineCopy(), precompress()],
   define: {
     global: 'globalThis',
     __APP_VERSION__: JSON.stringify(pkg.version),
