@@ -178,18 +178,11 @@ function Main() {
   }, [gone, notice]);
 
   // The show the address names opens by itself, else the first, as a producer with one show expects.
+  const opening =
+    showId === null && shows !== null && shows.length > 0 && pendingCode === null && gone === null && notice === null;
   useEffect(() => {
-    if (
-      showId === null &&
-      shows !== null &&
-      shows.length > 0 &&
-      pendingCode === null &&
-      gone === null &&
-      notice === null
-    ) {
-      void store.openShow((shows.find((show) => show.id === startShow) ?? shows[0]).id);
-    }
-  }, [store, shows, showId, pendingCode, gone, notice, startShow]);
+    if (opening && shows !== null) void store.openShow((shows.find((show) => show.id === startShow) ?? shows[0]).id);
+  }, [store, shows, opening, startShow]);
 
   if (pendingCode !== null)
     return (
@@ -215,7 +208,7 @@ function Main() {
           </button>
         </p>
       )}
-      {showId === null ? (
+      {showId === null && shows !== null && !opening ? (
         <Suspense fallback={null}>
           <ShowList />
         </Suspense>

@@ -5,14 +5,23 @@ import { isLang, type Lang } from '../src/model';
 import { base } from '../src/look/palette';
 import { App } from './App';
 import { createClient } from './client';
+import { withEarlyAnswers } from './early';
 import { claimCodeFromSearch } from './screens/screensModel';
 import { keepShow } from './show/keptShow';
 import { searchWithShow, showFromSearch } from './show/showAddress';
-import { ControllerStore } from './store';
+import { isStagesAddress } from './stages/StagesPage';
+import { ControllerStore, type ControllerState } from './store';
 import { loadTexts } from './text';
 import './controller.css';
 import './paperwork.css';
 import './print.css';
+
+/** Whether the page shows more than its connecting or loading line: the login, a show, a list or a form. */
+function firstViewShown(state: ControllerState): boolean {
+  if (state.session === 'out' || state.view !== null || state.goneTitle !== null) return true;
+  const listed = state.shows !== null && (state.shows.length === 0 || state.pendingCode !== null);
+  return state.session === 'in' && (listed || isStagesAddress(location.search));
+}
 
 function startLang(): Lang {
   try {
@@ -29,12 +38,19 @@ function startLang(): Lang {
 for (const [name, value] of Object.entries(base)) document.documentElement.style.setProperty(`--${name}`, value);
 
 const lang = startLang();
+// `/pair` opened by hand comes as `/?claim`: the claim form, with an empty code.
+const pendingCode =
+  claimCodeFromSearch(location.search) ?? (new URLSearchParams(location.search).has('claim') ? '' : null);
+const startShow = showFromSearch(location.search);
 const store = new ControllerStore({
-  client: createClient(),
+  client: withEarlyAnswers(createClient(), [
+    '/api/producer/session',
+    '/api/shows',
+    ...(startShow !== null && pendingCode === null ? [`/api/shows/${encodeURIComponent(startShow)}`] : []),
+  ]),
   lang,
-  // `/pair` opened by hand comes as `/?claim`: the claim form, with an empty code.
-  pendingCode: claimCodeFromSearch(location.search) ?? (new URLSearchParams(location.search).has('claim') ? '' : null),
-  startShow: showFromSearch(location.search),
+  pendingCode,
+  startShow,
 });
 
 // The address follows the open show, once one is open, so a reload comes back to it.
@@ -60,12 +76,18 @@ store.subscribe(() => {
   if (store.get().session === 'out' && store.takeLoggedOut()) tabs?.postMessage({ type: 'logout' });
 });
 
-// The page keeps an offline copy of itself (a worker beside it), as the TV app does.
+// The page keeps an offline copy of itself (a worker beside it), as the TV app does. The copy downloads
+// every part of the page, so it waits until the page shows what it was opened for: on a slow line it
+// would otherwise hold up the answers the first view waits on.
 const workers = globalThis.navigator?.serviceWorker;
 if (workers) {
   const register = () => void workers.register('./sw.js', { scope: './' }).catch(() => undefined);
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const stopWaiting = store.subscribe(() => {
+    if (!firstViewShown(store.get())) return;
+    stopWaiting();
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  });
 }
 
 // The page's language comes first, so it never shows a moment of English before it.
