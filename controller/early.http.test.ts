@@ -76,15 +76,26 @@ describe('the first answers, asked for together', () => {
     expect(asked.slice(3)).toEqual(['POST /api/producer/login', 'GET /api/shows']);
   });
 
+  it('asks the service again once the page starts over, as after a session check that failed', async () => {
+    const client = withEarlyAnswers(createClient({ origin }), PATHS);
+    await askedFor(3);
+    await client.request('GET', '/api/producer/session');
+    // The store asks for the session again: the show list kept from the first try is not handed out.
+    await client.request('GET', '/api/producer/session');
+    const shows = await client.request<{ n: number }>('GET', '/api/shows');
+    expect(shows.ok && shows.data.n).toBe(5);
+    expect(asked.slice(3)).toEqual(['GET /api/producer/session', 'GET /api/shows']);
+  });
+
   it('leaves a request with a body or an aborted signal, and any other path, to the service', async () => {
-    const client = withEarlyAnswers(createClient({ origin }), ['/api/shows']);
-    await askedFor(1);
-    const other = await client.request<{ url: string }>('GET', '/api/shows/s2');
-    expect(other.ok && other.data.url).toBe('/api/shows/s2');
+    const client = withEarlyAnswers(createClient({ origin }), ['/api/shows', '/api/shows/s1']);
+    await askedFor(2);
     const aborted = new AbortController();
     aborted.abort();
     expect((await client.request('GET', '/api/shows', undefined, aborted.signal)).ok).toBe(false);
+    const other = await client.request<{ url: string }>('GET', '/api/shows/s2');
+    expect(other.ok && other.data.url).toBe('/api/shows/s2');
     const shows = await client.request<{ n: number }>('GET', '/api/shows');
-    expect(shows.ok && shows.data.n).toBe(1);
+    expect(shows.ok && shows.data.n).toBe(4);
   });
 });

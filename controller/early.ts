@@ -7,17 +7,22 @@ import type { Answer, Client, Method } from './client';
 
 /**
  * A client that asks for `paths` at once and hands each answer to the first
- * GET of the same path, once. A write sent before that (a login, an edit) may
- * have changed what they say: from then on every request goes to the service.
+ * GET of the same path, once. Any other request (a write, a path asked for a
+ * second time as when the first answer failed and the store starts over, a
+ * show other than the one named) means the page has gone past its first
+ * steps and the answers kept may be out of date: from then on every request
+ * goes to the service.
  */
 export function withEarlyAnswers(client: Client, paths: readonly string[]): Client {
   const early = new Map<string, Promise<Answer<unknown>>>();
   for (const path of paths) if (!early.has(path)) early.set(path, client.request('GET', path));
   return {
     request<T>(method: Method, path: string, body?: unknown, signal?: AbortSignal): Promise<Answer<T>> {
-      if (method !== 'GET') early.clear();
       const kept = method === 'GET' && body === undefined && !signal?.aborted ? early.get(path) : undefined;
-      if (kept === undefined) return client.request<T>(method, path, body, signal);
+      if (kept === undefined) {
+        early.clear();
+        return client.request<T>(method, path, body, signal);
+      }
       early.delete(path);
       return kept as Promise<Answer<T>>;
     },
