@@ -1,6 +1,6 @@
 // The controller's root: sign-in, then the show list or the open show with
 // its panels. A TV's claim address (`/?code=…`) opens the claim form first.
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { LANGS, LANG_NAMES, dirOf, type Lang } from '../src/model';
 import { StoreContext, useSelect, useStore, useText } from './hooks';
 import { Banners } from './run/Banners';
@@ -9,6 +9,7 @@ import { useRunCommands } from './run/useRunCommands';
 import type { ControllerStore } from './store';
 import { isStagesAddress } from './stages/StagesPage';
 import { ConfirmDialog, type ConfirmRequest } from './ui/ConfirmDialog';
+import { later } from './ui/later';
 import { Said, type Saying } from './ui/Said';
 import { UndoContext, useUndoOffers } from './ui/undo';
 import { answerSaying, loadTexts } from './text';
@@ -16,15 +17,15 @@ import { answerSaying, loadTexts } from './text';
 // What the run bar and the running order do not need comes after them, so the
 // readout shows sooner: the running order (with its drag and drop), the
 // other panels, the claim page and the stages overview.
-const OrderPanel = lazy(() => import('./order/OrderPanel').then((m) => ({ default: m.OrderPanel })));
-const MessagesPanel = lazy(() => import('./messages/MessagesPanel').then((m) => ({ default: m.MessagesPanel })));
-const RunTools = lazy(() => import('./run/RunTools').then((m) => ({ default: m.RunTools })));
-const ScreensPanel = lazy(() => import('./screens/ScreensPanel').then((m) => ({ default: m.ScreensPanel })));
-const ShowList = lazy(() => import('./show/ShowsPanel').then((m) => ({ default: m.ShowList })));
-const ShowTools = lazy(() => import('./show/ShowsPanel').then((m) => ({ default: m.ShowTools })));
-const ReportPanel = lazy(() => import('./report/ReportPanel').then((m) => ({ default: m.ReportPanel })));
-const ClaimPage = lazy(() => import('./screens/ClaimPage').then((m) => ({ default: m.ClaimPage })));
-const StagesPage = lazy(() => import('./stages/StagesPage').then((m) => ({ default: m.StagesPage })));
+const OrderPanel = later(() => import('./order/OrderPanel').then((m) => m.OrderPanel));
+const MessagesPanel = later(() => import('./messages/MessagesPanel').then((m) => m.MessagesPanel));
+const RunTools = later(() => import('./run/RunTools').then((m) => m.RunTools));
+const ScreensPanel = later(() => import('./screens/ScreensPanel').then((m) => m.ScreensPanel));
+const ShowList = later(() => import('./show/ShowsPanel').then((m) => m.ShowList));
+const ShowTools = later(() => import('./show/ShowsPanel').then((m) => m.ShowTools));
+const ReportPanel = later(() => import('./report/ReportPanel').then((m) => m.ReportPanel));
+const ClaimPage = later(() => import('./screens/ClaimPage').then((m) => m.ClaimPage));
+const StagesPage = later(() => import('./stages/StagesPage').then((m) => m.StagesPage));
 
 export function App({ store }: { store: ControllerStore }) {
   useEffect(() => {
