@@ -6,7 +6,7 @@ import { base } from '../src/look/palette';
 import { App } from './App';
 import { createClient } from './client';
 import { withEarlyAnswers } from './early';
-import { claimCodeFromSearch } from './screens/screensModel';
+import { firstPaths, pendingCodeFromSearch } from './firstAnswers';
 import { keepShow } from './show/keptShow';
 import { searchWithShow, showFromSearch } from './show/showAddress';
 import { isStagesAddress } from './stages/StagesPage';
@@ -38,19 +38,11 @@ function startLang(): Lang {
 for (const [name, value] of Object.entries(base)) document.documentElement.style.setProperty(`--${name}`, value);
 
 const lang = startLang();
-// `/pair` opened by hand comes as `/?claim`: the claim form, with an empty code.
-const pendingCode =
-  claimCodeFromSearch(location.search) ?? (new URLSearchParams(location.search).has('claim') ? '' : null);
-const startShow = showFromSearch(location.search);
 const store = new ControllerStore({
-  client: withEarlyAnswers(createClient(), [
-    '/api/producer/session',
-    '/api/shows',
-    ...(startShow !== null && pendingCode === null ? [`/api/shows/${encodeURIComponent(startShow)}`] : []),
-  ]),
+  client: withEarlyAnswers(createClient(), firstPaths(location.search)),
   lang,
-  pendingCode,
-  startShow,
+  pendingCode: pendingCodeFromSearch(location.search),
+  startShow: showFromSearch(location.search),
 });
 
 // The address follows the open show, once one is open, so a reload comes back to it.
