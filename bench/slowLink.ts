@@ -1,9 +1,9 @@
 // A slow link in front of a server on 127.0.0.1, as a venue's or a phone's
 // line is: a TCP relay that holds each byte for half the round trip in each
-// direction, sends each direction through one shared pipe of the given rate
-// (all of a browser's connections share the line, as they do on a real one),
-// and lets a new connection carry data only after one round trip, the cost of
-// its handshake. Slow start and loss are left out, so the times it gives are
+// direction, sends each direction through one shared line of the given rate
+// (all of a browser's connections share it, taking turns a packet at a
+// time), and lets a new connection carry data only after one round trip, the
+// cost of its handshake. Slow start and loss are left out, so the times it gives are
 // those of a good line of that speed.
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
@@ -22,10 +22,22 @@ export interface SlowLink {
   close(): Promise<void>;
 }
 
-/** One direction of the line: bytes leave one after another at its rate, and arrive half a round trip later. */
+// The size of one packet on the line: connections take turns a packet at a time.
+const PACKET = 1460;
+
+/**
+ * One direction of the line: the connections with bytes to send take turns,
+ * a packet each, as TCP connections sharing one line roughly do; a packet
+ * takes its size over the rate to leave, and arrives half a round trip later.
+ */
 class Pipe {
-  private freeAt = 0;
   bytes = 0;
+  private readonly waiting = new Map<Socket, Buffer>();
+  private readonly ending = new Set<Socket>();
+  private readonly arrives = new Map<Socket, number>();
+  private turns: Socket[] = [];
+  private freeAt = 0;
+  private sending = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -33,37 +45,60 @@ class Pipe {
     private readonly delayMs: number,
   ) {}
 
-  send(chunk: Buffer, to: Socket, notBefore = 0): void {
-    const now = performance.now();
-    const leaves = Math.max(now, this.freeAt, notBefore) + chunk.length / this.bytesPerMs;
-    this.freeAt = leaves;
+  send(chunk: Buffer, to: Socket): void {
     this.bytes += chunk.length;
-    const timer = setTimeout(
-      () => {
-        this.timers.delete(timer);
-        if (!to.destroyed) to.write(chunk);
-      },
-      leaves + this.delayMs - now,
-    );
-    this.timers.add(timer);
+    const had = this.waiting.get(to);
+    this.waiting.set(to, had === undefined ? chunk : Buffer.concat([had, chunk]));
+    if (had === undefined) this.turns.push(to);
+    this.next();
   }
 
-  /** Ends the far side once what is on the line has arrived. */
+  /** Ends the far side once what is on the line for it has arrived. */
   finish(to: Socket): void {
-    const now = performance.now();
-    const timer = setTimeout(
-      () => {
-        this.timers.delete(timer);
-        to.end();
-      },
-      Math.max(now, this.freeAt) + this.delayMs - now,
-    );
-    this.timers.add(timer);
+    if (this.waiting.has(to)) this.ending.add(to);
+    else this.at(this.arrives.get(to) ?? 0, () => to.end());
   }
 
   stop(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+  }
+
+  private at(when: number, run: () => void): void {
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(timer);
+        run();
+      },
+      Math.max(0, when - performance.now()),
+    );
+    this.timers.add(timer);
+  }
+
+  private next(): void {
+    if (this.sending) return;
+    const to = this.turns.shift();
+    if (to === undefined) return;
+    const data = this.waiting.get(to) ?? Buffer.alloc(0);
+    const packet = data.subarray(0, PACKET);
+    if (data.length > PACKET) {
+      this.waiting.set(to, data.subarray(PACKET));
+      this.turns.push(to);
+    } else this.waiting.delete(to);
+    // The line's own clock, so late timers do not slow it: a packet leaves when the one before has left.
+    const leaves = Math.max(performance.now(), this.freeAt) + packet.length / this.bytesPerMs;
+    this.freeAt = leaves;
+    const arrives = leaves + this.delayMs;
+    this.arrives.set(to, arrives);
+    this.at(arrives, () => {
+      if (!to.destroyed) to.write(packet);
+    });
+    if (!this.waiting.has(to) && this.ending.delete(to)) this.at(arrives, () => to.end());
+    this.sending = true;
+    this.at(leaves, () => {
+      this.sending = false;
+      this.next();
+    });
   }
 }
 
@@ -77,8 +112,12 @@ export async function startSlowLink(options: SlowLinkOptions): Promise<SlowLink>
     const upstream = connect({ port: options.port, host: '127.0.0.1', allowHalfOpen: true });
     sockets.add(client).add(upstream);
     // The browser's first bytes go out once the handshake's round trip is over.
-    const open = performance.now() + options.roundTripMs;
-    client.on('data', (chunk: Buffer) => up.send(chunk, upstream, open));
+    let held: Buffer[] | null = [];
+    setTimeout(() => {
+      for (const chunk of held ?? []) up.send(chunk, upstream);
+      held = null;
+    }, options.roundTripMs);
+    client.on('data', (chunk: Buffer) => (held === null ? up.send(chunk, upstream) : held.push(chunk)));
     upstream.on('data', (chunk: Buffer) => down.send(chunk, client));
     // An end goes down the line behind the last bytes; a broken side breaks both.
     client.on('end', () => up.finish(upstream));
