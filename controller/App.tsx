@@ -7,25 +7,29 @@ import { Banners } from './run/Banners';
 import { RunPanel } from './run/RunPanel';
 import { useRunCommands } from './run/useRunCommands';
 import type { ControllerStore } from './store';
-import { isStagesAddress } from './stages/StagesPage';
+import { isStagesAddress } from './stages/stagesAddress';
 import { ConfirmDialog, type ConfirmRequest } from './ui/ConfirmDialog';
 import { later } from './ui/later';
 import { Said, type Saying } from './ui/Said';
 import { UndoContext, useUndoOffers } from './ui/undo';
-import { answerSaying, loadTexts } from './text';
+import { answerSaying, loadLaterTexts, loadTexts } from './text';
 
 // What the run bar and the running order do not need comes after them, so the
 // readout shows sooner: the running order (with its drag and drop), the
 // other panels, the claim page and the stages overview.
-const OrderPanel = later(() => import('./order/OrderPanel').then((m) => m.OrderPanel));
-const MessagesPanel = later(() => import('./messages/MessagesPanel').then((m) => m.MessagesPanel));
-const RunTools = later(() => import('./run/RunTools').then((m) => m.RunTools));
-const ScreensPanel = later(() => import('./screens/ScreensPanel').then((m) => m.ScreensPanel));
-const ShowList = later(() => import('./show/ShowsPanel').then((m) => m.ShowList));
-const ShowTools = later(() => import('./show/ShowsPanel').then((m) => m.ShowTools));
-const ReportPanel = later(() => import('./report/ReportPanel').then((m) => m.ReportPanel));
-const ClaimPage = later(() => import('./screens/ClaimPage').then((m) => m.ClaimPage));
-const StagesPage = later(() => import('./stages/StagesPage').then((m) => m.StagesPage));
+/** A later part's code, once the English texts it reads have come too. */
+const withTexts = <T,>(part: Promise<T>): Promise<T> =>
+  Promise.all([part, loadLaterTexts()]).then(([loaded]) => loaded);
+
+const OrderPanel = later(() => withTexts(import('./order/OrderPanel')).then((m) => m.OrderPanel));
+const MessagesPanel = later(() => withTexts(import('./messages/MessagesPanel')).then((m) => m.MessagesPanel));
+const RunTools = later(() => withTexts(import('./run/RunTools')).then((m) => m.RunTools));
+const ScreensPanel = later(() => withTexts(import('./screens/ScreensPanel')).then((m) => m.ScreensPanel));
+const ShowList = later(() => withTexts(import('./show/ShowsPanel')).then((m) => m.ShowList));
+const ShowTools = later(() => withTexts(import('./show/ShowsPanel')).then((m) => m.ShowTools));
+const ReportPanel = later(() => withTexts(import('./report/ReportPanel')).then((m) => m.ReportPanel));
+const ClaimPage = later(() => withTexts(import('./screens/ClaimPage')).then((m) => m.ClaimPage));
+const StagesPage = later(() => withTexts(import('./stages/StagesPage')).then((m) => m.StagesPage));
 
 export function App({ store }: { store: ControllerStore }) {
   useEffect(() => {

@@ -9,9 +9,9 @@ import { withEarlyAnswers } from './early';
 import { firstPaths, pendingCodeFromSearch } from './firstAnswers';
 import { keepShow } from './show/keptShow';
 import { searchWithShow, showFromSearch } from './show/showAddress';
-import { isStagesAddress } from './stages/StagesPage';
+import { isStagesAddress } from './stages/stagesAddress';
 import { ControllerStore, type ControllerState } from './store';
-import { loadTexts } from './text';
+import { loadFirstTexts } from './text';
 import './controller.css';
 import './paperwork.css';
 import './print.css';
@@ -83,6 +83,6 @@ if (workers) {
 }
 
 // The page's language comes first, so it never shows a moment of English before it.
-void loadTexts(lang).then(() =>
+void loadFirstTexts(lang).then(() =>
   createRoot(document.getElementById('root') as HTMLElement).render(<App store={store} />),
 );
