@@ -34,7 +34,8 @@ class Pipe {
   bytes = 0;
   private readonly waiting = new Map<Socket, Buffer>();
   private readonly ending = new Set<Socket>();
-  private readonly arrives = new Map<Socket, number>();
+  /** What is on the line for each far side, in the order it left: when it arrives, and what (null: the end). */
+  private readonly onLine = new Map<Socket, [number, Buffer | null][]>();
   private turns: Socket[] = [];
   private freeAt = 0;
   private sending = false;
@@ -56,7 +57,7 @@ class Pipe {
   /** Ends the far side once what is on the line for it has arrived. */
   finish(to: Socket): void {
     if (this.waiting.has(to)) this.ending.add(to);
-    else this.at(this.arrives.get(to) ?? 0, () => to.end());
+    else this.arrive(to, this.onLine.get(to)?.at(-1)?.[0] ?? 0, null);
   }
 
   stop(): void {
@@ -75,6 +76,32 @@ class Pipe {
     this.timers.add(timer);
   }
 
+  /**
+   * Hands the far side what arrives at `when`, after all that left before it:
+   * one queue and one timer per far side, since timers of nearly the same
+   * instant may fire out of order.
+   */
+  private arrive(to: Socket, when: number, packet: Buffer | null): void {
+    const queue = this.onLine.get(to);
+    if (queue !== undefined) {
+      queue.push([when, packet]);
+      return;
+    }
+    this.onLine.set(to, [[when, packet]]);
+    const hand = () => {
+      const due = this.onLine.get(to) ?? [];
+      while (due.length > 0 && due[0][0] <= performance.now()) {
+        const [, data] = due.shift() as [number, Buffer | null];
+        if (to.destroyed) continue;
+        if (data === null) to.end();
+        else to.write(data);
+      }
+      if (due.length === 0) this.onLine.delete(to);
+      else this.at(due[0][0], hand);
+    };
+    this.at(when, hand);
+  }
+
   private next(): void {
     if (this.sending) return;
     const to = this.turns.shift();
@@ -89,11 +116,8 @@ class Pipe {
     const leaves = Math.max(performance.now(), this.freeAt) + packet.length / this.bytesPerMs;
     this.freeAt = leaves;
     const arrives = leaves + this.delayMs;
-    this.arrives.set(to, arrives);
-    this.at(arrives, () => {
-      if (!to.destroyed) to.write(packet);
-    });
-    if (!this.waiting.has(to) && this.ending.delete(to)) this.at(arrives, () => to.end());
+    this.arrive(to, arrives, packet);
+    if (!this.waiting.has(to) && this.ending.delete(to)) this.arrive(to, arrives, null);
     this.sending = true;
     this.at(leaves, () => {
       this.sending = false;
