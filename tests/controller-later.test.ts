@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
-import { logIn, producer, startStack, type Stack } from './support/e2eStack';
+import { logIn, PASSCODE, producer, startStack, type Stack } from './support/e2eStack';
 
 let stack: Stack;
 let browser: Browser;
@@ -61,6 +61,30 @@ describe('the controller’s first view', () => {
     ]) {
       expect(files.filter((file) => file.includes(later))).toEqual([]);
     }
+  });
+
+  it('asks for the session, the show list and the show the address names once each, ahead and taken as they come', async () => {
+    const made = await producer<{ snapshot: { show: { id: string } } }>(stack.origin, 'POST', '/api/shows', {
+      title: 'First answers',
+      timers: [{ title: 'Opening', durationMs: 300000 }],
+    });
+    const id = made.snapshot.show.id;
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    contexts.push(context);
+    await context.request.post(`${stack.origin}/api/producer/login`, { data: { passcode: PASSCODE } });
+    const first = ['/api/producer/session', '/api/shows', `/api/shows/${id}`];
+    const asked: string[] = [];
+    context.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (first.includes(path)) asked.push(path);
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${stack.origin}/?show=${id}`);
+    await page.locator('#run-timer').filter({ hasText: 'Opening' }).waitFor();
+    await page.locator('#order').waitFor();
+    expect(asked.sort()).toEqual(first.sort());
+    await producer(stack.origin, 'DELETE', `/api/shows/${id}`);
   });
 
   it('says so in its place when a later part’s script does not come, and draws it once it does', async () => {
