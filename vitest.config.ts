@@ -40,7 +40,7 @@ export default defineConfig({
         test: {
           name: 'integration',
           sequence: { groupOrder: 0 },
-          include: ['service/**/*.{http,udp}.test.ts', 'src/**/*.http.test.ts'],
+          include: ['service/**/*.{http,udp}.test.ts', 'src/**/*.http.test.ts', 'controller/**/*.http.test.ts'],
           exclude: ['service/**/*.pg.test.ts', 'service/compiled.http.test.ts'],
           environment: 'node',
           testTimeout: 20000,

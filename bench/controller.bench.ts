@@ -5,7 +5,9 @@
 // 127.0.0.1). Measured in headless Chromium at 1440 × 900 against the real
 // service, with the controller built into a temporary folder first, so the
 // numbers are those of this tree. Also the gzip size of the script the page
-// loads before the run bar shows its readout.
+// loads before the run bar shows its readout, and how long a signed-in
+// producer waits for that readout on a cold first load over a slow line
+// (1.5 Mbit/s, 150 ms round trip), with what the page fetched by then.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,11 +17,14 @@ import type { Browser, Page } from 'playwright-core';
 import { startService } from '../service/http/server';
 import { launchBrowser } from '../tests/support/browser';
 import { row } from './measure';
+import { startSlowLink } from './slowLink';
 
 const PASSCODE = 'bench-passcode-5512';
 const SIZES = [50, 500];
 const KEYS = 12;
 const PRESSES = 8;
+const LINK = { bitsPerSecond: 1.5e6, roundTripMs: 150 };
+const LOADS = 3;
 
 async function buildInto(folder: string): Promise<void> {
   const before = process.env.NODE_ENV;
@@ -143,6 +148,82 @@ function firstScriptGzip(folder: string): number {
   }, 0);
 }
 
+interface FirstLoad {
+  /** From the start of navigation to the first frame after the readout's digits are in. */
+  readoutMs: number;
+  /** Bytes of script on the wire (as served, compressed) that had arrived by then. */
+  scriptBytes: number;
+  /** Everything else on the wire by then: the page, its style, fonts and answers. */
+  otherBytes: number;
+}
+
+/** One cold first load of a show by a producer who is signed in, through a slow line. */
+async function firstLoad(browser: Browser, origin: string, slow: string, id: string): Promise<FirstLoad> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  try {
+    // The session cookie comes from the service itself; cookies do not tell ports apart.
+    await context.request.post(`${origin}/api/producer/login`, { data: { passcode: PASSCODE } });
+    await context.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        const clock = document.getElementById('run-clock');
+        if (clock === null || !/\d/.test(clock.textContent ?? '')) return;
+        seen.disconnect();
+        requestAnimationFrame(() => {
+          (window as unknown as { readoutAt: number }).readoutAt = performance.now();
+        });
+      });
+      seen.observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const page = await context.newPage();
+    await page.goto(`${slow}/?show=${id}`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { readoutAt?: number }).readoutAt !== undefined, null, {
+      timeout: 60000,
+    });
+    return await page.evaluate(() => {
+      const at = (window as unknown as { readoutAt: number }).readoutAt;
+      const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const entries = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])];
+      let scriptBytes = 0;
+      let otherBytes = 0;
+      for (const entry of entries) {
+        if (entry === undefined || entry.responseEnd > at) continue;
+        if (entry.initiatorType === 'script' || /\.js(\?|$)/.test(entry.name)) scriptBytes += entry.encodedBodySize;
+        else otherBytes += entry.transferSize;
+      }
+      return { readoutMs: at, scriptBytes, otherBytes };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function firstLoads(browser: Browser, origin: string): Promise<void> {
+  const made = (await api(origin, 'POST', '/api/shows', {
+    title: 'Bench first load',
+    timezone: 'UTC',
+    timers: Array.from({ length: 20 }, (_, i) => ({ title: `Segment ${i + 1}`, durationMs: 300000 })),
+  })) as { snapshot: { show: { id: string } } };
+  const id = made.snapshot.show.id;
+  const link = await startSlowLink({ port: Number(new URL(origin).port), ...LINK });
+  try {
+    const loads: FirstLoad[] = [];
+    for (let i = 0; i < LOADS; i += 1) loads.push(await firstLoad(browser, origin, link.origin, id));
+    const mid = (pick: (load: FirstLoad) => number) => median(loads.map(pick));
+    console.log(row('first load', 'readout ms', 'script KB', 'other KB'));
+    console.log(
+      row(
+        `${LINK.bitsPerSecond / 1e6} Mbit/s ${LINK.roundTripMs} ms`,
+        mid((load) => load.readoutMs),
+        mid((load) => load.scriptBytes / 1024),
+        mid((load) => load.otherBytes / 1024),
+      ),
+    );
+  } finally {
+    await link.close();
+    await api(origin, 'DELETE', `/api/shows/${id}`);
+  }
+}
+
 export default async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'tovik-bench-controller-'));
   const data = mkdtempSync(join(tmpdir(), 'tovik-bench-controller-data-'));
@@ -167,6 +248,7 @@ export default async function run(): Promise<void> {
     const [small, large] = results;
     console.log(row('500 / 50', large.key / small.key, large.press / small.press));
     console.log(row('first script', `${(firstScriptGzip(folder) / 1024).toFixed(1)} KB gz`));
+    await firstLoads(browser, service.origin);
   } finally {
     await browser.close();
     await service.close();

@@ -1,31 +1,35 @@
 // The controller's root: sign-in, then the show list or the open show with
 // its panels. A TV's claim address (`/?code=…`) opens the claim form first.
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { LANGS, LANG_NAMES, dirOf, type Lang } from '../src/model';
 import { StoreContext, useSelect, useStore, useText } from './hooks';
 import { Banners } from './run/Banners';
 import { RunPanel } from './run/RunPanel';
 import { useRunCommands } from './run/useRunCommands';
-import { useScreens } from './screens/useScreens';
 import type { ControllerStore } from './store';
-import { isStagesAddress, StagesPage } from './stages/StagesPage';
+import { isStagesAddress } from './stages/stagesAddress';
 import { ConfirmDialog, type ConfirmRequest } from './ui/ConfirmDialog';
+import { later } from './ui/later';
 import { Said, type Saying } from './ui/Said';
 import { UndoContext, useUndoOffers } from './ui/undo';
-import { answerSaying, loadTexts } from './text';
-import { keptShow } from './show/keptShow';
+import { answerSaying, loadLaterTexts, loadTexts } from './text';
 
 // What the run bar and the running order do not need comes after them, so the
 // readout shows sooner: the running order (with its drag and drop), the
-// other panels and the claim form.
-const OrderPanel = lazy(() => import('./order/OrderPanel').then((m) => ({ default: m.OrderPanel })));
-const MessagesPanel = lazy(() => import('./messages/MessagesPanel').then((m) => ({ default: m.MessagesPanel })));
-const RunTools = lazy(() => import('./run/RunTools').then((m) => ({ default: m.RunTools })));
-const ScreensPanel = lazy(() => import('./screens/ScreensPanel').then((m) => ({ default: m.ScreensPanel })));
-const ShowList = lazy(() => import('./show/ShowsPanel').then((m) => ({ default: m.ShowList })));
-const ShowTools = lazy(() => import('./show/ShowsPanel').then((m) => ({ default: m.ShowTools })));
-const ReportPanel = lazy(() => import('./report/ReportPanel').then((m) => ({ default: m.ReportPanel })));
-const ClaimForm = lazy(() => import('./screens/ClaimForm').then((m) => ({ default: m.ClaimForm })));
+// other panels, the claim page and the stages overview.
+/** A later part's code, once the English texts it reads have come too. */
+const withTexts = <T,>(part: Promise<T>): Promise<T> =>
+  Promise.all([part, loadLaterTexts()]).then(([loaded]) => loaded);
+
+const OrderPanel = later(() => withTexts(import('./order/OrderPanel')).then((m) => m.OrderPanel));
+const MessagesPanel = later(() => withTexts(import('./messages/MessagesPanel')).then((m) => m.MessagesPanel));
+const RunTools = later(() => withTexts(import('./run/RunTools')).then((m) => m.RunTools));
+const ScreensPanel = later(() => withTexts(import('./screens/ScreensPanel')).then((m) => m.ScreensPanel));
+const ShowList = later(() => withTexts(import('./show/ShowsPanel')).then((m) => m.ShowList));
+const ShowTools = later(() => withTexts(import('./show/ShowsPanel')).then((m) => m.ShowTools));
+const ReportPanel = later(() => withTexts(import('./report/ReportPanel')).then((m) => m.ReportPanel));
+const ClaimPage = later(() => withTexts(import('./screens/ClaimPage')).then((m) => m.ClaimPage));
+const StagesPage = later(() => withTexts(import('./stages/StagesPage')).then((m) => m.StagesPage));
 
 export function App({ store }: { store: ControllerStore }) {
   useEffect(() => {
@@ -55,7 +59,14 @@ function Root() {
       <Header />
       {session === 'checking' && !kept && <Checking />}
       {session === 'out' && <Login />}
-      {(session === 'in' || kept) && (isStagesAddress(location.search) ? <StagesPage /> : <Main />)}
+      {(session === 'in' || kept) &&
+        (isStagesAddress(location.search) ? (
+          <Suspense fallback={null}>
+            <StagesPage />
+          </Suspense>
+        ) : (
+          <Main />
+        ))}
     </>
   );
 }
@@ -174,20 +185,18 @@ function Main() {
   }, [gone, notice]);
 
   // The show the address names opens by itself, else the first, as a producer with one show expects.
+  const opening =
+    showId === null && shows !== null && shows.length > 0 && pendingCode === null && gone === null && notice === null;
   useEffect(() => {
-    if (
-      showId === null &&
-      shows !== null &&
-      shows.length > 0 &&
-      pendingCode === null &&
-      gone === null &&
-      notice === null
-    ) {
-      void store.openShow((shows.find((show) => show.id === startShow) ?? shows[0]).id);
-    }
-  }, [store, shows, showId, pendingCode, gone, notice, startShow]);
+    if (opening && shows !== null) void store.openShow((shows.find((show) => show.id === startShow) ?? shows[0]).id);
+  }, [store, shows, opening, startShow]);
 
-  if (pendingCode !== null) return <ClaimPage code={pendingCode} />;
+  if (pendingCode !== null)
+    return (
+      <Suspense fallback={<p className="panel">{t('app.loadingShow')}</p>}>
+        <ClaimPage code={pendingCode} />
+      </Suspense>
+    );
   return (
     <main className="main">
       {gone !== null && (
@@ -206,7 +215,7 @@ function Main() {
           </button>
         </p>
       )}
-      {showId === null ? (
+      {showId === null && shows !== null && !opening ? (
         <Suspense fallback={null}>
           <ShowList />
         </Suspense>
@@ -295,50 +304,5 @@ function ShowPage() {
         </div>
       </fieldset>
     </UndoContext.Provider>
-  );
-}
-
-/** The show a claim is for at first: the one open in this browser, else one being run, else the first. */
-function claimShow(shows: { id: string; status: string }[]): string | null {
-  const kept = keptShow();
-  return (
-    shows.find((show) => show.id === kept)?.id ??
-    shows.find((show) => show.status === 'running')?.id ??
-    shows[0]?.id ??
-    null
-  );
-}
-
-/** The phone's page after scanning a TV's QR code: one form, its answer under it. */
-function ClaimPage({ code }: { code: string }) {
-  const t = useText();
-  const store = useStore();
-  const shows = useSelect((state) => state.shows);
-  const screens = useScreens();
-  return (
-    <main className="main claim-page">
-      {shows === null ? (
-        <p>{t('app.loadingShow')}</p>
-      ) : (
-        <Suspense fallback={<p>{t('app.loadingShow')}</p>}>
-          <ClaimForm
-            showId={claimShow(shows)}
-            code={code}
-            said={screens.said.claim ?? null}
-            onClaim={screens.claim}
-            chooseShow
-          />
-        </Suspense>
-      )}
-      <button
-        type="button"
-        onClick={() => {
-          store.clearPendingCode();
-          history.replaceState(null, '', '/');
-        }}
-      >
-        {t('claim.toController')}
-      </button>
-    </main>
   );
 }

@@ -5,14 +5,23 @@ import { isLang, type Lang } from '../src/model';
 import { base } from '../src/look/palette';
 import { App } from './App';
 import { createClient } from './client';
-import { claimCodeFromSearch } from './screens/screensModel';
+import { withEarlyAnswers } from './early';
+import { firstPaths, pendingCodeFromSearch } from './firstAnswers';
 import { keepShow } from './show/keptShow';
 import { searchWithShow, showFromSearch } from './show/showAddress';
-import { ControllerStore } from './store';
-import { loadTexts } from './text';
+import { isStagesAddress } from './stages/stagesAddress';
+import { ControllerStore, type ControllerState } from './store';
+import { loadFirstTexts } from './text';
 import './controller.css';
 import './paperwork.css';
 import './print.css';
+
+/** Whether the page shows more than its connecting or loading line: the login, a show, a list or a form. */
+function firstViewShown(state: ControllerState): boolean {
+  if (state.session === 'out' || state.view !== null || state.goneTitle !== null) return true;
+  const listed = state.shows !== null && (state.shows.length === 0 || state.pendingCode !== null);
+  return state.session === 'in' && (listed || isStagesAddress(location.search));
+}
 
 function startLang(): Lang {
   try {
@@ -30,10 +39,9 @@ for (const [name, value] of Object.entries(base)) document.documentElement.style
 
 const lang = startLang();
 const store = new ControllerStore({
-  client: createClient(),
+  client: withEarlyAnswers(createClient(), firstPaths(location.search)),
   lang,
-  // `/pair` opened by hand comes as `/?claim`: the claim form, with an empty code.
-  pendingCode: claimCodeFromSearch(location.search) ?? (new URLSearchParams(location.search).has('claim') ? '' : null),
+  pendingCode: pendingCodeFromSearch(location.search),
   startShow: showFromSearch(location.search),
 });
 
@@ -60,15 +68,21 @@ store.subscribe(() => {
   if (store.get().session === 'out' && store.takeLoggedOut()) tabs?.postMessage({ type: 'logout' });
 });
 
-// The page keeps an offline copy of itself (a worker beside it), as the TV app does.
+// The page keeps an offline copy of itself (a worker beside it), as the TV app does. The copy downloads
+// every part of the page, so it waits until the page shows what it was opened for: on a slow line it
+// would otherwise hold up the answers the first view waits on.
 const workers = globalThis.navigator?.serviceWorker;
 if (workers) {
   const register = () => void workers.register('./sw.js', { scope: './' }).catch(() => undefined);
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const stopWaiting = store.subscribe(() => {
+    if (!firstViewShown(store.get())) return;
+    stopWaiting();
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  });
 }
 
 // The page's language comes first, so it never shows a moment of English before it.
-void loadTexts(lang).then(() =>
+void loadFirstTexts(lang).then(() =>
   createRoot(document.getElementById('root') as HTMLElement).render(<App store={store} />),
 );

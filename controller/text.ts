@@ -1,14 +1,16 @@
 // The translator of the controller's texts: its own table first, then the
 // screens' table for the terms both share (roles, display states, blackout),
-// so a role or a state reads the same here as on the TVs. English comes with
-// the page; another language's table is fetched when it is chosen
-// (`loadTexts`), and reads in English until it has come.
+// so a role or a state reads the same here as on the TVs. The English texts
+// of the first view come with the page, the rest of English with the parts
+// loaded after it (`loadLaterTexts`); another language's tables (its own and
+// the screens') are fetched when it is chosen (`loadTexts`), and read in
+// English until they have come.
 import type { Lang } from '../src/model';
 import type { RefusalCode } from '../service/api';
-import { SCREEN_STRINGS } from '../src/text';
-import { fillOnce, lookup, type StringTables } from '../src/text/translate';
+import { fillOnce, lookup, type StringTable, type TablesByLang } from '../src/text/lookup';
+import { SCREEN_EN } from '../src/text/screenStringsEn';
 import type { Answer } from './client';
-import { EN, type ControllerKey } from './text/en';
+import { EN_FIRST } from './text/enFirst';
 import type { ControllerTable } from './text/tables';
 import type { Saying } from './ui/Said';
 
@@ -28,22 +30,38 @@ const LOADERS: Readonly<Record<Exclude<Lang, 'en'>, () => Promise<ControllerTabl
   ja: () => import('./text/ja').then((m) => m.JA),
 };
 
-// The tables fetched so far: a cache of constant modules.
-const tables: Partial<Record<Lang, ControllerTable>> = { en: EN };
+// The tables fetched so far, the page's own and the screens': caches of constant modules.
+const tables: { en: ControllerTable } & Partial<Record<Lang, ControllerTable>> = { en: EN_FIRST };
 
-/** Fetches a language's table; resolves once its texts read in that language (also when it could not come). */
-export async function loadTexts(lang: Lang): Promise<void> {
-  if (tables[lang] !== undefined || lang === 'en') return;
+/** The whole English table, which the parts after the first view read; rejects when it could not come. */
+export async function loadLaterTexts(): Promise<void> {
+  if (tables.en === EN_FIRST) tables.en = (await import('./text/en')).EN;
+}
+const screenTables: { en: StringTable } & Partial<Record<Lang, StringTable>> = { en: SCREEN_EN };
+
+/** Fetches a language's own and screen tables: what the first view reads of them. */
+export async function loadFirstTexts(lang: Lang): Promise<void> {
+  if (lang === 'en' || (tables[lang] !== undefined && screenTables[lang] !== undefined)) return;
   try {
-    tables[lang] = await LOADERS[lang]();
+    const [own, screens] = await Promise.all([
+      LOADERS[lang](),
+      import('../src/text/screenStrings').then((m) => m.SCREEN_STRINGS[lang]),
+    ]);
+    tables[lang] = own;
+    screenTables[lang] = screens;
   } catch {
     // Not fetched (the service away): the page reads in English until the language is chosen again.
   }
 }
 
+/** Fetches all a language's tables, and the whole English one; resolves once they are in (or could not come). */
+export async function loadTexts(lang: Lang): Promise<void> {
+  await Promise.all([loadFirstTexts(lang), loadLaterTexts().catch(() => undefined)]);
+}
+
 export function controllerText(lang: Lang, key: string, values?: Record<string, string | number>): string {
-  const own = has(EN, key);
-  const text = own ? lookup(tables as StringTables, lang, key) : lookup(SCREEN_STRINGS as StringTables, lang, key);
+  const own = has(tables.en, key);
+  const text = lookup((own ? tables : screenTables) as TablesByLang, lang, key);
   return values ? fillOnce(text, values) : text;
 }
 
@@ -59,8 +77,10 @@ export function translatorFor(lang: Lang): Translate {
   return translate;
 }
 
-// The page's sentence for each reason the service can give.
-const REFUSAL_KEYS: Readonly<Record<RefusalCode, ControllerKey>> = {
+type FirstKey = keyof typeof EN_FIRST;
+
+// The page's sentence for each reason the service can give: texts of the first view, as a refusal may come at once.
+const REFUSAL_KEYS: Readonly<Record<RefusalCode, FirstKey>> = {
   noSuchShow: 'refusal.noSuchShow',
   noSuchTimer: 'refusal.noSuchTimer',
   noSuchMessage: 'refusal.noSuchMessage',
@@ -84,7 +104,7 @@ const REFUSAL_KEYS: Readonly<Record<RefusalCode, ControllerKey>> = {
 type Failed = Extract<Answer<unknown>, { ok: false }>;
 
 /** The page's own sentence for a refusal's reason, with the key it came from; null when it has none. */
-function reasonText(answer: Failed): { key: ControllerKey; values: Record<string, number> } | null {
+function reasonText(answer: Failed): { key: FirstKey; values: Record<string, number> } | null {
   // A 429 says when to try again whether or not the service named its reason.
   if (answer.status === 429) {
     if (answer.retryAfter === undefined) return null;
@@ -96,7 +116,7 @@ function reasonText(answer: Failed): { key: ControllerKey; values: Record<string
   if (answer.code === undefined || !has(REFUSAL_KEYS, answer.code)) return null;
   const key = REFUSAL_KEYS[answer.code];
   // A limit the sentence names but the answer lacks would be a wrong number: say the service's words.
-  if (EN[key].includes('{max}') && answer.max === undefined) return null;
+  if (EN_FIRST[key].includes('{max}') && answer.max === undefined) return null;
   return { key, values: answer.max === undefined ? {} : { max: answer.max } };
 }
 

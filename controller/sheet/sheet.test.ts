@@ -1,15 +1,18 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { TimerFields } from '../../service/api';
 import type { Snapshot } from '../../src/model';
 import { runRecord, showRecord, timerRecord } from '../../src/model/testing/records';
-import { translatorFor } from '../text';
+import { loadLaterTexts, translatorFor } from '../text';
 import { cellText, type SheetGrid } from './cells';
 import { decodeCsv, delimiterOf, readCsv, writeCsv } from './csv';
 import { orderSheet } from './export';
 import { guessMapping, readRows, type ReadOptions } from './mapping';
 import { allHeaderWords } from './words';
 import { readXlsx, writeXlsx } from './xlsx';
+
+// The sheets' headers are texts of the later parts.
+beforeAll(() => loadLaterTexts());
 
 const words = allHeaderWords();
 const MIN = 60000;

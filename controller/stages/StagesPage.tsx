@@ -7,13 +7,6 @@ import { searchWithShow } from '../show/showAddress';
 import { stageRows } from './stagesModel';
 import { useStages } from './useStages';
 
-/** The address of the page of every stage. */
-const STAGES_SEARCH = 'stages';
-
-export function isStagesAddress(search: string): boolean {
-  return new URLSearchParams(search).has(STAGES_SEARCH);
-}
-
 export function StagesPage() {
   const t = useText();
   const { views, live, now } = useStages();

@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DISPLAY_STATES, LANGS } from '../../src/model';
 import { placeholdersOf } from '../../src/text/translate';
-import { controllerText } from '../text';
+import { controllerText, loadLaterTexts, loadTexts } from '../text';
 import { EN } from './en';
 import { CONTROLLER_STRINGS } from './tables';
 
 describe('the controller’s text tables', () => {
+  beforeAll(() => loadLaterTexts());
+
   it.each(LANGS.filter((lang) => lang !== 'en'))('%s has every English key, with the same placeholders', (lang) => {
     const table = CONTROLLER_STRINGS[lang] as Record<string, string>;
     expect(Object.keys(table).sort()).toEqual(Object.keys(EN).sort());
@@ -14,7 +16,8 @@ describe('the controller’s text tables', () => {
     }
   });
 
-  it('reads the terms it shares with the screens from the screens’ table', () => {
+  it('reads the terms it shares with the screens from the screens’ table, once the language has come', async () => {
+    await Promise.all((['de', 'ja', 'fr'] as const).map((lang) => loadTexts(lang)));
     expect(controllerText('de', 'role.agenda')).toBe('Programm');
     expect(controllerText('ja', 'state.warn')).toBe('まとめてください');
     // Every display state the run panel names has a text.
