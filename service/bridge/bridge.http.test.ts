@@ -481,12 +481,17 @@ describe('bridge in front of a service that hangs', () => {
 describe('bridge limits', () => {
   it('lets a burst of 300 new TVs all through, however long the service takes to answer them', async () => {
     // Holds every stream request until the whole burst has arrived, as a busy
-    // service answering its first state late would.
+    // service answering its first state late would. It keeps no watch of
+    // tokens, so each token is asked on a stream of its own.
     const burst = 300;
     const held: ServerResponse[] = [];
     const origin = await fixtureUpstream((req, res) => {
       if (req.url?.startsWith('/api/time')) {
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ t: Date.now() }));
+        return;
+      }
+      if (req.url?.startsWith('/api/bridge/')) {
+        res.writeHead(404, { 'content-type': 'application/json' }).end('{"ok":false}');
         return;
       }
       held.push(res);

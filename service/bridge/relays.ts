@@ -10,11 +10,12 @@
 // in place of pings, so a TV never takes a frozen state for a live one. A
 // shared probe of the service's clock brings every waiting relay back as soon
 // as the service answers again, rather than at each relay's next back-off step.
-import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
-import https from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
-import { SseParser, type SseEvent } from '../../src/sync/sse';
-import { RELAYED_HEADER, STATES_ELSEWHERE_HEADER, type RelayEventData } from '../api';
+import type { SseEvent } from '../../src/sync/sse';
+import { RELAYED_HEADER, type RelayEventData } from '../api';
+import { createChecks } from './checks';
+import { isNoShow, openUpstream, pump, UNREACHED } from './upstream';
 import { Refusal } from '../refusal';
 import { sseFrame, startStream } from '../wire';
 
@@ -56,6 +57,8 @@ export interface RelayStats {
   dropped: number;
   /** Upstream streams that carry a show's states: one per show and role followed. */
   stateStreams: number;
+  /** Upstream connections that check the TVs' tokens: one watch for them all, where the service keeps one. */
+  checkStreams: number;
 }
 
 /** What a relay needs of a request's answer: its raw response, once taken from the framework. */
@@ -126,27 +129,9 @@ interface Relay {
   awaitingService: boolean;
   /** Brought back by the probe since its last upstream stream; it then falls back to its back-off. */
   woken: boolean;
+  /** When the service last stopped its check and it was asked again at once (performance.now()). */
+  askedAgainAt: number;
 }
-
-const UNREACHED = 0;
-
-/** Upstream streams are long-lived, one connection each: no pooling, no limit. */
-const agents = { http: new http.Agent({ keepAlive: false }), https: new https.Agent({ keepAlive: false }) };
-
-/** Opens a GET upstream with node's own client, lighter per stream than fetch; resolves once its headers came. */
-function openUpstream(url: string, headers: OutgoingHttpHeaders, signal: AbortSignal): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const secure = url.startsWith('https:');
-    const req = (secure ? https : http).get(
-      url,
-      { headers, signal, agent: secure ? agents.https : agents.http },
-      resolve,
-    );
-    // Errors after the answer came end its body, which its reader handles.
-    req.on('error', reject);
-  });
-}
-const isNoShow = (status: number): boolean => status === 404 || status === 410;
 
 /** The version at the head of a state's data, read without parsing the whole show. */
 function versionOf(data: string): number | null {
@@ -173,6 +158,7 @@ export function createRelays(options: {
   pingData: () => string;
 }): Relays {
   const { upstream, limits, timings, log, pingData } = options;
+  const checks = createChecks({ upstream, connectTimeoutMs: timings.connectTimeoutMs, log });
   const relays = new Map<string, Relay>();
   const groups = new Map<string, Group>();
   /** What each TV's stream was last sent: the version and the group, so that none goes twice. */
@@ -408,117 +394,92 @@ export function createRelays(options: {
     log.warn('The stage service is out of reach; holding the screens with their last state, marked stale.');
   }
 
-  /** Reads an event stream to its end; `each` answers false to stop reading. */
-  function pump(body: IncomingMessage, abort: AbortController, each: (e: SseEvent) => boolean): Promise<void> {
-    return new Promise((done) => {
-      const parser = new SseParser();
-      body.setEncoding('utf8');
-      body.on('data', (chunk: string) => {
-        for (const e of parser.push(chunk)) {
-          if (abort.signal.aborted) return;
-          if (!each(e)) {
-            abort.abort();
-            return;
-          }
-        }
-      });
-      // A connection that broke is handled like an end.
-      body.on('error', () => undefined);
-      body.once('close', () => done());
-      abort.signal.addEventListener('abort', () => body.destroy(), { once: true });
-    });
-  }
-
   /**
-   * Opens the token's own upstream stream. Resolves with the upstream's
-   * status once its headers arrived (0 when it cannot be reached); events
-   * then flow on.
+   * Starts the check of the token with the service. Resolves with the
+   * service's status for it once it answered (0 when it cannot be reached);
+   * the token's events then flow on.
    */
   function connect(relay: Relay): Promise<number> {
     const abort = new AbortController();
     relay.abort = abort;
-    const timer = setTimeout(() => abort.abort(), timings.connectTimeoutMs);
-    return openUpstream(
-      eventsUrl(relay.token, relay.query),
-      // Tells the service this stream is relayed, for the producer to see, and
-      // that its states come on the group's stream; neither grants anything.
-      {
-        accept: 'text/event-stream',
-        'cache-control': 'no-store',
-        [RELAYED_HEADER]: 'tovik-bridge',
-        [STATES_ELSEWHERE_HEADER]: '1',
-      },
-      abort.signal,
-    ).then(
-      (response) => {
-        clearTimeout(timer);
-        serviceAnswered();
-        if (response.statusCode !== 200) {
-          response.resume();
-          if (relay.abort === abort) relay.abort = null;
-          return response.statusCode ?? 502;
-        }
-        relay.known = true;
-        relay.woken = false;
-        relay.retryMs = timings.retryMinMs;
-        void pumpOwn(relay, abort, response);
-        return 200;
-      },
-      () => {
-        clearTimeout(timer);
-        // Not ours when the relay was released or dropped meanwhile: then it was not the service.
-        const ours = relay.abort === abort;
+    const handlers = {
+      event: (e: SseEvent) => ownEvent(relay, e),
+      ended: (byService: boolean) => checkEnded(relay, abort, byService),
+    };
+    return checks.check(relay.token, relay.query, handlers, abort.signal).then((status) => {
+      // Not ours when the relay was released or dropped meanwhile.
+      const ours = relay.abort === abort;
+      if (status === UNREACHED) {
         if (ours) relay.abort = null;
         if (ours && !closed) serviceUnreached();
         return UNREACHED;
-      },
-    );
+      }
+      serviceAnswered();
+      if (status !== 200) {
+        if (ours) relay.abort = null;
+        return status;
+      }
+      relay.known = true;
+      relay.woken = false;
+      relay.retryMs = timings.retryMinMs;
+      return 200;
+    });
   }
 
-  async function pumpOwn(relay: Relay, abort: AbortController, body: IncomingMessage): Promise<void> {
-    let ended = false;
-    await pump(body, abort, (e) => {
-      switch (e.event) {
-        case 'ping':
-          return true; // the bridge sends its own
-        case 'relay': {
-          let data: Partial<RelayEventData> = {};
-          try {
-            data = JSON.parse(e.data) as Partial<RelayEventData>;
-          } catch {
-            // not one the bridge can follow
-          }
-          const key = groupKey(data.show, data.viewer);
-          if (key !== null) joined(relay, key);
-          return true;
+  /** One event of the token's own: false once it ended the token. */
+  function ownEvent(relay: Relay, e: SseEvent): boolean {
+    switch (e.event) {
+      case 'ping':
+        return true; // the bridge sends its own
+      case 'relay': {
+        let data: Partial<RelayEventData> = {};
+        try {
+          data = JSON.parse(e.data) as Partial<RelayEventData>;
+        } catch {
+          // not one the bridge can follow
         }
-        case 'state': {
-          // A service that sends each token its states: they go to its TVs as they come.
-          relay.live = true;
-          relay.lostAt = null;
-          relay.ownState = e.data;
-          const frame = sseFrame('state', e.data);
-          for (const res of relay.clients) send(res, frame);
-          return true;
-        }
-        default: {
-          const frame = sseFrame(e.event, e.data);
-          for (const res of relay.clients) send(res, frame);
-          if (e.event === 'revoked' || e.event === 'gone') {
-            ended = true;
-            return false;
-          }
-          return true;
-        }
+        const key = groupKey(data.show, data.viewer);
+        if (key !== null) joined(relay, key);
+        return true;
       }
-    });
-    if (ended) return dropRelay(relay);
+      case 'state': {
+        // A service that sends each token its states: they go to its TVs as they come.
+        relay.live = true;
+        relay.lostAt = null;
+        relay.ownState = e.data;
+        const frame = sseFrame('state', e.data);
+        for (const res of relay.clients) send(res, frame);
+        return true;
+      }
+      default: {
+        const frame = sseFrame(e.event, e.data);
+        for (const res of relay.clients) send(res, frame);
+        if (e.event === 'revoked' || e.event === 'gone') {
+          dropRelay(relay);
+          return false;
+        }
+        return true;
+      }
+    }
+  }
+
+  /**
+   * The service stopped the token's check, or went away: the TVs hear so,
+   * and it is asked again. Stopped by a service that answers (the TV was
+   * removed, most likely), it is asked at once, so that a token the service
+   * no longer knows is cut off without waiting; once a back-off step, so
+   * that a service that keeps stopping it is not asked in a loop.
+   */
+  function checkEnded(relay: Relay, abort: AbortController, byService: boolean): void {
     if (relay.abort !== abort || closed) return;
     relay.abort = null;
     relay.live = false;
-    // The service closed the stream or went away: the TVs hear so, and it is asked again.
     goneStale(relay);
-    reconnectLater(relay, true);
+    const now = performance.now();
+    if (byService && relay.clients.size > 0 && now - relay.askedAgainAt > timings.retryMaxMs) {
+      relay.askedAgainAt = now;
+      attempt(relay);
+    } else reconnectLater(relay, !byService);
   }
 
   /** One upstream attempt, and what follows from its answer. */
@@ -729,6 +690,7 @@ export function createRelays(options: {
       expire: null,
       awaitingService: false,
       woken: false,
+      askedAgainAt: -Infinity,
     };
     relay.query = query;
     relays.set(token, relay);
@@ -786,11 +748,12 @@ export function createRelays(options: {
       }
     let stateStreams = 0;
     for (const group of groups.values()) if (group.lead !== null) stateStreams += 1;
-    return { streams, queuedBytes, dropped, stateStreams };
+    return { streams, queuedBytes, dropped, stateStreams, checkStreams: checks.connections() };
   }
 
   function close(): void {
     closed = true;
+    checks.close();
     if (heartbeat) clearTimeout(heartbeat);
     heartbeat = null;
     if (probeTimer) clearTimeout(probeTimer);
