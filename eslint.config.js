@@ -98,7 +98,6 @@ const NATIVE_TEXT = [
 // tests with them).
 const WAITING_TO_BE_SPLIT = [
   'service/storage/postgres.ts',
-  'service/bridge/relays.ts',
   'src/sync/feed.ts',
   'service/osc/server.http.test.ts',
   'service/http/producerLive.http.test.ts',

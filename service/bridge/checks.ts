@@ -13,7 +13,7 @@ import type { SseEvent } from '../../src/sync/sse';
 import { RELAYED_HEADER, STATES_ELSEWHERE_HEADER } from '../api';
 import { openUpstream, pump, UNREACHED } from './upstream';
 
-export interface CheckHandlers {
+interface CheckHandlers {
   /** One of the token's events; false when it ends the token's check. */
   event(e: SseEvent): boolean;
   /**
