@@ -101,7 +101,6 @@ const WAITING_TO_BE_SPLIT = [
   'src/sync/feed.ts',
   'service/osc/server.http.test.ts',
   'service/http/producerLive.http.test.ts',
-  'service/bridge/bridge.http.test.ts',
   'service/stage/instances.pg.test.ts',
   'service/storage/storage.contract.pg.test.ts',
   'src/model/schedule.test.ts',
