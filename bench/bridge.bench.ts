@@ -10,10 +10,11 @@
 //
 // The service and the bridge are processes of their own, so their CPU and
 // memory are their own.
-import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { api, seedScreens, spawnService, type ServiceProcess } from '../service/testing';
 import { row } from './measure';
 import { cpuMs, lastOf, median, openAll, rssMb, spawnTs, type Child, type Watcher } from './streams';
@@ -94,6 +95,50 @@ function sockets(pid: number): number {
 
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
 
+/** Runs a measured process with `collect.mjs`, which reports its memory once its garbage is collected. */
+function collecting(name: string): { env: Record<string, string>; file: string } {
+  const file = join(tmpdir(), `tovik-bench-memory-${process.pid}-${name}.json`);
+  const hook = fileURLToPath(new URL('./collect.mjs', import.meta.url));
+  const options = [process.env.NODE_OPTIONS ?? '', '--expose-gc', `--import=${pathToFileURL(hook).href}`];
+  return { env: { NODE_OPTIONS: options.join(' ').trim(), TOVIK_BENCH_MEMORY: file }, file };
+}
+
+/** The process's memory, in MB, once its garbage is collected: resident, and its JavaScript heap and buffers. */
+async function collected(pid: number, file: string): Promise<{ rss: number; heap: number }> {
+  rmSync(file, { force: true });
+  process.kill(pid, 'SIGUSR2');
+  const deadline = performance.now() + 20000;
+  while (!existsSync(file)) {
+    if (performance.now() > deadline) throw new Error(`process ${pid} did not report its memory`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  const m = JSON.parse(readFileSync(file, 'utf8')) as { rss: number; heapUsed: number; external: number };
+  rmSync(file, { force: true });
+  return { rss: m.rss / 1e6, heap: (m.heapUsed + m.external) / 1e6 };
+}
+
+/**
+ * Opens the streams and reads the process's memory before and after, per
+ * 1,000 streams: as it is right after opening them (what the process asked
+ * of the system, garbage and the young generation's growth included), and
+ * once its garbage is collected (resident, and the JavaScript heap alone).
+ */
+async function opened(
+  pid: number,
+  file: string,
+  origin: string,
+  tokens: string[],
+  batch: number,
+): Promise<{ watchers: Watcher[]; atOnce: number; collected: number; heap: number }> {
+  const per1000 = (mb: number): number => (mb * 1000) / tokens.length;
+  const before = await collected(pid, file);
+  const rssBefore = rssMb(pid);
+  const watchers = await openAll([origin], tokens, batch);
+  const atOnce = per1000(rssMb(pid) - rssBefore);
+  const after = await collected(pid, file);
+  return { watchers, atOnce, collected: per1000(after.rss - before.rss), heap: per1000(after.heap - before.heap) };
+}
+
 export default async function bridgeBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovik-bench-bridge-'));
   const children: (ServiceProcess | Child)[] = [];
@@ -111,23 +156,28 @@ export default async function bridgeBench(): Promise<void> {
     await service.stop();
     const all = seedScreens(dataDir, showId, STREAMS + 4 * ENDINGS);
     const tokens = all.slice(0, STREAMS);
-    service = await spawnService(dataDir, { TOVIK_MAX_CONNECTIONS: '4500' });
+    const serviceMemory = collecting('service');
+    service = await spawnService(dataDir, { TOVIK_MAX_CONNECTIONS: '4500', ...serviceMemory.env });
     children.push(service);
     const servicePid = service.child.pid as number;
     const origin = service.origin;
 
-    const before = rssMb(servicePid);
-    let watchers = await openAll([origin], tokens, 200);
-    const serviceMb = ((rssMb(servicePid) - before) * 1000) / STREAMS;
+    const straight = await opened(servicePid, serviceMemory.file, origin, tokens, 200);
+    let watchers = straight.watchers;
     const direct = await round(servicePid, watchers, origin, showId);
     for (const w of watchers) w.close();
 
-    const bridge = await spawnTs('service/bridge/main.ts', ['--upstream', origin, '--port', '0'], /at (http:\/\/\S+)/);
+    const bridgeMemory = collecting('bridge');
+    const bridge = await spawnTs(
+      'service/bridge/main.ts',
+      ['--upstream', origin, '--port', '0'],
+      /at (http:\/\/\S+)/,
+      bridgeMemory.env,
+    );
     children.push(bridge);
-    const bridgeBefore = rssMb(bridge.pid);
     // The bridge holds few streams of tokens it has not yet heard of: opened in small batches.
-    watchers = await openAll([bridge.origin], tokens, 50);
-    const bridgeMb = ((rssMb(bridge.pid) - bridgeBefore) * 1000) / STREAMS;
+    const relayedOpen = await opened(bridge.pid, bridgeMemory.file, bridge.origin, tokens, 50);
+    watchers = relayedOpen.watchers;
     // Its sockets beyond the TVs' own and its listening one: those to the service.
     const uplinks = sockets(bridge.pid) - STREAMS - 1;
     const serviceBefore = cpuMs(servicePid);
@@ -137,9 +187,16 @@ export default async function bridgeBench(): Promise<void> {
     const r = median(relayed.last);
     const d = median(direct.last);
     process.stdout.write(
-      `${row(`bridge, ${STREAMS}`, 'last p50 ms', 'direct ms', 'ratio', 'bridge CPU ms', 'service CPU ms', 'MB/1000', 'service MB/1000', 'uplinks')}\n`,
+      `${row(`bridge, ${STREAMS}`, 'last p50 ms', 'direct ms', 'ratio', 'bridge CPU ms', 'service CPU ms', 'uplinks')}\n`,
     );
-    process.stdout.write(`${row('', r, d, ratio(r, d), relayed.cpu, serviceCpu, bridgeMb, serviceMb, uplinks)}\n`);
+    process.stdout.write(`${row('', r, d, ratio(r, d), relayed.cpu, serviceCpu, uplinks)}\n`);
+    process.stdout.write(`\n${row('MB/1000 streams', 'bridge', 'service', 'ratio')}\n`);
+    for (const [name, a, b] of [
+      ['at once', relayedOpen.atOnce, straight.atOnce],
+      ['collected', relayedOpen.collected, straight.collected],
+      ['heap', relayedOpen.heap, straight.heap],
+    ] as const)
+      process.stdout.write(`${row(name, a, b, ratio(a, b))}\n`);
 
     // Cut-offs, with the room still open on the bridge.
     const ids = (from: number): string[] => Array.from({ length: ENDINGS }, (_, i) => `dsp_seed${from + i}`);
