@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Pairing } from '../../src/sync/pairing';
@@ -141,6 +141,20 @@ describe('bridge token checks', () => {
     expect(streams.some((s) => s.ended())).toBe(false);
   });
 
+  it('splits a burst of long tokens over requests the service takes, so a real TV among them gets its show', async () => {
+    // The watch opens late, so that every TV's check waits for it and all go in one go.
+    const { bridge, tvs } = await room(1, slowWatch);
+    // Each token is 190 control characters, six bytes each as JSON: 300 of them are more than one request may carry.
+    const bogus = Array.from({ length: 300 }, (_, i) => encodeURIComponent(`${i}`.padEnd(190, '\u0001')));
+    const [real, ...others] = await Promise.all([
+      watchTv(`${bridge.origin}/api/s/${tvs[0].token}/events`),
+      ...bogus.map((token) => watchTv(`${bridge.origin}/api/s/${token}/events`)),
+    ]);
+    expect(others.every((s) => s.status === 404)).toBe(true);
+    expect(real.status).toBe(200);
+    await until(() => real.events.some((e) => e.event === 'state'));
+  });
+
   it('checks each token on a stream of its own where the service keeps no watch', async () => {
     const asked: string[] = [];
     const upstream = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -180,6 +194,34 @@ describe('bridge token checks', () => {
     expect(bridge.stats().checkStreams).toBe(2);
   });
 });
+
+/** A pass-through to the service that answers the bridge's watch half a second late. */
+async function slowWatch(target: string): Promise<string> {
+  const proxy = createServer((req, res) => {
+    const late = req.method === 'GET' && (req.url ?? '').startsWith('/api/bridge/checks');
+    const up = request(`${target}${req.url}`, { method: req.method, headers: req.headers }, (answer) => {
+      setTimeout(
+        () => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+        late ? 500 : 0,
+      );
+    });
+    up.on('error', () => res.destroy());
+    req.pipe(up);
+    res.on('close', () => up.destroy());
+  });
+  await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
+  closers.push(
+    () =>
+      new Promise<void>((done) => {
+        proxy.close(() => done());
+        proxy.closeAllConnections();
+      }),
+  );
+  return `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+}
 
 /** A TCP relay to the service whose connections can be cut, as a service restart or a network fault would. */
 async function cuttable(target: string): Promise<{ origin: string; cut(): void }> {

@@ -36,8 +36,9 @@ export interface TokenChecks {
   close(): void;
 }
 
-/** Tokens one request adds at most, as the service takes them. */
+/** Tokens one request adds at most, and bytes of them, within what the service takes. */
 const ADDS_PER_REQUEST = 1000;
+const ADD_BYTES_PER_REQUEST = 128 * 1024;
 /** How long the bridge checks tokens on streams of their own once the service turned its watch away. */
 const WITHOUT_WATCH_MS = 60000;
 
@@ -219,10 +220,26 @@ export function createChecks(options: { upstream: string; connectTimeoutMs: numb
     setImmediate(() => void flush());
   }
 
+  /**
+   * The next adds that fit one request. However long the tokens TVs send,
+   * a request stays within what the service takes, so that no TV's token
+   * makes the others' checks fail with it.
+   */
+  function nextBatch(): PendingAdd[] {
+    let bytes = 0;
+    let count = 0;
+    while (count < adds.length && count < ADDS_PER_REQUEST) {
+      bytes += Buffer.byteLength(JSON.stringify(adds[count].token)) + 64;
+      if (count > 0 && bytes > ADD_BYTES_PER_REQUEST) break;
+      count += 1;
+    }
+    return adds.splice(0, count);
+  }
+
   /** Sends the adds and drops gathered meanwhile, a batch at a time. */
   async function flush(): Promise<void> {
     while (adds.length > 0 || drops.length > 0) {
-      const batch = adds.splice(0, ADDS_PER_REQUEST);
+      const batch = nextBatch();
       const dropped = drops;
       drops = [];
       const current = watch;
