@@ -98,9 +98,7 @@ const NATIVE_TEXT = [
 // tests with them).
 const WAITING_TO_BE_SPLIT = [
   'service/storage/postgres.ts',
-  'service/bridge/relays.ts',
   'service/http/producerLive.http.test.ts',
-  'service/bridge/bridge.http.test.ts',
   'service/stage/instances.pg.test.ts',
   'service/storage/storage.contract.pg.test.ts',
 ];

@@ -8,7 +8,8 @@ import type { DestinationStream } from 'pino';
 import { platformFetch, withTimeout } from '../../src/sync/http';
 import { sampleClock } from '../../src/sync/serverClock';
 import { bridgeLogger } from './log';
-import { createRelays, type RelayStats } from './relays';
+import type { RelayStats } from './records';
+import { createRelays } from './relays';
 import { Refusal } from '../refusal';
 import { CORS_HEADERS } from '../wire';
 

@@ -1,8 +1,16 @@
 // `npm run bridge -- --upstream URL [--port 4400] [--host 127.0.0.1]`
 // Logs warnings and errors only; LOG_LEVEL (a pino level such as "info") changes that.
 import { parseArgs } from 'node:util';
+import { setFlagsFromString } from 'node:v8';
 import { announceBridge } from './announce';
 import { startBridge } from './bridge';
+
+// A bridge holds thousands of streams for hours and makes little garbage
+// once they are open, but opening them in a burst grows V8's young
+// generation to its ceiling (two 16 MB halves), which it then keeps: more
+// than all of its streams take. Kept at its first size, it costs a few more
+// short collections and holds some 30 MB less.
+setFlagsFromString('--semi-space-growth-factor=1');
 
 function fail(message: string): never {
   console.error(message);

@@ -33,6 +33,7 @@ import { liveRoutes } from './routes/live';
 import { paperworkRoutes } from './routes/paperwork';
 import { showRoutes } from './routes/shows';
 import { streamRoutes } from './routes/streams';
+import { tokenCheckRoutes } from './routes/tokenChecks';
 import { bearer, sendJson } from './web';
 import { healthRoutes } from './routes/health';
 import { viewRoutes } from './routes/viewLinks';
@@ -258,6 +259,7 @@ async function serve(
   pairingRoutes(app, ctx);
   views = viewRoutes(app, ctx, storage, options.pingMs ?? PING_MS);
   streamRoutes(app, ctx, views);
+  const checks = tokenCheckRoutes(app, ctx, options.pingMs ?? PING_MS);
   producerRoutes(app, ctx);
   showRoutes(app, ctx);
   live = liveRoutes(app, ctx, options.pingMs ?? PING_MS);
@@ -318,6 +320,7 @@ async function serve(
         // Then the streams and held polls end, and whatever is still open is cut.
         live?.close();
         views?.close();
+        checks.close();
         paperwork.close();
         stage.close();
         app.server.closeAllConnections();

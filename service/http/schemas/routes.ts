@@ -1,6 +1,7 @@
 // The description of every endpoint, by method and path, as the service
 // registers them; the OpenAPI document is made from these. A route the
 // service has with no entry here fails the document's test.
+import { BRIDGE_ROUTES } from './bridgeRoutes';
 import type { RouteSchema } from './parts';
 import { SCREEN_ROUTES } from './screenRoutes';
 import { SERVICE_ROUTES } from './serviceRoutes';
@@ -12,4 +13,5 @@ export const ROUTE_SCHEMAS: Readonly<Record<string, RouteSchema>> = {
   ...SHOW_ROUTES,
   ...TV_ROUTES,
   ...SERVICE_ROUTES,
+  ...BRIDGE_ROUTES,
 };
