@@ -148,7 +148,7 @@ describe('a bridge’s watch of screen tokens', () => {
 
   it.each([
     ['an unknown watch', { watch: 'nope', add: [] }, 404],
-    ['no watch', { add: [] }, 404],
+    ['no watch', { add: [] }, 400],
     ['adds that are not a list', { watch: '', add: 'x' }, 400],
     ['a key with a line break', { watch: '', add: [{ key: 'a\nb', token: 't' }] }, 400],
     ['drops that are not keys', { watch: '', drop: [1] }, 400],

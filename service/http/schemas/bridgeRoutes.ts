@@ -1,6 +1,7 @@
 // The descriptions of the endpoints a bridge keeps its checks of the screen tokens on.
 import { Type } from '@fastify/type-provider-typebox';
-import { body, Refused } from './common';
+import { body } from './bodies';
+import { Refused } from './common';
 import { type RouteSchema, stream, Screen } from './parts';
 
 export const BRIDGE_ROUTES: Readonly<Record<string, RouteSchema>> = {
