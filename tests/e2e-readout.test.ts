@@ -9,6 +9,9 @@ import type { Run } from '../src/model';
 import { launchBrowser } from './support/browser';
 import { PASSCODE, producer, startStack, type Stack } from './support/e2eStack';
 
+/** How far ahead of the page's own time its clock is stopped. */
+const PAUSE_AHEAD_MS = 200;
+
 let stack: Stack;
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -87,8 +90,11 @@ describe('the run bar’s readout', () => {
       await page.locator('#run-state').filter({ hasText: 'Paused' }).waitFor();
     }
     // The page's clock stands still: no tick comes until the next record.
-    const held = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(held + 5);
+    // It stops a little ahead of the page's now, as a pause must lie in the
+    // future when it is set and a loaded machine may take a while between the
+    // two calls; the jump only moves the page nearer the service's time.
+    const held = (await page.evaluate(() => Date.now())) + PAUSE_AHEAD_MS;
+    await page.clock.pauseAt(held);
     await page.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { seen: string[] }).seen = seen;
