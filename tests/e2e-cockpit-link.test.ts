@@ -70,7 +70,8 @@ describe('a reload while the service is down', () => {
       await page.locator('#run-timer').filter({ hasText: 'Welcome' }).waitFor();
       const clock = page.locator('#run-clock');
       const first = (await clock.textContent()) ?? '';
-      expect(first).toMatch(/^[0-4]:[0-5]\d$/);
+      // Within the run's first second it still reads its whole length.
+      expect(first).toMatch(/^(5:00|[0-4]:[0-5]\d)$/);
       await page.waitForFunction((was) => document.querySelector('#run-clock')?.textContent !== was, first);
       // Read-only: its controls are off, and a shortcut sends nothing.
       const buttons = page.locator('#run .run-buttons button');
