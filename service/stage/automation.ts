@@ -11,13 +11,19 @@ const AUTOMATION_RETRY_MS = 1000;
 /** Another instance holds a show's automation: this one looks again this soon, in case that one has gone. */
 const TURN_RECHECK_MS = 250;
 
-function applyStamps(timers: Timer[], stamps: readonly Stamp[]): void {
+/** Puts the stamps on their timers, each stamped timer replaced by a new record; whether any timer's fields changed. */
+function applyStamps(timers: Timer[], stamps: readonly Stamp[]): boolean {
+  const before = new Map<number, Timer>();
   for (const stamp of stamps) {
-    const timer = timers.find((t) => t.id === stamp.id);
-    if (!timer) continue;
+    const index = timers.findIndex((t) => t.id === stamp.id);
+    if (index < 0) continue;
+    if (!before.has(index)) before.set(index, timers[index]);
+    const timer = { ...timers[index] };
     if ('startedAt' in stamp) timer.startedAt = stamp.startedAt ?? null;
     if ('endedAt' in stamp) timer.endedAt = stamp.endedAt ?? null;
+    timers[index] = timer;
   }
+  return [...before].some(([index, timer]) => JSON.stringify(timers[index]) !== JSON.stringify(timer));
 }
 
 /** Runs due links and scheduled starts (collected in `steps`); true when anything changed. */
@@ -36,10 +42,10 @@ export function automateState(state: ShowState, now: number, steps: AutomationSt
 
 /** Sets a show's run as a run operation left it; true when the run or a timer's stamps changed. */
 export function applyRun(state: ShowState, result: RunResult): boolean {
-  const before = JSON.stringify([state.run, state.timers]);
+  const runBefore = JSON.stringify(state.run);
   state.run = result.run;
-  applyStamps(state.timers, result.stamps);
-  return JSON.stringify([state.run, state.timers]) !== before;
+  const stamped = applyStamps(state.timers, result.stamps);
+  return stamped || JSON.stringify(state.run) !== runBefore;
 }
 
 /** Where the stage counts storage faults and retries (the service's metrics). */
