@@ -2,11 +2,26 @@
 // and a show with its snapshot, edit version, bridges, TVs and how long its
 // last step can be undone. The route
 // modules answer with them; none builds its answer with another route's.
+//
+// A show view is written as JSON from parts: each timer of a published show
+// is frozen, so its text is made once and kept for as long as the show holds
+// it, and an answer costs what changed rather than the running order's
+// length. A caller that asks with `Prefer: tvs=none` gets the view without
+// its TV list, which with thousands of TVs is most of it.
+import type { FastifyReply } from 'fastify';
+import type { Timer } from '../../src/model';
 import type { DisplayView, ShowView } from '../api';
 import { stepUndoUntil } from '../commands/stepUndo';
 import { editVersion } from '../commands/versions';
 import type { Stage } from '../stage/stage';
 import type { Display, ShowState } from '../storage/storage';
+import { sendJsonText } from './web';
+
+/** The preference (RFC 7240) that leaves the TV list out of a show view, and the header that says it was. */
+const NO_TVS = 'tvs=none';
+
+/** Each frozen timer's JSON, made once. */
+const timerTexts = new WeakMap<Timer, string>();
 
 export function displayView(stage: Stage, d: Display): DisplayView {
   return {
@@ -39,4 +54,54 @@ export function showView(stage: Stage, state: ShowState): ShowView {
 
 function stepUndoField(until: number | null): { stepUndoUntil?: number } {
   return until === null ? {} : { stepUndoUntil: until };
+}
+
+function timerText(timer: Timer): string {
+  let text = timerTexts.get(timer);
+  if (text === undefined) {
+    text = JSON.stringify(timer);
+    if (Object.isFrozen(timer)) timerTexts.set(timer, text);
+  }
+  return text;
+}
+
+/** The show view as JSON text, the same value `showView` gives; without `displays` when `tvs` is false. */
+export function showViewText(stage: Stage, state: ShowState, tvs = true): string {
+  const { timers, ...snapshot } = stage.snapshotFor(state, 'controller');
+  const rest = {
+    ok: true,
+    editV: editVersion(state),
+    bridges: state.bridges,
+    ...(tvs ? { displays: stage.displaysOf(state.show.id).map((d) => displayView(stage, d)) } : {}),
+    ...stepUndoField(stepUndoUntil(state, stage.now())),
+  };
+  const head = JSON.stringify(rest).slice(0, -1);
+  const fields = JSON.stringify(snapshot).slice(0, -1);
+  return `${head},"snapshot":${fields},"timers":[${timers.map(timerText).join(',')}]}}`;
+}
+
+/** Whether the request asks for show views without their TV list (`Prefer: tvs=none`, among other preferences). */
+export function prefersNoTvs(prefer: string | string[] | undefined): boolean {
+  const values = Array.isArray(prefer) ? prefer : prefer === undefined ? [] : [prefer];
+  return values.some((value) =>
+    value.split(',').some((preference) => {
+      const [token = ''] = preference.split(';');
+      const [name = '', word = ''] = token.split('=').map((part) => part.trim().toLowerCase());
+      return name === 'tvs' && word.replace(/^"(.*)"$/, '$1') === 'none';
+    }),
+  );
+}
+
+/** Answers with the show view, as light as the request asked for. */
+export function sendView(reply: FastifyReply, stage: Stage, state: ShowState, status = 200) {
+  const tvs = !prefersNoTvs(reply.request.headers.prefer);
+  return sendJsonText(reply, status, showViewText(stage, state, tvs), tvs ? {} : { 'preference-applied': NO_TVS });
+}
+
+/** Answers a stale write with 409, the show as it stands coming along (as light as the request asked for). */
+export function sendConflict(reply: FastifyReply, stage: Stage, state: ShowState, message: string) {
+  const tvs = !prefersNoTvs(reply.request.headers.prefer);
+  const head = JSON.stringify({ ok: false, message }).slice(0, -1);
+  const text = `${head},"current":${showViewText(stage, state, tvs)}}`;
+  return sendJsonText(reply, 409, text, tvs ? {} : { 'preference-applied': NO_TVS });
 }
