@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { lockFolder, type FolderLock } from './folderLock';
+import { DISPLAY_UPSERT, MESSAGE_PUT, SHOW_UPDATE, SHOW_UPSERT, TIMER_PUT } from './sqliteStatements';
 import { MIGRATIONS, MIGRATIONS_TABLE, pending, type Migration } from './migrations';
 import { StorageFault } from '../refusal';
 import type { RunLogEntry } from '../api';
@@ -106,27 +107,8 @@ class SqliteRows {
     this.db.transaction(() => {
       const row = showRow(state);
       const saved = replacing
-        ? this.db
-            .prepare(
-              `UPDATE shows SET v = @v, show = @show, run = @run, message = @message, flash = @flash,
-                 branding = @branding, output = @output, bridges = @bridges, edit_v = @edit_v, lost_run = @lost_run,
-                 step_undo = @step_undo
-               WHERE id = @id AND v = @v - 1`,
-            )
-            .run({ ...row, created_at: undefined })
-        : this.db
-            .prepare(
-              `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at, edit_v, lost_run,
-             step_undo)
-           VALUES (@id, @v, @show, @run, @message, @flash, @branding, @output, @bridges, @created_at, @edit_v, @lost_run,
-             @step_undo)
-           ON CONFLICT(id) DO UPDATE SET v = excluded.v, show = excluded.show, run = excluded.run,
-             message = excluded.message, flash = excluded.flash, branding = excluded.branding,
-             output = excluded.output, bridges = excluded.bridges, edit_v = excluded.edit_v,
-             lost_run = excluded.lost_run, step_undo = excluded.step_undo
-           WHERE shows.v = excluded.v - 1`,
-            )
-            .run(row);
+        ? this.db.prepare(SHOW_UPDATE).run({ ...row, created_at: undefined })
+        : this.db.prepare(SHOW_UPSERT).run(row);
       if (saved.changes === 0) throw new VersionConflict(id);
       if (!replacing) this.db.prepare('DELETE FROM deleted_shows WHERE id = ?').run(id);
       if (parts.whole) {
@@ -139,18 +121,11 @@ class SqliteRows {
       for (const gone of parts.goneMessages) cutMessage.run(id, gone);
       const { timers, messages } = parts;
       if (timers.id.length > 0) {
-        const timer = this.db.prepare(
-          `INSERT INTO timers (show_id, position, id, data) VALUES (?, ?, ?, ?)
-           ON CONFLICT(show_id, id) DO UPDATE SET position = excluded.position, data = excluded.data`,
-        );
+        const timer = this.db.prepare(TIMER_PUT);
         timers.id.forEach((t, i) => timer.run(id, timers.position[i], t, timers.data[i]));
       }
       if (messages.id.length > 0) {
-        const message = this.db.prepare(
-          `INSERT INTO saved_messages (show_id, position, id, text, color) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT(show_id, id) DO UPDATE SET position = excluded.position, text = excluded.text,
-             color = excluded.color`,
-        );
+        const message = this.db.prepare(MESSAGE_PUT);
         messages.id.forEach((m, i) => message.run(id, messages.position[i], m, messages.text[i], messages.color[i]));
       }
     })();
@@ -200,18 +175,7 @@ class SqliteRows {
   }
 
   saveDisplay(d: Display): void {
-    this.db
-      .prepare(
-        `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version, show_id, role,
-           status_v, claimed_at, identify_at, margin, client_id, last_report, created_at, last_seen)
-         VALUES (@id, @secret_hash, @token_hash, @token_serial, @platform, @name, @app_version, @show_id, @role,
-           @status_v, @claimed_at, @identify_at, @margin, @client_id, @last_report, @created_at, @last_seen)
-         ON CONFLICT(id) DO UPDATE SET token_hash = excluded.token_hash, token_serial = excluded.token_serial,
-           name = excluded.name, show_id = excluded.show_id, role = excluded.role, status_v = excluded.status_v, claimed_at = excluded.claimed_at,
-           identify_at = excluded.identify_at, margin = excluded.margin, client_id = excluded.client_id,
-           last_report = excluded.last_report, last_seen = excluded.last_seen`,
-      )
-      .run(displayRow(d));
+    this.db.prepare(DISPLAY_UPSERT).run(displayRow(d));
   }
 
   deleteDisplay(id: string): void {
