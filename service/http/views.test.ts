@@ -5,7 +5,7 @@ import type { StageLog } from '../log';
 import { Stage } from '../stage/stage';
 import { SqliteStorage } from '../storage/sqlite';
 import { removeDir, tempDir } from '../testing';
-import { showView, showViewText } from './views';
+import { showView, showViewBytes } from './views';
 
 const quiet: StageLog = { error: () => {}, warn: () => {} };
 let close: () => Promise<void> = async () => {};
@@ -38,11 +38,11 @@ it('writes the same show view as JSON of the whole record, with or without its T
   for (const held of [state, stage.shows.get(id)]) {
     if (held === undefined) throw new Error('the show is gone');
     const whole = showView(stage, held);
-    expect(JSON.parse(showViewText(stage, held))).toEqual(whole);
+    expect(JSON.parse(showViewBytes(stage, held).toString())).toEqual(whole);
     const { displays: _none, ...light } = whole;
-    expect(JSON.parse(showViewText(stage, held, false))).toEqual(light);
+    expect(JSON.parse(showViewBytes(stage, held, false).toString())).toEqual(light);
     // Written again from the texts kept for its timers: the same.
-    expect(showViewText(stage, held)).toBe(showViewText(stage, held));
+    expect(showViewBytes(stage, held).equals(showViewBytes(stage, held))).toBe(true);
   }
   expect(showView(stage, state).stepUndoUntil).toBeGreaterThan(now);
 });

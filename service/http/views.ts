@@ -20,8 +20,9 @@ import { sendJsonText } from './web';
 /** The preference (RFC 7240) that leaves the TV list out of a show view, and the header that says it was. */
 const NO_TVS = 'tvs=none';
 
-/** Each frozen timer's JSON, made once. */
-const timerTexts = new WeakMap<Timer, string>();
+/** Each frozen timer's JSON as UTF-8, made once. */
+const timerTexts = new WeakMap<Timer, Buffer>();
+const COMMA = Buffer.from(',');
 
 export function displayView(stage: Stage, d: Display): DisplayView {
   return {
@@ -56,17 +57,21 @@ function stepUndoField(until: number | null): { stepUndoUntil?: number } {
   return until === null ? {} : { stepUndoUntil: until };
 }
 
-function timerText(timer: Timer): string {
+function timerText(timer: Timer): Buffer {
   let text = timerTexts.get(timer);
   if (text === undefined) {
-    text = JSON.stringify(timer);
+    text = Buffer.from(JSON.stringify(timer));
     if (Object.isFrozen(timer)) timerTexts.set(timer, text);
   }
   return text;
 }
 
-/** The show view as JSON text, the same value `showView` gives; without `displays` when `tvs` is false. */
-export function showViewText(stage: Stage, state: ShowState, tvs = true): string {
+/**
+ * The show view as JSON in UTF-8, the same value `showView` gives; without
+ * `displays` when `tvs` is false. `around`: the text of an answer that holds
+ * the view (a conflict's), before and after it.
+ */
+export function showViewBytes(stage: Stage, state: ShowState, tvs = true, around: [string, string] = ['', '']): Buffer {
   const { timers, ...snapshot } = stage.snapshotFor(state, 'controller');
   const rest = {
     ok: true,
@@ -75,9 +80,14 @@ export function showViewText(stage: Stage, state: ShowState, tvs = true): string
     ...(tvs ? { displays: stage.displaysOf(state.show.id).map((d) => displayView(stage, d)) } : {}),
     ...stepUndoField(stepUndoUntil(state, stage.now())),
   };
-  const head = JSON.stringify(rest).slice(0, -1);
-  const fields = JSON.stringify(snapshot).slice(0, -1);
-  return `${head},"snapshot":${fields},"timers":[${timers.map(timerText).join(',')}]}}`;
+  const head = `${around[0]}${JSON.stringify(rest).slice(0, -1)},"snapshot":${JSON.stringify(snapshot).slice(0, -1)}`;
+  const parts: Buffer[] = [Buffer.from(`${head},"timers":[`)];
+  timers.forEach((timer, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(timerText(timer));
+  });
+  parts.push(Buffer.from(`]}}${around[1]}`));
+  return Buffer.concat(parts);
 }
 
 /** Whether the request asks for show views without their TV list (`Prefer: tvs=none`, among other preferences). */
@@ -95,13 +105,13 @@ export function prefersNoTvs(prefer: string | string[] | undefined): boolean {
 /** Answers with the show view, as light as the request asked for. */
 export function sendView(reply: FastifyReply, stage: Stage, state: ShowState, status = 200) {
   const tvs = !prefersNoTvs(reply.request.headers.prefer);
-  return sendJsonText(reply, status, showViewText(stage, state, tvs), tvs ? {} : { 'preference-applied': NO_TVS });
+  return sendJsonText(reply, status, showViewBytes(stage, state, tvs), tvs ? {} : { 'preference-applied': NO_TVS });
 }
 
 /** Answers a stale write with 409, the show as it stands coming along (as light as the request asked for). */
 export function sendConflict(reply: FastifyReply, stage: Stage, state: ShowState, message: string) {
   const tvs = !prefersNoTvs(reply.request.headers.prefer);
-  const head = JSON.stringify({ ok: false, message }).slice(0, -1);
-  const text = `${head},"current":${showViewText(stage, state, tvs)}}`;
+  const head = `${JSON.stringify({ ok: false, message }).slice(0, -1)},"current":`;
+  const text = showViewBytes(stage, state, tvs, [head, '}']);
   return sendJsonText(reply, 409, text, tvs ? {} : { 'preference-applied': NO_TVS });
 }

@@ -55,8 +55,13 @@ export function sendJson(reply: FastifyReply, status: number, body: unknown, hea
   return sendJsonText(reply, status, JSON.stringify(body), headers);
 }
 
-/** `sendJson` with the JSON already written. */
-export function sendJsonText(reply: FastifyReply, status: number, text: string, headers: Record<string, string> = {}) {
+/** `sendJson` with the JSON already written (as UTF-8 bytes, or text). */
+export function sendJsonText(
+  reply: FastifyReply,
+  status: number,
+  text: string | Buffer,
+  headers: Record<string, string> = {},
+) {
   return reply
     .code(status)
     .headers({ 'cache-control': 'no-store', ...headers })
