@@ -214,6 +214,7 @@ export class PostgresStorage implements Storage {
         const { timers, messages, goneTimers, goneMessages } = partRows(state, before);
         const saved = await this.pool.query(SHOW_CHANGE, [
           ...[r.id, r.v, r.show, r.run, r.message, r.flash, r.branding, r.output, r.bridges, r.edit_v, r.lost_run],
+          r.step_undo,
           ...[timers.position, timers.id, timers.data, goneTimers],
           ...[messages.position, messages.id, messages.text, messages.color, goneMessages],
           ...notice({ kind: 'show', id, v: state.v }),
