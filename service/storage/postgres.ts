@@ -212,13 +212,18 @@ export class PostgresStorage implements Storage {
       return this.run('save a show', async () => {
         const r = showRow(state);
         const { timers, messages, goneTimers, goneMessages } = partRows(state, before);
-        const saved = await this.pool.query(SHOW_CHANGE, [
-          ...[r.id, r.v, r.show, r.run, r.message, r.flash, r.branding, r.output, r.bridges, r.edit_v, r.lost_run],
-          r.step_undo,
-          ...[timers.position, timers.id, timers.data, goneTimers],
-          ...[messages.position, messages.id, messages.text, messages.color, goneMessages],
-          ...notice({ kind: 'show', id, v: state.v }),
-        ]);
+        // Named, so each connection plans the statement once.
+        const saved = await this.pool.query({
+          name: 'show-change',
+          text: SHOW_CHANGE,
+          values: [
+            ...[r.id, r.v, r.show, r.run, r.message, r.flash, r.branding, r.output, r.bridges, r.edit_v, r.lost_run],
+            r.step_undo,
+            ...[timers.position, timers.id, timers.data, goneTimers],
+            ...[messages.position, messages.id, messages.text, messages.color, goneMessages],
+            ...notice({ kind: 'show', id, v: state.v }),
+          ],
+        });
         if (saved.rowCount === 0) throw new VersionConflict(id);
       });
     }
