@@ -97,7 +97,6 @@ const NATIVE_TEXT = [
 // (the modules once the features now being built on them have landed; the
 // tests with them).
 const WAITING_TO_BE_SPLIT = [
-  'service/storage/postgres.ts',
   'service/bridge/relays.ts',
   'src/sync/feed.ts',
   'service/osc/server.http.test.ts',
