@@ -91,7 +91,7 @@ export function showViewBytes(stage: Stage, state: ShowState, tvs = true, around
 }
 
 /** Whether the request asks for show views without their TV list (`Prefer: tvs=none`, among other preferences). */
-export function prefersNoTvs(prefer: string | string[] | undefined): boolean {
+function prefersNoTvs(prefer: string | string[] | undefined): boolean {
   const values = Array.isArray(prefer) ? prefer : prefer === undefined ? [] : [prefer];
   return values.some((value) =>
     value.split(',').some((preference) => {
