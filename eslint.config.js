@@ -102,7 +102,6 @@ const WAITING_TO_BE_SPLIT = [
   'service/osc/server.http.test.ts',
   'service/http/producerLive.http.test.ts',
   'service/bridge/bridge.http.test.ts',
-  'service/storage/storage.contract.pg.test.ts',
   'src/model/schedule.test.ts',
   'src/model/snapshot.test.ts',
   'src/sync/pairing.test.ts',
