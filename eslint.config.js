@@ -100,7 +100,6 @@ const WAITING_TO_BE_SPLIT = [
   'service/bridge/relays.ts',
   'src/sync/feed.ts',
   'service/osc/server.http.test.ts',
-  'service/http/producerLive.http.test.ts',
   'service/bridge/bridge.http.test.ts',
   'src/model/schedule.test.ts',
   'src/model/snapshot.test.ts',
