@@ -3,26 +3,21 @@
 // last step can be undone. The route
 // modules answer with them; none builds its answer with another route's.
 //
-// A show view is written as JSON from parts: each timer of a published show
-// is frozen, so its text is made once and kept for as long as the show holds
-// it, and an answer costs what changed rather than the running order's
-// length. A caller that asks with `Prefer: tvs=none` gets the view without
-// its TV list, which with thousands of TVs is most of it.
+// A show view is written as JSON from parts, each timer's text made once
+// (`timerJson.ts`), so an answer costs what changed rather than the running
+// order's length. A caller that asks with `Prefer: tvs=none` gets the view
+// without its TV list, which with thousands of TVs is most of it.
 import type { FastifyReply } from 'fastify';
-import type { Timer } from '../../src/model';
 import type { DisplayView, ShowView } from '../api';
 import { stepUndoUntil } from '../commands/stepUndo';
 import { editVersion } from '../commands/versions';
 import type { Stage } from '../stage/stage';
+import { membersWithTimers } from '../stage/timerJson';
 import type { Display, ShowState } from '../storage/storage';
 import { sendJsonText } from './web';
 
 /** The preference (RFC 7240) that leaves the TV list out of a show view, and the header that says it was. */
 const NO_TVS = 'tvs=none';
-
-/** Each frozen timer's JSON as UTF-8, made once. */
-const timerTexts = new WeakMap<Timer, Buffer>();
-const COMMA = Buffer.from(',');
 
 export function displayView(stage: Stage, d: Display): DisplayView {
   return {
@@ -57,15 +52,6 @@ function stepUndoField(until: number | null): { stepUndoUntil?: number } {
   return until === null ? {} : { stepUndoUntil: until };
 }
 
-function timerText(timer: Timer): Buffer {
-  let text = timerTexts.get(timer);
-  if (text === undefined) {
-    text = Buffer.from(JSON.stringify(timer));
-    if (Object.isFrozen(timer)) timerTexts.set(timer, text);
-  }
-  return text;
-}
-
 /**
  * The show view as JSON in UTF-8, the same value `showView` gives; without
  * `displays` when `tvs` is false. `around`: the text of an answer that holds
@@ -80,14 +66,8 @@ export function showViewBytes(stage: Stage, state: ShowState, tvs = true, around
     ...(tvs ? { displays: stage.displaysOf(state.show.id).map((d) => displayView(stage, d)) } : {}),
     ...stepUndoField(stepUndoUntil(state, stage.now())),
   };
-  const head = `${around[0]}${JSON.stringify(rest).slice(0, -1)},"snapshot":${JSON.stringify(snapshot).slice(0, -1)}`;
-  const parts: Buffer[] = [Buffer.from(`${head},"timers":[`)];
-  timers.forEach((timer, i) => {
-    if (i > 0) parts.push(COMMA);
-    parts.push(timerText(timer));
-  });
-  parts.push(Buffer.from(`]}}${around[1]}`));
-  return Buffer.concat(parts);
+  const head = `${around[0]}${JSON.stringify(rest).slice(0, -1)},"snapshot":{`;
+  return membersWithTimers(snapshot, timers, head, `}}${around[1]}`);
 }
 
 /** Whether the request asks for show views without their TV list (`Prefer: tvs=none`, among other preferences). */
