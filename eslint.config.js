@@ -93,16 +93,6 @@ const NATIVE_TEXT = [
   },
 ];
 
-// Files still over the length limit, waiting to be split along their parts
-// (the modules once the features now being built on them have landed; the
-// tests with them).
-const WAITING_TO_BE_SPLIT = [
-  'service/storage/postgres.ts',
-  'service/http/producerLive.http.test.ts',
-  'service/stage/instances.pg.test.ts',
-  'service/storage/storage.contract.pg.test.ts',
-];
-
 // String tables: one row per text and language, long by nature.
 const STRING_TABLES = ['src/text/screenStrings.ts', 'src/text/tvStrings.ts', 'controller/text/*.ts'];
 
@@ -270,7 +260,7 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
-    ignores: [...STRING_TABLES, ...WAITING_TO_BE_SPLIT],
+    ignores: STRING_TABLES,
     rules: { 'max-lines': ['error', { max: 500 }] },
   },
   {

@@ -3,21 +3,25 @@
 // durable UPDATE of a row behind plain node:http, on SQLite and on
 // PostgreSQL, in the same run. Then the same edit as the running order grows
 // from 3 to 500 timers, which should cost the same: an edit writes what changed.
+// Each line's measures take turns, a fraction of a second each, so that the
+// ratios hold while the shared machine's load comes and goes.
 import { freshDatabase, startPostgres } from '../tests/support/postgres';
 import { PASSCODE, removeDir, spawnService, tempDir, type ServiceProcess } from '../service/testing';
 import { row } from './measure';
 import { spawnTs, type Child } from './streams';
 
-const RUN_MS = 1500;
+/** Each measure runs in turns of this long, taking turns with the others it is set beside. */
+const TURN_MS = 300;
+const TURNS = 5;
 const SIZES = [3, 20, 100, 500];
 
-/** Edits per second of `clients` loops, each sending its next edit once the last is answered. */
-async function rate(clients: number, edit: (n: number) => Promise<void>): Promise<number> {
-  // Warm up first.
-  for (let i = 0; i < 50; i += 1) await edit(i);
+type Edit = (n: number) => Promise<void>;
+
+/** Edits done by `clients` loops within `ms`, each sending its next edit once the last is answered. */
+async function turn(clients: number, edit: Edit, ms: number): Promise<{ count: number; ms: number }> {
   let count = 0;
   const start = performance.now();
-  const end = start + RUN_MS;
+  const end = start + ms;
   await Promise.all(
     Array.from({ length: clients }, async () => {
       while (performance.now() < end) {
@@ -26,7 +30,26 @@ async function rate(clients: number, edit: (n: number) => Promise<void>): Promis
       }
     }),
   );
-  return (count * 1000) / (performance.now() - start);
+  return { count, ms: performance.now() - start };
+}
+
+/**
+ * Edits per second of each of `edits`, measured in turns that take their
+ * places one after another, so that a load the shared machine takes on
+ * meanwhile weighs on each alike.
+ */
+async function rates(clients: number, edits: Edit[]): Promise<number[]> {
+  // Warm up first.
+  for (const edit of edits) for (let i = 0; i < 50; i += 1) await edit(i);
+  const totals = edits.map(() => ({ count: 0, ms: 0 }));
+  for (let round = 0; round < TURNS; round += 1) {
+    for (const [i, edit] of edits.entries()) {
+      const done = await turn(clients, edit, TURN_MS);
+      totals[i].count += done.count;
+      totals[i].ms += done.ms;
+    }
+  }
+  return totals.map((t) => (t.count * 1000) / t.ms);
 }
 
 async function ok(response: Promise<Response>): Promise<void> {
@@ -54,7 +77,7 @@ async function newShow(origin: string, timers: number): Promise<string> {
   return body.snapshot.show.id;
 }
 
-function productEdit(origin: string, showId: string): (n: number) => Promise<void> {
+function productEdit(origin: string, showId: string): Edit {
   return (n) =>
     ok(
       fetch(`${origin}/api/shows/${showId}/timers/t1`, {
@@ -65,7 +88,7 @@ function productEdit(origin: string, showId: string): (n: number) => Promise<voi
     );
 }
 
-function plainEdit(origin: string): (n: number) => Promise<void> {
+function plainEdit(origin: string): Edit {
   return (n) =>
     ok(
       fetch(`${origin}/edit`, {
@@ -113,14 +136,13 @@ export default async function editsBench(): Promise<void> {
       running.push(plain);
       const showId = await newShow(service.origin, 20);
       for (const clients of [1, 8]) {
-        const a = await rate(clients, productEdit(service.origin, showId));
-        const b = await rate(clients, plainEdit(plain.origin));
+        const [a, b] = await rates(clients, [productEdit(service.origin, showId), plainEdit(plain.origin)]);
         process.stdout.write(`${row(engine.name, clients, a, b, `${(a / b).toFixed(2)}×`)}\n`);
       }
-      const rates: number[] = [];
-      for (const size of SIZES)
-        rates.push(await rate(1, productEdit(service.origin, await newShow(service.origin, size))));
-      growth.push(row(engine.name, ...rates, `${(rates[rates.length - 1] / rates[0]).toFixed(2)}×`));
+      const shows: Edit[] = [];
+      for (const size of SIZES) shows.push(productEdit(service.origin, await newShow(service.origin, size)));
+      const bySize = await rates(1, shows);
+      growth.push(row(engine.name, ...bySize, `${(bySize[bySize.length - 1] / bySize[0]).toFixed(2)}×`));
       await Promise.all([service.stop(), plain.stop()]);
     }
     process.stdout.write(`\n${row('edits/s, timers', ...SIZES.map(String), `${SIZES.at(-1)} ÷ ${SIZES[0]}`)}\n`);

@@ -3,8 +3,9 @@
 // streams on loopback, then run commands one after another. For each size:
 // the time from a command to its state on the last stream (p50), the CPU
 // each command costs the server process, and the time to the producer's own
-// answer; "refused" counts producer commands turned away with the streams
-// open. Then 2,000 streams through a bridge in a process of its own: the
+// answer, asked for as the controller asks (without the TV list, its own
+// stream of the show open); "refused" counts producer commands turned away
+// with the streams open. Then 2,000 streams through a bridge in a process of its own: the
 // time to the last stream beside the service's own, the bridge's CPU per
 // command and the memory both take per 1,000 streams.
 //
@@ -12,9 +13,10 @@
 // size is a room of its own: a service whose data folder holds that many
 // TVs, written in before it starts.
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { api, firstEvent, seedScreens, spawnService, type ServiceProcess } from '../service/testing';
+import { api, firstEvent, PASSCODE, seedScreens, spawnService, type ServiceProcess } from '../service/testing';
 import { row } from './measure';
 import { cpuMs, lastOf, median, openAll, openUrls, rssMb, spawnTs, type Child, type Watcher } from './streams';
 
@@ -53,11 +55,29 @@ async function round(pid: number, watchers: Watcher[], send: (i: number) => Prom
   return result;
 }
 
+/** A run command as the controller sends it: its answer without the TV list, which the producer's stream brings. */
 function productCommand(origin: string, showId: string): (i: number) => Promise<number | null> {
   return async (i) => {
-    const answer = await api(origin, 'POST', `/api/shows/${showId}/run`, { action: i % 2 === 0 ? 'start' : 'pause' });
-    return answer.status === 200 ? (answer.body.snapshot as { v: number }).v : null;
+    const response = await fetch(`${origin}/api/shows/${showId}/run`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${PASSCODE}`, 'content-type': 'application/json', prefer: 'tvs=none' },
+      body: JSON.stringify({ action: i % 2 === 0 ? 'start' : 'pause' }),
+    });
+    const answer = (await response.json()) as { snapshot?: { v: number } };
+    return response.status === 200 ? (answer.snapshot?.v ?? null) : null;
   };
+}
+
+/** The producer's own stream of the show, open as the controller holds it while it sends commands. */
+function producerStream(origin: string, showId: string): Promise<() => void> {
+  return new Promise((opened, failed) => {
+    const req = http.get(`${origin}/api/shows/${showId}/events`, { headers: { authorization: `Bearer ${PASSCODE}` } });
+    req.on('response', (res) => {
+      res.resume();
+      opened(() => req.destroy());
+    });
+    req.on('error', failed);
+  });
 }
 
 async function streamsGone(origin: string, showId: string): Promise<void> {
@@ -123,7 +143,9 @@ export default async function serviceBench(): Promise<void> {
       const before = rssMb(pid);
       let watchers = await openAll([service.origin], tokens, BATCH);
       const serviceMb = ((rssMb(pid) - before) * 1000) / n;
+      const closeProducer = await producerStream(service.origin, showId);
       const product = await round(pid, watchers, productCommand(service.origin, showId));
+      closeProducer();
       for (const w of watchers) w.close();
       // A first event, which each plain stream starts with.
       await plainCommand(-1);

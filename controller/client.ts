@@ -55,7 +55,11 @@ export function createClient(options: ClientOptions = {}): Client {
           method,
           signal,
           credentials: 'same-origin',
-          headers: body === undefined ? { accept: 'application/json' } : { 'content-type': 'application/json' },
+          headers: {
+            ...(body === undefined ? { accept: 'application/json' } : { 'content-type': 'application/json' }),
+            // A change's answer needs no TV list: the show's stream brings it, and the store keeps the one shown.
+            ...(method === 'GET' ? {} : { prefer: 'tvs=none' }),
+          },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
       } catch {

@@ -184,6 +184,71 @@ describe('the stream', () => {
   });
 });
 
+describe('a change’s answer without the TV list', () => {
+  const withTv = (v: number) =>
+    viewOf({
+      v,
+      displays: [
+        {
+          id: 'dsp_1',
+          name: 'Stage left',
+          platform: 'web',
+          appVersion: '0.1.0',
+          showId: 'shw_1',
+          role: 'speaker',
+          claimed: true,
+          connected: true,
+          via: null,
+          lastReport: null,
+          lastSeen: 10_000,
+          identifyAt: null,
+          margin: null,
+        },
+      ],
+    });
+  const light = (v: number): ShowView => {
+    const { displays: _left, ...rest } = viewOf({ v });
+    return rest as ShowView;
+  };
+
+  it('is drawn with the TV list shown, and handed on with it', async () => {
+    const { store, streams, pending } = setup();
+    void store.openShow('shw_1');
+    streams[0].emit('state', state(withTv(3)));
+    const call = store.call<ShowView>('POST', '/api/shows/shw_1/run', { action: 'start' });
+    pending[1].answer(ok(light(4)));
+    const answer = await call;
+    expect(store.get().view?.snapshot.v).toBe(4);
+    expect(store.get().view?.displays.map((d) => d.name)).toEqual(['Stage left']);
+    expect(answer.ok && answer.data.displays).toEqual(store.get().view?.displays);
+    const conflict = store.call<ShowView>('PATCH', '/api/shows/shw_1', { title: 'x', baseV: 1 });
+    pending[2].answer({ ok: false, status: 409, kind: 'conflict', message: 'Changed.', current: light(5) });
+    const refused = await conflict;
+    expect(store.get().view?.snapshot.v).toBe(5);
+    expect(refused.ok === false && refused.current?.displays).toHaveLength(1);
+  });
+
+  it('is not drawn while no list of that show is shown', async () => {
+    const { store, pending } = setup();
+    void store.openShow('shw_1');
+    const call = store.call<ShowView>('POST', '/api/shows/shw_1/run', { action: 'start' });
+    pending[1].answer(ok(light(4)));
+    expect(await call).toMatchObject({ ok: true, data: { displays: [] } });
+    expect(store.get().view).toBeNull();
+  });
+
+  it('is what the client asks for with every change, never with a read', async () => {
+    const asked: Record<string, string | null> = {};
+    const fetch = (_url: string | URL | Request, init?: RequestInit) => {
+      asked[init?.method ?? 'GET'] = new Headers(init?.headers).get('prefer');
+      return Promise.resolve(new Response(JSON.stringify({ ok: true }), { status: 200 }));
+    };
+    const client = createClient({ fetch: fetch as typeof globalThis.fetch });
+    for (const method of ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'] as const) await client.request(method, '/api/x');
+    expect(asked).toEqual({ GET: null, POST: 'tvs=none', PATCH: 'tvs=none', PUT: 'tvs=none', DELETE: 'tvs=none' });
+  });
+});
+
 describe('the client', () => {
   it.each([
     { status: 409, body: { ok: false, message: 'Changed.', current: viewOf({ v: 5 }) }, kind: 'conflict' },

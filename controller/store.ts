@@ -183,13 +183,31 @@ export class ControllerStore {
     if (this.stopped || signal?.aborted) return answer;
     if (answer.ok) {
       const view = answer.data as unknown as ShowView;
-      if (view && typeof view === 'object' && 'snapshot' in view) this.apply(view);
+      if (view && typeof view === 'object' && 'snapshot' in view) {
+        const whole = this.withTvs(view);
+        if (whole !== null) this.apply(whole);
+        return { ok: true, data: (whole ?? { ...view, displays: [] }) as T };
+      }
     } else if (answer.kind === 'session') {
       this.signedOut();
     } else if (answer.kind === 'conflict' && answer.current) {
-      this.apply(answer.current);
+      const whole = this.withTvs(answer.current);
+      if (whole !== null) this.apply(whole);
+      return { ...answer, current: whole ?? { ...answer.current, displays: [] } };
     }
     return answer;
+  }
+
+  /**
+   * A change's answer comes without the TV list (the client asks for it so):
+   * the list shown stays until the stream brings the next. Null when there
+   * is no list of that show to keep, so nothing is drawn from it.
+   */
+  private withTvs(view: ShowView): ShowView | null {
+    if (Array.isArray(view.displays)) return view;
+    const shown = this.state.view;
+    if (shown === null || shown.snapshot.show.id !== view.snapshot.show.id) return null;
+    return { ...view, displays: shown.displays };
   }
 
   /** Draws a show view unless an equal or later one is already shown (or it is another show's). */

@@ -111,6 +111,11 @@ export interface ShowView {
    */
   editV: number;
   bridges: string[];
+  /**
+   * The show's TVs. Left out of an answer to a request that asks with
+   * `Prefer: tvs=none` (its `preference-applied` header says so): the
+   * producer's stream brings the list with every change.
+   */
   displays: DisplayView[];
   /** Until when the last step (next, previous, go to, reset) can be undone; absent when it cannot. */
   stepUndoUntil?: Instant;

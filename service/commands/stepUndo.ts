@@ -52,11 +52,14 @@ export function undoStep(state: ShowState, now: number): void {
     );
   }
   state.run = { ...kept.run };
+  const at = new Map(state.timers.map((t, i) => [t.id, i]));
   for (const stamp of kept.stamps) {
-    const timer = state.timers.find((t) => t.id === stamp.id);
-    if (timer === undefined) continue;
-    timer.startedAt = stamp.startedAt;
-    timer.endedAt = stamp.endedAt;
+    const index = at.get(stamp.id);
+    if (index === undefined) continue;
+    const timer = state.timers[index];
+    // A timer is replaced, never altered: the live show shares it with this draft.
+    if (timer.startedAt !== stamp.startedAt || timer.endedAt !== stamp.endedAt)
+      state.timers[index] = { ...timer, startedAt: stamp.startedAt, endedAt: stamp.endedAt };
   }
   delete state.stepUndo;
 }

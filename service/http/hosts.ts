@@ -12,8 +12,11 @@ function hostNameOf(header: string | undefined): string | null {
   return m ? m[1].toLowerCase().replace(/\.$/, '') : null;
 }
 
+/** The loopback names, always the service's own: they need no look at the machine's interfaces. */
+const LOOPBACK = ['localhost', '127.0.0.1', '::1'];
+
 function ownNames(extra: readonly string[]): Set<string> {
-  const names = new Set(['localhost', '127.0.0.1', '::1']);
+  const names = new Set(LOOPBACK);
   const machine = hostname().toLowerCase();
   names.add(machine);
   names.add(`${machine}.local`);
@@ -30,7 +33,7 @@ function ownNames(extra: readonly string[]): Set<string> {
 /** Refuses a request whose Host is not one of the service's names. */
 export function checkHost(header: string | undefined, extra: readonly string[]): void {
   const name = hostNameOf(header);
-  if (name !== null && (name.endsWith('.localhost') || ownNames(extra).has(name))) return;
+  if (name !== null && (LOOPBACK.includes(name) || name.endsWith('.localhost') || ownNames(extra).has(name))) return;
   throw new Refusal(
     403,
     `This service does not answer to the name "${(header ?? '').slice(0, 100)}". ` +

@@ -48,8 +48,10 @@ export class ProducerStreams<View = ShowView> {
 
   /**
    * The show or one of its TVs changed. A change of the show is sent once this
-   * turn's changes are done; changes of TVs alone (hundreds of clock reports
-   * a minute in a large show) are gathered for up to `TV_BATCH_MS`.
+   * turn's changes are done and the answer to the command that made it has
+   * gone out (the view of a large show takes a while to write); changes of
+   * TVs alone (hundreds of clock reports a minute in a large show) are
+   * gathered for up to `TV_BATCH_MS`.
    */
   changed(showId: string | null, what: 'show' | 'tv' = 'show'): void {
     if (showId === null || !this.byShow.has(showId)) return;
@@ -58,7 +60,7 @@ export class ProducerStreams<View = ShowView> {
     if (pending === 'later') clearTimeout(this.batches.get(showId));
     this.due.set(showId, what === 'show' ? 'soon' : 'later');
     if (what === 'show') {
-      queueMicrotask(() => this.send(showId));
+      setImmediate(() => this.send(showId));
     } else {
       const batch = setTimeout(() => this.send(showId), TV_BATCH_MS);
       batch.unref?.();

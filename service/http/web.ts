@@ -52,11 +52,21 @@ export function jsonObject(body: unknown, what = 'The request body'): Record<str
 }
 
 export function sendJson(reply: FastifyReply, status: number, body: unknown, headers: Record<string, string> = {}) {
+  return sendJsonText(reply, status, JSON.stringify(body), headers);
+}
+
+/** `sendJson` with the JSON already written (as UTF-8 bytes, or text). */
+export function sendJsonText(
+  reply: FastifyReply,
+  status: number,
+  text: string | Buffer,
+  headers: Record<string, string> = {},
+) {
   return reply
     .code(status)
     .headers({ 'cache-control': 'no-store', ...headers })
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify(body));
+    .send(text);
 }
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;

@@ -21,6 +21,7 @@ import {
   type Storage,
 } from '../storage/storage';
 import { Automation, applyRun, automateState, type FaultCounts } from './automation';
+import { draftOf, freezeShow } from './draft';
 import { Instances } from './instances';
 import { Queues } from './queues';
 import { TvRegistry, type DeviceCommand } from './registry';
@@ -93,7 +94,7 @@ export class Stage {
     try {
       // Listening starts before the first read, so no change made meanwhile goes unheard.
       await stage.instances.share();
-      for (const state of await storage.loadShows()) stage.shows.set(state.show.id, state);
+      for (const state of await storage.loadShows()) stage.shows.set(state.show.id, freezeShow(state));
       for (const d of await storage.loadDisplays()) stage.registry.index(d);
       await storage.deleteExpiredCodes(now());
       // Whatever came due while the service was down happens now, at its instant.
@@ -130,19 +131,19 @@ export class Stage {
 
   async addShow(state: ShowState): Promise<void> {
     await this.storage.saveShow(state);
-    this.shows.set(state.show.id, state);
+    this.shows.set(state.show.id, freezeShow(state));
     this.automation.schedule(state.show.id);
     this.notify(state.show.id, 'show');
   }
 
   /**
-   * Applies a change to a copy of the show, saves the copy, and only then
-   * makes it the live show. `mutate` answers false when there is nothing to
-   * change, and throws to refuse. Automation catches up first, so a command
-   * given after a due link acts on the linked timer. A write that fails
-   * rejects with the storage's fault and leaves the show as it was.
-   * `mutate` is given the change's instant, the one its run log entries
-   * carry, so a start and its entry name one instant whatever the save takes.
+   * Applies a change to a draft of the show (`draft.ts`: it replaces what it
+   * changes, never alters the live show), saves it, and only then makes it
+   * the live show. `mutate` answers false when there is nothing to change,
+   * and throws to refuse. Automation catches up first, so a command given
+   * after a due link acts on the linked timer. A failed write rejects with
+   * the storage's fault and leaves the show as it was. `mutate` is given
+   * the change's instant, the one its run log entries carry.
    */
   change(
     showId: string,
@@ -153,7 +154,7 @@ export class Stage {
       for (let attempt = 1; ; attempt += 1) {
         const current = this.shows.get(showId);
         if (!current) return null;
-        const next = structuredClone(current);
+        const next = draftOf(current);
         const steps: AutomationStep[] = [];
         const automated = automateState(next, this.now(), steps);
         const caughtUp = { run: { ...next.run }, message: next.message };
@@ -198,7 +199,7 @@ export class Stage {
     quiet: boolean,
   ): Promise<ShowState | null> {
     if (this.shows.get(showId) !== current) return this.shows.get(showId) ?? null; // deleted meanwhile
-    this.shows.set(showId, next);
+    this.shows.set(showId, freezeShow(next));
     if (next.show.title !== current.show.title || JSON.stringify(next.bridges) !== JSON.stringify(current.bridges)) {
       for (const d of this.displaysOf(showId))
         await this.touch(d).catch((error: unknown) => this.reportFault(error, d.id));
@@ -213,9 +214,7 @@ export class Stage {
     this.log.error({ err: error, displayId }, 'A TV record could not be saved.');
   }
 
-  applyRun(state: ShowState, result: RunResult): boolean {
-    return applyRun(state, result);
-  }
+  applyRun = (state: ShowState, result: RunResult): boolean => applyRun(state, result);
 
   /**
    * Adds a saved change's entries to the show's run log. The change itself is
@@ -421,7 +420,7 @@ export class Stage {
       return;
     }
     if (current !== undefined && current.v >= stored.v) return;
-    this.shows.set(showId, stored);
+    this.shows.set(showId, freezeShow(stored));
     this.broadcast(stored);
     this.automation.schedule(showId);
     this.notify(showId, 'show');

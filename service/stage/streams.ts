@@ -4,6 +4,7 @@ import { cleanSettings, outputFor, seesMessage, type Role, type Snapshot } from 
 import type { RelayEventData } from '../api';
 import type { Display, ShowState } from '../storage/storage';
 import { sseEvent } from '../wire';
+import { membersWithTimers } from './timerJson';
 
 /** A stream whose client reads nothing is dropped once this much is queued. */
 export const STREAM_BACKLOG_BYTES = 1_000_000;
@@ -120,8 +121,8 @@ export class TvStreams {
     if (byRole === undefined) this.encoded.set(state, (byRole = new Map()));
     let tail = byRole.get(role);
     if (tail === undefined) {
-      const json = JSON.stringify(viewOf(state, role));
-      tail = Buffer.from(`,${json.slice(1)}\n\n`);
+      const { timers, ...fields } = viewOf(state, role);
+      tail = membersWithTimers(fields, timers, ',', '}\n\n');
       byRole.set(role, tail);
     }
     return tail;

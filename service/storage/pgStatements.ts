@@ -37,20 +37,20 @@ export const SHOW_UPDATE = `UPDATE shows SET v = $2, show = $3, run = $4, messag
  */
 export const SHOW_CHANGE = `WITH saved AS (
     UPDATE shows SET v = $2, show = $3, run = $4, message = $5, flash = $6, branding = $7,
-      output = $8, bridges = $9, edit_v = $10, lost_run = $11
+      output = $8, bridges = $9, edit_v = $10, lost_run = $11, step_undo = $12
     WHERE id = $1 AND v = $2 - 1 RETURNING id),
   put_timers AS (
     INSERT INTO timers (show_id, position, id, data)
-    SELECT saved.id, p, i, d FROM saved, unnest($12::int[], $13::text[], $14::text[]) AS t(p, i, d)
+    SELECT saved.id, p, i, d FROM saved, unnest($13::int[], $14::text[], $15::text[]) AS t(p, i, d)
     ON CONFLICT (show_id, id) DO UPDATE SET position = EXCLUDED.position, data = EXCLUDED.data),
-  cut_timers AS (DELETE FROM timers WHERE show_id IN (SELECT id FROM saved) AND id = ANY($15::text[])),
+  cut_timers AS (DELETE FROM timers WHERE show_id IN (SELECT id FROM saved) AND id = ANY($16::text[])),
   put_messages AS (
     INSERT INTO saved_messages (show_id, position, id, text, color)
-    SELECT saved.id, p, i, t, c FROM saved, unnest($16::int[], $17::text[], $18::text[], $19::text[]) AS m(p, i, t, c)
+    SELECT saved.id, p, i, t, c FROM saved, unnest($17::int[], $18::text[], $19::text[], $20::text[]) AS m(p, i, t, c)
     ON CONFLICT (show_id, id) DO UPDATE SET position = EXCLUDED.position, text = EXCLUDED.text,
       color = EXCLUDED.color),
-  cut_messages AS (DELETE FROM saved_messages WHERE show_id IN (SELECT id FROM saved) AND id = ANY($20::text[]))
-  SELECT pg_notify($21, $22) FROM saved`;
+  cut_messages AS (DELETE FROM saved_messages WHERE show_id IN (SELECT id FROM saved) AND id = ANY($21::text[]))
+  SELECT pg_notify($22, $23) FROM saved`;
 
 export const DISPLAY_UPSERT = `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version,
     show_id, role, status_v, claimed_at, identify_at, margin, client_id, last_report, created_at, last_seen)

@@ -165,20 +165,25 @@ export function partRows(state: ShowState, before?: ShowState): PartRows {
     goneMessages: [],
     whole: before === undefined,
   };
-  const oldTimers = new Map<string, [number, Timer]>();
   const oldMessages = new Map<string, [number, SavedMessage]>();
-  if (before !== undefined) {
-    before.timers.forEach((t, i) => oldTimers.set(t.id, [i, t]));
-    before.messages.forEach((m, i) => oldMessages.set(m.id, [i, m]));
+  if (before !== undefined) before.messages.forEach((m, i) => oldMessages.set(m.id, [i, m]));
+  const kept = before?.timers ?? [];
+  if (kept.length === state.timers.length && state.timers.every((t, i) => kept[i].id === t.id)) {
+    // The same timers in the same order, as after most changes: each is compared with its own old row alone.
+    state.timers.forEach((t, i) => {
+      if (kept[i] !== t && !sameJson(kept[i], t)) putTimer(rows, t, i);
+    });
+  } else {
+    const oldTimers = new Map<string, [number, Timer]>();
+    kept.forEach((t, i) => oldTimers.set(t.id, [i, t]));
+    state.timers.forEach((t, i) => {
+      const old = oldTimers.get(t.id);
+      oldTimers.delete(t.id);
+      if (old !== undefined && old[0] === i && sameJson(old[1], t)) return;
+      putTimer(rows, t, i);
+    });
+    rows.goneTimers = [...oldTimers.keys()];
   }
-  state.timers.forEach((t, i) => {
-    const old = oldTimers.get(t.id);
-    oldTimers.delete(t.id);
-    if (old !== undefined && old[0] === i && sameJson(old[1], t)) return;
-    rows.timers.position.push(i);
-    rows.timers.id.push(t.id);
-    rows.timers.data.push(JSON.stringify(t));
-  });
   state.messages.forEach((m, i) => {
     const old = oldMessages.get(m.id);
     oldMessages.delete(m.id);
@@ -188,9 +193,14 @@ export function partRows(state: ShowState, before?: ShowState): PartRows {
     rows.messages.text.push(m.text);
     rows.messages.color.push(m.color);
   });
-  rows.goneTimers = [...oldTimers.keys()];
   rows.goneMessages = [...oldMessages.keys()];
   return rows;
+}
+
+function putTimer(rows: PartRows, t: Timer, position: number): void {
+  rows.timers.position.push(position);
+  rows.timers.id.push(t.id);
+  rows.timers.data.push(JSON.stringify(t));
 }
 
 export function displayRow(d: Display): DisplayRow {

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { lockFolder, type FolderLock } from './folderLock';
+import { DISPLAY_UPSERT, MESSAGE_PUT, SHOW_UPDATE, SHOW_UPSERT, TIMER_PUT } from './sqliteStatements';
 import { MIGRATIONS, MIGRATIONS_TABLE, pending, type Migration } from './migrations';
 import { StorageFault } from '../refusal';
 import type { RunLogEntry } from '../api';
@@ -52,51 +53,58 @@ function migrateSqlite(db: Database.Database, migrations: readonly Migration[] =
   }
 }
 
-/** The statements themselves, synchronous as better-sqlite3 is. */
+/** The statements themselves, synchronous as better-sqlite3 is; each is prepared once and kept. */
 class SqliteRows {
+  private readonly prepared = new Map<string, Database.Statement>();
   constructor(private readonly db: Database.Database) {}
 
+  private sql(text: string): Database.Statement {
+    let statement = this.prepared.get(text);
+    if (statement === undefined) this.prepared.set(text, (statement = this.db.prepare(text)));
+    return statement;
+  }
+
   getMeta(key: string): string | null {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    const row = this.sql('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
     return row ? row.value : null;
   }
 
   setMeta(key: string, value: string): void {
-    this.db
-      .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-      .run(key, value);
+    this.sql('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+      key,
+      value,
+    );
   }
 
   addMeta(key: string, value: string): boolean {
     return (
-      this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING').run(key, value)
-        .changes === 1
+      this.sql('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING').run(key, value).changes === 1
     );
   }
 
   // --- shows ---
 
   loadShows(): ShowState[] {
-    const rows = this.db.prepare('SELECT * FROM shows ORDER BY created_at, id').all() as ShowRow[];
+    const rows = this.sql('SELECT * FROM shows ORDER BY created_at, id').all() as ShowRow[];
     return rows.map((row) => this.withParts(row));
   }
 
   loadShow(id: string): ShowState | null {
-    const row = this.db.prepare('SELECT * FROM shows WHERE id = ?').get(id) as ShowRow | undefined;
+    const row = this.sql('SELECT * FROM shows WHERE id = ?').get(id) as ShowRow | undefined;
     return row ? this.withParts(row) : null;
   }
 
   showVersions(): { id: string; v: number }[] {
-    return this.db.prepare('SELECT id, v FROM shows').all() as { id: string; v: number }[];
+    return this.sql('SELECT id, v FROM shows').all() as { id: string; v: number }[];
   }
 
   private withParts(row: ShowRow): ShowState {
-    const timers = this.db.prepare('SELECT data FROM timers WHERE show_id = ? ORDER BY position').all(row.id) as {
+    const timers = this.sql('SELECT data FROM timers WHERE show_id = ? ORDER BY position').all(row.id) as {
       data: string;
     }[];
-    const messages = this.db
-      .prepare('SELECT id, text, color FROM saved_messages WHERE show_id = ? ORDER BY position')
-      .all(row.id) as SavedMessage[];
+    const messages = this.sql('SELECT id, text, color FROM saved_messages WHERE show_id = ? ORDER BY position').all(
+      row.id,
+    ) as SavedMessage[];
     return showFromRow(row, timers, messages);
   }
 
@@ -106,51 +114,25 @@ class SqliteRows {
     this.db.transaction(() => {
       const row = showRow(state);
       const saved = replacing
-        ? this.db
-            .prepare(
-              `UPDATE shows SET v = @v, show = @show, run = @run, message = @message, flash = @flash,
-                 branding = @branding, output = @output, bridges = @bridges, edit_v = @edit_v, lost_run = @lost_run,
-                 step_undo = @step_undo
-               WHERE id = @id AND v = @v - 1`,
-            )
-            .run({ ...row, created_at: undefined })
-        : this.db
-            .prepare(
-              `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at, edit_v, lost_run,
-             step_undo)
-           VALUES (@id, @v, @show, @run, @message, @flash, @branding, @output, @bridges, @created_at, @edit_v, @lost_run,
-             @step_undo)
-           ON CONFLICT(id) DO UPDATE SET v = excluded.v, show = excluded.show, run = excluded.run,
-             message = excluded.message, flash = excluded.flash, branding = excluded.branding,
-             output = excluded.output, bridges = excluded.bridges, edit_v = excluded.edit_v,
-             lost_run = excluded.lost_run, step_undo = excluded.step_undo
-           WHERE shows.v = excluded.v - 1`,
-            )
-            .run(row);
+        ? this.sql(SHOW_UPDATE).run({ ...row, created_at: undefined })
+        : this.sql(SHOW_UPSERT).run(row);
       if (saved.changes === 0) throw new VersionConflict(id);
-      if (!replacing) this.db.prepare('DELETE FROM deleted_shows WHERE id = ?').run(id);
+      if (!replacing) this.sql('DELETE FROM deleted_shows WHERE id = ?').run(id);
       if (parts.whole) {
-        this.db.prepare('DELETE FROM timers WHERE show_id = ?').run(id);
-        this.db.prepare('DELETE FROM saved_messages WHERE show_id = ?').run(id);
+        this.sql('DELETE FROM timers WHERE show_id = ?').run(id);
+        this.sql('DELETE FROM saved_messages WHERE show_id = ?').run(id);
       }
-      const cutTimer = this.db.prepare('DELETE FROM timers WHERE show_id = ? AND id = ?');
+      const cutTimer = this.sql('DELETE FROM timers WHERE show_id = ? AND id = ?');
       for (const gone of parts.goneTimers) cutTimer.run(id, gone);
-      const cutMessage = this.db.prepare('DELETE FROM saved_messages WHERE show_id = ? AND id = ?');
+      const cutMessage = this.sql('DELETE FROM saved_messages WHERE show_id = ? AND id = ?');
       for (const gone of parts.goneMessages) cutMessage.run(id, gone);
       const { timers, messages } = parts;
       if (timers.id.length > 0) {
-        const timer = this.db.prepare(
-          `INSERT INTO timers (show_id, position, id, data) VALUES (?, ?, ?, ?)
-           ON CONFLICT(show_id, id) DO UPDATE SET position = excluded.position, data = excluded.data`,
-        );
+        const timer = this.sql(TIMER_PUT);
         timers.id.forEach((t, i) => timer.run(id, timers.position[i], t, timers.data[i]));
       }
       if (messages.id.length > 0) {
-        const message = this.db.prepare(
-          `INSERT INTO saved_messages (show_id, position, id, text, color) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT(show_id, id) DO UPDATE SET position = excluded.position, text = excluded.text,
-             color = excluded.color`,
-        );
+        const message = this.sql(MESSAGE_PUT);
         messages.id.forEach((m, i) => message.run(id, messages.position[i], m, messages.text[i], messages.color[i]));
       }
     })();
@@ -158,33 +140,32 @@ class SqliteRows {
 
   deleteShow(id: string): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM shows WHERE id = ?').run(id);
-      this.db
-        .prepare('INSERT INTO deleted_shows (id, deleted_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING')
-        .run(id, Date.now());
+      this.sql('DELETE FROM shows WHERE id = ?').run(id);
+      this.sql('INSERT INTO deleted_shows (id, deleted_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING').run(
+        id,
+        Date.now(),
+      );
     })();
   }
 
   showDeleted(id: string): boolean {
-    return this.db.prepare('SELECT 1 FROM deleted_shows WHERE id = ?').get(id) !== undefined;
+    return this.sql('SELECT 1 FROM deleted_shows WHERE id = ?').get(id) !== undefined;
   }
 
   // --- displays ---
 
   loadDisplays(): Display[] {
-    return (this.db.prepare('SELECT * FROM displays ORDER BY created_at, id').all() as DisplayRow[]).map(
-      displayFromRow,
-    );
+    return (this.sql('SELECT * FROM displays ORDER BY created_at, id').all() as DisplayRow[]).map(displayFromRow);
   }
 
   findDisplay(key: DisplayKey): Display | null {
     // One fixed statement per kind of key: the column is never taken from the caller.
     const row = (
       'id' in key
-        ? this.db.prepare('SELECT * FROM displays WHERE id = ?').get(key.id)
+        ? this.sql('SELECT * FROM displays WHERE id = ?').get(key.id)
         : 'secretHash' in key
-          ? this.db.prepare('SELECT * FROM displays WHERE secret_hash = ?').get(key.secretHash)
-          : this.db.prepare('SELECT * FROM displays WHERE token_hash = ?').get(key.tokenHash)
+          ? this.sql('SELECT * FROM displays WHERE secret_hash = ?').get(key.secretHash)
+          : this.sql('SELECT * FROM displays WHERE token_hash = ?').get(key.tokenHash)
     ) as DisplayRow | undefined;
     return row ? displayFromRow(row) : null;
   }
@@ -200,133 +181,129 @@ class SqliteRows {
   }
 
   saveDisplay(d: Display): void {
-    this.db
-      .prepare(
-        `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version, show_id, role,
-           status_v, claimed_at, identify_at, margin, client_id, last_report, created_at, last_seen)
-         VALUES (@id, @secret_hash, @token_hash, @token_serial, @platform, @name, @app_version, @show_id, @role,
-           @status_v, @claimed_at, @identify_at, @margin, @client_id, @last_report, @created_at, @last_seen)
-         ON CONFLICT(id) DO UPDATE SET token_hash = excluded.token_hash, token_serial = excluded.token_serial,
-           name = excluded.name, show_id = excluded.show_id, role = excluded.role, status_v = excluded.status_v, claimed_at = excluded.claimed_at,
-           identify_at = excluded.identify_at, margin = excluded.margin, client_id = excluded.client_id,
-           last_report = excluded.last_report, last_seen = excluded.last_seen`,
-      )
-      .run(displayRow(d));
+    this.sql(DISPLAY_UPSERT).run(displayRow(d));
   }
 
   deleteDisplay(id: string): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM displays WHERE id = ?').run(id);
+      this.sql('DELETE FROM displays WHERE id = ?').run(id);
       const deleted = 'INSERT INTO deleted_displays (id, deleted_at) VALUES (?, ?) ON CONFLICT(id) DO NOTHING';
-      this.db.prepare(deleted).run(id, Date.now());
+      this.sql(deleted).run(id, Date.now());
     })();
   }
 
   displayDeleted(id: string): boolean {
-    return this.db.prepare('SELECT 1 FROM deleted_displays WHERE id = ?').get(id) !== undefined;
+    return this.sql('SELECT 1 FROM deleted_displays WHERE id = ?').get(id) !== undefined;
   }
 
   // --- pairing codes ---
 
   loadCodes(): PairCode[] {
-    return (this.db.prepare('SELECT code, display_id, expires_at FROM pair_codes').all() as CodeRow[]).map(codeFromRow);
+    return (this.sql('SELECT code, display_id, expires_at FROM pair_codes').all() as CodeRow[]).map(codeFromRow);
   }
 
   codeOf(displayId: string, now: number): PairCode | null {
-    const row = this.db
-      .prepare(
-        'SELECT code, display_id, expires_at FROM pair_codes WHERE display_id = ? AND expires_at > ? ORDER BY expires_at DESC LIMIT 1',
-      )
-      .get(displayId, now) as CodeRow | undefined;
+    const row = this.sql(
+      'SELECT code, display_id, expires_at FROM pair_codes WHERE display_id = ? AND expires_at > ? ORDER BY expires_at DESC LIMIT 1',
+    ).get(displayId, now) as CodeRow | undefined;
     return row ? codeFromRow(row) : null;
   }
 
   takeCode(code: string): PairCode | null {
-    const row = this.db
-      .prepare('DELETE FROM pair_codes WHERE code = ? RETURNING code, display_id, expires_at')
-      .get(code) as CodeRow | undefined;
+    const row = this.sql('DELETE FROM pair_codes WHERE code = ? RETURNING code, display_id, expires_at').get(code) as
+      CodeRow | undefined;
     return row ? codeFromRow(row) : null;
   }
 
   saveCode(c: PairCode): void {
-    this.db
-      .prepare('INSERT INTO pair_codes (code, display_id, expires_at) VALUES (?, ?, ?)')
-      .run(c.code, c.displayId, c.expiresAt);
+    this.sql('INSERT INTO pair_codes (code, display_id, expires_at) VALUES (?, ?, ?)').run(
+      c.code,
+      c.displayId,
+      c.expiresAt,
+    );
   }
 
   deleteCode(code: string): void {
-    this.db.prepare('DELETE FROM pair_codes WHERE code = ?').run(code);
+    this.sql('DELETE FROM pair_codes WHERE code = ?').run(code);
   }
 
   deleteExpiredCodes(now: number): void {
-    this.db.prepare('DELETE FROM pair_codes WHERE expires_at <= ?').run(now);
+    this.sql('DELETE FROM pair_codes WHERE expires_at <= ?').run(now);
   }
 
   // --- producer sessions ---
 
   sessionValid(hash: string, now: number): boolean {
-    const row = this.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hash) as
+    const row = this.sql('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hash) as
       { expires_at: number } | undefined;
     return row !== undefined && row.expires_at > now;
   }
 
   saveSession(hash: string, expiresAt: number, now: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.db.prepare('INSERT INTO sessions (token_hash, expires_at) VALUES (?, ?)').run(hash, expiresAt);
+    this.sql('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.sql('INSERT INTO sessions (token_hash, expires_at) VALUES (?, ?)').run(hash, expiresAt);
   }
 
   deleteSession(hash: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(hash);
   }
 
   deleteAllSessions(): void {
-    this.db.prepare('DELETE FROM sessions').run();
+    this.sql('DELETE FROM sessions').run();
   }
 
   // --- the run log ---
 
   appendRunLog(showId: string, entries: readonly RunLogEntry[]): void {
     this.db.transaction(() => {
-      const add = this.db.prepare(
+      const add = this.sql(
         'INSERT INTO run_log (show_id, v, n, at, entry) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
       );
       for (const e of entries) add.run(showId, e.v, e.n, e.at, JSON.stringify(e));
-      const cut = this.db.prepare(RUN_LOG_CUT.replace('$1', '?')).get(showId) as { v: number; n: number } | undefined;
+      const cut = this.sql(RUN_LOG_CUT.replace('$1', '?')).get(showId) as { v: number; n: number } | undefined;
       if (cut !== undefined) {
-        this.db
-          .prepare('DELETE FROM run_log WHERE show_id = ? AND (v < ? OR (v = ? AND n < ?))')
-          .run(showId, cut.v, cut.v, cut.n);
+        this.sql('DELETE FROM run_log WHERE show_id = ? AND (v < ? OR (v = ? AND n < ?))').run(
+          showId,
+          cut.v,
+          cut.v,
+          cut.n,
+        );
       }
     })();
   }
 
   loadRunLog(showId: string): RunLogEntry[] {
-    const rows = this.db.prepare('SELECT entry FROM run_log WHERE show_id = ? ORDER BY v, n').all(showId) as {
+    const rows = this.sql('SELECT entry FROM run_log WHERE show_id = ? ORDER BY v, n').all(showId) as {
       entry: string;
     }[];
     return runLogFromRows(rows);
   }
 
   viewLinksOf(showId: string): ViewLinkRecord[] {
-    const rows = this.db
-      .prepare('SELECT * FROM view_links WHERE show_id = ? ORDER BY created_at, id')
-      .all(showId) as ViewLinkRow[];
+    const rows = this.sql('SELECT * FROM view_links WHERE show_id = ? ORDER BY created_at, id').all(
+      showId,
+    ) as ViewLinkRow[];
     return rows.map(viewLinkFromRow);
   }
 
   findViewLink(hash: string): ViewLinkRecord | null {
-    const row = this.db.prepare('SELECT * FROM view_links WHERE token_hash = ?').get(hash) as ViewLinkRow | undefined;
+    const row = this.sql('SELECT * FROM view_links WHERE token_hash = ?').get(hash) as ViewLinkRow | undefined;
     return row === undefined ? null : viewLinkFromRow(row);
   }
 
   saveViewLink(l: ViewLinkRecord): void {
-    this.db
-      .prepare('INSERT INTO view_links (id, show_id, role, label, token_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(l.id, l.showId, l.role, l.label, l.tokenHash, l.createdAt);
+    this.sql('INSERT INTO view_links (id, show_id, role, label, token_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      l.id,
+      l.showId,
+      l.role,
+      l.label,
+      l.tokenHash,
+      l.createdAt,
+    );
   }
 
   deleteViewLink(showId: string, id: string): boolean {
-    return this.db.prepare('DELETE FROM view_links WHERE show_id = ? AND id = ?').run(showId, id).changes > 0;
+    return this.sql('DELETE FROM view_links WHERE show_id = ? AND id = ?').run(showId, id).changes > 0;
   }
 }
 

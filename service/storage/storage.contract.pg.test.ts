@@ -2,60 +2,17 @@
 // PostgreSQL with one table of cases: records come back as they were saved,
 // a show is only saved over the version it was changed from, a pairing code
 // is taken once, and the schema is made and kept by the engine itself.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { freshDatabase } from '../../tests/support/postgres';
-import type { Notice } from './fanout';
-import { MIGRATIONS } from './migrations';
 import { PostgresStorage } from './postgres';
-import { emptyShow } from '../stage/stage';
 import { RUN_LOG_MAX } from './rows';
 import { SqliteStorage } from './sqlite';
-import { VersionConflict, type Display, type ShowState, type Storage } from './storage';
+import { VersionConflict, type ShowState, type Storage } from './storage';
 import type { RunLogEntry } from '../api';
-import { removeDir, tempDir } from '../testing';
+import { tempDir } from '../testing';
+import { changed, closeAll, dirs, display, opened, show, silent } from './storage.testing';
 
-const silent = { error: () => undefined, warn: () => undefined };
-
-/** The schema as the service wrote it before schema steps were recorded, word for word. */
-const SCHEMA_BEFORE_STEPS = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS shows (
-  id TEXT PRIMARY KEY, v INTEGER NOT NULL, show TEXT NOT NULL, run TEXT NOT NULL,
-  message TEXT, flash TEXT NOT NULL, branding TEXT, output TEXT NOT NULL,
-  bridges TEXT NOT NULL, created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS timers (
-  show_id TEXT NOT NULL REFERENCES shows(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
-  PRIMARY KEY (show_id, id)
-);
-CREATE TABLE IF NOT EXISTS saved_messages (
-  show_id TEXT NOT NULL REFERENCES shows(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL, id TEXT NOT NULL, text TEXT NOT NULL, color TEXT NOT NULL,
-  PRIMARY KEY (show_id, id)
-);
-CREATE TABLE IF NOT EXISTS displays (
-  id TEXT PRIMARY KEY, secret_hash TEXT NOT NULL UNIQUE, token_hash TEXT UNIQUE,
-  token_serial INTEGER NOT NULL, platform TEXT NOT NULL, name TEXT NOT NULL,
-  app_version TEXT NOT NULL, show_id TEXT, role TEXT, status_v INTEGER NOT NULL, claimed_at INTEGER,
-  identify_at INTEGER, margin REAL, client_id TEXT, last_report TEXT,
-  created_at INTEGER NOT NULL, last_seen INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS pair_codes (
-  code TEXT PRIMARY KEY, display_id TEXT NOT NULL REFERENCES displays(id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
-`;
-const opened: Storage[] = [];
-const dirs: string[] = [];
-
-afterAll(async () => {
-  await Promise.all(opened.map((s) => s.close().catch(() => undefined)));
-  for (const d of dirs) removeDir(d);
-});
+afterAll(closeAll);
 
 interface Engine {
   name: string;
@@ -82,55 +39,6 @@ const engines: Engine[] = [
     },
   },
 ];
-
-function show(id = 'shw_1'): ShowState {
-  const state = emptyShow(
-    id,
-    'Town hall',
-    'Europe/London',
-    [
-      { id: 't1', title: 'Welcome', durationMs: 300000 } as ShowState['timers'][number],
-      { id: 't2', title: 'Keynote', durationMs: 1200000 } as ShowState['timers'][number],
-    ],
-    1_766_000_000_000,
-  );
-  state.messages = [
-    { id: 'm1', text: 'Wrap up', color: 'amber' },
-    { id: 'm2', text: 'Louder', color: 'red' },
-  ] as ShowState['messages'];
-  return state;
-}
-
-function display(id = 'dsp_1', fields: Partial<Display> = {}): Display {
-  return {
-    id,
-    secretHash: `secret-${id}`,
-    tokenHash: `token-${id}`,
-    tokenSerial: 1,
-    platform: 'androidtv',
-    name: 'Stage left',
-    appVersion: '0.1.0',
-    showId: null,
-    role: null,
-    statusV: 1,
-    claimedAt: null,
-    identifyAt: null,
-    margin: 2.5,
-    clientId: null,
-    lastReport: { clientId: 'c1', rttMs: 12, offsetMs: -3, at: 1_766_000_000_123 },
-    createdAt: 1_766_000_000_000,
-    lastSeen: 1_766_000_000_500,
-    ...fields,
-  };
-}
-
-/** The next version of a show, as the stage makes it. */
-function changed(state: ShowState, edit: (s: ShowState) => void): ShowState {
-  const next = structuredClone(state);
-  edit(next);
-  next.v = state.v + 1;
-  return next;
-}
 
 describe.each(engines)('$name storage', (engine) => {
   it('gives a show back whole: timers and messages in order, instants as numbers, nulls as nulls', async () => {
@@ -406,132 +314,5 @@ describe.each(engines)('$name storage', (engine) => {
     expect(kept).toEqual(all.slice(5));
     await s.deleteShow('shw_log');
     expect(await s.loadRunLog('shw_log')).toEqual([]);
-  });
-});
-
-describe('the schema', () => {
-  it('opens a SQLite file made before schema steps were recorded, with its data, and records every step', async () => {
-    const dir = tempDir();
-    dirs.push(dir);
-    // The tables exactly as the service made them before its schema had steps, a show and a TV in them.
-    const old = new Database(join(dir, 'tovik.sqlite'));
-    old.exec(SCHEMA_BEFORE_STEPS);
-    old
-      .prepare(
-        `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version, show_id, role,
-           status_v, claimed_at, identify_at, margin, client_id, last_report, created_at, last_seen)
-         VALUES ('dsp_old', 'sh', 'th', 3, 'androidtv', 'Lobby', '0.1.0', 'shw_old', 'agenda', 4, 1766000000000,
-           NULL, 1.5, NULL, NULL, 1766000000000, 1766000000999)`,
-      )
-      .run();
-    old
-      .prepare(
-        `INSERT INTO shows (id, v, show, run, message, flash, branding, output, bridges, created_at)
-         VALUES ('shw_old', 7, ?, ?, NULL, ?, NULL, ?, '[]', 1766000000000)`,
-      )
-      .run(
-        JSON.stringify(show('shw_old').show),
-        JSON.stringify(show().run),
-        JSON.stringify(show().flash),
-        JSON.stringify(show().output),
-      );
-    old.close();
-
-    const s = SqliteStorage.open(dir);
-    const kept = await s.loadShow('shw_old');
-    expect(kept?.v).toBe(7);
-    // Stored before edit versions were: the whole show counts as edited.
-    expect(kept?.editV).toBe(7);
-    expect(kept?.show.title).toBe('Town hall');
-    expect(await s.findDisplay({ tokenHash: 'th' })).toMatchObject({
-      id: 'dsp_old',
-      tokenSerial: 3,
-      role: 'agenda',
-      margin: 1.5,
-      lastSeen: 1766000000999,
-    });
-    // And it takes changes as before.
-    await s.saveShow(
-      changed(kept as ShowState, (x) => (x.show.title = 'Kept')),
-      true,
-    );
-    expect((await s.loadShow('shw_old'))?.v).toBe(8);
-    await s.close();
-    const db = new Database(join(dir, 'tovik.sqlite'), { readonly: true });
-    const steps = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
-    db.close();
-    expect(steps).toEqual(MIGRATIONS.map((m) => ({ version: m.version })));
-  });
-
-  it('refuses a SQLite database made by a newer service, and opens a current one again unchanged', async () => {
-    const dir = tempDir();
-    dirs.push(dir);
-    const first = SqliteStorage.open(dir);
-    await first.saveShow(show());
-    await first.close();
-    const again = SqliteStorage.open(dir);
-    expect((await again.loadShows()).map((x) => x.show.id)).toEqual(['shw_1']);
-    await again.close();
-    const db = new Database(join(dir, 'tovik.sqlite'));
-    db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (999, 'future', 0)").run();
-    db.close();
-    expect(() => SqliteStorage.open(dir)).toThrow(/schema step 999/);
-  });
-
-  it('brings one PostgreSQL database up to date once when two instances open it together', async () => {
-    const url = await freshDatabase(inject('postgresUrl'));
-    const both = await Promise.all([PostgresStorage.open(url, silent), PostgresStorage.open(url, silent)]);
-    opened.push(...both);
-    await both[0].saveShow(show());
-    expect((await both[1].loadShows()).map((x) => x.show.id)).toEqual(['shw_1']);
-    const third = await PostgresStorage.open(url, silent);
-    opened.push(third);
-    expect((await third.loadShows()).map((x) => x.show.id)).toEqual(['shw_1']);
-  });
-});
-
-describe('PostgreSQL notices', () => {
-  it('tells every listening instance of each committed change, in commit order, and nothing of a lost race', async () => {
-    const url = await freshDatabase(inject('postgresUrl'));
-    const a = await PostgresStorage.open(url, silent);
-    const b = await PostgresStorage.open(url, silent);
-    opened.push(a, b);
-    const heard: Notice[] = [];
-    await b.fanout.listen({ notice: (n) => heard.push(n), resync: () => undefined });
-
-    let state = show();
-    await a.saveShow(state);
-    for (let i = 0; i < 5; i += 1) {
-      state = changed(state, (x) => (x.show.title = `Take ${i}`));
-      await a.saveShow(state);
-    }
-    await expect(a.saveShow(changed({ ...state, v: 2 }, () => undefined))).rejects.toBeInstanceOf(VersionConflict);
-    await a.saveDisplay(display());
-    await a.fanout.announce({ kind: 'device', id: 'dsp_1', command: { action: 'reload' } });
-    await a.deleteShow(state.show.id);
-
-    await expect.poll(() => heard.length).toBe(9);
-    expect(heard).toEqual([
-      ...[1, 2, 3, 4, 5, 6].map((v) => ({ kind: 'show', id: 'shw_1', v })),
-      { kind: 'display', id: 'dsp_1' },
-      { kind: 'device', id: 'dsp_1', command: { action: 'reload' } },
-      { kind: 'show', id: 'shw_1', v: null },
-    ]);
-  });
-
-  it('gives a show’s automation turn to one instance at a time, and to another once the holder is gone', async () => {
-    const url = await freshDatabase(inject('postgresUrl'));
-    const a = await PostgresStorage.open(url, silent);
-    const b = await PostgresStorage.open(url, silent);
-    opened.push(b);
-    const none = { notice: () => undefined, resync: () => undefined };
-    await a.fanout.listen(none);
-    await b.fanout.listen(none);
-    expect(await a.fanout.mayAutomate('shw_1')).toBe(true);
-    expect(await a.fanout.mayAutomate('shw_1')).toBe(true);
-    expect(await b.fanout.mayAutomate('shw_1')).toBe(false);
-    expect(await b.fanout.mayAutomate('shw_2')).toBe(true);
-    await a.close();
-    expect(await b.fanout.mayAutomate('shw_1')).toBe(true);
   });
 });

@@ -60,7 +60,13 @@ export function applyStamps(timers: readonly Timer[], stamps: readonly Stamp[]):
  */
 export function applyRun(records: RunRecords, result: RunResult): AppliedRun {
   const timers = applyStamps(records.timers, result.stamps);
-  const changed = JSON.stringify([result.run, timers]) !== JSON.stringify([records.run, records.timers]);
+  // Only the stamped timers are new records, so only they are compared: a
+  // change costs the same however long the running order is.
+  const changed =
+    JSON.stringify(result.run) !== JSON.stringify(records.run) ||
+    timers.some(
+      (timer, i) => timer !== records.timers[i] && JSON.stringify(timer) !== JSON.stringify(records.timers[i]),
+    );
   return { run: result.run, timers, changed };
 }
 

@@ -112,6 +112,8 @@ export class ProducerLink {
         headers: {
           authorization: `Bearer ${this.options.passcode}`,
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          // A change's answer needs no TV list, which in a large show is most of it: the stream brings it.
+          ...(method === 'GET' ? {} : { prefer: 'tvs=none' }),
         },
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: AbortSignal.timeout(CALL_TIMEOUT_MS),

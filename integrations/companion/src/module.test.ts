@@ -191,6 +191,10 @@ describe('the Companion module against the service', () => {
     feed.start();
     await until(() => harness.variables.tvs_connected === 1 && harness.variables.tvs_dropped === 0);
     expect(await harness.feedback('tv_dropped')).toBe(false);
+    // An action's answer comes without the TV list: the TVs the stream brought stay as they were.
+    await harness.press('flash', { target: 'timer' });
+    expect(harness.logs.filter((l) => l.level === 'error')).toEqual([]);
+    expect([harness.variables.tvs_connected, harness.variables.tvs_dropped]).toEqual([1, 0]);
   });
 
   it('reconnects by itself when the service comes back, and shows it in its status', async () => {

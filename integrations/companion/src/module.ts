@@ -225,8 +225,12 @@ export class TovikModule {
     }
     const answer = await link.call(method, `/api/shows/${encodeURIComponent(this.showId)}/${leaf}`, body);
     if (!answer.ok) this.host.log('warn', `The service refused: ${answer.message}`);
-    else if (answer.body && typeof answer.body === 'object' && 'snapshot' in answer.body)
-      this.heard(answer.body as unknown as ShowFacts);
+    else if (answer.body && typeof answer.body === 'object' && 'snapshot' in answer.body) {
+      // The answer comes without the TV list (the link asks so): the list the stream last brought stays.
+      const view = answer.body as unknown as Omit<ShowFacts, 'displays'> & Partial<ShowFacts>;
+      const displays = view.displays ?? this.view?.displays;
+      if (displays !== undefined) this.heard({ ...view, displays });
+    }
     return answer;
   }
 

@@ -5,13 +5,13 @@
 // goes to the command on a stage that keeps nothing, which words the refusal.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as commands from '../../commands/shows';
-import type { Conflict, ShowList } from '../../api';
+import type { ShowList } from '../../api';
 import type { ServiceContext } from '../context';
 import type { Stage } from '../../stage/stage';
 import type { ShowState } from '../../storage/storage';
 import { jsonObject, path, sendJson } from '../web';
 import { producerOnly } from './producer';
-import { showView } from '../views';
+import { sendConflict, sendView } from '../views';
 import { exportDisposition, SHOW_FILE_LIMIT } from '../../commands/showFile';
 import { ConflictError } from '../../commands/versions';
 import { countedCommand } from '../metrics';
@@ -28,8 +28,7 @@ interface ShowParams {
 export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { stage } = ctx;
   const params = (request: FastifyRequest) => request.params as ShowParams;
-  const answer = (reply: FastifyReply, state: ShowState, status = 200) =>
-    sendJson(reply, status, showView(stage, state));
+  const answer = (reply: FastifyReply, state: ShowState, status = 200) => sendView(reply, stage, state, status);
   const live = <A extends unknown[], R>(handler: (...args: A) => Promise<R>) =>
     countedCommand(ctx.metrics, 'producer', handler);
 
@@ -59,8 +58,7 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const showId = params(request).showId;
       if (!(error instanceof ConflictError) || !stage.shows.has(showId)) throw error;
       const current = (await stage.change(showId, () => false)) ?? commands.showOf(stage, showId);
-      const body: Conflict = { ok: false, message: error.message, current: showView(stage, current) };
-      return sendJson(reply, 409, body);
+      return sendConflict(reply, stage, current, error.message);
     });
     path(
       scope,

@@ -65,7 +65,11 @@ export const ShowView = Type.Object(
     snapshot: Snapshot,
     editV: Type.Integer({ description: 'The snapshot version of the last edit.' }),
     bridges: Type.Array(Type.String()),
-    displays: Type.Array(DisplayRecord),
+    displays: Type.Optional(
+      Type.Array(DisplayRecord, {
+        description: 'The show’s TVs; left out when the request asks with `Prefer: tvs=none`.',
+      }),
+    ),
   },
   { description: 'A show as the producer sees it.' },
 );
