@@ -184,6 +184,48 @@ const CASES: Case[] = [
     rule: 'no-restricted-imports',
   },
   {
+    what: 'live sync importing the texts',
+    filePath: 'src/sync/planted.ts',
+    code: "export { SCREEN_STRINGS } from '../text';\n",
+    rule: 'no-restricted-imports',
+  },
+  {
+    what: 'live sync importing the demo states',
+    filePath: 'src/sync/planted.ts',
+    code: "export type { DemoState } from '../demo';\n",
+    rule: 'no-restricted-imports',
+  },
+  {
+    what: 'the pure look importing React',
+    filePath: 'src/look/planted.ts',
+    code: "export { useState } from 'react';\n",
+    rule: 'no-restricted-imports',
+  },
+  {
+    what: 'the pure look importing a screen',
+    filePath: 'src/look/planted.ts',
+    code: "export { digitSize } from '../screens/metrics';\n",
+    rule: 'no-restricted-imports',
+  },
+  {
+    what: 'a display component importing a screen',
+    filePath: 'src/look/components/Planted.tsx',
+    code: "export { SpeakerView } from '../../screens/SpeakerView';\n",
+    rule: 'no-restricted-imports',
+  },
+  {
+    what: 'a view-model importing React',
+    filePath: 'src/screens/planted.ts',
+    code: "export { useMemo } from 'react';\n",
+    rule: 'no-restricted-imports',
+  },
+  {
+    what: 'the platform layer importing a view',
+    filePath: 'src/platform/planted.ts',
+    code: "export { SpeakerView } from '../screens/SpeakerView';\n",
+    rule: 'no-restricted-imports',
+  },
+  {
     what: 'the TV app importing the service',
     filePath: 'src/sync/planted.ts',
     code: "export type { ShowView } from '../../service/api';\n",
