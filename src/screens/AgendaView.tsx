@@ -6,7 +6,8 @@ import { View, type TextStyle } from 'react-native';
 import { formatDuration, totalOf, type LogoPosition, type Snapshot } from '../model';
 import { titleWithSpeaker } from '../text/compose';
 import { Bar, BrandLogo, SyncBadge, Text } from '../look/components';
-import { useDerived } from '../look/hooks';
+import { useLiveDerived } from '../look/hooks';
+import type { Derived } from '../look/derived';
 import { logoAt } from '../look/logo';
 import { base, fonts, TABULAR, type Palette } from '../look/palette';
 import { agendaDay, nowNames, rowTitleWidth, speakerFitsBeside, type AgendaDay, type AgendaRow } from './agendaRows';
@@ -29,8 +30,20 @@ function captionStyle(fontSize: number, color: string): TextStyle {
   return { fontFamily: fonts.textBold, fontSize, letterSpacing: 1.5, textTransform: 'uppercase', color };
 }
 
+/** The day's rows, its end and the segment's end: what time moves on this screen beyond the readout. */
+function timedTexts(drawn: Derived): string {
+  const day = agendaDay(drawn);
+  return JSON.stringify([
+    drawn.currentRow ? drawn.clockAt(drawn.currentRow.end) : '',
+    day.end !== null ? drawn.clockAt(day.end) : '',
+    day.empty,
+    day.rows,
+  ]);
+}
+
 export function AgendaView({ view, ui, palette, width, height, pad }: AgendaViewProps) {
-  const record = useDerived(view, ui);
+  const live = useLiveDerived(view, ui, timedTexts);
+  const record = live.record;
   const { t, tv, shows, options } = ui;
   const { snapshot, timer, clockAt, currentRow } = record;
   const run = snapshot.run;
@@ -115,7 +128,11 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
               <View
                 style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 0.012 * width }}
               >
-                <Text direction="ltr" style={digitStyle(size(height, 0.08, z), palette.text)}>
+                <Text
+                  ref={live.text('readout', (drawn) => drawn.readout.text)}
+                  direction="ltr"
+                  style={digitStyle(size(height, 0.08, z), palette.text)}
+                >
                   {record.readout.text}
                 </Text>
                 <Text style={{ fontFamily: fonts.textMedium, fontSize: size(height, 0.034, z), color: palette.faint }}>

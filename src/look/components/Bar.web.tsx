@@ -39,6 +39,9 @@ export type { BarCourse, BarLine, BarProps } from './BarLook';
 /** Whether this browser runs Web Animations; without them the fill stands at each drawing's value. */
 const CAN_ANIMATE = typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
 
+/** Whether a running bar follows its line by itself, with no drawing at each second. */
+export const BAR_FOLLOWS_LINE = CAN_ANIMATE;
+
 /**
  * The keyframes and length of a course at a track width, or null when it
  * stands still: each stretch in steps of a device pixel.

@@ -3,7 +3,7 @@
 // text dir="auto", and Android lays out a paragraph in the direction of its
 // first strong letter: either way a Hebrew line that opens with "Bridge" or a
 // show's English title ran left to right and scrambled its word order.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentRef, type ReactNode, type Ref } from 'react';
 import { Platform, Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 
 /** A text's direction: left to right, right to left, or that of its own first letter. */
@@ -44,6 +44,8 @@ export interface TextProps extends NativeTextProps {
    * alone (a message in another script keeps its own order and punctuation).
    */
   direction?: TextDirection;
+  /** The drawn text element, for a caller that writes into it between drawings. */
+  ref?: Ref<ComponentRef<typeof NativeText>>;
 }
 
 /** react-native's Text in the screen's direction, or in the one it is given. */
