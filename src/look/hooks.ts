@@ -158,8 +158,9 @@ export function useLiveDerived(
   const drawing = useRef<Drawing | null>(null);
   useLayoutEffect(() => {
     drawing.current = { view, ui, still, key, live };
-    // React leaves a text alone that it drew the same last time, even where
-    // a tick has written another since: each drawing puts its own back.
+    // Each drawing writes its own live texts: React draws a live text empty
+    // (`LiveText`), and it would leave a label alone that it drew the same
+    // last time, even where a tick has written another since.
     for (const entry of live) {
       const node = known.get(entry.name)?.node;
       if (node !== null && node !== undefined) writeLive(node, entry.kind, entry.of(record));

@@ -5,7 +5,7 @@ import { memo } from 'react';
 import { View, type TextStyle } from 'react-native';
 import { formatDuration, totalOf, type LogoPosition, type Snapshot } from '../model';
 import { titleWithSpeaker } from '../text/compose';
-import { Bar, BrandLogo, SyncBadge, Text } from '../look/components';
+import { Bar, BrandLogo, LiveText, SyncBadge, Text } from '../look/components';
 import { useLiveDerived } from '../look/hooks';
 import type { Derived } from '../look/derived';
 import { logoAt } from '../look/logo';
@@ -128,13 +128,12 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
               <View
                 style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 0.012 * width }}
               >
-                <Text
-                  ref={live.text('readout', (drawn) => drawn.readout.text)}
+                <LiveText
+                  text={record.readout.text}
+                  live={live.text('readout', (drawn) => drawn.readout.text)}
                   direction="ltr"
                   style={digitStyle(size(height, 0.08, z), palette.text)}
-                >
-                  {record.readout.text}
-                </Text>
+                />
                 <Text style={{ fontFamily: fonts.textMedium, fontSize: size(height, 0.034, z), color: palette.faint }}>
                   {t('of', { duration: formatDuration(totalOf(timer, run), 'down') })}
                   {untilText}

@@ -1,6 +1,6 @@
 // The big readout. The surrounding region carries the spoken label, so the
 // digits themselves are hidden from screen readers.
-import { Text } from '../look/components';
+import { LiveText } from '../look/components';
 import type { LiveRef } from '../look/hooks';
 import { fonts, TABULAR } from '../look/palette';
 
@@ -14,8 +14,9 @@ export interface DigitsProps {
 
 export function Digits({ text, size, color, live }: DigitsProps) {
   return (
-    <Text
-      ref={live}
+    <LiveText
+      text={text}
+      live={live}
       direction="ltr"
       aria-hidden
       numberOfLines={1}
@@ -33,9 +34,7 @@ export function Digits({ text, size, color, live }: DigitsProps) {
         writingDirection: 'ltr',
         includeFontPadding: false,
       }}
-    >
-      {text}
-    </Text>
+    />
   );
 }
 

@@ -5,6 +5,8 @@
 // show's English title ran left to right and scrambled its word order.
 import { createContext, useContext, type ComponentRef, type ReactNode, type Ref } from 'react';
 import { Platform, Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
+import type { LiveRef } from '../hooks';
+import { WRITTEN_IN_PLACE } from '../liveText';
 
 /** A text's direction: left to right, right to left, or that of its own first letter. */
 export type TextDirection = 'ltr' | 'rtl' | 'auto';
@@ -69,6 +71,28 @@ export function Text({ direction, children, ...rest }: TextProps) {
         {content}
       </NativeText>
     </Paragraph.Provider>
+  );
+}
+
+export interface LiveTextProps extends Omit<TextProps, 'children' | 'ref'> {
+  /** The text of this drawing. */
+  text: string;
+  /** The ref through which a second tick writes the text in place (`useLiveDerived`). */
+  live?: LiveRef;
+}
+
+/**
+ * A text that a second tick may write in place. Where it is written in
+ * place, React draws the element empty and the tick's writer puts in every
+ * drawing's text as well as each second's, so that a drawing never writes
+ * again a text that a tick already shows; elsewhere it is a plain text.
+ */
+export function LiveText({ text, live, ...rest }: LiveTextProps) {
+  const inPlace = live !== undefined && WRITTEN_IN_PLACE;
+  return (
+    <Text {...rest} ref={live}>
+      {inPlace ? null : text}
+    </Text>
   );
 }
 
