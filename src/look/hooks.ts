@@ -3,7 +3,7 @@
 // redraws of a blink.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { Instant } from '../model';
-import { BAR_FOLLOWS_LINE, barShare } from './components/Bar';
+import { BAR_FOLLOWS_LINE, barShare } from './components/BarLook';
 import { deriveView, derivedPhase, type Derived, type DerivedUi, type DerivedView } from './derived';
 import { blinkOn, FLASH_WINDOW_MS, flashOf, tickDelay } from './flash';
 import { writeLive, type LiveKind } from './liveText';
@@ -61,7 +61,7 @@ export function useDerived(view: DerivedView, ui: DerivedUi, fast = false): Deri
 }
 
 /** A text of the derived record that a tick writes in place. */
-export type LiveOf = (record: Derived) => string;
+type LiveOf = (record: Derived) => string;
 
 /** A ref that a screen puts on the element a live text is written into. */
 export type LiveRef = (node: unknown) => void;

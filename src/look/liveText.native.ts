@@ -4,9 +4,6 @@
 /** What a live text is written into: the text an element shows, or its spoken label. */
 export type LiveKind = 'text' | 'label';
 
-/** Whether a live text's element is drawn empty, its text left to `writeLive`: never here. */
-export const WRITTEN_IN_PLACE = false;
-
 /** Writes nothing: the caller redraws. */
 export function writeLive(_node: unknown, _kind: LiveKind, _text: string): boolean {
   return false;

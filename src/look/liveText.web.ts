@@ -8,9 +8,6 @@
 /** What a live text is written into: the text an element shows, or its spoken label. */
 export type LiveKind = 'text' | 'label';
 
-/** Whether a live text's element is drawn empty, its text left to `writeLive`. */
-export const WRITTEN_IN_PLACE = true;
-
 /**
  * Writes `text` into `node` as `kind`; false when the node is not an element
  * that shows one text node or none (nothing is written then, and the caller

@@ -32,9 +32,6 @@ export {
 } from './BarLook';
 export type { BarCourse, BarLine, BarProps } from './BarLook';
 
-/** Whether a running bar follows its line by itself: here each second's drawing hands it its next value. */
-export const BAR_FOLLOWS_LINE = false;
-
 export function Bar({ progress, mark, tstate, palette, height, rtl = false }: BarProps) {
   const [width, setWidth] = useState(0);
   const target = barShare(progress);

@@ -6,7 +6,6 @@
 import { createContext, useContext, type ComponentRef, type ReactNode, type Ref } from 'react';
 import { Platform, Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 import type { LiveRef } from '../hooks';
-import { WRITTEN_IN_PLACE } from '../liveText';
 
 /** A text's direction: left to right, right to left, or that of its own first letter. */
 export type TextDirection = 'ltr' | 'rtl' | 'auto';
@@ -88,7 +87,8 @@ export interface LiveTextProps extends Omit<TextProps, 'children' | 'ref'> {
  * again a text that a tick already shows; elsewhere it is a plain text.
  */
 export function LiveText({ text, live, ...rest }: LiveTextProps) {
-  const inPlace = live !== undefined && WRITTEN_IN_PLACE;
+  // Only a web page's text can be written in place (see `writeLive`).
+  const inPlace = live !== undefined && Platform.OS === 'web';
   return (
     <Text {...rest} ref={live}>
       {inPlace ? null : text}
