@@ -76,11 +76,11 @@ export interface LiveDerived {
 }
 
 /**
- * Whatever a screen draws of the derived record, beyond its live texts, that
- * changes with time rather than with the screen's inputs: the display state,
- * the length and kind of the readout (the digits' size follows its length),
- * the wall clock, a live flash and the flash at zero, and the bar's value
- * where the bar does not run along its line by itself.
+ * Whatever a screen draws of the derived record, beyond its live texts (the
+ * readout, the wall clock), that changes with time rather than with the
+ * screen's inputs: the display state, the length and kind of the readout
+ * (the digits' size follows its length), a live flash and the flash at zero,
+ * and the bar's value where the bar does not run along its line by itself.
  */
 function timedKey(record: Derived): string {
   const { readout } = record;
@@ -90,7 +90,6 @@ function timedKey(record: Derived): string {
     readout.text.length,
     readout.over,
     readout.clock,
-    record.clock,
     flash === null ? '' : `${flash.seq}@${flash.at}:${flash.target}`,
     record.zeroFlash ?? '',
     BAR_FOLLOWS_LINE && record.line !== null ? '' : barShare(record.progress),

@@ -6,7 +6,7 @@ import { View, type TextStyle } from 'react-native';
 import { formatDuration, totalOf, type LogoPosition, type Snapshot } from '../model';
 import { titleWithSpeaker } from '../text/compose';
 import { Bar, BrandLogo, LiveText, SyncBadge, Text } from '../look/components';
-import { useLiveDerived } from '../look/hooks';
+import { useLiveDerived, type LiveRef } from '../look/hooks';
 import type { Derived } from '../look/derived';
 import { logoAt } from '../look/logo';
 import { base, fonts, TABULAR, type Palette } from '../look/palette';
@@ -81,6 +81,7 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
         title={shows('title') ? snapshot.show.title : null}
         titleSize={size(height, 0.042, z)}
         clock={shows('clock') ? record.clock : null}
+        clockLive={shows('clock') ? live.text('clock', (drawn) => drawn.clock) : undefined}
         clockSize={size(height, 0.062, z)}
         width={width}
         height={height}
@@ -311,11 +312,13 @@ const AgendaHead = memo(function AgendaHead(
     title: string | null;
     titleSize: number;
     clock: string | null;
+    /** The ref through which each new minute is written into the clock. */
+    clockLive?: LiveRef;
     clockSize: number;
     palette: Palette;
   },
 ) {
-  const { title, titleSize, clock, clockSize, width, palette } = props;
+  const { title, titleSize, clock, clockLive, clockSize, width, palette } = props;
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
       <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 0.02 * width }}>
@@ -334,9 +337,7 @@ const AgendaHead = memo(function AgendaHead(
         style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 0.02 * width }}
       >
         {clock !== null ? (
-          <Text direction="ltr" style={digitStyle(clockSize, palette.muted)}>
-            {clock}
-          </Text>
+          <LiveText text={clock} live={clockLive} direction="ltr" style={digitStyle(clockSize, palette.muted)} />
         ) : null}
         <LogoAt {...props} at="top-right" share={0.07} />
       </View>

@@ -5,7 +5,8 @@ import { View, type LayoutChangeEvent } from 'react-native';
 import { formatDuration, type LogoPosition, type Message, type SavedMessage, type Snapshot } from '../model';
 import type { FeedCommand } from '../sync';
 import { quoted, titleWithSpeaker } from '../text/compose';
-import { BrandLogo, SyncBadge, Text, TvButton } from '../look/components';
+import { BrandLogo, LiveText, SyncBadge, Text, TvButton } from '../look/components';
+import type { LiveRef } from '../look/hooks';
 import { base, fixed, fonts, messageColors, TABULAR, type Palette } from '../look/palette';
 import { savedButtons, savedPress, type RundownEntry } from './moderatorModel';
 import type { Translate, ViewInputs } from './types';
@@ -48,11 +49,13 @@ export const Head = memo(function Head(
     role: string;
     blackout: string | null;
     clock: string | null;
+    /** The ref through which each new minute is written into the clock. */
+    clockLive?: LiveRef;
     a: number;
     palette: Palette;
   },
 ) {
-  const { title, role, blackout, clock, a, palette } = props;
+  const { title, role, blackout, clock, clockLive, a, palette } = props;
   const logos = logosOf(props);
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
@@ -72,12 +75,12 @@ export const Head = memo(function Head(
           <Pill text={blackout} color={base.red} fontSize={0.8 * a} fontFamily={fonts.textSemi} inline={0.6 * a} />
         ) : null}
         {clock !== null ? (
-          <Text
+          <LiveText
+            text={clock}
+            live={clockLive}
             direction="ltr"
             style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: a, color: palette.text }}
-          >
-            {clock}
-          </Text>
+          />
         ) : null}
         <LogoAt at="top-right" height={1.6 * a} logos={logos} />
       </View>

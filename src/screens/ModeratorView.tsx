@@ -90,6 +90,7 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
         role={t('role.moderator')}
         blackout={blackout !== null ? t(blackout) : null}
         clock={shows('clock') ? record.clock : null}
+        clockLive={shows('clock') ? live.text('clock', (drawn) => drawn.clock) : undefined}
         a={a}
         palette={palette}
         place={logos.place}

@@ -6,7 +6,7 @@ import { memo, useMemo } from 'react';
 import { View } from 'react-native';
 import type { LogoPosition, Message } from '../model';
 import { titleSpeakerText, titleWithSpeaker } from '../text/compose';
-import { Bar, BrandLogo, Flash, Ring, SlideIn, SyncBadge, Text, TvButton } from '../look/components';
+import { Bar, BrandLogo, Flash, LiveText, Ring, SlideIn, SyncBadge, Text, TvButton } from '../look/components';
 import { useBlink, useLiveDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { flashOf } from '../look/flash';
@@ -66,6 +66,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
   const label = tstate === 'warn' && message?.color === 'amber' ? '' : stateLabel(t, tstate);
   const spoken = live.label('timer', (drawn) => timerLabel(drawn.readout.text, label));
   const digitsText = live.text('digits', (drawn) => drawn.readout.text);
+  const clockText = shows('clock') ? live.text('clock', (drawn) => drawn.clock) : undefined;
   const labelColor = tstate === 'ready' || tstate === 'paused' ? palette.muted : tone.color;
 
   // The top row and the foot's line change with the clock's minute, the state
@@ -99,12 +100,12 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
         <View style={{ flexShrink: 0, flexDirection: 'row', alignItems: 'center', gap: 0.6 * u }}>
           <SyncBadge feed={view.state} t={t} tv={tv} size={0.6 * u} compact={compact} palette={palette} />
           {shows('clock') ? (
-            <Text
+            <LiveText
+              text={record.clock}
+              live={clockText}
               direction="ltr"
               style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: u, color: palette.muted }}
-            >
-              {record.clock}
-            </Text>
+            />
           ) : null}
           {place === 'top-right' ? (
             <BrandLogo branding={snapshot.branding} origin={view.origin} height={1.6 * u} maxWidth={0.3 * width} />
@@ -124,6 +125,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
       t,
       tv,
       record.clock,
+      clockText,
       place,
       snapshot.branding,
       view.origin,

@@ -132,9 +132,17 @@ describe('a ticking screen reads as one drawn afresh at each second', () => {
 });
 
 describe('a plain second', () => {
-  it.each(ALL)('%s: the readout changes, and React draws nothing', (role) => {
-    // Clear of the wall clock's minute.
-    vi.setSystemTime(S + 20500);
+  const table = [
+    ...ALL.map((role) => [role, 'inside a minute', S + 20500] as const),
+    // The wall clock's new minute is written in place too. (The moderator's
+    // rundown shows the running segment's projected start, which here moves
+    // on with the clock: its new minute is a drawing.)
+    ...(['speaker', 'agenda', 'overlay'] as const).map(
+      (role) => [role, 'across a minute of the wall clock', S - 2500] as const,
+    ),
+  ];
+  it.each(table)('%s, %s: the readout changes, and React draws nothing', (role, _, start) => {
+    vi.setSystemTime(start);
     const snapshot = snapshotFor(role, { name: 'mid-segment', roles: [role], remainingAtS: 877000 });
     let commits = 0;
     const ticking = render(
@@ -145,13 +153,14 @@ describe('a plain second', () => {
     // The bar's width and the rundown's heights arrive after the first drawing.
     act(() => vi.advanceTimersByTime(100));
     commits = 0;
-    const seen: string[] = [];
+    const seen: number[] = [];
     for (let step = 0; step < 4; step++) {
       act(() => vi.advanceTimersByTime(1000));
-      seen.push(ticking.container.textContent ?? '');
+      seen.push(Number(/14:(\d\d)/.exec(ticking.container.textContent ?? '')?.[1]));
     }
-    // 14:16 left 1.1 s in, then one fewer each second.
-    expect(seen.map((text) => /14:(\d\d)/.exec(text)?.[1])).toEqual(['16', '15', '14', '13']);
+    // One second fewer at each step, from what is left 1.1 s in.
+    const first = Math.ceil((S + 877000 - (start + 1100)) / 1000) - 14 * 60;
+    expect(seen).toEqual([first, first - 1, first - 2, first - 3]);
     expect(commits).toBe(0);
   });
 });
