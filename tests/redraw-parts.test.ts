@@ -4,7 +4,8 @@
 // when what they show does. Read through the hook React's developer tools
 // use: after each commit, every element whose props React made anew is
 // noted, so a part that was drawn again shows up even where its DOM did not
-// change.
+// change; and through a mutation observer, which notes every element whose
+// DOM did change, however it was written.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDemo, startDemoSite, type DemoSite } from './support/demoSite';
@@ -74,24 +75,35 @@ describe('a second’s redraw reaches only what changed', () => {
       await noteRedrawn(page);
       await openDemo(page, demo.origin, state);
       await settled(page);
-      const startAt = await page.evaluate(() => {
-        const noted = (window as unknown as { __redrawn: { commits: number; redrawn: Set<Element> } }).__redrawn;
+      await page.evaluate(() => {
+        const noted = (window as unknown as { __redrawn: { redrawn: Set<Element> } }).__redrawn;
         noted.redrawn.clear();
-        return noted.commits;
+        const timer = document.querySelector('[role="timer"], [aria-label*=":"]');
+        const changes = { readout: 0, mutated: new Set<Element>() };
+        (window as unknown as { __changes: typeof changes }).__changes = changes;
+        new MutationObserver((records) => {
+          for (const record of records) {
+            const at = record.target instanceof Element ? record.target : record.target.parentElement;
+            if (at === null) continue;
+            if (timer?.contains(at) && record.type !== 'attributes') changes.readout += 1;
+            changes.mutated.add(at);
+          }
+        }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
       });
       // Three seconds' ticks.
       await page.waitForFunction(
-        (from) => (window as unknown as { __redrawn: { commits: number } }).__redrawn.commits >= from + 3,
-        startAt,
+        () => (window as unknown as { __changes: { readout: number } }).__changes.readout >= 3,
+        undefined,
         { timeout: 10000 },
       );
       const found = await page.evaluate((names) => {
         const redrawn = (window as unknown as { __redrawn: { redrawn: Set<Element> } }).__redrawn.redrawn;
+        const mutated = (window as unknown as { __changes: { mutated: Set<Element> } }).__changes.mutated;
         const byText = (text: string) =>
           [...document.querySelectorAll('*')].find(
             (el) => el.children.length === 0 && (el.textContent ?? '').trim() === text,
           ) ?? null;
-        // The innermost element whose text starts so: the last of the chain in document order.
+        // The innermost element that starts so: the last of the chain in document order.
         const startingWith = (text: string) =>
           [...document.querySelectorAll('div')]
             .filter((el) => el.children.length > 0 && (el.textContent ?? '').trim().startsWith(text))
@@ -105,24 +117,19 @@ describe('a second’s redraw reaches only what changed', () => {
           day: () => document.querySelector('[role="region"][aria-label="Next"]'),
           'foot line': () => startingWith('Next ')?.parentElement,
         };
-        const timer = document.querySelector('[role="timer"], [aria-label*=":"]');
-        return {
-          readoutRedrawn: timer !== null && [...redrawn].some((el) => timer.contains(el)),
-          parts: names.map((name) => {
-            const part = find[name]();
-            return {
-              name,
-              found: part !== null && part !== undefined,
-              redrawn: part
-                ? [...redrawn].filter((el) => part.contains(el)).map((el) => el.outerHTML.slice(0, 160))
-                : null,
-            };
-          }),
-        };
+        const inside = (part: Element, elements: Set<Element>) =>
+          [...elements].filter((el) => part.contains(el)).map((el) => el.outerHTML.slice(0, 160));
+        return names.map((name) => {
+          const part = find[name]();
+          return {
+            name,
+            found: part !== null && part !== undefined,
+            redrawn: part ? inside(part, redrawn) : null,
+            mutated: part ? inside(part, mutated) : null,
+          };
+        });
       }, PARTS[state]);
-      // The hook did see the ticks redraw the readout.
-      expect(found.readoutRedrawn).toBe(true);
-      expect(found.parts).toEqual(PARTS[state].map((name) => ({ name, found: true, redrawn: [] })));
+      expect(found).toEqual(PARTS[state].map((name) => ({ name, found: true, redrawn: [], mutated: [] })));
       expect(demo.errors).toEqual([]);
     } finally {
       await page.close();

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBlink, useSecondTick } from './hooks';
+import { demoSnapshot } from '../demo';
+import { resolveOptions } from '../model';
+import { useBlink, useLiveDerived, useSecondTick } from './hooks';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -112,5 +114,51 @@ describe('useBlink', () => {
     render(<Blinker at={END - 2601} now={Date.now} seen={seen} />);
     expect(vi.getTimerCount()).toBe(0);
     expect(seen).toEqual([false, false]);
+  });
+});
+
+/** A readout written through `useLiveDerived` into a div: empty, or with an element inside when `nested`. */
+function LiveReadout(props: { nested?: boolean; still?: () => string; drawn: string[] }) {
+  const snapshot = demoSnapshot('speaker', END - 900000);
+  const live = useLiveDerived(
+    { state: { snapshot }, now: Date.now },
+    { options: resolveOptions('speaker'), lang: 'en' },
+    props.still ?? (() => ''),
+  );
+  const text = live.record.readout.text;
+  props.drawn.push(text);
+  const ref = live.text('readout', (record) => record.readout.text);
+  return props.nested ? (
+    <div data-testid="readout" ref={ref}>
+      <span>{text}</span>
+    </div>
+  ) : (
+    <div data-testid="readout" ref={ref} />
+  );
+}
+
+describe('useLiveDerived', () => {
+  const shown = (container: HTMLElement) => container.querySelector('[data-testid="readout"]')?.textContent;
+
+  it('writes each second into the element without drawing, the first text too', () => {
+    vi.setSystemTime(END - 900000 + 200);
+    const drawn: string[] = [];
+    const { container } = render(<LiveReadout drawn={drawn} />);
+    expect(shown(container)).toBe('14:37');
+    pass(2000);
+    expect(shown(container)).toBe('14:35');
+    expect(drawn).toEqual(['14:37']);
+  });
+
+  it.each<[string, { nested?: boolean; still?: () => string }]>([
+    ['the element holds more than a text', { nested: true }],
+    ['something else the screen draws changed', { still: () => String(Date.now()) }],
+  ])('draws again when %s', (_, props) => {
+    vi.setSystemTime(END - 900000 + 200);
+    const drawn: string[] = [];
+    const { container } = render(<LiveReadout {...props} drawn={drawn} />);
+    pass(2000);
+    expect(drawn).toEqual(['14:37', '14:36', '14:35']);
+    expect(shown(container)).toBe('14:35');
   });
 });

@@ -5,8 +5,9 @@ import { memo } from 'react';
 import { View, type TextStyle } from 'react-native';
 import { formatDuration, totalOf, type LogoPosition, type Snapshot } from '../model';
 import { titleWithSpeaker } from '../text/compose';
-import { Bar, BrandLogo, SyncBadge, Text } from '../look/components';
-import { useDerived } from '../look/hooks';
+import { Bar, BrandLogo, LiveText, SyncBadge, Text } from '../look/components';
+import { useLiveDerived, type LiveRef } from '../look/hooks';
+import type { Derived } from '../look/derived';
 import { logoAt } from '../look/logo';
 import { base, fonts, TABULAR, type Palette } from '../look/palette';
 import { agendaDay, nowNames, rowTitleWidth, speakerFitsBeside, type AgendaDay, type AgendaRow } from './agendaRows';
@@ -29,8 +30,20 @@ function captionStyle(fontSize: number, color: string): TextStyle {
   return { fontFamily: fonts.textBold, fontSize, letterSpacing: 1.5, textTransform: 'uppercase', color };
 }
 
+/** The day's rows, its end and the segment's end: what time moves on this screen beyond the readout. */
+function timedTexts(drawn: Derived): string {
+  const day = agendaDay(drawn);
+  return JSON.stringify([
+    drawn.currentRow ? drawn.clockAt(drawn.currentRow.end) : '',
+    day.end !== null ? drawn.clockAt(day.end) : '',
+    day.empty,
+    day.rows,
+  ]);
+}
+
 export function AgendaView({ view, ui, palette, width, height, pad }: AgendaViewProps) {
-  const record = useDerived(view, ui);
+  const live = useLiveDerived(view, ui, timedTexts);
+  const record = live.record;
   const { t, tv, shows, options } = ui;
   const { snapshot, timer, clockAt, currentRow } = record;
   const run = snapshot.run;
@@ -68,6 +81,7 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
         title={shows('title') ? snapshot.show.title : null}
         titleSize={size(height, 0.042, z)}
         clock={shows('clock') ? record.clock : null}
+        clockLive={shows('clock') ? live.text('clock', (drawn) => drawn.clock) : undefined}
         clockSize={size(height, 0.062, z)}
         width={width}
         height={height}
@@ -115,9 +129,12 @@ export function AgendaView({ view, ui, palette, width, height, pad }: AgendaView
               <View
                 style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 0.012 * width }}
               >
-                <Text direction="ltr" style={digitStyle(size(height, 0.08, z), palette.text)}>
-                  {record.readout.text}
-                </Text>
+                <LiveText
+                  text={record.readout.text}
+                  live={live.text('readout', (drawn) => drawn.readout.text)}
+                  direction="ltr"
+                  style={digitStyle(size(height, 0.08, z), palette.text)}
+                />
                 <Text style={{ fontFamily: fonts.textMedium, fontSize: size(height, 0.034, z), color: palette.faint }}>
                   {t('of', { duration: formatDuration(totalOf(timer, run), 'down') })}
                   {untilText}
@@ -295,11 +312,13 @@ const AgendaHead = memo(function AgendaHead(
     title: string | null;
     titleSize: number;
     clock: string | null;
+    /** The ref through which each new minute is written into the clock. */
+    clockLive?: LiveRef;
     clockSize: number;
     palette: Palette;
   },
 ) {
-  const { title, titleSize, clock, clockSize, width, palette } = props;
+  const { title, titleSize, clock, clockLive, clockSize, width, palette } = props;
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
       <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', gap: 0.02 * width }}>
@@ -318,9 +337,7 @@ const AgendaHead = memo(function AgendaHead(
         style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 0.02 * width }}
       >
         {clock !== null ? (
-          <Text direction="ltr" style={digitStyle(clockSize, palette.muted)}>
-            {clock}
-          </Text>
+          <LiveText text={clock} live={clockLive} direction="ltr" style={digitStyle(clockSize, palette.muted)} />
         ) : null}
         <LogoAt {...props} at="top-right" share={0.07} />
       </View>

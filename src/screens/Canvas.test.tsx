@@ -56,4 +56,18 @@ describe('Canvas', () => {
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('draws the screen again only when a reading finds a new step', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1000);
+    const { boxes, view } = drawCanvas(0);
+    const drawn = boxes.length;
+    // Three readings inside the first two minutes' step, then one in the next.
+    act(() => vi.advanceTimersByTime(90000));
+    expect(boxes.length).toBe(drawn);
+    act(() => vi.advanceTimersByTime(30000));
+    expect(boxes.length).toBe(drawn + 1);
+    expect(boxes.at(-1)?.pad).toEqual({ top: 27, bottom: 27, left: 51, right: 45 });
+    view.unmount();
+  });
 });

@@ -6,7 +6,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { fixed } from '../look/palette';
 import { TextDirectionProvider } from '../look/components';
-import { burnInShift, padOf, canvasFrame, type Pad, type Shift } from './metrics';
+import { burnInShift, padOf, canvasFrame, SHIFT_STEP_MS, type Pad, type Shift } from './metrics';
 
 /** How often the device clock is read again for the burn-in walk. */
 const BURN_IN_REFRESH_MS = 30000;
@@ -32,14 +32,21 @@ export interface CanvasProps {
   background?: string;
 }
 
-/** The burn-in shift of the device clock, read on first show and every 30 s while shown. */
+/** The start of the burn-in step the device clock is in. */
+const stepStart = () => Math.floor(Date.now() / SHIFT_STEP_MS) * SHIFT_STEP_MS;
+
+/**
+ * The burn-in shift of the device clock, read on first show and every 30 s
+ * while shown. Only a new step redraws: a reading within the same step
+ * leaves the state, and so the whole screen, as it is.
+ */
 export function useBurnIn(amplitude: number): Shift {
-  const [deviceTime, setDeviceTime] = useState(() => Date.now());
+  const [step, setStep] = useState(stepStart);
   useEffect(() => {
-    const refresh = setInterval(() => setDeviceTime(Date.now()), BURN_IN_REFRESH_MS);
+    const refresh = setInterval(() => setStep(stepStart()), BURN_IN_REFRESH_MS);
     return () => clearInterval(refresh);
   }, []);
-  return burnInShift(deviceTime, amplitude);
+  return burnInShift(step, amplitude);
 }
 
 export function Canvas({ platform, width, height, margin, options, rtl, children, content, background }: CanvasProps) {

@@ -4,18 +4,22 @@
 import { memo } from 'react';
 import { View } from 'react-native';
 import { BrandLogo, Text } from '../look/components';
-import { useDerived } from '../look/hooks';
+import { useLiveDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { fonts, stateLabel, toneOf } from '../look/palette';
-import { Digits } from './Digits';
+import { Digits, timerLabel } from './Digits';
 import { digitSize, size } from './metrics';
 import { ScreenFrame } from './ScreenFrame';
 import type { ViewInputs } from './types';
 
 export type CountdownViewProps = ViewInputs;
 
+const noMore = () => '';
+
 export function CountdownView({ view, ui, palette, width, height, pad }: CountdownViewProps) {
-  const record = useDerived(view, ui);
+  // Nothing but the readout and what every screen shares moves with time here.
+  const live = useLiveDerived(view, ui, noMore);
+  const record = live.record;
   const { t, shows, options } = ui;
   const { snapshot, timer, tstate, readout } = record;
 
@@ -23,6 +27,8 @@ export function CountdownView({ view, ui, palette, width, height, pad }: Countdo
   const tone = toneOf(palette, tstate);
   // The state is only spoken here, never drawn.
   const label = stateLabel(t, tstate);
+  const spoken = live.label('timer', (drawn) => timerLabel(drawn.readout.text, label));
+  const digitsText = live.text('digits', (drawn) => drawn.readout.text);
   const place = logoAt(snapshot.branding, ui) ?? null;
   const title = shows('title') && timer ? timer.title : null;
   const digits = digitSize(readout.text, width, height, title !== null ? 0.6 : 0.78, z);
@@ -42,8 +48,8 @@ export function CountdownView({ view, ui, palette, width, height, pad }: Countdo
     >
       {logoOnTop ? logo : null}
       {title !== null ? <Title text={title} fontSize={size(height, 0.07, z)} color={palette.text} /> : null}
-      <View accessible role="timer" aria-label={label === '' ? readout.text : `${readout.text}, ${label}`}>
-        <Digits text={readout.text} size={digits} color={tone.color} />
+      <View ref={spoken} accessible role="timer" aria-label={timerLabel(readout.text, label)}>
+        <Digits text={readout.text} size={digits} color={tone.color} live={digitsText} />
       </View>
       {logoBelow ? logo : null}
     </ScreenFrame>

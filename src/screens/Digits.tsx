@@ -1,17 +1,22 @@
 // The big readout. The surrounding region carries the spoken label, so the
 // digits themselves are hidden from screen readers.
-import { Text } from '../look/components';
+import { LiveText } from '../look/components';
+import type { LiveRef } from '../look/hooks';
 import { fonts, TABULAR } from '../look/palette';
 
 export interface DigitsProps {
   text: string;
   size: number;
   color: string;
+  /** The ref a second tick writes the next text through. */
+  live?: LiveRef;
 }
 
-export function Digits({ text, size, color }: DigitsProps) {
+export function Digits({ text, size, color, live }: DigitsProps) {
   return (
-    <Text
+    <LiveText
+      text={text}
+      live={live}
       direction="ltr"
       aria-hidden
       numberOfLines={1}
@@ -29,8 +34,11 @@ export function Digits({ text, size, color }: DigitsProps) {
         writingDirection: 'ltr',
         includeFontPadding: false,
       }}
-    >
-      {text}
-    </Text>
+    />
   );
+}
+
+/** What the region around the digits says: the readout and, unless empty, the state it is in. */
+export function timerLabel(text: string, label: string): string {
+  return label === '' ? text : `${text}, ${label}`;
 }

@@ -5,7 +5,8 @@ import { View, type LayoutChangeEvent } from 'react-native';
 import { formatDuration, type LogoPosition, type Message, type SavedMessage, type Snapshot } from '../model';
 import type { FeedCommand } from '../sync';
 import { quoted, titleWithSpeaker } from '../text/compose';
-import { BrandLogo, SyncBadge, Text, TvButton } from '../look/components';
+import { BrandLogo, LiveText, SyncBadge, Text, TvButton } from '../look/components';
+import type { LiveRef } from '../look/hooks';
 import { base, fixed, fonts, messageColors, TABULAR, type Palette } from '../look/palette';
 import { savedButtons, savedPress, type RundownEntry } from './moderatorModel';
 import type { Translate, ViewInputs } from './types';
@@ -48,11 +49,13 @@ export const Head = memo(function Head(
     role: string;
     blackout: string | null;
     clock: string | null;
+    /** The ref through which each new minute is written into the clock. */
+    clockLive?: LiveRef;
     a: number;
     palette: Palette;
   },
 ) {
-  const { title, role, blackout, clock, a, palette } = props;
+  const { title, role, blackout, clock, clockLive, a, palette } = props;
   const logos = logosOf(props);
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center' }}>
@@ -72,12 +75,12 @@ export const Head = memo(function Head(
           <Pill text={blackout} color={base.red} fontSize={0.8 * a} fontFamily={fonts.textSemi} inline={0.6 * a} />
         ) : null}
         {clock !== null ? (
-          <Text
+          <LiveText
+            text={clock}
+            live={clockLive}
             direction="ltr"
             style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: a, color: palette.text }}
-          >
-            {clock}
-          </Text>
+          />
         ) : null}
         <LogoAt at="top-right" height={1.6 * a} logos={logos} />
       </View>
@@ -370,6 +373,58 @@ function sameRows(a: readonly RundownRow[], b: readonly RundownRow[]): boolean {
   return true;
 }
 
+/** One rundown row, redrawn only when its own texts or fit change (a new minute moves one row, not all). */
+const RundownLine = memo(function RundownLine(
+  props: RundownRow & {
+    fits: boolean;
+    onRow: (id: string, event: LayoutChangeEvent) => void;
+    palette: Palette;
+    b: number;
+    height: number;
+    t: Translate;
+  },
+) {
+  const { id, fits, onRow, palette, b, t } = props;
+  return (
+    <View
+      onLayout={(event) => onRow(id, event)}
+      aria-hidden={fits ? undefined : true}
+      importantForAccessibility={fits ? 'auto' : 'no-hide-descendants'}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 18,
+        borderRadius: 8,
+        paddingLeft: 8,
+        paddingRight: 8,
+        paddingTop: 0.01 * props.height,
+        paddingBottom: 0.01 * props.height,
+        backgroundColor: props.current ? CURRENT_ROW_BG : undefined,
+        opacity: fits ? 1 : 0,
+      }}
+    >
+      <Text
+        direction="ltr"
+        style={{
+          minWidth: 3.2 * b,
+          fontFamily: fonts.num,
+          fontVariant: TABULAR,
+          fontSize: b,
+          color: props.current ? base.go : palette.text,
+        }}
+      >
+        {props.start}
+      </Text>
+      <Text numberOfLines={1} style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}>
+        <TitleWithSpeaker title={props.title} speaker={props.speaker} palette={palette} t={t} />
+      </Text>
+      <Text direction="ltr" style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: b, color: palette.faint }}>
+        {props.duration}
+      </Text>
+    </View>
+  );
+});
+
 interface RundownProps {
   rows: readonly RundownRow[];
   palette: Palette;
@@ -409,54 +464,18 @@ export const Rundown = memo(
           <Text style={{ fontFamily: fonts.textMedium, fontSize: b, color: palette.faint }}>{t('nothingAfter')}</Text>
         ) : (
           <View style={{ flex: 1, overflow: 'hidden' }} onLayout={onBox}>
-            {rows.map((row) => {
-              const fits = rowFits(bottoms[row.id], box);
-              return (
-                <View
-                  key={row.id}
-                  onLayout={(event) => onRow(row.id, event)}
-                  aria-hidden={fits ? undefined : true}
-                  importantForAccessibility={fits ? 'auto' : 'no-hide-descendants'}
-                  style={{
-                    flexDirection: 'row',
-                    alignItems: 'center',
-                    gap: 18,
-                    borderRadius: 8,
-                    paddingLeft: 8,
-                    paddingRight: 8,
-                    paddingTop: 0.01 * props.height,
-                    paddingBottom: 0.01 * props.height,
-                    backgroundColor: row.current ? CURRENT_ROW_BG : undefined,
-                    opacity: fits ? 1 : 0,
-                  }}
-                >
-                  <Text
-                    direction="ltr"
-                    style={{
-                      minWidth: 3.2 * b,
-                      fontFamily: fonts.num,
-                      fontVariant: TABULAR,
-                      fontSize: b,
-                      color: row.current ? base.go : palette.text,
-                    }}
-                  >
-                    {row.start}
-                  </Text>
-                  <Text
-                    numberOfLines={1}
-                    style={{ flex: 1, fontFamily: fonts.textMedium, fontSize: b, color: palette.text }}
-                  >
-                    <TitleWithSpeaker title={row.title} speaker={row.speaker} palette={palette} t={t} />
-                  </Text>
-                  <Text
-                    direction="ltr"
-                    style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: b, color: palette.faint }}
-                  >
-                    {row.duration}
-                  </Text>
-                </View>
-              );
-            })}
+            {rows.map((row) => (
+              <RundownLine
+                key={row.id}
+                {...row}
+                fits={rowFits(bottoms[row.id], box)}
+                onRow={onRow}
+                palette={palette}
+                b={b}
+                height={props.height}
+                t={t}
+              />
+            ))}
           </View>
         )}
       </View>

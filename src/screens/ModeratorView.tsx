@@ -6,11 +6,12 @@ import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 import type { CommandResult, FeedCommand } from '../sync';
 import { Bar, Flash } from '../look/components';
-import { useDerived } from '../look/hooks';
+import { useLiveDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { flashOf } from '../look/flash';
 import { stateLabel, toneOf } from '../look/palette';
-import { Digits } from './Digits';
+import type { Derived } from '../look/derived';
+import { Digits, timerLabel } from './Digits';
 import { digitSize, size } from './metrics';
 import { ScreenFrame } from './ScreenFrame';
 import { blackoutKey, metaLine, moderatorRundown } from './moderatorModel';
@@ -19,8 +20,19 @@ import { Foot, Head, Logos, Messages, MetaLine, NextUp, Rundown, rundownRows } f
 
 export type ModeratorViewProps = ViewInputs & { onMenu: () => void };
 
+/** The rundown's texts and the next start: what time moves on this screen beyond the readout. */
+function timedTexts(drawn: Derived): string {
+  const next = drawn.upcoming[0]?.row;
+  const rows = rundownRows(
+    moderatorRundown(drawn.snapshot.timers, drawn.snapshot.run, drawn.schedule, drawn.index),
+    drawn.clockAt,
+  );
+  return JSON.stringify([next ? drawn.clockAt(next.start) : '', rows]);
+}
+
 export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }: ModeratorViewProps) {
-  const record = useDerived(view, ui);
+  const live = useLiveDerived(view, ui, timedTexts);
+  const record = live.record;
   const [error, setError] = useState('');
   const { t, tv, shows, options } = ui;
   const { snapshot, readout, tstate, timer, clockAt } = record;
@@ -54,6 +66,8 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
   const digits = digitSize(readout.text, 0.55 * width, height, 0.24, z);
   const tone = toneOf(palette, tstate);
   const label = stateLabel(t, tstate);
+  const spoken = live.label('timer', (drawn) => timerLabel(drawn.readout.text, label));
+  const digitsText = live.text('digits', (drawn) => drawn.readout.text);
   const flash = flashOf(snapshot, record.now);
   const place = logoAt(snapshot.branding, ui) ?? null;
   const next = record.upcoming[0] ?? null;
@@ -76,6 +90,7 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
         role={t('role.moderator')}
         blackout={blackout !== null ? t(blackout) : null}
         clock={shows('clock') ? record.clock : null}
+        clockLive={shows('clock') ? live.text('clock', (drawn) => drawn.clock) : undefined}
         a={a}
         palette={palette}
         place={logos.place}
@@ -87,11 +102,12 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
       {/* Now */}
       <View style={{ flexDirection: 'row', gap: 0.04 * width }}>
         <View
+          ref={spoken}
           accessible
-          aria-label={label === '' ? readout.text : `${readout.text}, ${label}`}
+          aria-label={timerLabel(readout.text, label)}
           style={{ flex: 1.4, gap: 10, alignItems: 'flex-start' }}
         >
-          <Digits text={readout.text} size={digits} color={tone.color} />
+          <Digits text={readout.text} size={digits} color={tone.color} live={digitsText} />
           <MetaLine title={meta.title} rest={meta.rest} b={b} color={palette.faint} />
           <View style={{ alignSelf: 'stretch' }}>
             <Bar

@@ -6,13 +6,13 @@ import { memo, useMemo } from 'react';
 import { View } from 'react-native';
 import type { LogoPosition, Message } from '../model';
 import { titleSpeakerText, titleWithSpeaker } from '../text/compose';
-import { Bar, BrandLogo, Flash, Ring, SlideIn, SyncBadge, Text, TvButton } from '../look/components';
-import { useBlink, useDerived } from '../look/hooks';
+import { Bar, BrandLogo, Flash, LiveText, Ring, SlideIn, SyncBadge, Text, TvButton } from '../look/components';
+import { useBlink, useLiveDerived } from '../look/hooks';
 import { logoAt } from '../look/logo';
 import { flashOf } from '../look/flash';
 import { fixed, fonts, messageColors, stateLabel, TABULAR, toneOf } from '../look/palette';
 import { acknowledge } from './acknowledge';
-import { Digits } from './Digits';
+import { Digits, timerLabel } from './Digits';
 import { speakerLayout } from './speakerLayout';
 import type { ViewInputs } from './types';
 
@@ -21,8 +21,15 @@ const LIT_BAND = fixed.white;
 const LIT_TEXT = fixed.black;
 
 export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInputs) {
-  const record = useDerived(view, ui);
   const { t, tv, shows, options } = ui;
+  const ring = options.ring && shows('progress');
+  const withEnd = shows('end');
+  // Beyond the readout, a second moves the ring's arc and the segment's
+  // projected end; anything else that time moves, every screen shares.
+  const live = useLiveDerived(view, ui, (drawn) =>
+    [ring ? drawn.progress : '', withEnd && drawn.currentRow ? drawn.clockAt(drawn.currentRow.end) : ''].join(' '),
+  );
+  const record = live.record;
   const { snapshot, timer, tstate, readout } = record;
 
   const flash = flashOf(snapshot, record.now);
@@ -34,9 +41,8 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
   const nextLine = next ? titleSpeakerText(titleWithSpeaker(t, next.timer.title, next.timer.speaker)) : '';
   const who = timer ? [timer.speaker, timer.title].filter((part) => part !== '') : [snapshot.show.title];
   const place: LogoPosition | null = logoAt(snapshot.branding, ui) ?? null;
-  const ring = options.ring && shows('progress');
   const bar = shows('progress') && !ring;
-  const endTime = shows('end') && record.currentRow ? record.clockAt(record.currentRow.end) : null;
+  const endTime = withEnd && record.currentRow ? record.clockAt(record.currentRow.end) : null;
   const foot = bar || shows('next') || endTime !== null || (place !== null && place.startsWith('bottom'));
   const tone = toneOf(palette, tstate);
   const buttonLabel = message !== null && message.ackAt !== null ? t('seen') : t('gotIt');
@@ -58,6 +64,9 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
   // An amber message already says "wrap up"; the label would repeat it.
   const colors = message ? messageColors(palette, message.color) : null;
   const label = tstate === 'warn' && message?.color === 'amber' ? '' : stateLabel(t, tstate);
+  const spoken = live.label('timer', (drawn) => timerLabel(drawn.readout.text, label));
+  const digitsText = live.text('digits', (drawn) => drawn.readout.text);
+  const clockText = shows('clock') ? live.text('clock', (drawn) => drawn.clock) : undefined;
   const labelColor = tstate === 'ready' || tstate === 'paused' ? palette.muted : tone.color;
 
   // The top row and the foot's line change with the clock's minute, the state
@@ -91,12 +100,12 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
         <View style={{ flexShrink: 0, flexDirection: 'row', alignItems: 'center', gap: 0.6 * u }}>
           <SyncBadge feed={view.state} t={t} tv={tv} size={0.6 * u} compact={compact} palette={palette} />
           {shows('clock') ? (
-            <Text
+            <LiveText
+              text={record.clock}
+              live={clockText}
               direction="ltr"
               style={{ fontFamily: fonts.num, fontVariant: TABULAR, fontSize: u, color: palette.muted }}
-            >
-              {record.clock}
-            </Text>
+            />
           ) : null}
           {place === 'top-right' ? (
             <BrandLogo branding={snapshot.branding} origin={view.origin} height={1.6 * u} maxWidth={0.3 * width} />
@@ -116,6 +125,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
       t,
       tv,
       record.clock,
+      clockText,
       place,
       snapshot.branding,
       view.origin,
@@ -183,9 +193,10 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
       {/* The readout keeps its whole height: a long message or a large zoom takes from the band. */}
       <View style={{ flex: 1, minHeight: layout.readoutHeight, alignItems: 'center', justifyContent: 'center' }}>
         <View
+          ref={spoken}
           accessible
           role="timer"
-          aria-label={label === '' ? readout.text : `${readout.text}, ${label}`}
+          aria-label={timerLabel(readout.text, label)}
           style={
             ring
               ? { width: diameter, height: diameter, alignItems: 'center', justifyContent: 'center' }
@@ -203,7 +214,7 @@ export function SpeakerView({ view, ui, palette, width, height, pad }: ViewInput
               />
             </View>
           ) : null}
-          <Digits text={readout.text} size={digits} color={tone.color} />
+          <Digits text={readout.text} size={digits} color={tone.color} live={digitsText} />
         </View>
       </View>
 

@@ -8,6 +8,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { PixelRatio, View, type LayoutChangeEvent } from 'react-native';
 import { base } from '../palette';
 import {
+  BAR_FOLLOWS_LINE,
   barClipStyle,
   barCourse,
   barFillColor,
@@ -37,7 +38,7 @@ export {
 export type { BarCourse, BarLine, BarProps } from './BarLook';
 
 /** Whether this browser runs Web Animations; without them the fill stands at each drawing's value. */
-const CAN_ANIMATE = typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
+const CAN_ANIMATE = BAR_FOLLOWS_LINE;
 
 /**
  * The keyframes and length of a course at a track width, or null when it

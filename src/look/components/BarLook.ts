@@ -30,6 +30,17 @@ export interface BarLine {
 
 export const BAR_GLIDE_MS = 1000;
 
+/**
+ * Whether a running bar follows its line by itself, with no drawing at each
+ * second: where the page runs Web Animations (never natively, where each
+ * second's drawing hands the bar its next value).
+ */
+export const BAR_FOLLOWS_LINE = runsWebAnimations((globalThis as { Element?: { prototype?: object } }).Element);
+
+function runsWebAnimations(element: { prototype?: object } | undefined): boolean {
+  return typeof (element?.prototype as { animate?: unknown } | undefined)?.animate === 'function';
+}
+
 /** The share of the track a line has reached at `at`. */
 export function lineShare(line: BarLine, at: Instant): number {
   if (!(line.totalMs > 0)) return 1;

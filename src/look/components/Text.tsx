@@ -3,8 +3,9 @@
 // text dir="auto", and Android lays out a paragraph in the direction of its
 // first strong letter: either way a Hebrew line that opens with "Bridge" or a
 // show's English title ran left to right and scrambled its word order.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentRef, type ReactNode, type Ref } from 'react';
 import { Platform, Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
+import type { LiveRef } from '../hooks';
 
 /** A text's direction: left to right, right to left, or that of its own first letter. */
 export type TextDirection = 'ltr' | 'rtl' | 'auto';
@@ -44,6 +45,8 @@ export interface TextProps extends NativeTextProps {
    * alone (a message in another script keeps its own order and punctuation).
    */
   direction?: TextDirection;
+  /** The drawn text element, for a caller that writes into it between drawings. */
+  ref?: Ref<ComponentRef<typeof NativeText>>;
 }
 
 /** react-native's Text in the screen's direction, or in the one it is given. */
@@ -67,6 +70,29 @@ export function Text({ direction, children, ...rest }: TextProps) {
         {content}
       </NativeText>
     </Paragraph.Provider>
+  );
+}
+
+export interface LiveTextProps extends Omit<TextProps, 'children' | 'ref'> {
+  /** The text of this drawing. */
+  text: string;
+  /** The ref through which a second tick writes the text in place (`useLiveDerived`). */
+  live?: LiveRef;
+}
+
+/**
+ * A text that a second tick may write in place. Where it is written in
+ * place, React draws the element empty and the tick's writer puts in every
+ * drawing's text as well as each second's, so that a drawing never writes
+ * again a text that a tick already shows; elsewhere it is a plain text.
+ */
+export function LiveText({ text, live, ...rest }: LiveTextProps) {
+  // Only a web page's text can be written in place (see `writeLive`).
+  const inPlace = live !== undefined && Platform.OS === 'web';
+  return (
+    <Text {...rest} ref={live}>
+      {inPlace ? null : text}
+    </Text>
   );
 }
 

@@ -16,5 +16,5 @@ export { BrandMark } from './BrandMark';
 export type { BrandMarkProps } from './BrandMark';
 export { logoAddress, logoAt, logoWidth } from '../logo';
 export { useBlink, useDerived, useSecondTick } from '../hooks';
-export { Text, TextDirectionProvider, useScreenDirection } from './Text';
-export type { TextDirection, TextDirectionProviderProps, TextProps } from './Text';
+export { LiveText, Text, TextDirectionProvider, useScreenDirection } from './Text';
+export type { LiveTextProps, TextDirection, TextDirectionProviderProps, TextProps } from './Text';
