@@ -3,22 +3,16 @@
 // `cockpitSuite()` at its top: it starts the stack and the browser for the
 // file, and every test makes its own show and pages, removed when it ends.
 // The pages it opened must not have thrown.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Run, Show as ShowRecord, Timer } from '../../src/model';
-import { launchBrowser } from './browser';
-import { logIn, producer, startStack, type Stack } from './e2eStack';
+import { producer } from './e2eStack';
+import { e2eSuite, type TrackedShow } from './e2eSuite';
 
 export interface View {
   snapshot: { v: number; show: ShowRecord; timers: Timer[]; run: Run };
   stepUndoUntil?: number;
 }
-export interface Show {
-  id: string;
-  ids: string[];
-  view(): Promise<View>;
-  run(): Promise<Run>;
-}
+export type Show = TrackedShow<View>;
 
 export function cockpitSuite() {
   const FOUR = [
@@ -28,49 +22,24 @@ export function cockpitSuite() {
     { title: 'Closing', speaker: 'Host', durationMs: 120000 },
   ];
 
-  let stack: Stack;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const shows: string[] = [];
-  const errors: string[] = [];
-  let session: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
+  const kit = e2eSuite({ loggedIn: true });
+  const { newPage } = kit;
 
-  async function newPage(viewport: { width: number; height: number }, loggedIn = true): Promise<Page> {
-    const context = await browser.newContext({
-      viewport,
-      bypassCSP: true,
-      storageState: loggedIn ? session : undefined,
-    });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
-    return page;
-  }
-
-  async function makeShow(title: string, extra: Record<string, unknown> = {}, timers: unknown[] = FOUR): Promise<Show> {
-    const created = await producer<View>(stack.origin, 'POST', '/api/shows', {
-      title,
-      timezone: 'UTC',
-      timers,
-      ...extra,
-    });
-    const id = created.snapshot.show.id;
-    shows.push(id);
-    const view = () => producer<View>(stack.origin, 'GET', `/api/shows/${id}`);
-    return { id, ids: created.snapshot.timers.map((t) => t.id), view, run: () => view().then((v) => v.snapshot.run) };
+  function makeShow(title: string, extra: Record<string, unknown> = {}, timers: unknown[] = FOUR): Promise<Show> {
+    return kit.createShow<View>({ title, timezone: 'UTC', timers, ...extra });
   }
 
   async function runOn(show: Show, timerId: string): Promise<void> {
-    await producer(stack.origin, 'POST', `/api/shows/${show.id}/run`, { action: 'start' });
+    await producer(kit.stack.origin, 'POST', `/api/shows/${show.id}/run`, { action: 'start' });
     if (timerId !== show.ids[0]) {
-      await producer(stack.origin, 'POST', `/api/shows/${show.id}/run`, { action: 'goto', timerId });
+      await producer(kit.stack.origin, 'POST', `/api/shows/${show.id}/run`, { action: 'goto', timerId });
     }
   }
 
   /** A controller page with this show open, its loaded timer drawn. */
   async function controllerOf(show: Show, viewport = { width: 1440, height: 900 }): Promise<Page> {
     const page = await newPage(viewport);
-    await page.goto(`${stack.origin}/?show=${show.id}`);
+    await page.goto(`${kit.stack.origin}/?show=${show.id}`);
     const { timers, run } = (await show.view()).snapshot;
     const loaded = timers.find((t) => t.id === run.currentTimerId) ?? timers[0];
     await page.locator('#run-timer').filter({ hasText: loaded.title }).waitFor();
@@ -94,52 +63,6 @@ export function cockpitSuite() {
 
   const runButton = (page: Page, name: string) =>
     page.locator('#run .run-buttons').getByRole('button', { name, exact: true });
-  const row = (page: Page, index: number) => page.locator('#timer-rows > li').nth(index);
-  const dialog = (page: Page) => page.getByRole('dialog');
 
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-    const page = await newPage({ width: 1280, height: 900 }, false);
-    await page.goto(`${stack.origin}/`);
-    await logIn(page);
-    await page.locator('#new-show-form').waitFor();
-    session = await page.context().storageState();
-    await page.context().close();
-    contexts.splice(0);
-  });
-
-  afterEach(async () => {
-    for (const context of contexts) await context.close().catch(() => undefined);
-    contexts.splice(0);
-    for (const id of shows) await producer(stack.origin, 'DELETE', `/api/shows/${id}`).catch(() => undefined);
-    shows.splice(0);
-    expect(errors.splice(0)).toEqual([]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.dispose();
-  });
-
-  return {
-    get stack() {
-      return stack;
-    },
-    get browser() {
-      return browser;
-    },
-    FOUR,
-    contexts,
-    shows,
-    errors,
-    newPage,
-    makeShow,
-    runOn,
-    controllerOf,
-    runPosts,
-    runButton,
-    row,
-    dialog,
-  };
+  return Object.assign(kit, { FOUR, makeShow, runOn, controllerOf, runPosts, runButton });
 }
