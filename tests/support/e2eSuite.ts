@@ -176,5 +176,3 @@ export function e2eSuite(options: SuiteOptions = {}) {
     dialog,
   };
 }
-
-export type E2eSuite = ReturnType<typeof e2eSuite>;
