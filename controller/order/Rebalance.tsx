@@ -1,10 +1,10 @@
 // The rebalance the model proposes, shown before anything changes: which rows
 // shrink and by how much, the end it brings the show to, and what cannot be
 // absorbed. Applied as one edit of the running order, undone as one.
-import { formatDuration, type Instant, type Snapshot } from '../../src/model';
+import { formatDuration, rebalance, type Instant, type Snapshot } from '../../src/model';
 import { useText } from '../hooks';
 import { fill } from '../ui/fill';
-import { rebalanceProposal, timeOfDay } from './cueSheet';
+import { timeOfDay } from './cueSheet';
 
 export function Rebalance({
   snapshot,
@@ -21,7 +21,7 @@ export function Rebalance({
 }) {
   const t = useText();
   const zone = snapshot.show.timezone;
-  const proposal = rebalanceProposal(snapshot, now);
+  const proposal = rebalance(snapshot, now);
   const { changes } = proposal;
   return (
     <div className="rebalance" id="rebalance" role="region" aria-labelledby="rebalance-title">

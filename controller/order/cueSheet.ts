@@ -9,11 +9,9 @@ import {
   overUnder,
   plannedSchedule,
   projectSchedule,
-  rebalance,
   timingIssues,
   type Instant,
   type OverUnder,
-  type RebalanceResult,
   type Snapshot,
   type TimingIssue,
 } from '../../src/model';
@@ -73,9 +71,4 @@ export function overUnderWords(
 /** A time of day in the show's zone, as the cue sheet lists it. */
 export function timeOfDay(instant: Instant | null | undefined, zone: string): string {
   return instant === null || instant === undefined ? '—' : formatClock(instant, zone);
-}
-
-/** The rebalance the model proposes at now, with the titles it concerns. */
-export function rebalanceProposal(snapshot: Part, now: Instant): RebalanceResult {
-  return rebalance(snapshot, now);
 }
