@@ -237,6 +237,21 @@ const CASES: Case[] = [
     code: "export { createClient } from '../../controller/client';\n",
     rule: 'import-x/no-restricted-paths',
   },
+  // No module reaches itself through its imports. A cycle needs a module on
+  // disk that imports the linted one, so this one is linted as the model's
+  // run operations, which the folder's index re-exports.
+  {
+    what: 'a module importing its own folder index',
+    filePath: 'src/model/run.ts',
+    code: "export * from './index';\n",
+    rule: 'import-x/no-cycle',
+  },
+  {
+    what: 'a module importing a sibling that does not import it',
+    filePath: 'src/model/run.ts',
+    code: "export * from './roles';\n",
+    rule: null,
+  },
   // Type-aware checks.
   {
     what: 'a switch that misses a member of its union',
