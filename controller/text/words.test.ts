@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Lang } from '../../src/model';
 import { SCREEN_STRINGS } from '../../src/text';
+import { GLOSSARY_STEMS, type OtherLang } from '../../src/text/glossaryStems.testing';
 import { CONTROLLER_STRINGS } from './tables';
 
 const NBSP = '[\u00a0\u202f]';
@@ -87,64 +88,15 @@ describe('terms shared with the screens', () => {
 });
 
 // The glossary's terms, where the controller names them.
-const TERMS: Record<string, { keys: string[]; stems: Record<Exclude<Lang, 'en'>, RegExp> }> = {
-  producer: {
-    keys: ['login.passcode'],
-    stems: {
-      es: /producción/i,
-      de: /regie/i,
-      fr: /régie/i,
-      pt: /produção/i,
-      it: /regia/i,
-      nl: /regie/i,
-      he: /הפקה/,
-      ar: /فريق الإنتاج/,
-      ja: /制作担当者/,
-    },
-  },
-  pair: {
-    keys: ['claim.title', 'claim.submit'],
-    stems: {
-      es: /vincul/i,
-      de: /koppel/i,
-      fr: /associ/i,
-      pt: /vincul/i,
-      it: /associ/i,
-      nl: /koppel/i,
-      he: /צימוד|מצומד/,
-      ar: /ربط/,
-      ja: /ペアリング/,
-    },
-  },
+const TERMS: Record<string, { keys: string[]; stems: Readonly<Record<OtherLang, RegExp>> }> = {
+  producer: { keys: ['login.passcode'], stems: GLOSSARY_STEMS.producer },
+  pair: { keys: ['claim.title', 'claim.submit'], stems: GLOSSARY_STEMS.pair },
   controller: {
     keys: ['app.title', 'claim.toController'],
-    stems: {
-      es: /controlador/i,
-      de: /steuerung/i,
-      fr: /contrôleur/i,
-      pt: /controlador/i,
-      it: /console di regia/i,
-      nl: /bediening/i,
-      he: /לוח הבקרה/,
-      // A construct before a name drops the article: وحدة تحكم Tovik.
-      ar: /وحدة (ال)?تحكم/,
-      ja: /コントローラー/,
-    },
+    // A construct before a name drops the article: وحدة تحكم Tovik.
+    stems: { ...GLOSSARY_STEMS.controller, ar: /وحدة (ال)?تحكم/ },
   },
-  flash: {
-    keys: ['run.flash', 'shortcuts.flash'],
-    stems: {
-      es: /destell/i,
-      de: /blinken/i,
-      fr: /clignot/i,
-      pt: /piscar/i,
-      it: /lampegg/i,
-      nl: /knipper/i,
-      he: /הבהוב|להבהב/,
-      ar: /وميض|تومض/,
-      ja: /点滅/,
-    },
-  },
+  flash: { keys: ['run.flash', 'shortcuts.flash'], stems: GLOSSARY_STEMS.flash },
 };
 
 describe.each(Object.entries(TERMS))('the term “%s”', (_term, { keys, stems }) => {
