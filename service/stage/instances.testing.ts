@@ -12,7 +12,7 @@ import type { PostgresServer } from '../../tests/support/postgres';
 import type { RunningBridge } from '../bridge/bridge';
 import type { ShowView } from '../api';
 import type { RunningService } from '../http/server';
-import { PASSCODE, api, pairTv, removeDir, spawnService, tempDir, type ServiceProcess } from '../testing';
+import { PASSCODE, api, pairTv, removeDir, service, spawnService, tempDir, type ServiceProcess } from '../testing';
 
 export let processes: ServiceProcess[] = [];
 export let clients: (Feed | Pairing)[] = [];
@@ -24,8 +24,7 @@ export let inProcess: (RunningService | RunningBridge)[] = [];
 
 /** Stops and removes everything a test started; each test file runs it after each test. */
 export async function cleanUp(): Promise<void> {
-  await Promise.all(inProcess.map((x) => x.close()));
-  inProcess = [];
+  await closeHere();
   for (const c of clients) c.stop();
   clients = [];
   for (const w of watches) w.close();
@@ -38,6 +37,21 @@ export async function cleanUp(): Promise<void> {
   servers = [];
   for (const d of dirs) removeDir(d);
   dirs = [];
+}
+
+/** A service instance in this process on the given database, on a data folder of its own. */
+export async function instanceHere(url: string): Promise<RunningService> {
+  const dir = tempDir();
+  dirs.push(dir);
+  const svc = await service(dir, { databaseUrl: url });
+  inProcess.push(svc);
+  return svc;
+}
+
+/** Stops the instances started in this process, as a restart of them all would. */
+export async function closeHere(): Promise<void> {
+  await Promise.all(inProcess.map((x) => x.close()));
+  inProcess = [];
 }
 
 export async function instances(url: string, count: number): Promise<ServiceProcess[]> {

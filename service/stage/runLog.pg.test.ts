@@ -5,25 +5,10 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { RunLogAnswer } from '../api';
 import { freshDatabase } from '../../tests/support/postgres';
 import type { RunningService } from '../http/server';
-import { api, newShow, removeDir, service, tempDir } from '../testing';
+import { api, newShow } from '../testing';
+import { cleanUp, closeHere, instanceHere as instance } from './instances.testing';
 
-let running: RunningService[] = [];
-let dirs: string[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.map((s) => s.close()));
-  running = [];
-  for (const d of dirs) removeDir(d);
-  dirs = [];
-});
-
-async function instance(url: string): Promise<RunningService> {
-  const dir = tempDir();
-  dirs.push(dir);
-  const svc = await service(dir, { databaseUrl: url });
-  running.push(svc);
-  return svc;
-}
+afterEach(cleanUp);
 
 describe('the run log on PostgreSQL', () => {
   it('holds the changes made through two instances, in order, read through either and after both restart', async () => {
@@ -58,8 +43,7 @@ describe('the run log on PostgreSQL', () => {
     expect(await read(a)).toEqual(expected);
     expect(await read(b)).toEqual(expected);
 
-    await Promise.all(running.map((s) => s.close()));
-    running = [];
+    await closeHere();
     expect(await read(await instance(url))).toEqual(expected);
   });
 });

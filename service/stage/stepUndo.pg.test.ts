@@ -2,26 +2,10 @@
 // the show, so another instance, or the service after a restart, can undo it.
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { freshDatabase } from '../../tests/support/postgres';
-import type { RunningService } from '../http/server';
-import { api, newShow, removeDir, service, tempDir } from '../testing';
+import { api, newShow } from '../testing';
+import { cleanUp, closeHere, instanceHere as instance } from './instances.testing';
 
-let running: RunningService[] = [];
-let dirs: string[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.map((s) => s.close()));
-  running = [];
-  for (const d of dirs) removeDir(d);
-  dirs = [];
-});
-
-async function instance(url: string): Promise<RunningService> {
-  const dir = tempDir();
-  dirs.push(dir);
-  const svc = await service(dir, { databaseUrl: url });
-  running.push(svc);
-  return svc;
-}
+afterEach(cleanUp);
 
 describe('a step’s undo on PostgreSQL', () => {
   it('is undone through another instance, and after a restart', async () => {
@@ -37,8 +21,7 @@ describe('a step’s undo on PostgreSQL', () => {
     expect((undone.body.snapshot as { run: unknown }).run).toEqual(run);
 
     await api(b.origin, 'POST', `/api/shows/${showId}/run`, { action: 'next', from: 't1' });
-    await Promise.all(running.map((s) => s.close()));
-    running = [];
+    await closeHere();
     const again = await instance(url);
     const shown = await api(again.origin, 'GET', `/api/shows/${showId}`);
     expect(shown.body.stepUndoUntil).toBeGreaterThan(Date.now());
