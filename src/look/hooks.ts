@@ -54,12 +54,6 @@ export function useSecondTick(now: () => Instant, phase: Instant, fast = false):
   useTick(now, phase, fast, useRedraw());
 }
 
-/** The derived record of this drawing; keeps the caller's second tick aligned to the run. */
-export function useDerived(view: DerivedView, ui: DerivedUi, fast = false): Derived {
-  useSecondTick(view.now, derivedPhase(view, ui), fast);
-  return deriveView(view, ui, view.now());
-}
-
 /** A text of the derived record that a tick writes in place. */
 type LiveOf = (record: Derived) => string;
 
@@ -117,8 +111,8 @@ interface Drawing {
 }
 
 /**
- * The derived record of this drawing, with the second tick of `useDerived`,
- * but a tick redraws the screen only when something other than its live
+ * The derived record of this drawing, with a second tick aligned to the
+ * run, but a tick redraws the screen only when something other than its live
  * texts changes: `still` gives, as one text, whatever else of the record the
  * screen draws that time moves (its rundown's times, a ring's arc), and a
  * tick that finds it and the common timed parts unchanged writes the live

@@ -3,7 +3,8 @@
 // Every function is pure.
 import type { Instant, Timer } from './types';
 import { dateIn, zoneOffset } from './zone';
-import { hasValue, later, type Schedule, type ScheduleRow } from './schedule';
+import { hasValue } from './runHelpers';
+import { later, type Schedule, type ScheduleRow } from './schedule';
 
 export interface DayRecord {
   day: number;

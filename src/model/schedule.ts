@@ -7,6 +7,7 @@
 // is one pass over the timers plus a queue of anchors; nothing here builds a
 // time-zone formatter per row (the zone helpers cache one per zone).
 import { remainingAt } from './runClock';
+import { hasValue } from './runHelpers';
 import { indexOfTimer } from './snapshot';
 import type { Duration, Instant, Run, Snapshot, Timer } from './types';
 
@@ -50,10 +51,6 @@ export interface OverUnder {
   target: Instant;
   /** projected − target: positive when the show runs late. */
   deltaMs: Duration;
-}
-
-export function hasValue<T>(value: T | null | undefined): value is T {
-  return value !== null && value !== undefined;
 }
 
 export function later(a: number, b: number): number {

@@ -20,14 +20,18 @@ import { Foot, Head, Logos, Messages, MetaLine, NextUp, Rundown, rundownRows } f
 
 export type ModeratorViewProps = ViewInputs & { onMenu: () => void };
 
-/** The rundown's texts and the next start: what time moves on this screen beyond the readout. */
-function timedTexts(drawn: Derived): string {
-  const next = drawn.upcoming[0]?.row;
-  const rows = rundownRows(
+/** The rundown as the texts it draws. */
+function rowsOf(drawn: Derived) {
+  return rundownRows(
     moderatorRundown(drawn.snapshot.timers, drawn.snapshot.run, drawn.schedule, drawn.index),
     drawn.clockAt,
   );
-  return JSON.stringify([next ? drawn.clockAt(next.start) : '', rows]);
+}
+
+/** The rundown's texts and the next start: what time moves on this screen beyond the readout. */
+function timedTexts(drawn: Derived): string {
+  const next = drawn.upcoming[0]?.row;
+  return JSON.stringify([next ? drawn.clockAt(next.start) : '', rowsOf(drawn)]);
 }
 
 export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }: ModeratorViewProps) {
@@ -76,7 +80,7 @@ export function ModeratorView({ view, ui, palette, width, height, pad, onMenu }:
   const meta = metaLine(t, timer, snapshot.run, label);
   // The rundown as the texts it draws: the same texts from one second to the
   // next leave the whole region alone.
-  const rows = rundownRows(moderatorRundown(snapshot.timers, snapshot.run, record.schedule, record.index), clockAt);
+  const rows = rowsOf(record);
   const logos: Logos = { place, branding: snapshot.branding, origin: view.origin, maxWidth: 0.25 * width };
 
   const gap = 0.028 * height;

@@ -15,6 +15,6 @@ export type { TvButtonLook, TvButtonProps, TvButtonTone } from './TvButton';
 export { BrandMark } from './BrandMark';
 export type { BrandMarkProps } from './BrandMark';
 export { logoAddress, logoAt, logoWidth } from '../logo';
-export { useBlink, useDerived, useSecondTick } from '../hooks';
+export { useBlink, useSecondTick } from '../hooks';
 export { LiveText, Text, TextDirectionProvider, useScreenDirection } from './Text';
 export type { LiveTextProps, TextDirection, TextDirectionProviderProps, TextProps } from './Text';
