@@ -10,6 +10,7 @@ import {
 import type { StageLog } from '../log';
 import type { Fanout } from '../storage/fanout';
 import type { ShowState } from '../storage/storage';
+import { draftOf } from './draft';
 
 /** Automation looks again at least this often, so clock changes are caught. */
 const AUTOMATION_RECHECK_MS = 60000;
@@ -88,7 +89,7 @@ export class Automation {
   /** Lets due automation happen; a step that cannot be saved is logged and tried again shortly. */
   async automateNow(showId: string, quiet = false): Promise<void> {
     const state = this.shows.get(showId);
-    const due = state !== undefined && automateState(structuredClone(state), this.now());
+    const due = state !== undefined && automateState(draftOf(state), this.now());
     if (due && this.fanout !== null && !(await this.fanout.mayAutomate(showId))) {
       // Another instance takes this show's steps; this one looks again shortly in case that one is gone.
       this.later(showId, TURN_RECHECK_MS);
