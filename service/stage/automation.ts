@@ -121,6 +121,11 @@ export class Automation {
   /** Looks at the show's automation again in `ms`. */
   private later(showId: string, ms: number): void {
     if (this.closed || !this.shows.has(showId)) return;
+    this.arm(showId, ms);
+  }
+
+  /** Sets the show's one automation timer to look again in `ms`, in place of any set before. */
+  private arm(showId: string, ms: number): void {
     const old = this.timers.get(showId);
     if (old !== undefined) clearTimeout(old);
     const timer = setTimeout(() => {
@@ -145,13 +150,9 @@ export class Automation {
     if (next === null && state.run.status !== 'running') return;
     // The first instance to ask takes the show's automation turn ahead of the step, so one is ready when it comes due.
     if (next !== null) void this.fanout?.mayAutomate(showId);
-    const delay =
-      next === null ? AUTOMATION_RECHECK_MS : Math.min(Math.max(next.at - this.now(), 0), AUTOMATION_RECHECK_MS);
-    const timer = setTimeout(() => {
-      this.timers.delete(showId);
-      void this.automateNow(showId);
-    }, delay);
-    timer.unref?.();
-    this.timers.set(showId, timer);
+    this.arm(
+      showId,
+      next === null ? AUTOMATION_RECHECK_MS : Math.min(Math.max(next.at - this.now(), 0), AUTOMATION_RECHECK_MS),
+    );
   }
 }
