@@ -10,8 +10,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { Logger } from 'pino';
 import type { SseEvent } from '../../src/sync/sse';
-import { RELAYED_HEADER, STATES_ELSEWHERE_HEADER } from '../api';
-import { openUpstream, pump, UNREACHED } from './upstream';
+import { STATES_ELSEWHERE_HEADER } from '../api';
+import { openUpstream, pump, STREAM_HEADERS, UNREACHED } from './upstream';
 
 interface CheckHandlers {
   /** One of the token's events; false when it ends the token's check. */
@@ -41,13 +41,6 @@ const ADDS_PER_REQUEST = 1000;
 const ADD_BYTES_PER_REQUEST = 128 * 1024;
 /** How long the bridge checks tokens on streams of their own once the service turned its watch away. */
 const WITHOUT_WATCH_MS = 60000;
-
-const STREAM_HEADERS = {
-  accept: 'text/event-stream',
-  'cache-control': 'no-store',
-  // Tells the service the stream is relayed, for the producer to see; it grants nothing.
-  [RELAYED_HEADER]: 'tovik-bridge',
-};
 
 /** A token added to the watch; its events wait until the service's answer for it has been taken. */
 interface Entry {

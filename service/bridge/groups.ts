@@ -2,11 +2,10 @@
 // upstream stream of its states (the group's lead, opened with one member's
 // token), parsed once and fanned out to every TV of the group.
 import type { IncomingMessage } from 'node:http';
-import { RELAYED_HEADER } from '../api';
 import { sseFrame } from '../wire';
 import type { Fanout } from './fanout';
 import type { Group, Lead, Relay, RelayTimings } from './records';
-import { isNoShow, openUpstream, pump } from './upstream';
+import { isNoShow, openUpstream, pump, STREAM_HEADERS } from './upstream';
 
 export interface Groups {
   /** The service named the token's show and role: the relay joins that group and its TVs get its state. */
@@ -101,11 +100,7 @@ export function createGroups(options: {
     const lead: Lead = { token: member.token, abort, live: false };
     group.lead = lead;
     const timer = setTimeout(() => abort.abort(), timings.connectTimeoutMs);
-    openUpstream(
-      `${upstream}/api/s/${encodeURIComponent(member.token)}/events`,
-      { accept: 'text/event-stream', 'cache-control': 'no-store', [RELAYED_HEADER]: 'tovik-bridge' },
-      abort.signal,
-    ).then(
+    openUpstream(`${upstream}/api/s/${encodeURIComponent(member.token)}/events`, STREAM_HEADERS, abort.signal).then(
       (response) => {
         clearTimeout(timer);
         if (response.statusCode !== 200) {

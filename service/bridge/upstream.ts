@@ -3,9 +3,18 @@
 import http, { type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import { SseParser, type SseEvent } from '../../src/sync/sse';
+import { RELAYED_HEADER } from '../api';
 
 /** The status of an upstream attempt that got no answer. */
 export const UNREACHED = 0;
+
+/** The headers of every event stream the bridge opens on the service. */
+export const STREAM_HEADERS: Readonly<OutgoingHttpHeaders> = {
+  accept: 'text/event-stream',
+  'cache-control': 'no-store',
+  // Tells the service the stream is relayed, for the producer to see; it grants nothing.
+  [RELAYED_HEADER]: 'tovik-bridge',
+};
 
 /** Upstream streams are long-lived, one connection each: no pooling, no limit. */
 const agents = { http: new http.Agent({ keepAlive: false }), https: new https.Agent({ keepAlive: false }) };

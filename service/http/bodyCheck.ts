@@ -7,8 +7,9 @@ import { TypeBoxValidatorCompiler, type TSchema } from '@fastify/type-provider-t
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { isRecord } from '../../src/model';
 import { fieldWords, ID_PATTERN, InputError, rowLabel, type RefusalRow } from '../commands/input';
+import { draftOf } from '../stage/draft';
 import type { Stage } from '../stage/stage';
-import type { Storage } from '../storage/storage';
+import type { ShowState, Storage } from '../storage/storage';
 import { anyJson } from './web';
 
 declare module 'fastify' {
@@ -144,10 +145,10 @@ export function actingStage(stage: Stage, request: FastifyRequest): Stage {
   return new Proxy(dry, {
     get(target, key, receiver) {
       if (key !== 'change') return Reflect.get(target, key, receiver) as unknown;
-      return async (showId: string, mutate: (s: unknown, at: number) => boolean) => {
+      return async (showId: string, mutate: (s: ShowState, at: number) => boolean) => {
         const current = stage.shows.get(showId);
         if (current === undefined) return null;
-        mutate(structuredClone(current), stage.now());
+        mutate(draftOf(current), stage.now());
         return refuse();
       };
     },

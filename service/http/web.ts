@@ -2,9 +2,10 @@
 // answers as JSON, a 405 that names the methods a path takes, the CORS
 // answers TV pages from other origins need, and the credentials a request
 // carries.
+import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteShorthandOptions } from 'fastify';
 import { isRecord } from '../../src/model';
-import { CORS_HEADERS } from '../wire';
+import { CORS_HEADERS, SSE_HEADERS } from '../wire';
 import { Refusal } from '../refusal';
 
 /** A body sent with a type other than JSON, kept as text for the routes that take any type. */
@@ -153,6 +154,22 @@ export function cookie(request: FastifyRequest, name: string): string | null {
     if (k === name) return rest.join('=');
   }
   return null;
+}
+
+/**
+ * Takes the reply over as an event stream, written to directly until the
+ * client goes: the headers fastify set (CORS and the like) and the stream's
+ * own go out at once, and the connection is kept alive without delay.
+ */
+export function openEventStream(request: FastifyRequest, reply: FastifyReply, now: number): ServerResponse {
+  reply.hijack();
+  const res = reply.raw;
+  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value);
+  res.writeHead(200, { ...SSE_HEADERS, date: new Date(now).toUTCString() });
+  res.flushHeaders();
+  request.raw.socket.setKeepAlive(true);
+  request.raw.socket.setNoDelay(true);
+  return res;
 }
 
 /** Resolves once the client has gone away. */

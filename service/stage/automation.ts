@@ -10,6 +10,7 @@ import {
 import type { StageLog } from '../log';
 import type { Fanout } from '../storage/fanout';
 import type { ShowState } from '../storage/storage';
+import { draftOf } from './draft';
 
 /** Automation looks again at least this often, so clock changes are caught. */
 const AUTOMATION_RECHECK_MS = 60000;
@@ -88,7 +89,7 @@ export class Automation {
   /** Lets due automation happen; a step that cannot be saved is logged and tried again shortly. */
   async automateNow(showId: string, quiet = false): Promise<void> {
     const state = this.shows.get(showId);
-    const due = state !== undefined && automateState(structuredClone(state), this.now());
+    const due = state !== undefined && automateState(draftOf(state), this.now());
     if (due && this.fanout !== null && !(await this.fanout.mayAutomate(showId))) {
       // Another instance takes this show's steps; this one looks again shortly in case that one is gone.
       this.later(showId, TURN_RECHECK_MS);
@@ -120,6 +121,11 @@ export class Automation {
   /** Looks at the show's automation again in `ms`. */
   private later(showId: string, ms: number): void {
     if (this.closed || !this.shows.has(showId)) return;
+    this.arm(showId, ms);
+  }
+
+  /** Sets the show's one automation timer to look again in `ms`, in place of any set before. */
+  private arm(showId: string, ms: number): void {
     const old = this.timers.get(showId);
     if (old !== undefined) clearTimeout(old);
     const timer = setTimeout(() => {
@@ -144,13 +150,9 @@ export class Automation {
     if (next === null && state.run.status !== 'running') return;
     // The first instance to ask takes the show's automation turn ahead of the step, so one is ready when it comes due.
     if (next !== null) void this.fanout?.mayAutomate(showId);
-    const delay =
-      next === null ? AUTOMATION_RECHECK_MS : Math.min(Math.max(next.at - this.now(), 0), AUTOMATION_RECHECK_MS);
-    const timer = setTimeout(() => {
-      this.timers.delete(showId);
-      void this.automateNow(showId);
-    }, delay);
-    timer.unref?.();
-    this.timers.set(showId, timer);
+    this.arm(
+      showId,
+      next === null ? AUTOMATION_RECHECK_MS : Math.min(Math.max(next.at - this.now(), 0), AUTOMATION_RECHECK_MS),
+    );
   }
 }

@@ -5,12 +5,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TV_BODY_LIMIT, type ServiceContext } from '../context';
 import { isRecord } from '../../../src/model';
 import { screenCommand } from '../../commands/screen';
-import { SSE_HEADERS } from '../../wire';
 import { Refusal } from '../../refusal';
 import { RELAYED_HEADER, STATES_ELSEWHERE_HEADER } from '../../api';
 import { tokenHash } from '../../access/secrets';
 import type { Stream } from '../../stage/stage';
-import { anyJson, corsScope, path, preflight, sendJson } from '../web';
+import { anyJson, corsScope, openEventStream, path, preflight, sendJson } from '../web';
 import { actingStage } from '../bodyCheck';
 
 /**
@@ -71,13 +70,7 @@ export function streamRoutes(app: FastifyInstance, ctx: ServiceContext, others?:
     }
     d.lastSeen = now();
     // The stream outlives fastify's reply: it is written to directly until the client goes.
-    reply.hijack();
-    const res = reply.raw;
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value);
-    res.writeHead(200, { ...SSE_HEADERS, date: new Date(now()).toUTCString() });
-    res.flushHeaders();
-    request.raw.socket.setKeepAlive(true);
-    request.raw.socket.setNoDelay(true);
+    const res = openEventStream(request, reply, now());
     const relayed = request.headers[RELAYED_HEADER] !== undefined;
     const s: Stream = {
       res,

@@ -19,7 +19,7 @@ import { Refusal } from '../../refusal';
 import type { Stream } from '../../stage/stage';
 import { SSE_HEADERS, sseFrame } from '../../wire';
 import type { ServiceContext } from '../context';
-import { corsScope, jsonObject, path, preflight, sendJson } from '../web';
+import { corsScope, jsonObject, openEventStream, path, preflight, sendJson } from '../web';
 import { MAX_STREAMS_PER_TOKEN } from './streams';
 
 /** Tokens one watch holds at most. */
@@ -166,12 +166,7 @@ export function tokenCheckRoutes(app: FastifyInstance, ctx: ServiceContext, ping
         'retry-after': '10',
       });
     }
-    reply.hijack();
-    const res = reply.raw;
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value);
-    res.writeHead(200, { ...SSE_HEADERS, date: new Date(now()).toUTCString() });
-    request.raw.socket.setKeepAlive(true);
-    request.raw.socket.setNoDelay(true);
+    const res = openEventStream(request, reply, now());
     const id = newToken();
     const watch = new Watch(res);
     watches.set(id, watch);

@@ -8,9 +8,9 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { NewViewLink, ViewLinkList } from '../../api';
 import type { ServiceContext } from '../context';
-import { SSE_HEADERS, sseEvent } from '../../wire';
+import { sseEvent } from '../../wire';
 import { producerOnly } from './producer';
-import { anyJson, jsonObject, path, sendJson } from '../web';
+import { anyJson, jsonObject, openEventStream, path, sendJson } from '../web';
 import { createViewLink, linkOfToken, listViewLinks, revokeViewLink, isViewToken } from '../../commands/viewLinks';
 import { Refusal } from '../../refusal';
 import { STREAM_BACKLOG_BYTES } from '../../stage/stage';
@@ -131,13 +131,7 @@ export function viewRoutes(app: FastifyInstance, ctx: ServiceContext, storage: S
     }
     const first = stateOf(link.showId, link.role);
     if (first === null) throw new Refusal(404, 'There is no such show.');
-    reply.hijack();
-    const res = reply.raw;
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value);
-    res.writeHead(200, { ...SSE_HEADERS, date: new Date(now()).toUTCString() });
-    res.flushHeaders();
-    request.raw.socket.setKeepAlive(true);
-    request.raw.socket.setNoDelay(true);
+    const res = openEventStream(request, reply, now());
     const s: ViewStream = { res, link };
     byShow.set(link.showId, streams.add(s));
     res.on('close', () => {
