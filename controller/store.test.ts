@@ -3,7 +3,7 @@ import type { ShowView } from '../service/api';
 import { createClient, type Answer, type Client } from './client';
 import { keptText, readKeptView, type ViewKeep } from './keptView';
 import { ControllerStore, KEEP_EVERY_MS, REOPEN_MS, SILENT_MS, WATCH_MS, type EventSourceLike } from './store';
-import { viewOf } from './testing';
+import { displayOf, viewOf } from './testing';
 
 class FakeEvents implements EventSourceLike {
   readyState = 0;
@@ -88,21 +88,7 @@ describe('the store draws a show view only when it is newer', () => {
   it('takes the same version made later (the TVs changed), never an earlier copy of it', () => {
     const { store, streams } = setup();
     void store.openShow('shw_1');
-    const tv = {
-      id: 'dsp_1',
-      name: 'Stage left',
-      platform: 'web',
-      appVersion: '0.1.0',
-      showId: 'shw_1',
-      role: 'speaker' as const,
-      claimed: true,
-      connected: true,
-      via: null,
-      lastReport: null,
-      lastSeen: 10_000,
-      identifyAt: null,
-      margin: null,
-    };
+    const tv = displayOf();
     streams[0].emit('state', state(viewOf({ v: 4, serverNow: 2000 })));
     streams[0].emit('state', state(viewOf({ v: 4, serverNow: 3000, displays: [tv] })));
     expect(store.get().view?.snapshot.serverNow).toBe(3000);
@@ -188,23 +174,7 @@ describe('a change’s answer without the TV list', () => {
   const withTv = (v: number) =>
     viewOf({
       v,
-      displays: [
-        {
-          id: 'dsp_1',
-          name: 'Stage left',
-          platform: 'web',
-          appVersion: '0.1.0',
-          showId: 'shw_1',
-          role: 'speaker',
-          claimed: true,
-          connected: true,
-          via: null,
-          lastReport: null,
-          lastSeen: 10_000,
-          identifyAt: null,
-          margin: null,
-        },
-      ],
+      displays: [displayOf()],
     });
   const light = (v: number): ShowView => {
     const { displays: _left, ...rest } = viewOf({ v });
@@ -326,20 +296,7 @@ describe('the store’s service clock', () => {
 
 describe('the show kept in the browser', () => {
   const down: Answer<unknown> = { ok: false, status: 0, kind: 'network', message: '' };
-  const tv = {
-    id: 'dsp_1',
-    name: 'Stage left',
-    platform: 'web',
-    appVersion: '0.1.0',
-    showId: 'shw_1',
-    role: 'speaker' as const,
-    claimed: true,
-    connected: true,
-    lastReport: null,
-    lastSeen: 0,
-    identifyAt: null,
-    margin: null,
-  };
+  const tv = displayOf({ lastSeen: 0 });
 
   it('is written when a view is drawn, then at most every 2 s with the latest', async () => {
     const memory = memoryKeep();

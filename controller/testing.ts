@@ -4,6 +4,26 @@ import type { DisplayView, ShowView } from '../service/api';
 import type { Snapshot, Timer } from '../src/model';
 import { runRecord, showRecord, timerRecord } from '../src/model/testing/records';
 
+/** A paired web TV of show shw_1, on the speaker screen and connected, with the test's own fields. */
+export function displayOf(fields: Partial<DisplayView> = {}): DisplayView {
+  return {
+    id: 'dsp_1',
+    name: 'Stage left',
+    platform: 'web',
+    appVersion: '0.1.0',
+    showId: 'shw_1',
+    role: 'speaker',
+    claimed: true,
+    connected: true,
+    via: null,
+    lastReport: null,
+    lastSeen: 10_000,
+    identifyAt: null,
+    margin: null,
+    ...fields,
+  };
+}
+
 export function viewOf(
   fields: {
     v?: number;

@@ -6,23 +6,13 @@ import { createPortal, flushSync } from 'react-dom';
 import type { ShowView } from '../../service/api';
 import { useNow, useSelect, useText } from '../hooks';
 import { writeCsv } from '../sheet/csv';
+import { download } from '../sheet/download';
 import { sheetFileName } from '../sheet/export';
 import { Said } from '../ui/Said';
 import { PrintArea, type PrintKind } from './PrintArea';
 import { showReport } from './reportModel';
 import { reportHeader, reportRows } from './reportSheet';
 import { useRunLog } from './useRunLog';
-
-function download(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-}
 
 export function ReportPanel() {
   const t = useText();
@@ -91,7 +81,11 @@ export function ReportPanel() {
                 type="button"
                 id="report-csv"
                 onClick={() =>
-                  download(sheetFileName(snapshot.show.title, 'report', 'csv'), writeCsv([columns, ...rows]))
+                  download(
+                    sheetFileName(snapshot.show.title, 'report', 'csv'),
+                    'text/csv;charset=utf-8',
+                    writeCsv([columns, ...rows]),
+                  )
                 }
               >
                 {t('report.csv')}

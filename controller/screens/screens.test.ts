@@ -1,26 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DisplayView } from '../../service/api';
 import type { BlackoutMap, OptionsPatch, ScreenRole } from '../../src/model';
-import { viewOf } from '../testing';
+import { displayOf, viewOf } from '../testing';
 import { previewSetup } from './previewModel';
 import { claimCodeFromSearch, connectionOf, droppedOf, readCode } from './screensModel';
-
-const tv = (fields: Partial<DisplayView>): DisplayView => ({
-  id: 'dsp_1',
-  name: 'Stage left',
-  platform: 'web',
-  appVersion: '0.1.0',
-  showId: 'shw_1',
-  role: 'speaker',
-  claimed: true,
-  connected: true,
-  via: null,
-  lastReport: null,
-  lastSeen: 10_000,
-  identifyAt: null,
-  margin: null,
-  ...fields,
-});
 
 describe('TV connections', () => {
   it.each([
@@ -29,15 +11,15 @@ describe('TV connections', () => {
     [{ connected: true, via: null }, 'screens.connected'],
     [{ connected: false, via: 'bridge' as const }, 'screens.offline'],
   ])('%j reads %s', (fields, key) => {
-    expect(connectionOf(tv(fields), 12_400)).toEqual({ key, heardS: 2 });
+    expect(connectionOf(displayOf(fields), 12_400)).toEqual({ key, heardS: 2 });
   });
 
   it('never says a TV was heard in the future, and lists the ones that dropped', () => {
-    expect(connectionOf(tv({}), 9_000).heardS).toBe(0);
+    expect(connectionOf(displayOf({}), 9_000).heardS).toBe(0);
     const list = [
-      tv({ id: 'a' }),
-      tv({ id: 'b', connected: false }),
-      tv({ id: 'c', connected: false, claimed: false }),
+      displayOf({ id: 'a' }),
+      displayOf({ id: 'b', connected: false }),
+      displayOf({ id: 'c', connected: false, claimed: false }),
     ];
     expect(droppedOf(list).map((d) => d.id)).toEqual(['b']);
   });

@@ -3,19 +3,8 @@
 import type { ShowView } from '../../service/api';
 import { useSelect, useStore, useText } from '../hooks';
 import { writeCsv } from './csv';
+import { download } from './download';
 import { orderSheet, sheetFileName } from './export';
-
-function download(name: string, type: string, data: BlobPart): void {
-  const url = URL.createObjectURL(new Blob([data], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The browser has taken the file once the click returns; the address is freed after this turn.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-}
 
 export function SheetExport() {
   const t = useText();

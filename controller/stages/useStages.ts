@@ -3,12 +3,10 @@
 import { useEffect, useState } from 'react';
 import type { StagesView, StageView } from '../../service/api';
 import { useStore } from '../hooks';
+import { SILENT_MS, WATCH_MS } from '../store';
 import { nextTurnMs } from './stagesModel';
 
 export type StagesLive = 'connecting' | 'live' | 'down';
-
-/** Pings come every 10 s: a stream silent this long is taken as dropped. */
-const SILENT_MS = 25000;
 
 export function useStages(): { views: StageView[] | null; live: StagesLive; now: number } {
   const store = useStore();
@@ -33,9 +31,10 @@ export function useStages(): { views: StageView[] | null; live: StagesLive; now:
     });
     stream.addEventListener('ping', heard);
     stream.addEventListener('error', () => setLive('down'));
+    // Watched as the open show's stream is: pings come every 10 s, a longer silence is a drop.
     const watch = setInterval(() => {
       if (Date.now() - heardAt > SILENT_MS) setLive('down');
-    }, 5000);
+    }, WATCH_MS);
     return () => {
       clearInterval(watch);
       stream.close();

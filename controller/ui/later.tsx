@@ -4,9 +4,7 @@
 // later, until it comes.
 import { Component, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useText } from '../hooks';
-
-/** The wait before a part whose script did not come asks for it again (as the store reopens its stream). */
-const RETRY_MS = 3000;
+import { REOPEN_MS } from '../store';
 
 class Failed extends Component<{ children: ReactNode; fallback: ReactNode; onFail: () => void }, { failed: boolean }> {
   override state = { failed: false };
@@ -35,13 +33,14 @@ export function later<P extends object>(load: () => Promise<ComponentType<P>>): 
     const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (!failed) return;
+      // A part whose script did not come asks for it again after the store's wait to reopen its stream.
       const timer = setTimeout(() => {
         const next = make();
         first = next;
         setPart(() => next);
         setTries((n) => n + 1);
         setFailed(false);
-      }, RETRY_MS);
+      }, REOPEN_MS);
       return () => clearTimeout(timer);
     }, [failed]);
     return (
