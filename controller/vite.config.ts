@@ -2,27 +2,14 @@
 // dist/controller and served by the stage service at `/`. It draws the TV
 // app's own role screens in its previews, so it resolves react-native to
 // react-native-web the way the TV build does.
-import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from '../scripts/precompress.ts';
+import { offlineWorker, stubNativeSvgModules } from '../scripts/webPlugins.ts';
 
 const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
-
-// react-native-svg lazily imports two Android-only turbo modules that
-// react-native-web lacks; the previews never call them.
-const STUB_ID = '\0tovik-controller-native-svg-stub';
-function stubNativeSvgModules(): Plugin {
-  return {
-    name: 'tovik-controller-stub-native-svg-modules',
-    enforce: 'pre',
-    resolveId: (source) => (/fabric\/NativeSvg(View|Sound)Module(\.js)?$/.test(source) ? STUB_ID : null),
-    load: (id) => (id === STUB_ID ? 'export default null;' : null),
-  };
-}
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -78,40 +65,6 @@ function lateCopies(): Plugin {
   };
 }
 
-// The controller keeps an offline copy of itself with the TV app's worker
-// (public/sw.js): a reload while the service is down still shows the page,
-// which says it is not live and reconnects by itself. The build fills in the
-// built files and a version, and leaves the TV app's folder to its own worker.
-function offlineCopy(): Plugin {
-  return {
-    name: 'tovik-controller-offline-copy',
-    apply: 'build',
-    writeBundle(options, bundle) {
-      const dir = options.dir ?? here('../dist/controller');
-      const files = Object.keys(bundle)
-        .filter((name) => !name.endsWith('.map') && name !== 'sw.js')
-        .sort();
-      const hash = createHash('sha256');
-      for (const name of files) {
-        const item = bundle[name];
-        hash.update(name).update(item.type === 'chunk' ? item.code : item.source);
-      }
-      const source = readFileSync(here('../public/sw.js'), 'utf8');
-      const filled = source
-        .replace(
-          /^const VERSION = 'dev';$/m,
-          `const VERSION = ${JSON.stringify(`c${hash.digest('hex').slice(0, 16)}`)};`,
-        )
-        .replace(/^const FILES = \[\];$/m, `const FILES = ${JSON.stringify(files)};`)
-        // A cache of its own: each app's worker clears only its own older caches.
-        .replace(/^const PREFIX = 'tovik-shell-';$/m, "const PREFIX = 'tovik-controller-shell-';")
-        .replace(/^const OTHERS = \[\];$/m, `const OTHERS = ${JSON.stringify(['/tv/', '/tv', '/pair'])};`);
-      if (!filled.includes('const OTHERS = ["/tv/"') || !filled.includes("'tovik-controller-shell-'"))
-        this.error('public/sw.js has lost its VERSION, FILES or OTHERS line.');
-      writeFileSync(join(dir, 'sw.js'), filled);
-    },
-  };
-}
 // The small script that asks for the show before the page's own has come
 // (boot.ts) is an entry of its own, added to the page after the page's
 // script so that the larger one is asked for first; async, it runs as soon
@@ -142,7 +95,20 @@ export default defineConfig({
   root: here('.'),
   base: './',
   // Brotli and gzip copies beside the built files, which the service sends as they are.
-  plugins: [stubNativeSvgModules(), lateCopies(), bootScript(), react(), offlineCopy(), precompress()],
+  plugins: [
+    stubNativeSvgModules(),
+    lateCopies(),
+    bootScript(),
+    react(),
+    offlineWorker({
+      dir: here('../dist/controller'),
+      versionPrefix: 'c',
+      cachePrefix: 'tovik-controller-shell-',
+      // The TV app's folder and its claim page are left to their own worker.
+      others: ['/tv/', '/tv', '/pair'],
+    }),
+    precompress(),
+  ],
   define: {
     global: 'globalThis',
     __APP_VERSION__: JSON.stringify(pkg.version),
