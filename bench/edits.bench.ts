@@ -1,5 +1,6 @@
 // Producer edits per second: a timer's title changed over and over through
-// the service (PATCH of one timer), by 1 and by 8 clients at once, beside one
+// the service (PATCH of one timer, asked for as the controller asks), by 1
+// and by 8 clients at once, beside one
 // durable UPDATE of a row behind plain node:http, on SQLite and on
 // PostgreSQL, in the same run. Then the same edit as the running order grows
 // from 3 to 500 timers, which should cost the same: an edit writes what changed.
@@ -77,15 +78,27 @@ async function newShow(origin: string, timers: number): Promise<string> {
   return body.snapshot.show.id;
 }
 
+/**
+ * An edit as the controller sends it: without the TV list, naming the show
+ * version it holds (the newest any answer brought), so that the answer
+ * carries only what changed when the show still stands there.
+ */
 function productEdit(origin: string, showId: string): Edit {
-  return (n) =>
-    ok(
-      fetch(`${origin}/api/shows/${showId}/timers/t1`, {
-        method: 'PATCH',
-        headers: { authorization: `Bearer ${PASSCODE}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ title: `Title ${n}` }),
-      }),
-    );
+  let held = 0;
+  return async (n) => {
+    const answer = await fetch(`${origin}/api/shows/${showId}/timers/t1`, {
+      method: 'PATCH',
+      headers: {
+        authorization: `Bearer ${PASSCODE}`,
+        'content-type': 'application/json',
+        prefer: held === 0 ? 'tvs=none' : `tvs=none, timers-since=${held}`,
+      },
+      body: JSON.stringify({ title: `Title ${n}` }),
+    });
+    const text = await answer.text();
+    if (answer.status !== 200) throw new Error(`edit answered ${answer.status}: ${text}`);
+    held = Math.max(held, (JSON.parse(text) as { snapshot: { v: number } }).snapshot.v);
+  };
 }
 
 function plainEdit(origin: string): Edit {

@@ -1,7 +1,7 @@
 // The one client of the producer API. Every call completes with an Answer
 // (never a thrown error): the data, or why nothing happened in a form the
 // page can put next to the control that asked.
-import type { Conflict, Refusal, RefusalCode, RefusalRow, ShowView } from '../service/api';
+import type { Conflict, Refusal, RefusalCode, RefusalRow, ShowView, ShowViewChange } from '../service/api';
 
 export type Answer<T> =
   | { ok: true; data: T }
@@ -36,7 +36,12 @@ export interface ClientOptions {
 }
 
 export interface Client {
-  request<T>(method: Method, path: string, body?: unknown, signal?: AbortSignal): Promise<Answer<T>>;
+  /**
+   * `held`: the version of the show the path is about that the page holds,
+   * so a change's answer may carry only the timers that differ from it
+   * (`mergeChange` makes the whole view again).
+   */
+  request<T>(method: Method, path: string, body?: unknown, signal?: AbortSignal, held?: number): Promise<Answer<T>>;
 }
 
 function isConflict(value: unknown): value is Conflict {
@@ -48,7 +53,13 @@ export function createClient(options: ClientOptions = {}): Client {
   const send = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const origin = options.origin ?? '';
   return {
-    async request<T>(method: Method, path: string, body?: unknown, signal?: AbortSignal): Promise<Answer<T>> {
+    async request<T>(
+      method: Method,
+      path: string,
+      body?: unknown,
+      signal?: AbortSignal,
+      held?: number,
+    ): Promise<Answer<T>> {
       let response: Response;
       try {
         response = await send(`${origin}${path}`, {
@@ -58,7 +69,7 @@ export function createClient(options: ClientOptions = {}): Client {
           headers: {
             ...(body === undefined ? { accept: 'application/json' } : { 'content-type': 'application/json' }),
             // A change's answer needs no TV list: the show's stream brings it, and the store keeps the one shown.
-            ...(method === 'GET' ? {} : { prefer: 'tvs=none' }),
+            ...(method === 'GET' ? {} : { prefer: held === undefined ? 'tvs=none' : `tvs=none, timers-since=${held}` }),
           },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
@@ -112,4 +123,31 @@ export function isNewerView(next: ShowView, shown: ShowView | null): boolean {
   if (next.snapshot.show.id !== shown.snapshot.show.id) return false;
   if (next.snapshot.v !== shown.snapshot.v) return next.snapshot.v > shown.snapshot.v;
   return next.snapshot.serverNow >= shown.snapshot.serverNow;
+}
+
+/** Whether a show view carries only what changed since a version (`timersSince`). */
+export function isViewChange(view: ShowView): view is ShowViewChange {
+  return typeof (view as Partial<ShowViewChange>).timersSince === 'number';
+}
+
+/**
+ * The whole show view of a change's answer, made over the view it was asked
+ * on: the timers it carries take their places, every other timer is the very
+ * one `base` holds. Null when `base` is not the version the change is over,
+ * or names no timer the change's order does.
+ */
+export function mergeChange(base: ShowView | null, change: ShowViewChange): ShowView | null {
+  if (base === null || base.snapshot.show.id !== change.snapshot.show.id) return null;
+  if (base.snapshot.v !== change.timersSince) return null;
+  const byId = new Map(base.snapshot.timers.map((timer) => [timer.id, timer]));
+  for (const timer of change.snapshot.timers) byId.set(timer.id, timer);
+  const ids = change.timerIds ?? base.snapshot.timers.map((timer) => timer.id);
+  const timers = [];
+  for (const id of ids) {
+    const timer = byId.get(id);
+    if (timer === undefined) return null;
+    timers.push(timer);
+  }
+  const { timersSince: _since, timerIds: _ids, ...view } = change;
+  return { ...view, snapshot: { ...change.snapshot, timers } };
 }

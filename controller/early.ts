@@ -17,11 +17,11 @@ export function withEarlyAnswers(client: Client, paths: readonly string[]): Clie
   const early = new Map<string, Promise<Answer<unknown>>>();
   for (const path of paths) if (!early.has(path)) early.set(path, client.request('GET', path));
   return {
-    request<T>(method: Method, path: string, body?: unknown, signal?: AbortSignal): Promise<Answer<T>> {
+    request<T>(method: Method, path: string, body?: unknown, signal?: AbortSignal, held?: number): Promise<Answer<T>> {
       const kept = method === 'GET' && body === undefined && !signal?.aborted ? early.get(path) : undefined;
       if (kept === undefined) {
         early.clear();
-        return client.request<T>(method, path, body, signal);
+        return client.request<T>(method, path, body, signal, held);
       }
       early.delete(path);
       return kept as Promise<Answer<T>>;

@@ -8,7 +8,7 @@
 import type { ShowList, ShowSummary, ShowView } from '../service/api';
 import type { Lang } from '../src/model';
 import { localNow, sampleClock, type ClockRecord } from '../src/sync';
-import { isNewerView, type Answer, type Client, type Method } from './client';
+import { isNewerView, isViewChange, mergeChange, type Answer, type Client, type Method } from './client';
 import { browserKeep, type ViewKeep } from './keptView';
 
 /** How the open show reaches the page: its event stream is open and heard, or not. */
@@ -179,11 +179,16 @@ export class ControllerStore {
     if (this.state.kept && method !== 'GET') return { ok: false, status: 0, kind: 'network', message: '' };
     // A call of the open show is dropped when another show opens; one that ends the show itself is not.
     const signal = options.outlivesShow ? undefined : this.showAbort.signal;
-    const answer = await this.client.request<T>(method, path, body, signal);
+    // A change of the show on screen asks for only what changed since the version shown.
+    const base = method === 'GET' ? null : this.viewAbout(path);
+    const answer = await this.client.request<T>(method, path, body, signal, base?.snapshot.v);
     if (this.stopped || signal?.aborted) return answer;
     if (answer.ok) {
-      const view = answer.data as unknown as ShowView;
-      if (view && typeof view === 'object' && 'snapshot' in view) {
+      const data = answer.data as unknown as ShowView;
+      if (data && typeof data === 'object' && 'snapshot' in data) {
+        const view = isViewChange(data) ? mergeChange(base, data) : data;
+        // Never seen: the service answers so only over the version named. Read the show whole instead.
+        if (view === null) return (await this.refresh()) as Answer<T>;
         const whole = this.withTvs(view);
         if (whole !== null) this.apply(whole);
         return { ok: true, data: (whole ?? { ...view, displays: [] }) as T };
@@ -196,6 +201,14 @@ export class ControllerStore {
       return { ...answer, current: whole ?? { ...answer.current, displays: [] } };
     }
     return answer;
+  }
+
+  /** The service's view on screen when `path` is about its show, else null. */
+  private viewAbout(path: string): ShowView | null {
+    const { view, kept } = this.state;
+    if (view === null || kept) return null;
+    const own = `/api/shows/${encodeURIComponent(view.snapshot.show.id)}`;
+    return path === own || path.startsWith(`${own}/`) ? view : null;
   }
 
   /**

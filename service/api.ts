@@ -122,6 +122,20 @@ export interface ShowView {
 }
 
 /**
+ * The answer to a write that names the show version its caller holds
+ * (`Prefer: timers-since=<v>`, said back in its `preference-applied`
+ * header): the show view with only the timers that differ from version
+ * `timersSince`'s in `snapshot.timers`. The service answers so only when the
+ * show stood at that version as the request came in; otherwise the view is
+ * whole and has no `timersSince`.
+ */
+export interface ShowViewChange extends ShowView {
+  timersSince: number;
+  /** The running order's ids, when they differ from version `timersSince`'s. */
+  timerIds?: string[];
+}
+
+/**
  * A stale write (an edit whose `baseV` is older than the show's `editV`, or a
  * step whose `from` is no longer loaded), answered 409: nothing was changed,
  * and the show as it now stands comes along. A 409 without `current` is a

@@ -1,6 +1,9 @@
 // A write's answer is the show view; a caller may ask for it without the TV
-// list (`Prefer: tvs=none`), which the producer's stream brings anyway.
+// list (`Prefer: tvs=none`), which the producer's stream brings anyway, and
+// with only the timers that changed since the version it holds.
 import { afterEach, describe, expect, it } from 'vitest';
+import { isViewChange, mergeChange } from '../../controller/client';
+import type { ShowView } from '../api';
 import type { Pairing } from '../../src/sync/pairing';
 import type { RunningService } from './server';
 import { PASSCODE, newShow, pairTv, removeDir, service, tempDir } from '../testing';
@@ -90,5 +93,58 @@ describe('the show view a write answers with', () => {
       expect(answer.applied).toBeNull();
       expect(answer.body.displays).toHaveLength(1);
     }
+  });
+});
+
+type Body = Record<string, unknown> & { snapshot?: { v: number; serverNow: number } };
+
+/** A show view with its instant left out: two reads of one version differ only there. */
+const timeless = (view: Body | ShowView | null) =>
+  view === null ? null : { ...view, snapshot: { ...view.snapshot, serverNow: 0 } };
+
+const SINCE_WRITES: [string, string, string, unknown, number][] = [
+  // what, method, path under the show, body, timers the answer carries
+  ['an edit of a timer', 'PATCH', 'timers/t1', { title: 'Opening' }, 1],
+  ['a timer added', 'POST', 'timers', { id: 't3', title: 'Panel', durationMs: 60000, index: 1 }, 1],
+  ['a timer deleted', 'DELETE', 'timers/t1', {}, 0],
+  ['a run command', 'POST', 'run', { action: 'start' }, 1],
+  ['a message on air', 'POST', 'message', { text: 'Two minutes' }, 0],
+  ['an edit of the show', 'PATCH', '', { title: 'Gala' }, 0],
+];
+
+describe('the show view a write that names the version it holds answers with', () => {
+  it.each(SINCE_WRITES)('carries only what %s changed, which makes the view whole again', async (...row) => {
+    const [_what, method, leaf, body, carried] = row;
+    const { origin, showId } = await showWithTv();
+    const path = `/api/shows/${showId}${leaf === '' ? '' : `/${leaf}`}`;
+    const before = (await call(origin, 'GET', `/api/shows/${showId}`, undefined, 'tvs=none'))
+      .body as unknown as ShowView;
+    const v = before.snapshot.v;
+    const answer = await call(origin, method, path, body, `tvs=none, timers-since=${v}`);
+    expect(answer.status).toBe(200);
+    expect(answer.applied).toBe(`tvs=none, timers-since=${v}`);
+    const change = answer.body as unknown as ShowView;
+    expect(isViewChange(change) && change.timersSince).toBe(v);
+    expect(change.snapshot.timers).toHaveLength(carried);
+    const after = (await call(origin, 'GET', `/api/shows/${showId}`, undefined, 'tvs=none')).body;
+    expect(timeless(isViewChange(change) ? mergeChange(before, change) : null)).toEqual(timeless(after));
+  });
+
+  it('is whole when the show no longer stands at that version, or the version is not one', async () => {
+    const { origin, showId } = await showWithTv();
+    const { v } = (await call(origin, 'GET', `/api/shows/${showId}`, undefined)).body.snapshot ?? { v: 0 };
+    for (const prefer of [`timers-since=${v - 1}`, 'timers-since=soon', 'timers-since=-1', 'timers-since']) {
+      const answer = await call(origin, 'POST', `/api/shows/${showId}/flash`, {}, `tvs=none, ${prefer}`);
+      expect(answer.applied).toBe('tvs=none');
+      expect(answer.body).not.toHaveProperty('timersSince');
+      expect(answer.body.snapshot).toMatchObject({ timers: [{ id: 't1' }, { id: 't2' }] });
+    }
+    // A copy is another show: the version named is the original's, so the copy comes whole.
+    const now = (await call(origin, 'GET', `/api/shows/${showId}`, undefined)).body.snapshot?.v ?? 0;
+    const copy = await call(origin, 'POST', `/api/shows/${showId}/duplicate`, {}, `timers-since=${now}`);
+    expect(copy.status).toBe(201);
+    expect(copy.applied).toBeNull();
+    expect(copy.body).not.toHaveProperty('timersSince');
+    expect(copy.body.snapshot).toMatchObject({ timers: [{ title: 'Welcome' }, { title: 'Keynote' }] });
   });
 });

@@ -40,7 +40,7 @@ it('writes the same show view as JSON of the whole record, with or without its T
     const whole = showView(stage, held);
     expect(JSON.parse(showViewBytes(stage, held).toString())).toEqual(whole);
     const { displays: _none, ...light } = whole;
-    expect(JSON.parse(showViewBytes(stage, held, false).toString())).toEqual(light);
+    expect(JSON.parse(showViewBytes(stage, held, { tvs: false }).toString())).toEqual(light);
     // Written again from the texts kept for its timers: the same.
     expect(showViewBytes(stage, held).equals(showViewBytes(stage, held))).toBe(true);
   }

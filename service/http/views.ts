@@ -6,9 +6,13 @@
 // A show view is written as JSON from parts, each timer's text made once
 // (`timerJson.ts`), so an answer costs what changed rather than the running
 // order's length. A caller that asks with `Prefer: tvs=none` gets the view
-// without its TV list, which with thousands of TVs is most of it.
-import type { FastifyReply } from 'fastify';
+// without its TV list, which with thousands of TVs is most of it. One that
+// names the version it holds (`Prefer: timers-since=<v>`) gets only the
+// timers that differ from that version's, so an edit's answer stays the
+// same size however long the running order grows.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DisplayView, ShowView } from '../api';
+import type { Timer } from '../../src/model';
 import { stepUndoUntil } from '../commands/stepUndo';
 import { editVersion } from '../commands/versions';
 import type { Stage } from '../stage/stage';
@@ -18,6 +22,15 @@ import { sendJsonText } from './web';
 
 /** The preference (RFC 7240) that leaves the TV list out of a show view, and the header that says it was. */
 const NO_TVS = 'tvs=none';
+/** The preference that names the show version the caller holds, for an answer of what changed since. */
+const TIMERS_SINCE = 'timers-since';
+
+/**
+ * The show as it stood when a request that names the version it holds came
+ * in, before its command ran. Published shows are frozen, so a timer the
+ * answer's show holds as the very same object is unchanged since then.
+ */
+const bases = new WeakMap<FastifyRequest, ShowState>();
 
 export function displayView(stage: Stage, d: Display): DisplayView {
   return {
@@ -52,46 +65,123 @@ function stepUndoField(until: number | null): { stepUndoUntil?: number } {
   return until === null ? {} : { stepUndoUntil: until };
 }
 
+/** What a show view leaves out or adds: the TV list, and the timers the caller already holds. */
+interface Lightening {
+  tvs: boolean;
+  /** The show as the caller holds it: the answer carries only the timers that differ from its own. */
+  since?: ShowState;
+}
+
 /**
  * The show view as JSON in UTF-8, the same value `showView` gives; without
  * `displays` when `tvs` is false. `around`: the text of an answer that holds
  * the view (a conflict's), before and after it.
  */
-export function showViewBytes(stage: Stage, state: ShowState, tvs = true, around: [string, string] = ['', '']): Buffer {
+export function showViewBytes(
+  stage: Stage,
+  state: ShowState,
+  light: Lightening = { tvs: true },
+  around: [string, string] = ['', ''],
+): Buffer {
   const { timers, ...snapshot } = stage.snapshotFor(state, 'controller');
+  const { since } = light;
+  const change = since === undefined ? null : changedTimers(since.timers, timers);
   const rest = {
     ok: true,
     editV: editVersion(state),
     bridges: state.bridges,
-    ...(tvs ? { displays: stage.displaysOf(state.show.id).map((d) => displayView(stage, d)) } : {}),
+    ...(light.tvs ? { displays: stage.displaysOf(state.show.id).map((d) => displayView(stage, d)) } : {}),
     ...stepUndoField(stepUndoUntil(state, stage.now())),
+    ...(since === undefined || change === null
+      ? {}
+      : { timersSince: since.v, ...(change.ids === null ? {} : { timerIds: change.ids }) }),
   };
   const head = `${around[0]}${JSON.stringify(rest).slice(0, -1)},"snapshot":{`;
-  return membersWithTimers(snapshot, timers, head, `}}${around[1]}`);
+  return membersWithTimers(snapshot, change?.timers ?? timers, head, `}}${around[1]}`);
 }
 
-/** Whether the request asks for show views without their TV list (`Prefer: tvs=none`, among other preferences). */
-function prefersNoTvs(prefer: string | string[] | undefined): boolean {
-  const values = Array.isArray(prefer) ? prefer : prefer === undefined ? [] : [prefer];
-  return values.some((value) =>
-    value.split(',').some((preference) => {
+/**
+ * The timers of `after` that are not the very ones of `before`, and the
+ * running order's ids when they differ from `before`'s (null when the same).
+ */
+export function changedTimers(
+  before: readonly Timer[],
+  after: readonly Timer[],
+): { timers: Timer[]; ids: string[] | null } {
+  const timers: Timer[] = [];
+  let sameOrder = before.length === after.length;
+  for (let i = 0; sameOrder && i < after.length; i += 1) sameOrder = after[i].id === before[i].id;
+  if (sameOrder) {
+    for (let i = 0; i < after.length; i += 1) if (after[i] !== before[i]) timers.push(after[i]);
+    return { timers, ids: null };
+  }
+  const held = new Map(before.map((timer) => [timer.id, timer]));
+  for (const timer of after) if (held.get(timer.id) !== timer) timers.push(timer);
+  return { timers, ids: after.map((timer) => timer.id) };
+}
+
+/** Each request's preferences, read once. */
+const asked = new WeakMap<FastifyRequest, Map<string, string>>();
+
+/** The request's preferences (RFC 7240) by name, each with its value, unquoted and in lower case; the first of a name holds. */
+function preferences(request: FastifyRequest): Map<string, string> {
+  let found = asked.get(request);
+  if (found !== undefined) return found;
+  found = new Map<string, string>();
+  const prefer = request.headers.prefer;
+  for (const value of Array.isArray(prefer) ? prefer : prefer === undefined ? [] : [prefer]) {
+    for (const preference of value.split(',')) {
       const [token = ''] = preference.split(';');
       const [name = '', word = ''] = token.split('=').map((part) => part.trim().toLowerCase());
-      return name === 'tvs' && word.replace(/^"(.*)"$/, '$1') === 'none';
-    }),
-  );
+      if (name !== '' && !found.has(name)) found.set(name, word.replace(/^"(.*)"$/, '$1'));
+    }
+  }
+  asked.set(request, found);
+  return found;
+}
+
+/** The show version a request says it holds (`Prefer: timers-since=<v>`), or null. */
+function versionHeld(request: FastifyRequest): number | null {
+  const word = preferences(request).get(TIMERS_SINCE);
+  return word !== undefined && /^\d{1,15}$/.test(word) ? Number(word) : null;
+}
+
+/**
+ * Keeps the show as it stands when the request names the version it holds,
+ * before its command runs, so that the answer can carry only what changed.
+ */
+export function holdBase(stage: Stage, request: FastifyRequest, showId: string | undefined): void {
+  if (showId === undefined || versionHeld(request) === null) return;
+  const state = stage.shows.get(showId);
+  if (state !== undefined) bases.set(request, state);
+}
+
+/** How light the request asked its show view to be, of those that apply to `state`, and the header that says so. */
+function lighteningFor(request: FastifyRequest, state: ShowState): { light: Lightening; applied: string[] } {
+  const tvs = preferences(request).get('tvs') !== 'none';
+  const applied = tvs ? [] : [NO_TVS];
+  const base = bases.get(request);
+  // The caller holds that version of this very show only if the show stood at it when the request came in.
+  const since =
+    base !== undefined && base.show.id === state.show.id && base.v === versionHeld(request) ? base : undefined;
+  if (since !== undefined) applied.push(`${TIMERS_SINCE}=${since.v}`);
+  return { light: { tvs, since }, applied };
+}
+
+function appliedHeader(applied: string[]): Record<string, string> {
+  return applied.length === 0 ? {} : { 'preference-applied': applied.join(', ') };
 }
 
 /** Answers with the show view, as light as the request asked for. */
 export function sendView(reply: FastifyReply, stage: Stage, state: ShowState, status = 200) {
-  const tvs = !prefersNoTvs(reply.request.headers.prefer);
-  return sendJsonText(reply, status, showViewBytes(stage, state, tvs), tvs ? {} : { 'preference-applied': NO_TVS });
+  const { light, applied } = lighteningFor(reply.request, state);
+  return sendJsonText(reply, status, showViewBytes(stage, state, light), appliedHeader(applied));
 }
 
-/** Answers a stale write with 409, the show as it stands coming along (as light as the request asked for). */
+/** Answers a stale write with 409, the whole show as it stands coming along (without its TVs when asked). */
 export function sendConflict(reply: FastifyReply, stage: Stage, state: ShowState, message: string) {
-  const tvs = !prefersNoTvs(reply.request.headers.prefer);
+  const tvs = preferences(reply.request).get('tvs') !== 'none';
   const head = `${JSON.stringify({ ok: false, message }).slice(0, -1)},"current":`;
-  const text = showViewBytes(stage, state, tvs, [head, '}']);
-  return sendJsonText(reply, 409, text, tvs ? {} : { 'preference-applied': NO_TVS });
+  const text = showViewBytes(stage, state, { tvs }, [head, '}']);
+  return sendJsonText(reply, 409, text, appliedHeader(tvs ? [] : [NO_TVS]));
 }

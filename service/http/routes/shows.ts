@@ -11,7 +11,7 @@ import type { Stage } from '../../stage/stage';
 import type { ShowState } from '../../storage/storage';
 import { jsonObject, path, sendJson } from '../web';
 import { producerOnly } from './producer';
-import { sendConflict, sendView } from '../views';
+import { holdBase, sendConflict, sendView } from '../views';
 import { exportDisposition, SHOW_FILE_LIMIT } from '../../commands/showFile';
 import { ConflictError } from '../../commands/versions';
 import { countedCommand } from '../metrics';
@@ -53,6 +53,8 @@ export function showRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   void app.register(async (scope) => {
     scope.addHook('onRequest', producerOnly(ctx));
+    // The show as the request found it, for an answer that carries only what its command changed.
+    scope.addHook('preHandler', async (request) => holdBase(stage, request, params(request).showId));
     // A stale write is answered with the show as it stands, so the page can show what changed.
     scope.setErrorHandler(async (error, request, reply) => {
       const showId = params(request).showId;

@@ -70,6 +70,17 @@ export const ShowView = Type.Object(
         description: 'The show’s TVs; left out when the request asks with `Prefer: tvs=none`.',
       }),
     ),
+    timersSince: Type.Optional(
+      Type.Integer({
+        description:
+          'Present when the request named the version it holds (`Prefer: timers-since=<v>`) and the show stood at it: `snapshot.timers` then holds only the timers that differ from that version’s.',
+      }),
+    ),
+    timerIds: Type.Optional(
+      Type.Array(Type.String(), {
+        description: 'With `timersSince`: the running order’s ids, when they differ from that version’s.',
+      }),
+    ),
   },
   { description: 'A show as the producer sees it.' },
 );
