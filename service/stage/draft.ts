@@ -26,9 +26,16 @@ export function draftOf(state: ShowState): ShowState {
 /**
  * Freezes a show record about to be published, and all it holds. What is
  * frozen already (the parts shared with the version before) is not walked
- * again, so publishing a change costs what it replaced.
+ * again, so publishing a change costs what it replaced. `before`: the
+ * version the record was drafted from, whose timers it shares.
  */
-export function freezeShow(state: ShowState): ShowState {
+export function freezeShow(state: ShowState, before?: ShowState): ShowState {
+  const shared = before?.timers ?? [];
+  for (let i = 0; i < state.timers.length; i += 1) {
+    // A timer in the very place it held is one the draft shares, frozen already.
+    if (state.timers[i] !== shared[i]) deepFreeze(state.timers[i]);
+  }
+  Object.freeze(state.timers);
   return deepFreeze(state);
 }
 

@@ -199,7 +199,7 @@ export class Stage {
     quiet: boolean,
   ): Promise<ShowState | null> {
     if (this.shows.get(showId) !== current) return this.shows.get(showId) ?? null; // deleted meanwhile
-    this.shows.set(showId, freezeShow(next));
+    this.shows.set(showId, freezeShow(next, current));
     if (next.show.title !== current.show.title || JSON.stringify(next.bridges) !== JSON.stringify(current.bridges)) {
       for (const d of this.displaysOf(showId))
         await this.touch(d).catch((error: unknown) => this.reportFault(error, d.id));

@@ -45,10 +45,12 @@ export interface NextAutomatic {
 
 /** The automatic starts after the cursor, by hard start, equal ones in running order. */
 export function pendingStarts(timers: readonly Timer[], cursor: Instant | null): Timer[] {
-  const pending = timers.filter(
-    (timer) =>
-      timer.autoStart === true && hasValue(timer.hardStartAt) && (cursor === null || timer.hardStartAt > cursor),
-  );
+  // A loop rather than a filter: the service asks on every change of the show, whatever its length.
+  const pending: Timer[] = [];
+  for (const timer of timers) {
+    if (timer.autoStart === true && hasValue(timer.hardStartAt) && (cursor === null || timer.hardStartAt > cursor))
+      pending.push(timer);
+  }
   // A stable sort keeps running order for equal hard starts.
   return pending.sort((a, b) => (a.hardStartAt as Instant) - (b.hardStartAt as Instant));
 }
