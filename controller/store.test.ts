@@ -1,79 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ShowView, ShowViewChange } from '../service/api';
-import { createClient, type Answer, type Client } from './client';
-import { timerRecord } from '../src/model/testing/records';
-import { keptText, readKeptView, type ViewKeep } from './keptView';
-import { ControllerStore, KEEP_EVERY_MS, REOPEN_MS, SILENT_MS, WATCH_MS, type EventSourceLike } from './store';
+import type { ShowView } from '../service/api';
+import { createClient, type Answer } from './client';
+import { keptText, readKeptView } from './keptView';
+import { ControllerStore, KEEP_EVERY_MS, REOPEN_MS, SILENT_MS, WATCH_MS } from './store';
+import { FakeEvents, heldClient, memoryKeep, ok, setup, state } from './store.testing';
 import { displayOf, viewOf } from './testing';
-
-class FakeEvents implements EventSourceLike {
-  readyState = 0;
-  closed = false;
-  private readonly listeners = new Map<string, ((event: MessageEvent) => void)[]>();
-  constructor(readonly url: string) {}
-  addEventListener(type: string, listener: (event: MessageEvent) => void): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-  emit(type: string, data = ''): void {
-    for (const listener of this.listeners.get(type) ?? []) listener({ data } as MessageEvent);
-  }
-  close(): void {
-    this.closed = true;
-    this.readyState = 2;
-  }
-}
-
-/** A client whose answers the test hands out, in any order it likes. */
-function heldClient() {
-  const pending: {
-    method: string;
-    path: string;
-    body: unknown;
-    held?: number;
-    answer: (a: Answer<unknown>) => void;
-  }[] = [];
-  const client: Client = {
-    request: <T>(method: string, path: string, body?: unknown, _signal?: AbortSignal, held?: number) =>
-      new Promise<Answer<T>>((resolve) => {
-        pending.push({ method, path, body, held, answer: resolve as (a: Answer<unknown>) => void });
-      }),
-  };
-  return { client, pending };
-}
-
-/** A browser's store of kept views, as text, the way the page keeps them. */
-function memoryKeep(last: string | null = null) {
-  const texts = new Map<string, string>();
-  const keep: ViewKeep = {
-    read: (id) => readKeptView(texts.get(id) ?? null, id),
-    write: (view) => void texts.set(view.snapshot.show.id, keptText(view)),
-    last: () => last,
-    clear: () => texts.clear(),
-  };
-  return { keep, texts, kept: (id: string) => readKeptView(texts.get(id) ?? null, id) };
-}
-
-function setup(options: { keep?: ViewKeep; startShow?: string } = {}) {
-  const held = heldClient();
-  const streams: FakeEvents[] = [];
-  let local = 0;
-  const store = new ControllerStore({
-    keep: options.keep ?? memoryKeep().keep,
-    startShow: options.startShow ?? null,
-    client: held.client,
-    openEvents: (url) => {
-      const stream = new FakeEvents(url);
-      streams.push(stream);
-      return stream;
-    },
-    measureClock: () => Promise.resolve(null),
-    now: () => local,
-  });
-  return { store, streams, pending: held.pending, advance: (ms: number) => (local += ms) };
-}
-
-const ok = (view: ShowView): Answer<ShowView> => ({ ok: true, data: view });
-const state = (view: ShowView) => JSON.stringify(view);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -129,7 +60,7 @@ describe('the stream', () => {
     const { store, streams, pending } = setup();
     void store.openShow('shw_1');
     expect(store.get().live).toBe('connecting');
-    expect(streams[0].url).toBe('/api/shows/shw_1/events');
+    expect(streams[0].url).toBe('/api/shows/shw_1/events?timers=changed');
     streams[0].emit('state', state(viewOf({ v: 1 })));
     expect(store.get().live).toBe('live');
 
@@ -223,73 +154,6 @@ describe('a change’s answer without the TV list', () => {
     const client = createClient({ fetch: fetch as typeof globalThis.fetch });
     for (const method of ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'] as const) await client.request(method, '/api/x');
     expect(asked).toEqual({ GET: null, POST: 'tvs=none', PATCH: 'tvs=none', PUT: 'tvs=none', DELETE: 'tvs=none' });
-  });
-});
-
-describe('a change’s answer of what changed since the version shown', () => {
-  const [t1, t2, t3] = [
-    timerRecord({ id: 't1', title: 'Keynote' }),
-    timerRecord({ id: 't2', title: 'Q&A' }),
-    timerRecord({ id: 't3', title: 'Panel' }),
-  ];
-  /** The answer of a change over version `since`: `timers` are those it changed, `timerIds` a new order. */
-  const change = (v: number, since: number, timers: (typeof t1)[], timerIds?: string[]): ShowViewChange => {
-    // Asked for as the client asks: without the TV list.
-    const { displays: _left, ...rest } = viewOf({ v, timers });
-    return { ...(rest as ShowView), timersSince: since, ...(timerIds === undefined ? {} : { timerIds }) };
-  };
-  const shownAt = (v: number) => viewOf({ v, timers: [t1, t2], displays: [displayOf()] });
-
-  it.each([
-    {
-      name: 'an edit of one timer',
-      answer: change(4, 3, [{ ...t2, title: 'Questions' }]),
-      titles: ['Keynote', 'Questions'],
-    },
-    { name: 'a timer added', answer: change(4, 3, [t3], ['t1', 't3', 't2']), titles: ['Keynote', 'Panel', 'Q&A'] },
-    { name: 'a timer deleted', answer: change(4, 3, [], ['t2']), titles: ['Q&A'] },
-    { name: 'the order turned round', answer: change(4, 3, [], ['t2', 't1']), titles: ['Q&A', 'Keynote'] },
-  ])('is made whole over the view it was asked on: $name', async ({ answer, titles }) => {
-    const { store, streams, pending } = setup();
-    void store.openShow('shw_1');
-    streams[0].emit('state', state(shownAt(3)));
-    const shown = store.get().view;
-    const call = store.call<ShowView>('PATCH', '/api/shows/shw_1/timers/t2', { title: 'Questions' });
-    expect(pending[1].held).toBe(3);
-    pending[1].answer(ok(answer));
-    const done = await call;
-    const view = store.get().view;
-    expect(view?.snapshot.timers.map((timer) => timer.title)).toEqual(titles);
-    expect(view).not.toHaveProperty('timersSince');
-    expect(view?.displays).toEqual(shown?.displays);
-    expect(done.ok && done.data).toBe(view);
-    // A timer the change did not touch is the very record shown, so its row does not redraw.
-    const kept = view?.snapshot.timers.find((timer) => timer.id === 't1');
-    if (kept !== undefined) expect(kept).toBe(shown?.snapshot.timers[0]);
-  });
-
-  it('names no version for a path of another show, or while nothing of the show is shown', async () => {
-    const { store, streams, pending } = setup();
-    void store.openShow('shw_1');
-    void store.call('POST', '/api/shows/shw_1/run', { action: 'start' });
-    streams[0].emit('state', state(shownAt(3)));
-    void store.call('POST', '/api/shows/shw_10/duplicate', {});
-    void store.call('POST', '/api/shows', { title: 'New' });
-    void store.call('POST', '/api/shows/shw_1/flash', {});
-    expect(pending.slice(1).map((p) => p.held)).toEqual([undefined, undefined, undefined, 3]);
-  });
-
-  it('is read again whole when the view it was asked on is not the version it is over', async () => {
-    const { store, streams, pending } = setup();
-    void store.openShow('shw_1');
-    streams[0].emit('state', state(shownAt(3)));
-    const call = store.call<ShowView>('PATCH', '/api/shows/shw_1/timers/t9', { title: 'x' });
-    pending[1].answer(ok(change(5, 4, [], ['t9'])));
-    await vi.waitFor(() => expect(pending[2]?.method).toBe('GET'));
-    pending[2].answer(ok(viewOf({ v: 5, timers: [t1, t2, t3] })));
-    const done = await call;
-    expect(done.ok && done.data.snapshot.timers).toHaveLength(3);
-    expect(store.get().view?.snapshot.v).toBe(5);
   });
 });
 

@@ -413,24 +413,39 @@ export class ControllerStore {
     const id = this.state.showId;
     if (id === null || this.stopped) return;
     this.stream?.close();
-    const stream = this.openEvents(`/api/shows/${encodeURIComponent(id)}/events`);
+    // After its first view, the stream sends what changed since the view before.
+    const stream = this.openEvents(`/api/shows/${encodeURIComponent(id)}/events?timers=changed`);
     this.stream = stream;
     this.lastHeard = this.local();
+    /** The last view this connection brought, which its next one may be a change of. */
+    let last: ShowView | null = null;
     const mine = () => this.stream === stream;
     const heard = () => {
       if (!mine()) return;
       this.lastHeard = this.local();
       if (this.state.live !== 'live' && this.state.view !== null && !this.state.kept) this.set({ live: 'live' });
     };
-    stream.addEventListener('open', heard);
+    stream.addEventListener('open', () => {
+      // A connection the browser opened again starts with a whole view.
+      last = null;
+      heard();
+    });
     stream.addEventListener('ping', heard);
     stream.addEventListener('state', (event) => {
       if (!mine()) return;
+      let data: ShowView | null = null;
       try {
-        this.apply(JSON.parse(event.data as string) as ShowView);
+        data = JSON.parse(event.data as string) as ShowView;
       } catch {
-        // A damaged event is skipped; the next one carries the whole show again.
+        // Damaged: what follows may be a change of it, so a new connection starts whole.
       }
+      const view = data === null ? null : isViewChange(data) ? mergeChange(last, data) : data;
+      if (view === null) {
+        this.openStream();
+        return;
+      }
+      last = view;
+      this.apply(view);
       heard();
     });
     stream.addEventListener('gone', () => {

@@ -20,7 +20,7 @@ describe('logging out', () => {
     await other.locator('#run-timer').filter({ hasText: 'Welcome' }).waitFor();
     const closed = new Promise<string>((done) =>
       other.on('requestfailed', (request) => {
-        if (request.url().endsWith(`/api/shows/${show.id}/events`)) done(request.url());
+        if (request.url().includes(`/api/shows/${show.id}/events`)) done(request.url());
       }),
     );
     await page.getByRole('button', { name: 'Log out' }).click();

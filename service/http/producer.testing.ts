@@ -50,10 +50,15 @@ export interface Listener {
 }
 
 /** Opens the producer's stream and gathers its events until the test ends. */
-export async function listen(origin: string, showId: string, headers: Record<string, string> = {}): Promise<Listener> {
+export async function listen(
+  origin: string,
+  showId: string,
+  headers: Record<string, string> = {},
+  query = '',
+): Promise<Listener> {
   const abort = new AbortController();
   stops.push(() => abort.abort());
-  const response = await fetch(`${origin}/api/shows/${showId}/events`, {
+  const response = await fetch(`${origin}/api/shows/${showId}/events${query}`, {
     headers: { authorization: `Bearer ${PASSCODE}`, accept: 'text/event-stream', ...headers },
     signal: abort.signal,
   });

@@ -2,7 +2,8 @@
 // view at once and on every change, a large show whole, and one-off messages
 // on air.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ShowFile } from '../api';
+import { isViewChange, mergeChange } from '../../controller/client';
+import type { ShowFile, ShowView } from '../api';
 import { PASSCODE, api, newShow, until } from '../testing';
 import { cleanUp, fresh, listen, pairedTv, snapshotOf, stops, view } from './producer.testing';
 
@@ -58,6 +59,35 @@ describe('the producer’s live stream', () => {
     expect(live.states()[0].snapshot.timers).toHaveLength(300);
     await api(svc.origin, 'PATCH', `/api/shows/${showId}`, { title: 'Congress, day 2' });
     await until(() => live.states().at(-1)?.snapshot.show.title === 'Congress, day 2');
+  });
+
+  it('sends a page that asks for them only the timers changed since the view before, which make it whole', async () => {
+    const svc = await fresh();
+    const showId = await newShow(svc.origin);
+    const whole = await listen(svc.origin, showId);
+    const changes = await listen(svc.origin, showId, {}, '?timers=changed');
+    await until(() => changes.states().length === 1);
+    const writes: [string, string, unknown][] = [
+      ['PATCH', 'timers/t1', { title: 'Opening' }],
+      ['POST', 'timers', { id: 't3', title: 'Panel', durationMs: 60000, index: 0 }],
+      ['POST', 'run', { action: 'start' }],
+      ['DELETE', 'timers/t2', {}],
+      ['PATCH', '', { title: 'Gala' }],
+    ];
+    for (const [method, leaf, body] of writes)
+      await api(svc.origin, method, `/api/shows/${showId}${leaf === '' ? '' : `/${leaf}`}`, body);
+    await pairedTv(svc.origin, showId);
+    await until(() => changes.states().at(-1)?.displays?.length === 1 && whole.states().at(-1)?.displays.length === 1);
+
+    const [first, ...rest] = changes.states();
+    expect(first).not.toHaveProperty('timersSince');
+    expect(rest.every(isViewChange)).toBe(true);
+    expect(Math.max(...rest.map((view) => view.snapshot.timers.length))).toBeLessThanOrEqual(2);
+    const made: ShowView[] = [first];
+    for (const view of rest)
+      made.push(isViewChange(view) ? (mergeChange(made.at(-1) ?? null, view) as ShowView) : view);
+    const timeless = (view: ShowView) => ({ ...view, snapshot: { ...view.snapshot, serverNow: 0 } });
+    expect(made.map(timeless)).toEqual(whole.states().map(timeless));
   });
 
   it('tells a producer whose TV moved to another show that it left', async () => {

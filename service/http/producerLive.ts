@@ -3,6 +3,8 @@
 // every 10 s, and "gone" when the show is deleted. Changes within one turn of
 // the event loop are sent as one view; changes of TVs alone within a quarter
 // of a second too, so a large show's clock reports do not flood the page.
+// A page that asks for them gets, after the first whole view, views that carry
+// only what changed since the one it was sent before.
 import type { ServerResponse } from 'node:http';
 import type { ShowView } from '../api';
 import { sseEvent, SSE_HEADERS } from '../wire';
@@ -12,8 +14,18 @@ export const TV_BATCH_MS = 250;
 /** Pings a page may go without reading anything before its stream is dropped. */
 export const STALLED_PINGS = 6;
 
+/**
+ * A view's text for a stream: `before` is the view that stream was sent last,
+ * when it asked for changes only; undefined for its first view or when it
+ * takes whole views.
+ */
+export type Encode<View> = (view: View, before: View | undefined) => string;
+
 export class ProducerStreams<View = ShowView> {
   private readonly byShow = new Map<string, Set<ServerResponse>>();
+  /** What each stream that asked for changes only was sent last. */
+  private readonly lastSent = new WeakMap<ServerResponse, View>();
+  private readonly changesOnly = new WeakSet<ServerResponse>();
   /** Shows with a view to send: at the end of this turn ("soon") or after a batch of TV changes ("later"). */
   private readonly due = new Map<string, 'soon' | 'later'>();
   private readonly batches = new Map<string, ReturnType<typeof setTimeout>>();
@@ -23,11 +35,18 @@ export class ProducerStreams<View = ShowView> {
   /** Pages with bytes still queued at a ping: how much, and for how many pings it has not gone down. */
   private readonly stalled = new WeakMap<ServerResponse, { queued: number; pings: number }>();
 
-  /** `view` builds a show's view as it stands, or null when the show is gone. */
-  constructor(private readonly view: (showId: string) => View | null) {}
+  /** `view` builds a show's view as it stands, or null when the show is gone; `encode` writes it. */
+  constructor(
+    private readonly view: (showId: string) => View | null,
+    private readonly encode: Encode<View> = (view) => JSON.stringify(view),
+  ) {}
 
-  /** Answers a request with the show's stream: the view at once, then its changes. False when there is no such show. */
-  open(showId: string, res: ServerResponse, headers: Record<string, string> = {}): boolean {
+  /**
+   * Answers a request with the show's stream: the view at once, then its
+   * changes, each whole or, with `changes`, as what changed since the view
+   * sent before. False when there is no such show.
+   */
+  open(showId: string, res: ServerResponse, headers: Record<string, string> = {}, changes = false): boolean {
     const current = this.view(showId);
     if (current === null) return false;
     res.writeHead(200, { ...SSE_HEADERS, ...headers });
@@ -42,7 +61,8 @@ export class ProducerStreams<View = ShowView> {
       streams.delete(res);
       if (streams.size === 0 && this.byShow.get(showId) === streams) this.byShow.delete(showId);
     });
-    this.sendState(res, showId, JSON.stringify(current));
+    if (changes) this.changesOnly.add(res);
+    this.sendState(res, showId, current, new Map());
     return true;
   }
 
@@ -76,8 +96,9 @@ export class ProducerStreams<View = ShowView> {
     if (!streams || streams.size === 0) return;
     const current = this.view(showId);
     if (current === null) return;
-    const data = JSON.stringify(current);
-    for (const res of streams) this.sendState(res, showId, data);
+    // Written once for all the streams that were sent the same view before.
+    const texts = new Map<View | undefined, string>();
+    for (const res of streams) this.sendState(res, showId, current, texts);
   }
 
   /**
@@ -86,18 +107,22 @@ export class ProducerStreams<View = ShowView> {
    * view matters, so a slow page never makes views pile up, however large
    * the show (the largest a show may be is many megabytes as JSON).
    */
-  private sendState(res: ServerResponse, showId: string, data: string): void {
+  private sendState(res: ServerResponse, showId: string, current: View, texts: Map<View | undefined, string>): void {
     if (res.writableEnded || res.destroyed || this.behind.has(res)) return;
     if (res.writableLength > 0 && this.sentState.has(res)) {
       this.behind.add(res);
       res.once('drain', () => {
         this.behind.delete(res);
-        const current = this.byShow.get(showId)?.has(res) ? this.view(showId) : null;
-        if (current !== null) this.sendState(res, showId, JSON.stringify(current));
+        const latest = this.byShow.get(showId)?.has(res) ? this.view(showId) : null;
+        if (latest !== null) this.sendState(res, showId, latest, new Map());
       });
       return;
     }
+    const before = this.changesOnly.has(res) ? this.lastSent.get(res) : undefined;
+    let data = texts.get(before);
+    if (data === undefined) texts.set(before, (data = this.encode(current, before)));
     this.sentState.add(res);
+    if (this.changesOnly.has(res)) this.lastSent.set(res, current);
     sseEvent(res, 'state', data);
   }
 

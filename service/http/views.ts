@@ -104,10 +104,7 @@ export function showViewBytes(
  * The timers of `after` that are not the very ones of `before`, and the
  * running order's ids when they differ from `before`'s (null when the same).
  */
-export function changedTimers(
-  before: readonly Timer[],
-  after: readonly Timer[],
-): { timers: Timer[]; ids: string[] | null } {
+function changedTimers(before: readonly Timer[], after: readonly Timer[]): { timers: Timer[]; ids: string[] | null } {
   const timers: Timer[] = [];
   let sameOrder = before.length === after.length;
   for (let i = 0; sameOrder && i < after.length; i += 1) sameOrder = after[i].id === before[i].id;

@@ -1,15 +1,17 @@
 // The producer's live stream of a show: GET /api/shows/:showId/events, with
 // the passcode or a session of this origin. It sends the show view at once
 // and on every change of the show or of its TVs, pings every 10 s, and
-// "gone" when the show is deleted.
+// "gone" when the show is deleted. With `?timers=changed`, each view after the
+// first carries only the timers that changed since the one before it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
+import type { ShowState } from '../../storage/storage';
 import { ProducerStreams } from '../producerLive';
 import { Refusal } from '../../refusal';
 import { SSE_HEADERS } from '../../wire';
 import { bearer, fromThisOrigin, path } from '../web';
 import { producerOnly } from './producer';
-import { showView } from '../views';
+import { showViewBytes } from '../views';
 
 export interface LiveRoutes {
   /** Producer streams open now, over every show. */
@@ -19,10 +21,10 @@ export interface LiveRoutes {
 
 export function liveRoutes(app: FastifyInstance, ctx: ServiceContext, pingMs: number): LiveRoutes {
   const { stage, now } = ctx;
-  const streams = new ProducerStreams((showId) => {
-    const state = stage.shows.get(showId);
-    return state ? showView(stage, state) : null;
-  });
+  const streams = new ProducerStreams<ShowState>(
+    (showId) => stage.shows.get(showId) ?? null,
+    (state, before) => showViewBytes(stage, state, { tvs: true, since: before }).toString(),
+  );
   const unwatch = stage.watch(streams);
   const pinger = setInterval(() => streams.ping(String(now())), pingMs);
   pinger.unref();
@@ -40,7 +42,8 @@ export function liveRoutes(app: FastifyInstance, ctx: ServiceContext, pingMs: nu
     const headers: Record<string, string> = { date: new Date(now()).toUTCString() };
     for (const [name, value] of Object.entries(reply.getHeaders()))
       if (typeof value === 'string') headers[name] = value;
-    streams.open(showId, reply.raw, headers);
+    const { timers } = request.query as { timers?: unknown };
+    streams.open(showId, reply.raw, headers, timers === 'changed');
     ctx.connections.streamOpened(request.raw.socket, reply.raw);
   }
 

@@ -98,8 +98,13 @@ export const SHOW_ROUTES: Readonly<Record<string, RouteSchema>> = {
   'GET /api/shows/:showId/events': {
     ...Producer('Shows'),
     summary: 'The show’s live stream for the producer',
-    description: 'Events "state" (the show view), "ping", "gone".',
+    description:
+      'Events "state" (the show view), "ping", "gone". With `timers=changed`, every "state" after the first carries `timersSince` and only the timers that differ from the view sent before it.',
     params: ShowParams,
+    querystring: Type.Object(
+      { timers: Type.Optional(Type.String({ description: '`changed`: views after the first carry what changed.' })) },
+      { additionalProperties: true },
+    ),
     response: producerAnswers({ 200: stream('The stream.') }),
   },
   'GET /api/shows/:showId/log': {
