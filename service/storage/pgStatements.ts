@@ -43,13 +43,15 @@ export const SHOW_CHANGE = `WITH saved AS (
     INSERT INTO timers (show_id, position, id, data)
     SELECT saved.id, p, i, d FROM saved, unnest($13::int[], $14::text[], $15::text[]) AS t(p, i, d)
     ON CONFLICT (show_id, id) DO UPDATE SET position = EXCLUDED.position, data = EXCLUDED.data),
-  cut_timers AS (DELETE FROM timers WHERE show_id IN (SELECT id FROM saved) AND id = ANY($16::text[])),
+  cut_timers AS (DELETE FROM timers USING saved, unnest($16::text[]) AS gone(i)
+    WHERE timers.show_id = saved.id AND timers.id = gone.i),
   put_messages AS (
     INSERT INTO saved_messages (show_id, position, id, text, color)
     SELECT saved.id, p, i, t, c FROM saved, unnest($17::int[], $18::text[], $19::text[], $20::text[]) AS m(p, i, t, c)
     ON CONFLICT (show_id, id) DO UPDATE SET position = EXCLUDED.position, text = EXCLUDED.text,
       color = EXCLUDED.color),
-  cut_messages AS (DELETE FROM saved_messages WHERE show_id IN (SELECT id FROM saved) AND id = ANY($21::text[]))
+  cut_messages AS (DELETE FROM saved_messages USING saved, unnest($21::text[]) AS gone(i)
+    WHERE saved_messages.show_id = saved.id AND saved_messages.id = gone.i)
   SELECT pg_notify($22, $23) FROM saved`;
 
 export const DISPLAY_UPSERT = `INSERT INTO displays (id, secret_hash, token_hash, token_serial, platform, name, app_version,
