@@ -25,7 +25,7 @@ const SIZES = [500, 2000, 4000];
 const BRIDGE_STREAMS = 2000;
 /** Commands of one measured round; each server has `ROUNDS` of them, taken in turns with the other's. */
 const COMMANDS = 20;
-const ROUNDS = 3;
+const ROUNDS = 5;
 /**
  * Commands each server is sent, unmeasured, before its measured rounds:
  * every size starts a service process of its own, whose first commands
