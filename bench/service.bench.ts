@@ -1,6 +1,7 @@
 // The stage service under a room of TVs, beside a plain node:http
 // broadcaster of the same event, in the same run: 500, 2,000 and 4,000 event
-// streams on loopback, then run commands one after another. For each size:
+// streams on loopback, then run commands one after another, each server
+// measured once a few commands have warmed it. For each size:
 // the time from a command to its state on the last stream (p50), the CPU
 // each command costs the server process, and the time to the producer's own
 // answer, asked for as the controller asks (without the TV list, its own
@@ -22,7 +23,16 @@ import { cpuMs, lastOf, median, openAll, openUrls, rssMb, spawnTs, type Child, t
 
 const SIZES = [500, 2000, 4000];
 const BRIDGE_STREAMS = 2000;
+/** Commands of one measured round; each server has `ROUNDS` of them, taken in turns with the other's. */
 const COMMANDS = 20;
+const ROUNDS = 5;
+/**
+ * Commands each server is sent, unmeasured, before its measured rounds:
+ * every size starts a service process of its own, whose first commands
+ * compile the command's code, while the broadcaster, one process for all
+ * sizes, is warm from the second size on. Both are measured warm.
+ */
+const WARM_UP = 5;
 const GAP_MS = 30;
 const BATCH = 200;
 
@@ -34,11 +44,20 @@ interface Round {
   missed: number;
 }
 
-/** Sends `COMMANDS` changes one after another, each once the last reached every stream. */
-async function round(pid: number, watchers: Watcher[], send: (i: number) => Promise<number | null>): Promise<Round> {
+/**
+ * Sends `count` changes one after another, each once the last reached every
+ * stream, the `i` of each counting on from `first`.
+ */
+async function round(
+  pid: number,
+  watchers: Watcher[],
+  send: (i: number) => Promise<number | null>,
+  count: number,
+  first: number,
+): Promise<Round> {
   const result: Round = { last: [], answer: [], cpu: 0, refused: 0, missed: 0 };
   const cpuBefore = cpuMs(pid);
-  for (let i = 0; i < COMMANDS; i += 1) {
+  for (let i = first; i < first + count; i += 1) {
     const sent = performance.now();
     const v = await send(i);
     result.answer.push(performance.now() - sent);
@@ -51,8 +70,42 @@ async function round(pid: number, watchers: Watcher[], send: (i: number) => Prom
     else result.last.push(last);
     await new Promise((done) => setTimeout(done, GAP_MS));
   }
-  result.cpu = (cpuMs(pid) - cpuBefore) / COMMANDS;
+  result.cpu = (cpuMs(pid) - cpuBefore) / count;
   return result;
+}
+
+/** The rounds of one server put together: the median round's CPU, every command's times. */
+function together(rounds: Round[]): Round {
+  const cpu = rounds.map((r) => r.cpu);
+  return {
+    last: rounds.flatMap((r) => r.last),
+    answer: rounds.flatMap((r) => r.answer),
+    cpu: median(cpu),
+    refused: rounds.reduce((sum, r) => sum + r.refused, 0),
+    missed: rounds.reduce((sum, r) => sum + r.missed, 0),
+  };
+}
+
+/**
+ * The product and the plain broadcaster, each warmed and then measured in
+ * `ROUNDS` rounds taken in turns, so that both see the same turns of a
+ * shared machine's load; the one to go first changes every round.
+ */
+async function inTurns(
+  product: { pid: number; watchers: Watcher[]; send: (i: number) => Promise<number | null> },
+  plain: { pid: number; watchers: Watcher[]; send: (i: number) => Promise<number | null> },
+): Promise<{ product: Round; plain: Round }> {
+  const rounds = { product: [] as Round[], plain: [] as Round[] };
+  await round(product.pid, product.watchers, product.send, WARM_UP, 0);
+  await round(plain.pid, plain.watchers, plain.send, WARM_UP, 0);
+  for (let r = 0; r < ROUNDS; r += 1) {
+    const first = WARM_UP + r * COMMANDS;
+    for (const which of r % 2 === 0 ? (['product', 'plain'] as const) : (['plain', 'product'] as const)) {
+      const side = which === 'product' ? product : plain;
+      rounds[which].push(await round(side.pid, side.watchers, side.send, COMMANDS, first));
+    }
+  }
+  return { product: together(rounds.product), plain: together(rounds.plain) };
 }
 
 /** A run command as the controller sends it: its answer without the TV list, which the producer's stream brings. */
@@ -141,20 +194,21 @@ export default async function serviceBench(): Promise<void> {
 
       await streamsGone(service.origin, showId);
       const before = rssMb(pid);
-      let watchers = await openAll([service.origin], tokens, BATCH);
+      const watchers = await openAll([service.origin], tokens, BATCH);
       const serviceMb = ((rssMb(pid) - before) * 1000) / n;
       const closeProducer = await producerStream(service.origin, showId);
-      const product = await round(pid, watchers, productCommand(service.origin, showId));
-      closeProducer();
-      for (const w of watchers) w.close();
       // A first event, which each plain stream starts with.
       await plainCommand(-1);
-      watchers = await openUrls(
+      const plainWatchers = await openUrls(
         Array.from({ length: n }, () => `${broadcaster.origin}/events`),
         BATCH,
       );
-      const plain = await round(broadcaster.pid, watchers, plainCommand);
-      for (const w of watchers) w.close();
+      const { product, plain } = await inTurns(
+        { pid, watchers, send: productCommand(service.origin, showId) },
+        { pid: broadcaster.pid, watchers: plainWatchers, send: plainCommand },
+      );
+      closeProducer();
+      for (const w of [...watchers, ...plainWatchers]) w.close();
       const p = median(product.last);
       const b = median(plain.last);
       process.stdout.write(
@@ -168,7 +222,7 @@ export default async function serviceBench(): Promise<void> {
           ratio(product.cpu, plain.cpu),
           median(product.answer),
           median(plain.answer),
-          `${product.refused} of ${COMMANDS}`,
+          `${product.refused} of ${COMMANDS * ROUNDS}`,
         )}\n`,
       );
       if (product.missed > 0) process.stdout.write(`  ${product.missed} changes did not reach every stream\n`);
@@ -185,8 +239,17 @@ export default async function serviceBench(): Promise<void> {
         // The bridge holds few streams of tokens it has not yet heard of: opened in small batches.
         const relayedWatchers = await openAll([bridge.origin], tokens, 50);
         const bridgeMb = ((rssMb(bridge.pid) - bridgeBefore) * 1000) / n;
+        // The commands go on alternating start and pause from where the rounds above left the show.
+        const next = WARM_UP + ROUNDS * COMMANDS;
+        await round(bridge.pid, relayedWatchers, productCommand(service.origin, showId), WARM_UP, next);
         const cpuBefore = cpuMs(pid);
-        const relayed = await round(bridge.pid, relayedWatchers, productCommand(service.origin, showId));
+        const relayed = await round(
+          bridge.pid,
+          relayedWatchers,
+          productCommand(service.origin, showId),
+          COMMANDS,
+          next + WARM_UP,
+        );
         const serviceCpu = (cpuMs(pid) - cpuBefore) / COMMANDS;
         for (const w of relayedWatchers) w.close();
         const r = median(relayed.last);

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { cleanSettings, outputFor, seesMessage, type Role, type Snapshot } from '../../src/model';
 import type { RelayEventData } from '../api';
 import type { Display, ShowState } from '../storage/storage';
-import { sseEvent } from '../wire';
+import { sseEvent, sseFrame } from '../wire';
 import { membersWithTimers } from './timerJson';
 
 /** A stream whose client reads nothing is dropped once this much is queued. */
@@ -57,6 +57,12 @@ export class TvStreams {
   private readonly streams = new Map<string, Set<Stream>>();
   /** Each published show record's state events, by role, as sent after `serverNow`. */
   private readonly encoded = new WeakMap<ShowState, Map<Role, Buffer>>();
+  /**
+   * The last whole state event made of each such tail, and the instant in
+   * it: a fan-out writes thousands of streams within a few milliseconds, and
+   * each gets the one event of its millisecond, as one buffer.
+   */
+  private readonly framed = new WeakMap<Buffer, { now: number; frame: Buffer }>();
   private readonly waiters = new Map<string, Set<() => void>>();
   private held = 0;
 
@@ -88,7 +94,8 @@ export class TvStreams {
 
   /** How the TV's newest stream here reaches the service; null when it has none here. */
   localVia(displayId: string): StreamVia | null {
-    const last = [...(this.streams.get(displayId) ?? [])].at(-1);
+    let last: Stream | undefined;
+    for (const s of this.streams.get(displayId) ?? []) last = s;
     return last === undefined ? null : (last.via ?? 'direct');
   }
 
@@ -128,6 +135,17 @@ export class TvStreams {
     return tail;
   }
 
+  /** The state event of a role with `serverNow` the instant it is written. */
+  private stateFrame(state: ShowState, role: Role): Buffer {
+    const tail = this.stateTail(state, role);
+    const now = this.now();
+    const last = this.framed.get(tail);
+    if (last !== undefined && last.now === now) return last.frame;
+    const frame = Buffer.concat([Buffer.from(`event: state\ndata: {"v":${state.v},"serverNow":${now}`), tail]);
+    this.framed.set(tail, { now, frame });
+    return frame;
+  }
+
   /** Writes the show's state as a role sees it, unless the stream has had this version or a newer one. */
   writeState(s: Stream, state: ShowState, role: Role): void {
     if (s.sentV !== undefined && (state.v < s.sentV || (state.v === s.sentV && role === s.sentRole))) return;
@@ -136,13 +154,9 @@ export class TvStreams {
       const data: RelayEventData = { v: state.v, show: state.show.id, viewer: role };
       sseEvent(s.res, 'relay', JSON.stringify(data));
     } else {
-      const tail = this.stateTail(state, role);
-      const head = `event: state\ndata: {"v":${state.v},"serverNow":${this.now()}`;
-      s.res.cork();
-      s.res.write(head);
-      s.res.write(tail);
-      s.res.uncork();
-      s.stateBytes = head.length + tail.length;
+      const frame = this.stateFrame(state, role);
+      s.res.write(frame);
+      s.stateBytes = frame.length;
     }
     s.sentV = state.v;
     s.sentRole = role;
@@ -180,9 +194,10 @@ export class TvStreams {
     return false;
   }
 
+  /** Writes one ping to every stream here, the same bytes to each. */
   ping(): void {
-    const data = String(this.now());
-    for (const set of this.streams.values()) for (const s of set) this.write(s, 'ping', data);
+    const frame = Buffer.from(sseFrame('ping', String(this.now())));
+    for (const set of this.streams.values()) for (const s of set) if (this.room(s)) s.res.write(frame);
   }
 
   heldPolls(): number {
