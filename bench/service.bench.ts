@@ -108,23 +108,35 @@ async function inTurns(
   return { product: together(rounds.product), plain: together(rounds.plain) };
 }
 
-/** A run command as the controller sends it: its answer without the TV list, which the producer's stream brings. */
+/**
+ * A run command as the controller sends it: its answer without the TV list,
+ * which the producer's stream brings, and naming the show version it holds.
+ */
 function productCommand(origin: string, showId: string): (i: number) => Promise<number | null> {
+  let held: number | null = null;
   return async (i) => {
     const response = await fetch(`${origin}/api/shows/${showId}/run`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${PASSCODE}`, 'content-type': 'application/json', prefer: 'tvs=none' },
+      headers: {
+        authorization: `Bearer ${PASSCODE}`,
+        'content-type': 'application/json',
+        prefer: held === null ? 'tvs=none' : `tvs=none, timers-since=${held}`,
+      },
       body: JSON.stringify({ action: i % 2 === 0 ? 'start' : 'pause' }),
     });
     const answer = (await response.json()) as { snapshot?: { v: number } };
-    return response.status === 200 ? (answer.snapshot?.v ?? null) : null;
+    if (response.status !== 200) return null;
+    held = answer.snapshot?.v ?? null;
+    return held;
   };
 }
 
 /** The producer's own stream of the show, open as the controller holds it while it sends commands. */
 function producerStream(origin: string, showId: string): Promise<() => void> {
   return new Promise((opened, failed) => {
-    const req = http.get(`${origin}/api/shows/${showId}/events`, { headers: { authorization: `Bearer ${PASSCODE}` } });
+    const req = http.get(`${origin}/api/shows/${showId}/events?timers=changed`, {
+      headers: { authorization: `Bearer ${PASSCODE}` },
+    });
     req.on('response', (res) => {
       res.resume();
       opened(() => req.destroy());
