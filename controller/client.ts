@@ -131,23 +131,32 @@ export function isViewChange(view: ShowView): view is ShowViewChange {
 }
 
 /**
- * The whole show view of a change's answer, made over the view it was asked
- * on: the timers it carries take their places, every other timer is the very
- * one `base` holds. Null when `base` is not the version the change is over,
- * or names no timer the change's order does.
+ * The whole show view of a change's answer or stream view, made over the
+ * view it was asked on (or sent after): the timers and TVs it carries take
+ * their places, every other one is the very record `base` holds. Null when
+ * `base` is not the version the change is over, or lacks a record it names.
  */
 export function mergeChange(base: ShowView | null, change: ShowViewChange): ShowView | null {
   if (base === null || base.snapshot.show.id !== change.snapshot.show.id) return null;
   if (base.snapshot.v !== change.timersSince) return null;
-  const byId = new Map(base.snapshot.timers.map((timer) => [timer.id, timer]));
-  for (const timer of change.snapshot.timers) byId.set(timer.id, timer);
-  const ids = change.timerIds ?? base.snapshot.timers.map((timer) => timer.id);
-  const timers = [];
-  for (const id of ids) {
-    const timer = byId.get(id);
-    if (timer === undefined) return null;
-    timers.push(timer);
+  const timers = merged(base.snapshot.timers, change.snapshot.timers, change.timerIds);
+  const { timersSince: _since, timerIds: _ids, displaysSince, displayIds, ...view } = change;
+  if (timers === null) return null;
+  if (displaysSince === undefined) return { ...view, snapshot: { ...change.snapshot, timers } };
+  const displays = merged(base.displays, change.displays, displayIds);
+  if (displays === null) return null;
+  return { ...view, displays, snapshot: { ...change.snapshot, timers } };
+}
+
+/** Records in the order `ids` gives (else `held`'s), each from `changed` when there, else from `held`. */
+function merged<T extends { id: string }>(held: T[], changed: T[], ids: string[] | undefined): T[] | null {
+  const byId = new Map(held.map((record) => [record.id, record]));
+  for (const record of changed) byId.set(record.id, record);
+  const records: T[] = [];
+  for (const id of ids ?? held.map((record) => record.id)) {
+    const record = byId.get(id);
+    if (record === undefined) return null;
+    records.push(record);
   }
-  const { timersSince: _since, timerIds: _ids, ...view } = change;
-  return { ...view, snapshot: { ...change.snapshot, timers } };
+  return records;
 }

@@ -96,6 +96,26 @@ describe('the stream’s views of what changed since the one before', () => {
     expect(streams).toHaveLength(1);
   });
 
+  it('carry the TVs that changed, and the list’s ids when TVs came or went', () => {
+    const { store, streams } = setup();
+    void store.openShow('shw_1');
+    const [left, right] = [displayOf(), displayOf({ id: 'dsp_2', name: 'Stage right' })];
+    streams[0].emit('state', state(viewOf({ v: 3, timers: [t1, t2], displays: [left, right] })));
+    /** A stream view of version 3 again, with only the TVs `displays` changed. */
+    const tvs = (displays: ShowViewChange['displays'], displayIds?: string[]): ShowViewChange => ({
+      ...change(3, 3, []),
+      displays,
+      displaysSince: 3,
+      ...(displayIds === undefined ? {} : { displayIds }),
+    });
+    streams[0].emit('state', state(tvs([{ ...right, name: 'Lectern' }])));
+    expect(store.get().view?.displays.map((d) => d.name)).toEqual(['Stage left', 'Lectern']);
+    expect(store.get().view?.displays[0]).toEqual(left);
+    streams[0].emit('state', state(tvs([], ['dsp_2'])));
+    expect(store.get().view?.displays.map((d) => d.name)).toEqual(['Lectern']);
+    expect(store.get().view).not.toHaveProperty('displaysSince');
+  });
+
   it('open a new connection, which starts whole, when one cannot be made whole', () => {
     const { store, streams } = setup();
     void store.openShow('shw_1');

@@ -133,6 +133,13 @@ export interface ShowViewChange extends ShowView {
   timersSince: number;
   /** The running order's ids, when they differ from version `timersSince`'s. */
   timerIds?: string[];
+  /**
+   * In the producer's stream only: `displays` holds only the TVs whose
+   * record differs from the view that stream sent before (of this version).
+   */
+  displaysSince?: number;
+  /** With `displaysSince`: every TV's id, in order, when the list's TVs or their order changed. */
+  displayIds?: string[];
 }
 
 /**

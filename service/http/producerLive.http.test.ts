@@ -3,7 +3,7 @@
 // on air.
 import { afterEach, describe, expect, it } from 'vitest';
 import { isViewChange, mergeChange } from '../../controller/client';
-import type { ShowFile, ShowView } from '../api';
+import type { ShowFile, ShowView, ShowViewChange } from '../api';
 import { PASSCODE, api, newShow, until } from '../testing';
 import { cleanUp, fresh, listen, pairedTv, snapshotOf, stops, view } from './producer.testing';
 
@@ -61,7 +61,7 @@ describe('the producer’s live stream', () => {
     await until(() => live.states().at(-1)?.snapshot.show.title === 'Congress, day 2');
   });
 
-  it('sends a page that asks for them only the timers changed since the view before, which make it whole', async () => {
+  it('sends a page that asks for them only the timers and TVs changed since the view before, which make it whole', async () => {
     const svc = await fresh();
     const showId = await newShow(svc.origin);
     const whole = await listen(svc.origin, showId);
@@ -76,8 +76,22 @@ describe('the producer’s live stream', () => {
     ];
     for (const [method, leaf, body] of writes)
       await api(svc.origin, method, `/api/shows/${showId}${leaf === '' ? '' : `/${leaf}`}`, body);
-    await pairedTv(svc.origin, showId);
-    await until(() => changes.states().at(-1)?.displays?.length === 1 && whole.states().at(-1)?.displays.length === 1);
+    const left = await pairedTv(svc.origin, showId);
+    const right = await pairedTv(svc.origin, showId);
+    const last = () => changes.states().at(-1) as ShowView & Partial<ShowViewChange>;
+    await until(() => whole.states().at(-1)?.displays.length === 2);
+    await api(svc.origin, 'PATCH', `/api/displays/${left.displayId}`, { name: 'Lectern' });
+    await until(() => last().displays.some((d) => d.name === 'Lectern'));
+    await api(svc.origin, 'DELETE', `/api/displays/${right.displayId}`);
+    await until(() => last().displayIds?.length === 1);
+    expect(last()).toMatchObject({ displayIds: [left.displayId] });
+    await until(() => changes.states().length === whole.states().length);
+    // Every TV a view carries is one whose record changed since the view before.
+    changes.states().forEach((view, i) => {
+      const before = whole.states()[i - 1];
+      if (before !== undefined)
+        for (const d of view.displays) expect(before.displays.find((held) => held.id === d.id)).not.toEqual(d);
+    });
 
     const [first, ...rest] = changes.states();
     expect(first).not.toHaveProperty('timersSince');

@@ -15,16 +15,17 @@ export const TV_BATCH_MS = 250;
 export const STALLED_PINGS = 6;
 
 /**
- * A view's text for a stream: `before` is the view that stream was sent last,
- * when it asked for changes only; undefined for its first view or when it
- * takes whole views.
+ * A view's text for a stream, and what the stream is then taken to hold
+ * (`sent`), which its next view may be written as a change of. `before` is
+ * what the stream was sent last, when it asked for changes only; undefined
+ * for its first view or when it takes whole views.
  */
-export type Encode<View> = (view: View, before: View | undefined) => string;
+export type Encode<View, Sent> = (view: View, before: Sent | undefined) => { text: string; sent: Sent };
 
-export class ProducerStreams<View = ShowView> {
+export class ProducerStreams<View = ShowView, Sent = View> {
   private readonly byShow = new Map<string, Set<ServerResponse>>();
   /** What each stream that asked for changes only was sent last. */
-  private readonly lastSent = new WeakMap<ServerResponse, View>();
+  private readonly lastSent = new WeakMap<ServerResponse, Sent>();
   private readonly changesOnly = new WeakSet<ServerResponse>();
   /** Shows with a view to send: at the end of this turn ("soon") or after a batch of TV changes ("later"). */
   private readonly due = new Map<string, 'soon' | 'later'>();
@@ -38,7 +39,10 @@ export class ProducerStreams<View = ShowView> {
   /** `view` builds a show's view as it stands, or null when the show is gone; `encode` writes it. */
   constructor(
     private readonly view: (showId: string) => View | null,
-    private readonly encode: Encode<View> = (view) => JSON.stringify(view),
+    private readonly encode: Encode<View, Sent> = (view) => ({
+      text: JSON.stringify(view),
+      sent: view as unknown as Sent,
+    }),
   ) {}
 
   /**
@@ -97,7 +101,7 @@ export class ProducerStreams<View = ShowView> {
     const current = this.view(showId);
     if (current === null) return;
     // Written once for all the streams that were sent the same view before.
-    const texts = new Map<View | undefined, string>();
+    const texts = new Map<Sent | undefined, { text: string; sent: Sent }>();
     for (const res of streams) this.sendState(res, showId, current, texts);
   }
 
@@ -107,7 +111,12 @@ export class ProducerStreams<View = ShowView> {
    * view matters, so a slow page never makes views pile up, however large
    * the show (the largest a show may be is many megabytes as JSON).
    */
-  private sendState(res: ServerResponse, showId: string, current: View, texts: Map<View | undefined, string>): void {
+  private sendState(
+    res: ServerResponse,
+    showId: string,
+    current: View,
+    texts: Map<Sent | undefined, { text: string; sent: Sent }>,
+  ): void {
     if (res.writableEnded || res.destroyed || this.behind.has(res)) return;
     if (res.writableLength > 0 && this.sentState.has(res)) {
       this.behind.add(res);
@@ -119,11 +128,11 @@ export class ProducerStreams<View = ShowView> {
       return;
     }
     const before = this.changesOnly.has(res) ? this.lastSent.get(res) : undefined;
-    let data = texts.get(before);
-    if (data === undefined) texts.set(before, (data = this.encode(current, before)));
+    let written = texts.get(before);
+    if (written === undefined) texts.set(before, (written = this.encode(current, before)));
     this.sentState.add(res);
-    if (this.changesOnly.has(res)) this.lastSent.set(res, current);
-    sseEvent(res, 'state', data);
+    if (this.changesOnly.has(res)) this.lastSent.set(res, written.sent);
+    sseEvent(res, 'state', written.text);
   }
 
   /** The show was deleted: its streams hear "gone" and end. */

@@ -70,6 +70,8 @@ interface Lightening {
   tvs: boolean;
   /** The show as the caller holds it: the answer carries only the timers that differ from its own. */
   since?: ShowState;
+  /** The TV list as JSON texts, in place of the whole list, and the fields that say which part of it they are. */
+  displays?: { texts: string[]; fields: Record<string, unknown> };
 }
 
 /**
@@ -90,14 +92,47 @@ export function showViewBytes(
     ok: true,
     editV: editVersion(state),
     bridges: state.bridges,
-    ...(light.tvs ? { displays: stage.displaysOf(state.show.id).map((d) => displayView(stage, d)) } : {}),
+    ...(light.tvs && light.displays === undefined
+      ? { displays: stage.displaysOf(state.show.id).map((d) => displayView(stage, d)) }
+      : {}),
     ...stepUndoField(stepUndoUntil(state, stage.now())),
     ...(since === undefined || change === null
       ? {}
       : { timersSince: since.v, ...(change.ids === null ? {} : { timerIds: change.ids }) }),
+    ...light.displays?.fields,
   };
-  const head = `${around[0]}${JSON.stringify(rest).slice(0, -1)},"snapshot":{`;
+  const tvs = light.displays === undefined ? '' : `,"displays":[${light.displays.texts.join(',')}]`;
+  const head = `${around[0]}${JSON.stringify(rest).slice(0, -1)}${tvs},"snapshot":{`;
   return membersWithTimers(snapshot, change?.timers ?? timers, head, `}}${around[1]}`);
+}
+
+/** What a producer's stream holds after a view: the show it was of, and each TV's JSON text, in order. */
+export interface StreamHeld {
+  state: ShowState;
+  displays: Map<string, string>;
+}
+
+/**
+ * A view for the producer's stream: whole when `before` is undefined, else
+ * with only the timers and TVs that differ from what the stream was sent
+ * before. A TV record is changed where it stands, so its text is what tells.
+ */
+export function streamView(stage: Stage, state: ShowState, before?: StreamHeld): { text: string; sent: StreamHeld } {
+  const displays = new Map<string, string>();
+  for (const d of stage.displaysOf(state.show.id)) displays.set(d.id, JSON.stringify(displayView(stage, d)));
+  const sent = { state, displays };
+  if (before === undefined) {
+    const whole = { texts: [...displays.values()], fields: {} };
+    return { text: showViewBytes(stage, state, { tvs: true, displays: whole }).toString(), sent };
+  }
+  const ids = [...displays.keys()];
+  const held = [...before.displays.keys()];
+  const sameList = ids.length === held.length && ids.every((id, i) => id === held[i]);
+  const texts: string[] = [];
+  for (const [id, text] of displays) if (before.displays.get(id) !== text) texts.push(text);
+  const fields = { displaysSince: before.state.v, ...(sameList ? {} : { displayIds: ids }) };
+  const light = { tvs: true, since: before.state, displays: { texts, fields } };
+  return { text: showViewBytes(stage, state, light).toString(), sent };
 }
 
 /**

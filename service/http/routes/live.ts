@@ -2,7 +2,7 @@
 // the passcode or a session of this origin. It sends the show view at once
 // and on every change of the show or of its TVs, pings every 10 s, and
 // "gone" when the show is deleted. With `?timers=changed`, each view after the
-// first carries only the timers that changed since the one before it.
+// first carries only the timers and TVs that changed since the one before it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { ShowState } from '../../storage/storage';
@@ -11,7 +11,7 @@ import { Refusal } from '../../refusal';
 import { SSE_HEADERS } from '../../wire';
 import { bearer, fromThisOrigin, path } from '../web';
 import { producerOnly } from './producer';
-import { showViewBytes } from '../views';
+import { streamView, type StreamHeld } from '../views';
 
 export interface LiveRoutes {
   /** Producer streams open now, over every show. */
@@ -21,9 +21,9 @@ export interface LiveRoutes {
 
 export function liveRoutes(app: FastifyInstance, ctx: ServiceContext, pingMs: number): LiveRoutes {
   const { stage, now } = ctx;
-  const streams = new ProducerStreams<ShowState>(
+  const streams = new ProducerStreams<ShowState, StreamHeld>(
     (showId) => stage.shows.get(showId) ?? null,
-    (state, before) => showViewBytes(stage, state, { tvs: true, since: before }).toString(),
+    (state, before) => streamView(stage, state, before),
   );
   const unwatch = stage.watch(streams);
   const pinger = setInterval(() => streams.ping(String(now())), pingMs);

@@ -81,6 +81,15 @@ export const ShowView = Type.Object(
         description: 'With `timersSince`: the running order’s ids, when they differ from that version’s.',
       }),
     ),
+    displaysSince: Type.Optional(
+      Type.Integer({
+        description:
+          'In the producer’s stream opened with `timers=changed`: `displays` holds only the TVs that differ from the view sent before, of this version.',
+      }),
+    ),
+    displayIds: Type.Optional(
+      Type.Array(Type.String(), { description: 'With `displaysSince`: every TV’s id, when the list changed.' }),
+    ),
   },
   { description: 'A show as the producer sees it.' },
 );

@@ -99,7 +99,7 @@ export const SHOW_ROUTES: Readonly<Record<string, RouteSchema>> = {
     ...Producer('Shows'),
     summary: 'The show’s live stream for the producer',
     description:
-      'Events "state" (the show view), "ping", "gone". With `timers=changed`, every "state" after the first carries `timersSince` and only the timers that differ from the view sent before it.',
+      'Events "state" (the show view), "ping", "gone". With `timers=changed`, every "state" after the first carries `timersSince` and `displaysSince`, and only the timers and TVs that differ from the view sent before it.',
     params: ShowParams,
     querystring: Type.Object(
       { timers: Type.Optional(Type.String({ description: '`changed`: views after the first carry what changed.' })) },
