@@ -84,6 +84,21 @@ export async function fixtureUpstream(handle: (req: IncomingMessage, res: Server
   return `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
 }
 
+/** Sends a request on to `target` and its answer back, the answer held back `delayMs`. */
+export function passOn(req: IncomingMessage, res: ServerResponse, target: string, delayMs = 0): void {
+  const up = request(`${target}${req.url}`, { method: req.method, headers: req.headers }, (answer) => {
+    const back = () => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    };
+    if (delayMs > 0) setTimeout(back, delayMs);
+    else back();
+  });
+  up.on('error', () => res.destroy());
+  req.pipe(up);
+  res.on('close', () => up.destroy());
+}
+
 /** A bridge in front of an upstream that answers only its clock. */
 export async function clockOnlyBridge(): Promise<RunningBridge> {
   const origin = await fixtureUpstream((req, res) => {

@@ -1,9 +1,10 @@
-import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Pairing } from '../../src/sync/pairing';
 import { SseParser, type SseEvent } from '../../src/sync/sse';
 import { startBridge, type RunningBridge } from './bridge';
+import { cleanUp, fixtureUpstream, passOn } from './bridgeTesting';
 import type { ShowView } from '../api';
 import type { RunningService } from '../http/server';
 import { api, newShow, pairTv, removeDir, service, tempDir, until } from '../testing';
@@ -16,6 +17,7 @@ afterEach(async () => {
   pairings = [];
   for (const close of closers.reverse()) await close();
   closers = [];
+  await cleanUp();
 });
 
 /** A TV's stream through the bridge: its events as they come, and whether it has ended. */
@@ -196,31 +198,11 @@ describe('bridge token checks', () => {
 });
 
 /** A pass-through to the service that answers the bridge's watch half a second late. */
-async function slowWatch(target: string): Promise<string> {
-  const proxy = createServer((req, res) => {
+function slowWatch(target: string): Promise<string> {
+  return fixtureUpstream((req, res) => {
     const late = req.method === 'GET' && (req.url ?? '').startsWith('/api/bridge/checks');
-    const up = request(`${target}${req.url}`, { method: req.method, headers: req.headers }, (answer) => {
-      setTimeout(
-        () => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-        late ? 500 : 0,
-      );
-    });
-    up.on('error', () => res.destroy());
-    req.pipe(up);
-    res.on('close', () => up.destroy());
+    passOn(req, res, target, late ? 500 : 0);
   });
-  await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
-  closers.push(
-    () =>
-      new Promise<void>((done) => {
-        proxy.close(() => done());
-        proxy.closeAllConnections();
-      }),
-  );
-  return `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
 }
 
 /** A TCP relay to the service whose connections can be cut, as a service restart or a network fault would. */

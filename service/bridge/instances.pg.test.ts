@@ -1,10 +1,8 @@
-import { createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Pairing } from '../../src/sync/pairing';
 import { freshDatabase } from '../../tests/support/postgres';
 import { startBridge } from './bridge';
-import { listen } from './bridgeTesting';
+import { cleanUp, fixtureUpstream, listen, passOn } from './bridgeTesting';
 import { api, newShow, pairTv, removeDir, service, tempDir, until } from '../testing';
 
 let closers: (() => Promise<void> | void)[] = [];
@@ -15,33 +13,15 @@ afterEach(async () => {
   pairings = [];
   for (const close of closers.reverse()) await close();
   closers = [];
+  await cleanUp();
 });
 
 /** A balancer that sends the bridge's watch to one instance and every other request to another. */
-async function split(watchTo: string, restTo: string): Promise<string> {
-  const balancer = createServer((req, res) => {
+function split(watchTo: string, restTo: string): Promise<string> {
+  return fixtureUpstream((req, res) => {
     const watching = req.method === 'GET' && (req.url ?? '').startsWith('/api/bridge/checks');
-    const up = request(
-      `${watching ? watchTo : restTo}${req.url}`,
-      { method: req.method, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    up.on('error', () => res.destroy());
-    req.pipe(up);
-    res.on('close', () => up.destroy());
+    passOn(req, res, watching ? watchTo : restTo);
   });
-  await new Promise<void>((done) => balancer.listen(0, '127.0.0.1', done));
-  closers.push(
-    () =>
-      new Promise<void>((done) => {
-        balancer.close(() => done());
-        balancer.closeAllConnections();
-      }),
-  );
-  return `http://127.0.0.1:${(balancer.address() as AddressInfo).port}`;
 }
 
 describe('bridge in front of instances without affinity', () => {
