@@ -1,5 +1,5 @@
 // The good snapshot the reading tests spoil, and the timer records it is made of.
-import { MINUTE } from './snapshot';
+import { timerRecord } from './testing/records';
 import type { Snapshot, Timer } from './types';
 
 /** Parsed JSON that the cases below spoil member by member, at any depth. */
@@ -7,26 +7,7 @@ import type { Snapshot, Timer } from './types';
 export type SpoiltJson = Record<string, any>;
 
 export function timer(id: string, fields: Partial<Timer> = {}): Timer {
-  return {
-    id,
-    title: id,
-    speaker: '',
-    notes: '',
-    durationMs: 5 * MINUTE,
-    appearance: 'countdown',
-    hardStartAt: null,
-    wrapUpMs: 120000,
-    redMs: 30000,
-    overtime: 'count',
-    locked: false,
-    autoNext: false,
-    autoStart: false,
-    heading: null,
-    newDay: false,
-    startedAt: null,
-    endedAt: null,
-    ...fields,
-  };
+  return timerRecord({ id, title: id, ...fields });
 }
 
 export const GOOD = {

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { demoSnapshot } from '../../demo';
 import type { BlackoutMap, Lang, Snapshot } from '../../model';
-import type { FeedLike, FeedState, PairState, PairStatus } from '../../sync';
+import type { FeedLike, FeedState, PairState } from '../../sync';
 import { derive, screenRoleOf, type DeriveContext, type Held } from './derive';
 import { optionsMemo, translatorsMemo } from './viewInputs';
 import { translator } from '../../text';
 import { loadLanguages } from '../../text/languages';
-
-const T0 = Date.UTC(2025, 4, 6, 9, 0, 0);
+import { status, T0 } from '../appState.testing';
 
 const context = (patch: Partial<DeriveContext> = {}): DeriveContext => ({
   deviceLang: () => 'fr',
@@ -19,21 +18,6 @@ const context = (patch: Partial<DeriveContext> = {}): DeriveContext => ({
   optionsFor: optionsMemo(),
   ...patch,
 });
-
-function status(patch: Partial<PairStatus> = {}): PairStatus {
-  return {
-    status: 'paired',
-    v: 1,
-    name: 'Hall TV',
-    role: 'speaker',
-    token: 'tok_1',
-    show: { id: 'shw_1', title: 'Main show' },
-    origin: null,
-    settings: { identifyAt: null, margin: null },
-    bridges: [],
-    ...patch,
-  };
-}
 
 /** A feed that only holds a state: derive reads nothing else of it. */
 function feedOf(patch: Partial<FeedState>): FeedLike {
