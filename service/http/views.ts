@@ -86,8 +86,7 @@ export function showViewBytes(
   around: [string, string] = ['', ''],
 ): Buffer {
   const { timers, ...snapshot } = stage.snapshotFor(state, 'controller');
-  const { since } = light;
-  const change = since === undefined ? null : changedTimers(since.timers, timers);
+  const change = light.since === undefined ? null : changedTimers(light.since, timers);
   const rest = {
     ok: true,
     editV: editVersion(state),
@@ -96,9 +95,7 @@ export function showViewBytes(
       ? { displays: stage.displaysOf(state.show.id).map((d) => displayView(stage, d)) }
       : {}),
     ...stepUndoField(stepUndoUntil(state, stage.now())),
-    ...(since === undefined || change === null
-      ? {}
-      : { timersSince: since.v, ...(change.ids === null ? {} : { timerIds: change.ids }) }),
+    ...change?.fields,
     ...light.displays?.fields,
   };
   const tvs = light.displays === undefined ? '' : `,"displays":[${light.displays.texts.join(',')}]`;
@@ -136,20 +133,25 @@ export function streamView(stage: Stage, state: ShowState, before?: StreamHeld):
 }
 
 /**
- * The timers of `after` that are not the very ones of `before`, and the
- * running order's ids when they differ from `before`'s (null when the same).
+ * The timers of `after` that are not the very ones the show held at
+ * `before`, and the fields that say so: the version they are over, and the
+ * running order's ids when they differ from `before`'s.
  */
-function changedTimers(before: readonly Timer[], after: readonly Timer[]): { timers: Timer[]; ids: string[] | null } {
+function changedTimers(
+  before: ShowState,
+  after: readonly Timer[],
+): { timers: Timer[]; fields: { timersSince: number; timerIds?: string[] } } {
+  const held = before.timers;
   const timers: Timer[] = [];
-  let sameOrder = before.length === after.length;
-  for (let i = 0; sameOrder && i < after.length; i += 1) sameOrder = after[i].id === before[i].id;
+  let sameOrder = held.length === after.length;
+  for (let i = 0; sameOrder && i < after.length; i += 1) sameOrder = after[i].id === held[i].id;
   if (sameOrder) {
-    for (let i = 0; i < after.length; i += 1) if (after[i] !== before[i]) timers.push(after[i]);
-    return { timers, ids: null };
+    for (let i = 0; i < after.length; i += 1) if (after[i] !== held[i]) timers.push(after[i]);
+    return { timers, fields: { timersSince: before.v } };
   }
-  const held = new Map(before.map((timer) => [timer.id, timer]));
-  for (const timer of after) if (held.get(timer.id) !== timer) timers.push(timer);
-  return { timers, ids: after.map((timer) => timer.id) };
+  const byId = new Map(held.map((timer) => [timer.id, timer]));
+  for (const timer of after) if (byId.get(timer.id) !== timer) timers.push(timer);
+  return { timers, fields: { timersSince: before.v, timerIds: after.map((timer) => timer.id) } };
 }
 
 /** Each request's preferences, read once. */
