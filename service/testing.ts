@@ -12,7 +12,7 @@ import type { FeedState } from '../src/sync/feedState';
 import type { HttpRequest } from '../src/sync/http';
 import { Pairing } from '../src/sync/pairing';
 import type { PairState, PairStatus } from '../src/sync/pairState';
-import { openSse } from '../src/sync/sse';
+import { openSse, SseParser, type SseEvent } from '../src/sync/sse';
 import { MemoryStore } from '../src/sync/testing/memoryStore';
 import { nodeXhr } from '../src/sync/testing/nodeXhr';
 import { newToken, screenToken, tokenHash } from './access/secrets';
@@ -273,6 +273,22 @@ export function rawRequest(
 }
 
 /** Opens a raw event stream; resolves with the status and the text of its first event once it has come whole. */
+/** Reads an event stream's body, handing on each event, until the stream ends or is aborted. */
+export async function readEvents(body: ReadableStream<Uint8Array>, take: (event: SseEvent) => void): Promise<void> {
+  const reader = body.getReader();
+  const parser = new SseParser();
+  const decoder = new TextDecoder();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      for (const event of parser.push(decoder.decode(value, { stream: true }))) take(event);
+    }
+  } catch {
+    // aborted at the end of the test
+  }
+}
+
 export function firstEvent(origin: string, token: string): Promise<{ status: number; event: string; close(): void }> {
   return new Promise((resolve, reject) => {
     const req = http.get(`${origin}/api/s/${token}/events`, { agent: false }, (res) => {

@@ -5,9 +5,9 @@ import { createServer, request, type IncomingMessage, type ServerResponse } from
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import type { Feed } from '../../src/sync/feed';
 import type { Pairing } from '../../src/sync/pairing';
-import { SseParser, type SseEvent } from '../../src/sync/sse';
+import type { SseEvent } from '../../src/sync/sse';
 import { startBridge, type BridgeOptions, type RunningBridge } from './bridge';
-import { newShow, pairTv, removeDir, service, tempDir } from '../testing';
+import { newShow, pairTv, removeDir, service, tempDir, readEvents } from '../testing';
 
 export const closers: (() => Promise<void>)[] = [];
 export const clients: (Feed | Pairing)[] = [];
@@ -51,22 +51,7 @@ export async function listen(
   const response = await fetch(url, { headers: { accept: 'text/event-stream' }, signal: abort.signal });
   const events: SseEvent[] = [];
   let ended = Promise.resolve();
-  if (response.status === 200 && response.body) {
-    const reader = response.body.getReader();
-    const parser = new SseParser();
-    const decoder = new TextDecoder();
-    ended = (async () => {
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          events.push(...parser.push(decoder.decode(value, { stream: true })));
-        }
-      } catch {
-        // aborted
-      }
-    })();
-  }
+  if (response.status === 200 && response.body) ended = readEvents(response.body, (event) => events.push(event));
   return { status: response.status, events, stop: () => abort.abort(), done: ended };
 }
 

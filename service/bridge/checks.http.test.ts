@@ -2,12 +2,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Pairing } from '../../src/sync/pairing';
-import { SseParser, type SseEvent } from '../../src/sync/sse';
+import type { SseEvent } from '../../src/sync/sse';
 import { startBridge, type RunningBridge } from './bridge';
 import { cleanUp, fixtureUpstream, passOn } from './bridgeTesting';
 import type { ShowView } from '../api';
 import type { RunningService } from '../http/server';
-import { api, newShow, pairTv, removeDir, service, tempDir, until } from '../testing';
+import { api, newShow, pairTv, removeDir, service, tempDir, until, readEvents } from '../testing';
 
 let closers: (() => Promise<void> | void)[] = [];
 let pairings: Pairing[] = [];
@@ -29,23 +29,9 @@ async function watchTv(
   const events: SseEvent[] = [];
   let ended = false;
   closers.push(() => abort.abort());
-  if (response.status === 200 && response.body) {
-    const reader = response.body.getReader();
-    const parser = new SseParser();
-    const decoder = new TextDecoder();
-    void (async () => {
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          events.push(...parser.push(decoder.decode(value, { stream: true })));
-        }
-      } catch {
-        // stopped
-      }
-      ended = true;
-    })();
-  } else ended = true;
+  if (response.status === 200 && response.body)
+    void readEvents(response.body, (event) => events.push(event)).then(() => (ended = true));
+  else ended = true;
   return { status: response.status, events, ended: () => ended, stop: () => abort.abort() };
 }
 

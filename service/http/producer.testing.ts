@@ -3,11 +3,11 @@
 // Everything a test starts is stopped by `cleanUp`, run after each test.
 import { expect } from 'vitest';
 import type { Snapshot } from '../../src/model';
-import { SseParser, type SseEvent } from '../../src/sync/sse';
+import type { SseEvent } from '../../src/sync/sse';
 import type { Pairing } from '../../src/sync/pairing';
 import type { ShowView } from '../api';
 import type { RunningService } from './server';
-import { PASSCODE, api, pairTv, removeDir, service, tempDir } from '../testing';
+import { PASSCODE, api, pairTv, removeDir, service, tempDir, readEvents } from '../testing';
 
 export let services: RunningService[] = [];
 export let dirs: string[] = [];
@@ -71,20 +71,7 @@ export async function listen(
     await response.body?.cancel();
     return listener;
   }
-  const reader = response.body.getReader();
-  const parser = new SseParser();
-  const decoder = new TextDecoder();
-  void (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        listener.events.push(...parser.push(decoder.decode(value, { stream: true })));
-      }
-    } catch {
-      // aborted at the end of the test
-    }
-  })();
+  void readEvents(response.body, (event) => listener.events.push(event));
   return listener;
 }
 

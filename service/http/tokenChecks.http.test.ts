@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SseParser, type SseEvent } from '../../src/sync/sse';
+import type { SseEvent } from '../../src/sync/sse';
 import type { ShowView } from '../api';
 import type { RunningService } from './server';
-import { api, newShow, pairTv, removeDir, service, tempDir, until } from '../testing';
+import { api, newShow, pairTv, removeDir, service, tempDir, until, readEvents } from '../testing';
 
 let closers: (() => Promise<void> | void)[] = [];
 
@@ -38,27 +38,13 @@ async function openWatch(
   const events: (SseEvent & { key: string })[] = [];
   let id: string | null = null;
   let closed = false;
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  const parser = new SseParser();
-  const decoder = new TextDecoder();
-  void (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        for (const e of parser.push(decoder.decode(value, { stream: true }))) {
-          if (e.event === 'watch') id = (JSON.parse(e.data) as { id: string }).id;
-          else {
-            const cut = e.data.indexOf('\n');
-            events.push({ ...e, key: cut < 0 ? e.data : e.data.slice(0, cut), data: e.data.slice(cut + 1) });
-          }
-        }
-      }
-    } catch {
-      // stopped
+  void readEvents(response.body as ReadableStream<Uint8Array>, (e) => {
+    if (e.event === 'watch') id = (JSON.parse(e.data) as { id: string }).id;
+    else {
+      const cut = e.data.indexOf('\n');
+      events.push({ ...e, key: cut < 0 ? e.data : e.data.slice(0, cut), data: e.data.slice(cut + 1) });
     }
-    closed = true;
-  })();
+  }).then(() => (closed = true));
   await until(() => id !== null);
   closers.push(() => abort.abort());
   return { id: id as unknown as string, events, closed: () => closed, stop: () => abort.abort() };
