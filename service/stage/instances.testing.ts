@@ -8,6 +8,7 @@ import { expect } from 'vitest';
 import type { Snapshot } from '../../src/model';
 import type { Feed } from '../../src/sync/feed';
 import type { Pairing } from '../../src/sync/pairing';
+import { SseParser } from '../../src/sync/sse';
 import type { PostgresServer } from '../../tests/support/postgres';
 import type { RunningBridge } from '../bridge/bridge';
 import type { ShowView } from '../api';
@@ -78,18 +79,13 @@ export interface Watch {
 /** A screen's event stream read raw, keeping every state it is sent. */
 export function watch(origin: string, token: string, headers: Record<string, string> = {}): Watch {
   const w: Watch = { states: [], events: [], ended: false, close: () => req.destroy() };
-  let text = '';
+  const parser = new SseParser();
   const req = http.get(`${origin}/api/s/${token}/events`, { agent: false, headers }, (res) => {
     res.setEncoding('utf8');
     res.on('data', (chunk: string) => {
-      text += chunk;
-      for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
-        const block = text.slice(0, end);
-        text = text.slice(end + 2);
-        const event = /^event: (.*)$/m.exec(block)?.[1];
-        const data = /^data: (.*)$/m.exec(block)?.[1];
-        if (event !== undefined) w.events.push(event);
-        if (event === 'state' && data !== undefined) w.states.push(JSON.parse(data) as Snapshot);
+      for (const { event, data } of parser.push(chunk)) {
+        w.events.push(event);
+        if (event === 'state') w.states.push(JSON.parse(data) as Snapshot);
       }
     });
     res.on('end', () => (w.ended = true));
@@ -109,20 +105,15 @@ export interface ProducerWatch {
 /** A producer's live stream of a show (GET /api/shows/:id/events), keeping every view. */
 export function watchShow(origin: string, showId: string): ProducerWatch {
   const w: ProducerWatch = { views: [], close: () => req.destroy() };
-  let text = '';
+  const parser = new SseParser();
   const req = http.get(
     `${origin}/api/shows/${showId}/events`,
     { agent: false, headers: { authorization: `Bearer ${PASSCODE}`, accept: 'text/event-stream' } },
     (res) => {
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
-        text += chunk;
-        for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
-          const block = text.slice(0, end);
-          text = text.slice(end + 2);
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (/^event: state$/m.test(block) && data !== undefined) w.views.push(JSON.parse(data) as ShowView);
-        }
+        for (const { event, data } of parser.push(chunk))
+          if (event === 'state') w.views.push(JSON.parse(data) as ShowView);
       });
     },
   );
